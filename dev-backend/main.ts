@@ -1,0 +1,18 @@
+import { buildServer } from './server.ts';
+import type { BackendMode } from './context.ts';
+
+const port = Number(process.env.PORT ?? 8787);
+const mode = (process.env.VELTO_BACKEND_MODE ?? 'dev') as BackendMode;
+const distDir = process.env.VELTO_DIST ?? 'dist-loopback';
+
+const { app } = await buildServer({ mode, distDir, quiet: mode === 'test' });
+await app.listen({ host: '127.0.0.1', port });
+const address = app.server.address();
+const bound = typeof address === 'object' && address ? address.port : port;
+console.log(`Veltomova dev-backend: http://127.0.0.1:${bound}/ (${mode})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,4 @@
+import type { BackendArea } from '../context.ts';
+
+/** The areas of the development backend, each in its own module. */
+export const areas: BackendArea[] = [];

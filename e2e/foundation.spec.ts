@@ -1,0 +1,78 @@
+import { expect, test } from './fixtures';
+
+test('the app opens on the splash and moves to the identity screen', async ({ page, backend }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]') && !seen.includes('splash')) seen.push('splash');
+      if (document.body?.textContent?.includes('Iniciando movilidad protegida...') && !seen.includes('text'))
+        seen.push('text');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(backend.url);
+  await expect(page.getByTestId('identity-screen')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
+    'splash',
+    'text',
+  ]);
+});
+
+test('the dev-backend answers unknown API paths with the error envelope', async ({ request, backend }) => {
+  const reply = await request.get(`${backend.url}/api/v1/no-existe`);
+  expect(reply.status()).toBe(404);
+  expect(await reply.json()).toEqual({ error: 'Recurso no encontrado', code: 'NOT_FOUND' });
+});
+
+test.describe('top notices and the calm error view', () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await page.goto(`${backend.url}/harness.html#notices`);
+  });
+
+  test('a view that throws shows the calm text and the rest keeps working', async ({ page }) => {
+    await page.getByRole('button', { name: 'Romper' }).click();
+    await expect(
+      page.getByText('No se pudo mostrar esta parte de la pantalla. Vuelve a abrirla.'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Contar' }).click();
+    await expect(page.getByText('Cuenta: 1')).toBeVisible();
+  });
+
+  test('a notice replaces the previous one, goes away on a tap and after its time', async ({ page }) => {
+    await page.getByRole('button', { name: 'Aviso uno' }).click();
+    await expect(page.getByRole('status')).toHaveText('Aviso uno');
+    await page.getByRole('button', { name: 'Aviso dos' }).click();
+    await expect(page.getByRole('status')).toHaveText('Aviso dos');
+    await expect(page.getByRole('status')).toHaveCount(1);
+    await expect(page.getByRole('status')).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    await page.getByRole('status').click();
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByText('Toques: 1')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Aviso corto' }).click();
+    await expect(page.getByRole('status')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
+  });
+
+  test('a short drag springs back; a long drag throws the card away', async ({ page }) => {
+    await page.getByRole('button', { name: 'Aviso uno' }).click();
+    const card = page.getByTestId('top-notice');
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 10, y, { steps: 5 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect((await card.boundingBox())!.x).toBeCloseTo(box.x, 0);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 120, y, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+});

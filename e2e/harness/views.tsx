@@ -1,0 +1,7 @@
+import type { ComponentType } from 'react';
+import { NoticesHarness } from './NoticesHarness';
+
+/** Harness views by the name after "#" in the address. */
+export const harnessViews: Record<string, ComponentType> = {
+  notices: NoticesHarness,
+};

@@ -1,0 +1,14 @@
+// npm start: installs what is missing, builds the development app and serves it with the dev-backend.
+import { ensureDependencies, run, startBackground } from './lib.mjs';
+
+ensureDependencies();
+if (run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']) !== 0) process.exit(1);
+
+const port = process.env.PORT ?? '8787';
+console.log(`\nAbre http://127.0.0.1:${port}/ en el navegador.`);
+console.log('Pasajero de demostración: demo@veltomova.co / Velto2026! (o el teléfono 300 123 4567)\n');
+const backend = startBackground('npx', ['tsx', 'dev-backend/main.ts'], {
+  env: { ...process.env, PORT: port, VELTO_BACKEND_MODE: 'dev', VELTO_DIST: 'dist-loopback' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code) => process.exit(code ?? 0));

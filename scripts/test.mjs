@@ -1,0 +1,83 @@
+// npm test: installs what is missing (Debian's chromium included), then typecheck, lint, the Vitest
+// suites, the production build with its budget, the loopback build and the end-to-end tests.
+// Ends with one line "N passed, N failed" over every suite and exits non-zero on any failure.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+
+const reports = join(root, 'test-results');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, command, args, env = {}) {
+  console.log(`\n▶ ${name}`);
+  const status = run(command, args, { env: { ...process.env, ...env } });
+  if (status !== 0) failures.push(name);
+  return status === 0;
+}
+
+function countCheck(name, ok) {
+  if (ok) passed += 1;
+  else failed += 1;
+  if (!ok && !failures.includes(name)) failures.push(name);
+}
+
+countCheck('typecheck', step('typecheck', 'npm', ['run', '-s', 'typecheck']));
+countCheck('lint', step('lint', 'npm', ['run', '-s', 'lint']));
+
+const vitestReport = join(reports, 'vitest.json');
+step('vitest', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
+if (existsSync(vitestReport)) {
+  const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0)
+    failed += report.numFailedTestSuites;
+} else {
+  failed += 1;
+}
+
+const built = step('production build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+countCheck('production build', built && step('bundle budget', 'node', ['scripts/checkBundle.mjs']));
+
+const loopbackBuilt = step('loopback build', 'npx', [
+  'vite',
+  'build',
+  '--mode',
+  'loopback',
+  '--logLevel',
+  'warn',
+]);
+countCheck('loopback build', loopbackBuilt);
+
+if (loopbackBuilt) {
+  const e2eReport = join(reports, 'playwright.json');
+  step('end-to-end (Chromium)', 'npx', ['playwright', 'test'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  if (existsSync(e2eReport)) {
+    const stats = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+  } else {
+    failed += 1;
+  }
+}
+
+if (failures.length) console.log(`\nFallaron: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || failures.length > 0 ? 1 : 0);

@@ -1,0 +1,4 @@
+/** The signed-in app. */
+export function AppShell() {
+  return <div data-testid="app-shell" />;
+}

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { AuthStatus } from '../services/auth/AuthState';
+import { RecordingDelivery } from '../services/recordings/RecordingDelivery';
+import { IdentityScreen } from '../screens/auth/IdentityScreen';
+import { ProfilePhotoScreen } from '../screens/auth/ProfilePhotoScreen';
+import { SplashScreen } from '../screens/auth/SplashScreen';
+import { AppShell } from './AppShell';
+import { useAuth } from './ProviderScope';
+import { TermsGate } from './TermsGate';
+
+/** Home of the navigator: splash while restoring, identity when signed out, terms gate when signed in. */
+export function AuthGate() {
+  const [splashFinished, setSplashFinished] = useState(false);
+  const { notifier, state } = useAuth();
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSplashFinished(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  if (!splashFinished || state.status === AuthStatus.initializing) return <SplashScreen />;
+  if (state.status !== AuthStatus.authenticated) return <IdentityScreen />;
+
+  const user = state.currentUser;
+  const hasPhoto = (user?.avatarUrl ?? '').trim() !== '';
+  const child =
+    user && hasPhoto && state.token ? (
+      <RecordingDelivery user={user.id} token={state.token}>
+        <AppShell />
+      </RecordingDelivery>
+    ) : (
+      <ProfilePhotoScreen />
+    );
+  return (
+    <TermsGate
+      key={state.token ?? ''}
+      sessionToken={state.token}
+      onLogout={() => notifier.logout()}
+      onDeleted={() => notifier.accountDeletionCleanup()}
+    >
+      {child}
+    </TermsGate>
+  );
+}

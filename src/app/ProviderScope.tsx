@@ -1,0 +1,34 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { AuthNotifier } from '../services/auth/AuthNotifier';
+import type { AuthState } from '../services/auth/AuthState';
+import { useObservable } from './useObservable';
+
+/** The few providers of the state-management scope, each created on its first read. */
+export class Providers {
+  private auth: AuthNotifier | undefined;
+
+  get authProvider(): AuthNotifier {
+    this.auth ??= new AuthNotifier();
+    return this.auth;
+  }
+}
+
+const ProvidersContext = createContext<Providers | null>(null);
+
+export function ProviderScope({ children, providers }: { children: ReactNode; providers?: Providers }) {
+  const [value] = useState(() => providers ?? new Providers());
+  return <ProvidersContext.Provider value={value}>{children}</ProvidersContext.Provider>;
+}
+
+export function useProviders(): Providers {
+  const providers = useContext(ProvidersContext);
+  if (!providers) throw new Error('ProviderScope missing');
+  return providers;
+}
+
+/** The session notifier and its current state. */
+export function useAuth(): { notifier: AuthNotifier; state: AuthState } {
+  const notifier = useProviders().authProvider;
+  const state = useObservable(notifier.changes, notifier.state);
+  return { notifier, state };
+}

@@ -1,0 +1,94 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppTypography } from '../config/theme';
+import { ApiClient } from '../services/ApiClient';
+import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
+import { AccountDeletionScreen } from '../screens/auth/AccountDeletionScreen';
+import { useNavigator } from './navigation';
+import './TermsGate.css';
+
+interface Props {
+  sessionToken: string | null;
+  onLogout: () => Promise<void>;
+  onDeleted: () => Promise<void>;
+  children: ReactNode;
+}
+
+/**
+ * Shows the signed-in app only once the current terms are confirmed for exactly the token that
+ * ApiClient carries. A confirmation that arrives for an older session, or during sign-out, is dropped.
+ */
+export function TermsGate({ sessionToken, onLogout, onDeleted, children }: Props) {
+  const navigator = useNavigator();
+  const [current, setCurrent] = useState(false);
+  const [needsReview, setNeedsReview] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const mounted = useRef(true);
+  const leavingRef = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (current && sessionToken === ApiClient.instance.token) return <>{children}</>;
+
+  const onReview = () => {
+    if (mounted.current) setNeedsReview(true);
+  };
+  const confirm = () => {
+    if (!mounted.current || leavingRef.current || !sessionToken) return;
+    if (ApiClient.instance.token === sessionToken) setCurrent(true);
+  };
+  const leave = async () => {
+    if (leavingRef.current) return;
+    leavingRef.current = true;
+    setLeaving(true);
+    try {
+      await onLogout();
+    } finally {
+      if (mounted.current) {
+        leavingRef.current = false;
+        setLeaving(false);
+      }
+    }
+  };
+
+  return (
+    <div className="velto-terms-gate">
+      {!needsReview && (
+        <div className="velto-terms-progress">
+          <IonSpinner name="circular" color="primary" aria-label="Comprobando tu cuenta" role="progressbar" />
+        </div>
+      )}
+      <div
+        className="velto-terms-dialog"
+        role="dialog"
+        aria-labelledby="velto-terms-title"
+        hidden={!needsReview}
+        aria-hidden={!needsReview}
+      >
+        <h2 id="velto-terms-title" style={AppTypography.heading}>
+          Términos y privacidad
+        </h2>
+        <div className="velto-terms-content" style={AppTypography.body}>
+          <AccountConsentPanel onCurrent={confirm} onReview={onReview} forChat={false} />
+        </div>
+        <div className="velto-terms-actions">
+          <IonButton
+            fill="clear"
+            disabled={leaving}
+            onClick={() => void navigator.push(<AccountDeletionScreen onDeleted={onDeleted} />)}
+          >
+            Eliminar mi cuenta
+          </IonButton>
+          <IonButton fill="clear" disabled={leaving} onClick={() => void leave()}>
+            Cerrar sesión
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { ViewBoundary } from '../config/errorPresentation';
+
+interface Route {
+  id: number;
+  name?: string;
+  page: ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+export interface NavigatorApi {
+  /** Pushes a full-screen page; the promise gives the value the page pops with (undefined on back). */
+  push<T = unknown>(page: ReactNode, options?: { name?: string }): Promise<T | undefined>;
+  /** Replaces the top page with another. */
+  replace<T = unknown>(page: ReactNode, options?: { name?: string }): Promise<T | undefined>;
+  /** Pops every page above the home screen. */
+  popToRoot(): void;
+  /** Whether a page with this name is on the stack. */
+  has(name: string): boolean;
+}
+
+export interface RouteApi {
+  /** Closes this page with a value. */
+  pop(value?: unknown): void;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const RouteContext = createContext<RouteApi | null>(null);
+
+let nextRouteId = 1;
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('Navigator missing');
+  return api;
+}
+
+/** The page's own route; null on the home screen. */
+export function useRoute(): RouteApi | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * The app's one navigation stack. Pages below the top stay mounted (hidden and inert) so that
+ * going back finds them as they were. The root application remounts it on every session change.
+ */
+export function Navigator({ home }: { home: ReactNode }) {
+  const [routes, setRoutes] = useState<Route[]>([]);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+
+  const close = useCallback((id: number, value: unknown) => {
+    const route = routesRef.current.find((r) => r.id === id);
+    if (!route) return;
+    setRoutes((rs) => rs.filter((r) => r.id !== id));
+    route.resolve(value);
+  }, []);
+
+  const api = useMemo<NavigatorApi>(() => {
+    const make = (page: ReactNode, name: string | undefined, resolve: (v: unknown) => void): Route => ({
+      id: nextRouteId++,
+      page,
+      resolve,
+      ...(name !== undefined ? { name } : {}),
+    });
+    return {
+      push: <T,>(page: ReactNode, options: { name?: string } = {}) =>
+        new Promise<T | undefined>((resolve) => {
+          setRoutes((rs) => [...rs, make(page, options.name, resolve as (v: unknown) => void)]);
+        }),
+      replace: <T,>(page: ReactNode, options: { name?: string } = {}) =>
+        new Promise<T | undefined>((resolve) => {
+          const top = routesRef.current[routesRef.current.length - 1];
+          setRoutes((rs) => [...rs.slice(0, -1), make(page, options.name, resolve as (v: unknown) => void)]);
+          top?.resolve(undefined);
+        }),
+      popToRoot: () => {
+        const all = routesRef.current;
+        setRoutes([]);
+        all.forEach((r) => r.resolve(undefined));
+      },
+      has: (name) => routesRef.current.some((r) => r.name === name),
+    };
+  }, []);
+
+  useEffect(() => {
+    // Every route still open resolves when the navigator goes away (sign-out, account switch).
+    return () => routesRef.current.forEach((r) => r.resolve(undefined));
+  }, []);
+
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    const handle = App.addListener('backButton', () => {
+      const top = routesRef.current[routesRef.current.length - 1];
+      if (top) close(top.id, undefined);
+      else void App.minimizeApp();
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }, [close]);
+
+  const topId = routes[routes.length - 1]?.id;
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="velto-route" inert={topId !== undefined} aria-hidden={topId !== undefined}>
+        <ViewBoundary>{home}</ViewBoundary>
+      </div>
+      {routes.map((route) => (
+        <RouteContext.Provider key={route.id} value={{ pop: (value?: unknown) => close(route.id, value) }}>
+          <div
+            className="velto-route velto-route-pushed"
+            inert={route.id !== topId}
+            aria-hidden={route.id !== topId}
+            style={{ visibility: route.id === topId ? 'visible' : 'hidden' }}
+          >
+            <ViewBoundary>{route.page}</ViewBoundary>
+          </div>
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

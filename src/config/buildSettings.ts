@@ -1,0 +1,15 @@
+// Build-time settings, read once. Nothing is read from the environment at run time.
+const env = import.meta.env;
+
+function flag(value: unknown, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return String(value).toLowerCase() === 'true';
+}
+
+export const BuildSettings = {
+  /** Host name of the backend (no scheme); empty in the loopback build means "the page's own host". */
+  apiHost: String(env.VITE_API_HOST ?? 'api.veltomova.co'),
+  apiConfigured: flag(env.VITE_API_CONFIGURED, true),
+  /** Development only: plain http/ws is allowed towards a loopback host. */
+  devLoopback: flag(env.VITE_DEV_LOOPBACK, false),
+} as const;

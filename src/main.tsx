@@ -1,0 +1,57 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/plus-jakarta-sans/latin-400.css';
+import '@fontsource/plus-jakarta-sans/latin-500.css';
+import '@fontsource/plus-jakarta-sans/latin-600.css';
+import '@fontsource/plus-jakarta-sans/latin-700.css';
+import '@fontsource/plus-jakarta-sans/latin-800.css';
+import '@fontsource/lexend/latin-400.css';
+import '@fontsource/lexend/latin-600.css';
+import '@fontsource/lexend/latin-700.css';
+import '@fontsource/lexend/latin-900.css';
+import './theme.css';
+import { ProviderScope } from './app/ProviderScope';
+import { VeltomovaApp } from './app/VeltomovaApp';
+import { configureErrorPresentation, ViewBoundary } from './config/errorPresentation';
+import { lockPortrait } from './platform/orientation';
+import { styleSystemBars } from './platform/systemBars';
+import { applyClampedTextScale } from './platform/textScale';
+import { SupabaseConfig } from './services/identity/SupabaseConfig';
+import { SystemNotifications } from './services/notifications/SystemNotifications';
+import { cleanExpiredRecordings } from './services/recordings/cleanExpiredRecordings';
+import { ShipmentLinks } from './services/shipments/ShipmentLinks';
+
+async function initializeApplicationLinks(): Promise<void> {
+  await SupabaseConfig.init();
+  void ShipmentLinks.instance.init();
+}
+
+/** Start-up, in this order; each awaited step finishes before the next starts. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  configureErrorPresentation();
+  void cleanExpiredRecordings().catch(() => {});
+  await initializeApplicationLinks();
+  await lockPortrait();
+  void SystemNotifications.I.init().catch(() => {});
+  void styleSystemBars();
+  void applyClampedTextScale();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('root element missing');
+  createRoot(container).render(
+    <StrictMode>
+      <ViewBoundary>
+        <ProviderScope>
+          <VeltomovaApp />
+        </ProviderScope>
+      </ViewBoundary>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+/** Portrait only. Browsers outside full screen refuse the lock; the layout is portrait anyway. */
+export async function lockPortrait(): Promise<void> {
+  try {
+    if (Capacitor.isNativePlatform()) {
+      await ScreenOrientation.lock({ orientation: 'portrait' });
+      return;
+    }
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('portrait');
+  } catch {
+    // Not available here.
+  }
+}

@@ -1,0 +1,359 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient, TimeoutFailure } from './ApiClient';
+import { ApiException } from './ApiException';
+
+type Handler = (
+  req: IncomingMessage,
+  body: string,
+) => { status: number; body?: string | Buffer; type?: string };
+
+let server: Server;
+let origin: string;
+let handler: Handler = () => ({ status: 200, body: '{}' });
+const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      const reply = handler(req, body);
+      res.writeHead(
+        reply.status,
+        reply.type === undefined
+          ? { 'Content-Type': 'application/json' }
+          : reply.type
+            ? { 'Content-Type': reply.type }
+            : {},
+      );
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  seen.length = 0;
+  vi.useRealTimers();
+});
+
+function client(options: { configured?: boolean; fetch?: typeof fetch } = {}) {
+  return new ApiClient({
+    config: { isConfigured: options.configured ?? true, origin, baseUrl: ` ${origin}/api/v1 ` },
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiException);
+    return error as ApiException;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('reply handling', () => {
+  it.each([
+    ['empty 2xx body gives an empty map', 204, '', {}],
+    ['JSON list', 200, '[1,2]', [1, 2]],
+    ['JSON text', 200, '"hola"', 'hola'],
+    ['JSON null', 200, 'null', null],
+  ])('%s', async (_name, status, body, expected) => {
+    handler = () => ({ status, body });
+    expect(await client().get('/x')).toEqual(expected);
+    expect(await client().post('/x', {})).toEqual(expected);
+  });
+
+  it.each([
+    ['error text and code', 500, '{"error":"Falló","code":"BOOM"}', 'Falló', 'BOOM'],
+    ['HTML body', 404, '<html>no</html>', 'Error del servidor (404)', undefined],
+    ['numeric error, numeric code', 400, '{"error":42,"code":7}', '42', undefined],
+    [
+      'null error keeps the default and drops the code',
+      409,
+      '{"error":null,"code":"X"}',
+      'Error del servidor (409)',
+      undefined,
+    ],
+    ['object without error', 422, '{"message":"x"}', 'Error del servidor (422)', undefined],
+    ['a list body', 400, '["error"]', 'Error del servidor (400)', undefined],
+  ])('non-2xx: %s', async (_name, status, body, message, code) => {
+    handler = () => ({ status, body });
+    const error = await failure(client().get('/x'));
+    expect({
+      message: error.message,
+      statusCode: error.statusCode,
+      code: error.code,
+      net: error.isNetworkError,
+    }).toEqual({
+      message,
+      statusCode: status,
+      code,
+      net: false,
+    });
+    expect(seen).toHaveLength(1); // a non-2xx reply is never retried
+  });
+
+  it('a 2xx body that is not JSON fails with its own text and is not retried', async () => {
+    handler = () => ({ status: 200, body: 'not json' });
+    const error = await failure(client().get('/x'));
+    expect(error.isNetworkError).toBe(false);
+    expect(error.statusCode).toBeUndefined();
+    expect(seen).toHaveLength(1);
+  });
+
+  it('reads the charset of the reply; JSON without one is UTF-8, anything else Latin-1', async () => {
+    handler = () => ({
+      status: 200,
+      body: Buffer.from('"Cartagena: ñandú"', 'latin1'),
+      type: 'application/json; charset=iso-8859-1',
+    });
+    expect(await client().get('/x')).toBe('Cartagena: ñandú');
+    handler = () => ({ status: 200, body: Buffer.from('"ñ"', 'utf8'), type: 'application/json' });
+    expect(await client().get('/x')).toBe('ñ');
+    handler = () => ({ status: 200, body: Buffer.from('"ñ"', 'latin1'), type: 'text/plain' });
+    expect(await client().get('/x')).toBe('ñ');
+  });
+});
+
+describe('requests', () => {
+  it('sends JSON headers, the bearer token, and the body keys in order', async () => {
+    handler = () => ({ status: 200, body: '{}' });
+    const api = client();
+    await api.post('/auth/login', { identifier: 'a', password: 'b' });
+    expect(seen[0]!.headers.authorization).toBeUndefined();
+    api.setToken('t1');
+    await api.put('/p', { b: 1, a: 2 });
+    await api.patch('/p', {});
+    await api.delete('/p?x=1');
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'POST /api/v1/auth/login',
+      'PUT /api/v1/p',
+      'PATCH /api/v1/p',
+      'DELETE /api/v1/p?x=1',
+    ]);
+    expect(seen[0]!.body).toBe('{"identifier":"a","password":"b"}');
+    expect(seen[1]!.body).toBe('{"b":1,"a":2}');
+    expect(seen[1]!.headers).toMatchObject({
+      authorization: 'Bearer t1',
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
+  });
+
+  it('post speaks for another session only with a non-empty authToken', async () => {
+    const api = client();
+    api.setToken('current');
+    await api.post('/auth/logout', {}, { authToken: 'ending' });
+    await api.post('/x', {}, { authToken: '' });
+    await api.post('/x', {}, { authToken: null });
+    expect(seen.map((s) => s.headers.authorization)).toEqual([
+      'Bearer ending',
+      'Bearer current',
+      'Bearer current',
+    ]);
+  });
+
+  it.each([
+    '/a/../b',
+    'sin-barra',
+    '//evil.example/x',
+    '/x?u=http://evil',
+    '/a/%2e%2e/b',
+    '/a/%2E/b',
+    '/a\\b',
+  ])('refuses the path %s before any request', async (path) => {
+    const error = await failure(client().get(path));
+    expect(error.message).toBe('Ruta inválida');
+    await expect(client().getBytes(path)).rejects.toThrow('Ruta inválida');
+    expect(seen).toHaveLength(0);
+  });
+
+  it('an encoded dot in the query is fine', async () => {
+    await client().get('/geo/search?q=St%2EJude');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('refuses every call when the backend is not configured', async () => {
+    expect((await failure(client({ configured: false }).post('/x', {}))).message).toBe(
+      'Servidor no configurado',
+    );
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('connection failures, time-outs and the GET retry', () => {
+  it('a refused connection is retried once for GET, then reported as no connection', async () => {
+    let calls = 0;
+    const fetchImpl = (async () => {
+      calls++;
+      throw new TypeError('fetch failed');
+    }) as typeof fetch;
+    const error = await failure(client({ fetch: fetchImpl }).get('/x'));
+    expect(error).toMatchObject({
+      message: 'Sin conexión al servidor. Verifica tu red.',
+      isNetworkError: true,
+      statusCode: undefined,
+    });
+    expect(calls).toBe(2);
+    calls = 0;
+    await failure(client({ fetch: fetchImpl }).post('/x', {}));
+    expect(calls).toBe(1);
+  });
+
+  it('a GET that hangs times out after 10 s, is sent again with 12 s, then reports the time-out', async () => {
+    vi.useFakeTimers();
+    const starts: number[] = [];
+    const hang = ((_url: string, init?: RequestInit) => {
+      starts.push(Date.now());
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }) as typeof fetch;
+    const t0 = Date.now();
+    const pending = failure(client({ fetch: hang }).get('/slow'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(starts).toHaveLength(2);
+    expect(starts[1]! - t0).toBe(10_000);
+    await vi.advanceTimersByTimeAsync(11_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).message).toBe('El servidor tardó demasiado en responder. Intenta de nuevo.');
+    expect((await pending).isNetworkError).toBe(true);
+  });
+
+  it('a POST that times out is not repeated, and other requests in flight are left alone', async () => {
+    vi.useFakeTimers();
+    let posts = 0;
+    let getCalls = 0;
+    let releasePost: ((r: Response) => void) | undefined;
+    const fetchImpl = ((_url: string, init?: RequestInit) => {
+      if (init?.method === 'POST') {
+        posts++;
+        return new Promise<Response>((resolve) => (releasePost = resolve));
+      }
+      getCalls++;
+      if (getCalls === 1) return Promise.reject(new TypeError('reset'));
+      return Promise.resolve(new Response('{"ok":true}', { status: 200 }));
+    }) as typeof fetch;
+    const api = client({ fetch: fetchImpl });
+    const post = api.post('/trips', {});
+    expect(await api.get('/x')).toEqual({ ok: true }); // the GET retried...
+    releasePost!(new Response('{"id":"t"}', { status: 201 }));
+    expect(await post).toEqual({ id: 't' }); // ...and the POST still got its reply
+    expect(posts).toBe(1);
+
+    const hanging = client({ fetch: (() => new Promise(() => {})) as typeof fetch }).post('/y', {});
+    const result = failure(hanging);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await result).message).toBe('El servidor tardó demasiado en responder. Intenta de nuevo.');
+  });
+});
+
+describe('getBytes', () => {
+  it('gives the bytes of a 2xx reply with only the Authorization header', async () => {
+    handler = () => ({ status: 200, body: Buffer.from([1, 2, 3]), type: 'application/octet-stream' });
+    const api = client();
+    api.setToken('tok');
+    expect(Array.from((await api.getBytes('/img'))!)).toEqual([1, 2, 3]);
+    expect(seen[0]!.headers.authorization).toBe('Bearer tok');
+    expect(seen[0]!.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['a 404', () => ({ status: 404, body: 'x' })],
+    ['an empty 200', () => ({ status: 200, body: '' })],
+  ])('gives null for %s', async (_name, h) => {
+    handler = h as Handler;
+    expect(await client().getBytes('/img')).toBeNull();
+  });
+
+  it('gives null for an unreachable host and after 8 s', async () => {
+    const unreachable = new ApiClient({
+      config: { isConfigured: true, origin: 'http://127.0.0.1:1', baseUrl: 'http://127.0.0.1:1/api/v1' },
+    });
+    expect(await unreachable.getBytes('/img')).toBeNull();
+    vi.useFakeTimers();
+    const slow = client({ fetch: (() => new Promise(() => {})) as typeof fetch }).getBytes('/img');
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(await slow).toBeNull();
+  });
+});
+
+describe('mediaHeaders', () => {
+  it.each([
+    ['dashcam path on the API origin', (o: string) => `${o}/dashcam-hls/veltomova/1/a.m3u8`, true],
+    ['another host', () => 'http://192.0.2.1/dashcam-hls/a.m3u8', false],
+    ['another scheme', (o: string) => o.replace('http:', 'https:') + '/dashcam-hls/a.m3u8', false],
+    ['another port', (o: string) => o.replace(/:\d+$/, ':1') + '/dashcam-hls/a.m3u8', false],
+    ['a recordings path', (o: string) => `${o}/recordings/x`, false],
+    ['not an address', () => 'nada', false],
+  ])('%s', (_name, address, expected) => {
+    const api = client();
+    expect(api.mediaHeaders(address(origin))).toEqual({});
+    api.setToken('tok');
+    expect(api.mediaHeaders(address(origin))).toEqual(expected ? { Authorization: 'Bearer tok' } : {});
+  });
+});
+
+describe('setToken and tokenChanges', () => {
+  it('announces each change once, synchronously, and nothing for an equal token', () => {
+    const api = client();
+    const heard: (string | null)[] = [];
+    api.tokenChanges.subscribe((t) => heard.push(t));
+    api.setToken('a');
+    expect(heard).toEqual(['a']); // before setToken returned
+    api.setToken('a');
+    api.setToken(null);
+    api.setToken(null);
+    expect(heard).toEqual(['a', null]);
+    expect(api.token).toBeNull();
+  });
+});
+
+describe('recordingStream', () => {
+  it('refuses a token that is not the current one', async () => {
+    const api = client();
+    api.setToken('now');
+    await expect(api.recordingStream('r', 1, 0, null, 'old', new AbortController())).rejects.toThrow(
+      'La sesión cambió.',
+    );
+  });
+
+  it('asks for a range with the entity tag, without redirects, and hands back the raw reply', async () => {
+    handler = () => ({ status: 206, body: 'abc', type: 'video/mp4' });
+    const api = client();
+    api.setToken('tok');
+    const response = await api.recordingStream('r1', 2, 100, 'etag1', 'tok', new AbortController());
+    expect(response.status).toBe(206);
+    expect(seen[0]!.url).toBe('/api/v1/recordings/r1/2');
+    expect(seen[0]!.headers).toMatchObject({
+      range: 'bytes=100-',
+      'if-range': '"etag1"',
+      accept: 'video/mp4',
+      authorization: 'Bearer tok',
+    });
+  });
+
+  it('fires the abort signal and fails when the headers take more than 15 s', async () => {
+    vi.useFakeTimers();
+    const hang = ((_u: string, init?: RequestInit) =>
+      new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('a', 'AbortError'))),
+      )) as typeof fetch;
+    const api = client({ fetch: hang });
+    api.setToken('tok');
+    const abort = new AbortController();
+    const pending = api.recordingStream('r', 1, 0, null, 'tok', abort).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const error = await pending;
+    expect(error).toBeInstanceOf(TimeoutFailure);
+    expect((error as Error).message).toBe('No se pudo iniciar la descarga');
+    expect(abort.signal.aborted).toBe(true);
+  });
+});

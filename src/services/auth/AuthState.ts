@@ -1,0 +1,60 @@
+import type { AppUser } from '../../models/AppUser';
+
+export enum AuthStatus {
+  initializing = 'initializing',
+  unauthenticated = 'unauthenticated',
+  authenticating = 'authenticating',
+  authenticated = 'authenticated',
+  error = 'error',
+}
+
+interface AuthStateFields {
+  status: AuthStatus;
+  currentUser: AppUser | null;
+  token: string | null;
+  errorMessage: string | null;
+  identityErrorCode: string | null;
+  pendingPhoneNumber: string | null;
+}
+
+type CopyWith = Partial<{
+  status: AuthStatus;
+  currentUser: AppUser;
+  token: string;
+  errorMessage: string | null;
+  identityErrorCode: string | null;
+  pendingPhoneNumber: string;
+}>;
+
+/** The immutable session state. `copyWith` keeps status, user, token and pending phone; it clears both errors unless given. */
+export class AuthState implements AuthStateFields {
+  readonly status: AuthStatus;
+  readonly currentUser: AppUser | null;
+  readonly token: string | null;
+  readonly errorMessage: string | null;
+  readonly identityErrorCode: string | null;
+  readonly pendingPhoneNumber: string | null;
+
+  constructor(fields: Partial<AuthStateFields> & { status: AuthStatus }) {
+    this.status = fields.status;
+    this.currentUser = fields.currentUser ?? null;
+    this.token = fields.token ?? null;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.identityErrorCode = fields.identityErrorCode ?? null;
+    this.pendingPhoneNumber = fields.pendingPhoneNumber ?? null;
+  }
+
+  static readonly initial = new AuthState({ status: AuthStatus.initializing });
+  static readonly signedOut = new AuthState({ status: AuthStatus.unauthenticated });
+
+  copyWith(changes: CopyWith = {}): AuthState {
+    return new AuthState({
+      status: changes.status ?? this.status,
+      currentUser: changes.currentUser ?? this.currentUser,
+      token: changes.token ?? this.token,
+      errorMessage: changes.errorMessage ?? null,
+      identityErrorCode: changes.identityErrorCode ?? null,
+      pendingPhoneNumber: changes.pendingPhoneNumber ?? this.pendingPhoneNumber,
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { secureStore } from '../../platform/secureStore';
+import { bestEffort } from '../withTimeout';
+
+const KEY = 'pending_circle_invitation';
+
+/** Holder of the pending group invitation code (eight upper-case hexadecimal characters). */
+export class GroupInvitationLinks {
+  private static current: GroupInvitationLinks | undefined;
+
+  static get instance(): GroupInvitationLinks {
+    GroupInvitationLinks.current ??= new GroupInvitationLinks();
+    return GroupInvitationLinks.current;
+  }
+
+  private readonly subject = new BehaviorSubject<string | null>(null);
+  readonly changes: Observable<string | null> = this.subject.asObservable();
+  private storageTail: Promise<void> = Promise.resolve();
+
+  get pending(): string | null {
+    return this.subject.value;
+  }
+
+  /** Reads the code kept from an earlier run (at most 2 s). */
+  async restore(): Promise<void> {
+    const stored = await bestEffort(() => secureStore().device.read(KEY), 2000, undefined);
+    if (stored !== undefined && this.subject.value === null) this.subject.next(stored);
+  }
+
+  /** A link that is not a shipment invitation; the groups feature recognises its own links. */
+  async capture(_link: URL): Promise<void> {}
+
+  /** Clears the pending code when it is `code`; resolves once the stored copy is gone. */
+  clearIf(code: string): Promise<void> {
+    if (this.subject.value !== code) return Promise.resolve();
+    this.subject.next(null);
+    return this.chain(() => secureStore().device.delete(KEY));
+  }
+
+  private chain(step: () => Promise<void>): Promise<void> {
+    const run = this.storageTail.then(step).catch(() => {});
+    this.storageTail = run;
+    return run;
+  }
+}
