@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { GeocodingService } from './GeocodingService';
-import { useTestApi } from './testApi';
+import { scriptApi } from './testApi';
 
 const CENTRE = { latitude: 10.4142, longitude: -75.5276 };
 const BOGOTA = { latitude: 4.711, longitude: -74.0721 };
@@ -9,7 +9,7 @@ const BOGOTA = { latitude: 4.711, longitude: -74.0721 };
 afterEach(() => ApiClient.resetInstanceForTests());
 
 function backendReturns(places: unknown) {
-  return useTestApi(() => ({ body: { places } }));
+  return scriptApi(() => ({ body: { places } }));
 }
 
 const item = (fields: Record<string, unknown>) => ({
@@ -123,7 +123,7 @@ describe('searchPlaces', () => {
     ['places that are not a list', { body: { places: {} } }],
     ['a 500 reply', { status: 500, body: { error: 'boom' } }],
   ])('falls back to the catalogue alone after %s', async (_case, answer) => {
-    useTestApi(() => answer);
+    scriptApi(() => answer);
     const results = await GeocodingService.searchPlaces('hotel', CENTRE);
     expect(results.length).toBeGreaterThan(0);
     expect(results.every((p) => p.id.startsWith('dest_'))).toBe(true);
@@ -138,7 +138,7 @@ describe('searchPlaces', () => {
 
 describe('reverseGeocode', () => {
   it('asks with the shortest decimal forms and trims the address', async () => {
-    const calls = useTestApi(() => ({ body: { address: '  Calle 30, Pie de la Popa ' } }));
+    const calls = scriptApi(() => ({ body: { address: '  Calle 30, Pie de la Popa ' } }));
     expect(await GeocodingService.reverseGeocode({ latitude: 10.4, longitude: -75.5276 })).toBe(
       'Calle 30, Pie de la Popa',
     );
@@ -151,7 +151,7 @@ describe('reverseGeocode', () => {
     ['no address', { body: { street: 'x' } }],
     ['a 404', { status: 404, body: { error: 'x', code: 'GEO_NO_RESULT' } }],
   ])('gives the coordinate label after %s', async (_case, answer) => {
-    useTestApi(() => answer);
+    scriptApi(() => answer);
     expect(await GeocodingService.reverseGeocode(CENTRE)).toBe('Ubicación (10.41420, -75.52760)');
   });
 });

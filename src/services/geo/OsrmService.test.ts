@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { OsrmService } from './OsrmService';
 import { UnavailableRoadRoute } from './UnavailableRoadRoute';
-import { useTestApi } from './testApi';
+import { scriptApi } from './testApi';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const ORIGIN = at(10.4142, -75.5276);
@@ -22,7 +22,7 @@ describe('OsrmService.getRouteWithDetails', () => {
     ['origin and destination', [], 2],
     ['four stops ending at the destination', [A, B, C, DESTINATION], 5],
   ])('sends %s in travel order', async (_case, stops, count) => {
-    const calls = useTestApi(() => okReply());
+    const calls = scriptApi(() => okReply());
     await OsrmService.getRouteWithDetails(DESTINATION, ORIGIN, { stops });
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ method: 'POST', path: '/geo/route' });
@@ -38,7 +38,7 @@ describe('OsrmService.getRouteWithDetails', () => {
     ['a NaN stop', [at(NaN, -75.5), DESTINATION]],
     ['a latitude of 91', [at(91, -75.5), DESTINATION]],
   ])('refuses %s before any request', async (_case, stops) => {
-    const calls = useTestApi(() => okReply());
+    const calls = scriptApi(() => okReply());
     await expect(OsrmService.getRouteWithDetails(DESTINATION, ORIGIN, { stops })).rejects.toThrow(
       new RangeError('Recorrido inválido'),
     );
@@ -51,7 +51,7 @@ describe('OsrmService.getRouteWithDetails', () => {
     [600, 10],
     [400_000, 4320],
   ])('turns %i seconds into %i minutes', async (seconds, minutes) => {
-    useTestApi(() => okReply({ durationSeconds: seconds }));
+    scriptApi(() => okReply({ durationSeconds: seconds }));
     const route = await OsrmService.getRouteWithDetails(DESTINATION, ORIGIN);
     expect(route.durationMin).toBe(minutes);
     expect(route.distanceKm).toBe(4.2);
@@ -71,7 +71,7 @@ describe('OsrmService.getRouteWithDetails', () => {
     ['a 422 with a code named like an object key', { status: 422, body: { error: 'x', code: 'toString' } }],
     ['a network failure', new TypeError('offline')],
   ])('reports %s as a failed route', async (_case, answer) => {
-    useTestApi(() => answer);
+    scriptApi(() => answer);
     const failure = await OsrmService.getRouteWithDetails(DESTINATION, ORIGIN).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(UnavailableRoadRoute);
@@ -89,14 +89,14 @@ describe('OsrmService.getRouteWithDetails', () => {
     ],
     ['GEO_OUT_OF_COVERAGE', 'Elige el origen, las paradas y el destino dentro de Colombia.'],
   ])('turns a 422 %s into an unavailable road route', async (code, message) => {
-    useTestApi(() => ({ status: 422, body: { error: 'x', code } }));
+    scriptApi(() => ({ status: 422, body: { error: 'x', code } }));
     const failure = await OsrmService.getRouteWithDetails(DESTINATION, ORIGIN).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UnavailableRoadRoute);
     expect((failure as Error).message).toBe(message);
   });
 
   it('getRouteLatLng gives the points of the same route', async () => {
-    useTestApi(() => okReply());
+    scriptApi(() => okReply());
     expect(await OsrmService.getRouteLatLng(DESTINATION, ORIGIN)).toEqual([ORIGIN, DESTINATION]);
   });
 });

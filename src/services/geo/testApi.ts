@@ -8,7 +8,7 @@ export interface TestCall {
 }
 
 /** Points ApiClient at a scripted backend; `reply` answers each call by path. */
-export function useTestApi(reply: (call: TestCall) => { status?: number; body?: unknown } | Error) {
+export function scriptApi(reply: (call: TestCall) => { status?: number; body?: unknown } | Error) {
   const calls: TestCall[] = [];
   const fetch = vi.fn(async (input: string, init?: RequestInit) => {
     const url = new URL(input);
