@@ -1,4 +1,7 @@
 import type { BackendArea } from '../context.ts';
+import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
+import { pushDevicesArea } from './pushDevices.ts';
+import { shipmentsArea } from './shipments.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [];
+export const areas: BackendArea[] = [shipmentsArea, pushDevicesArea, pendingTermsPassengerArea];
