@@ -14,7 +14,9 @@ describe('the terms area', () => {
   afterAll(() => app.close());
   beforeEach(() => context.store.reset());
 
-  const bearer = (userId: string) => ({ authorization: `Bearer ${issueSession(context.store, userId).token}` });
+  const bearer = (userId: string) => ({
+    authorization: `Bearer ${issueSession(context.store, userId).token}`,
+  });
 
   function newUser(id: string): void {
     users(context.store).set(id, {
@@ -29,7 +31,11 @@ describe('the terms area', () => {
   }
 
   it('the demo passenger has accepted the required version', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/api/v1/auth/terms', headers: bearer(DEMO_PASSENGER_ID) });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/terms',
+      headers: bearer(DEMO_PASSENGER_ID),
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06' });
     expect(typeof reply.json().acceptedAt).toBe('string');

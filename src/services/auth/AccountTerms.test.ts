@@ -12,7 +12,11 @@ describe('the terms reply rule', () => {
     ],
     [
       'accepted an older version',
-      { requiredVersion: '2026-12-06', acceptedVersion: '2026-01-01', acceptedAt: '2026-01-02T10:00:00.000Z' },
+      {
+        requiredVersion: '2026-12-06',
+        acceptedVersion: '2026-01-01',
+        acceptedAt: '2026-01-02T10:00:00.000Z',
+      },
       false,
     ],
     [
@@ -31,10 +35,19 @@ describe('the terms reply rule', () => {
     ['null', null],
     ['no "acceptedAt" key', { requiredVersion: '2026-12-06', acceptedVersion: null }],
     ['no "acceptedVersion" key', { requiredVersion: '2026-12-06', acceptedAt: null }],
-    ['a number as the time', { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 17 }],
-    ['a time that is no date', { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 'ayer' }],
+    [
+      'a number as the time',
+      { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 17 },
+    ],
+    [
+      'a time that is no date',
+      { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 'ayer' },
+    ],
     ['a version day-month-year', { requiredVersion: '6-12-2026', acceptedVersion: null, acceptedAt: null }],
-    ['a number as the accepted version', { requiredVersion: '2026-12-06', acceptedVersion: 2026, acceptedAt: null }],
+    [
+      'a number as the accepted version',
+      { requiredVersion: '2026-12-06', acceptedVersion: 2026, acceptedAt: null },
+    ],
   ])('%s is refused', (_name, reply) => {
     expect(() => AccountTerms.fromResponse(reply)).toThrow('Estado de términos inválido');
   });
@@ -56,17 +69,30 @@ describe('accept', () => {
   }
 
   it('posts the version and gives the confirmed record', async () => {
-    backendReplying({ requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: '2026-12-07T08:00:00Z' });
+    backendReplying({
+      requiredVersion: '2026-12-06',
+      acceptedVersion: '2026-12-06',
+      acceptedAt: '2026-12-07T08:00:00Z',
+    });
     expect((await AccountTerms.accept('2026-12-06')).isCurrent).toBe(true);
     expect(sent).toEqual([
-      { url: 'https://api.test/api/v1/auth/terms', body: { termsAccepted: true, termsVersion: '2026-12-06' } },
+      {
+        url: 'https://api.test/api/v1/auth/terms',
+        body: { termsAccepted: true, termsVersion: '2026-12-06' },
+      },
     ]);
     expect(Object.keys(sent[0]!.body as object)).toEqual(['termsAccepted', 'termsVersion']);
   });
 
   it.each([
-    ['a current record of another version', { requiredVersion: '2027-01-01', acceptedVersion: '2027-01-01', acceptedAt: '2027-01-02T00:00:00Z' }],
-    ['a record that is still not current', { requiredVersion: '2026-12-06', acceptedVersion: null, acceptedAt: null }],
+    [
+      'a current record of another version',
+      { requiredVersion: '2027-01-01', acceptedVersion: '2027-01-01', acceptedAt: '2027-01-02T00:00:00Z' },
+    ],
+    [
+      'a record that is still not current',
+      { requiredVersion: '2026-12-06', acceptedVersion: null, acceptedAt: null },
+    ],
   ])('fails on %s with "El servidor no confirmó esta versión"', async (_name, reply) => {
     backendReplying(reply);
     await expect(AccountTerms.accept('2026-12-06')).rejects.toThrow('El servidor no confirmó esta versión');

@@ -11,7 +11,13 @@ export interface CircularIconButtonProps {
 }
 
 /** A round icon button with a tooltip; without `onTap` it does not react. */
-export function CircularIconButton({ icon, onTap, tooltip, solid = false, size = 44 }: CircularIconButtonProps) {
+export function CircularIconButton({
+  icon,
+  onTap,
+  tooltip,
+  solid = false,
+  size = 44,
+}: CircularIconButtonProps) {
   return (
     <button
       type="button"

@@ -9,13 +9,24 @@ export interface DestructiveActionDialogProps {
 }
 
 /** The confirmation asked before cancelling, rejecting or removing something. */
-export function DestructiveActionDialog({ title, message, confirmLabel, keepLabel, onClose }: DestructiveActionDialogProps) {
+export function DestructiveActionDialog({
+  title,
+  message,
+  confirmLabel,
+  keepLabel,
+  onClose,
+}: DestructiveActionDialogProps) {
   return (
     <>
       <h2 className="velto-dialog-title">{title}</h2>
       <div className="velto-dialog-content">{message}</div>
       <div className="velto-dialog-actions">
-        <button type="button" className="velto-text-button" data-testid="destructive-keep" onClick={() => onClose(false)}>
+        <button
+          type="button"
+          className="velto-text-button"
+          data-testid="destructive-keep"
+          onClick={() => onClose(false)}
+        >
           {keepLabel}
         </button>
         <button

@@ -130,7 +130,11 @@ export function InlineChoiceField({
           {showLabel && <span className="velto-choice-label">{label}</span>}
           <span className={selected ? undefined : 'velto-choice-hint'}>{shown}</span>
         </span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" style={{ color: '#5B6B84', flex: 'none' }} />
+        <IonIcon
+          icon={open ? chevronUp : chevronDown}
+          aria-hidden="true"
+          style={{ color: '#5B6B84', flex: 'none' }}
+        />
       </button>
       {error && (
         <div id={errorId} className="velto-choice-error" aria-live="polite">

@@ -34,8 +34,16 @@ export function ResponsiveActionPair({ first, second }: { first: ReactNode; seco
       ref={box}
       style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: GAP, width: '100%' }}
     >
-      <div style={{ flex: stacked ? 'none' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>{first}</div>
-      <div style={{ flex: stacked ? 'none' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>{second}</div>
+      <div
+        style={{ flex: stacked ? 'none' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {first}
+      </div>
+      <div
+        style={{ flex: stacked ? 'none' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {second}
+      </div>
     </div>
   );
 }
