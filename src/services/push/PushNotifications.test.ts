@@ -20,7 +20,11 @@ describe('isForwardedPushData', () => {
     ['a ride-companion draft', { event: 'ride-companion:invited', draftId: UUID }, true],
     ['a ride-companion event without a draft', { event: 'ride-companion:invited' }, false],
     ['a draft id without the ride-companion event', { event: 'other', draftId: UUID }, false],
-    ['a ride-companion event without a draft but with a trip', { event: 'ride-companion:x', tripId: UUID }, true],
+    [
+      'a ride-companion event without a draft but with a trip',
+      { event: 'ride-companion:x', tripId: UUID },
+      true,
+    ],
     ['anything else', { event: 'promo', title: 'Hola' }, false],
   ])('%s → %s', (_name, data, forwarded) => {
     expect(isForwardedPushData(data)).toBe(forwarded);
