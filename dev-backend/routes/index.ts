@@ -1,9 +1,19 @@
 import type { BackendArea } from '../context.ts';
+import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
+import { locationSessionArea } from './locationSession.ts';
 import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
 import { pushDevicesArea } from './pushDevices.ts';
 import { shipmentsArea } from './shipments.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [geoArea, termsArea, shipmentsArea, pushDevicesArea, pendingTermsPassengerArea];
+export const areas: BackendArea[] = [
+  circlesArea,
+  geoArea,
+  locationSessionArea,
+  pendingTermsPassengerArea,
+  pushDevicesArea,
+  shipmentsArea,
+  termsArea,
+];
