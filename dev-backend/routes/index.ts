@@ -1,5 +1,6 @@
 import type { BackendArea } from '../context.ts';
+import { authArea } from './auth.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [termsArea];
+export const areas: BackendArea[] = [authArea, termsArea];
