@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
+import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
+  map: MapHarness,
 };
