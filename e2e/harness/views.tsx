@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { LocationHarness } from './LocationHarness';
+import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { SignedInHarness } from './SignedInHarness';
 
@@ -8,4 +9,5 @@ export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
   location: LocationHarness,
+  map: MapHarness,
 };
