@@ -3,6 +3,7 @@ import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { SignedInHarness } from './SignedInHarness';
+import { SessionHarness } from './SessionHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
@@ -10,4 +11,5 @@ export const harnessViews: Record<string, ComponentType> = {
   'signed-in': SignedInHarness,
   location: LocationHarness,
   map: MapHarness,
+  session: SessionHarness,
 };
