@@ -12,6 +12,7 @@ import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGrou
 import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
 import { ApiClient } from '../services/ApiClient';
 import { GroupInvitationLinks } from '../services/groups/GroupInvitationLinks';
+import { LocationService } from '../services/location/LocationService';
 import { NotificationService } from '../services/notifications/NotificationService';
 import { NotificationType } from '../services/notifications/NotificationType';
 import { PushNotifications } from '../services/push/PushNotifications';
@@ -26,10 +27,6 @@ import { ShellInvitationRouter } from './ShellInvitationRouter';
 import { useObservable } from './useObservable';
 
 const GROUP_INVITATION_POLL_MS = 10_000;
-
-// Seam: the location feature's `LocationService.stopTracking({ stopNative: false })` goes here;
-// the app has no location tracking of its own yet.
-function stopAppLocationTracking(): void {}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -105,7 +102,8 @@ export function AppShell() {
       shipmentPush.unsubscribe();
       shipmentReceived.unsubscribe();
       updates.dispose();
-      stopAppLocationTracking();
+      // The app's own uploads end with the shell; the background service keeps publishing.
+      void LocationService.instance.stopTracking({ stopNative: false });
     };
   }, [navigator, notices]);
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
+import { Navigator } from '../../app/navigation';
 import { AccountConsentPanel } from './AccountConsentPanel';
 
 const VERSION = '2026-12-06';
@@ -42,7 +43,9 @@ afterEach(() => cleanup());
 function renderPanel() {
   const onCurrent = vi.fn();
   const onReview = vi.fn();
-  render(<AccountConsentPanel onCurrent={onCurrent} onReview={onReview} forChat={false} />);
+  render(
+    <Navigator home={<AccountConsentPanel onCurrent={onCurrent} onReview={onReview} forChat={false} />} />,
+  );
   return { onCurrent, onReview };
 }
 
@@ -148,9 +151,11 @@ describe('AccountConsentPanel', () => {
 
   it('on the privacy screen (no onCurrent) it lists the legal documents', async () => {
     replies.get.push(json(200, accepted));
-    render(<AccountConsentPanel />);
+    render(<Navigator home={<AccountConsentPanel />} />);
     expect(await screen.findByText('DOCUMENTOS LEGALES')).toBeInTheDocument();
     expect(screen.getByText('Política de Privacidad')).toBeInTheDocument();
     expect(screen.getByText('Términos y Condiciones de Uso')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Licencias del mapa'));
+    await waitFor(() => expect(screen.getAllByText('Licencias del mapa').length).toBeGreaterThan(1));
   });
 });

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { chevronForward, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { chevronForward, documentTextOutline, mapOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../app/navigation';
 import { useObservable } from '../../app/useObservable';
 import { LegalLinks } from '../../config/LegalLinks';
 import { AppShadows, boxShadowCss, JAKARTA, Palette, withAlpha } from '../../config/theme';
@@ -9,6 +10,7 @@ import { ApiException } from '../../services/ApiException';
 import { AccountTerms } from '../../services/auth/AccountTerms';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { TermsConsent } from '../../widgets/terms/TermsConsent';
+import { MapLicensesScreen } from '../MapLicensesScreen';
 
 interface Props {
   /** Called when the terms are found or become current. */
@@ -133,6 +135,7 @@ const bodyText = {
  */
 export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Props) {
   const context = useViewContext();
+  const navigator = useNavigator();
   const [sessionToken] = useState(() => ApiClient.instance.token);
   const liveToken = useObservable(ApiClient.instance.tokenChanges, ApiClient.instance.token);
   const [terms, setTermsState] = useState<AccountTerms | null>(null);
@@ -257,6 +260,14 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
                   pendingVersion ? LegalLinks.termsFor(pendingVersion) : LegalLinks.termsOfService,
                 )
               }
+            />
+            <div style={{ height: 1, background: Palette.hairline }} />
+            <LegalRow
+              icon={mapOutline}
+              title="Licencias del mapa"
+              subtitle="Créditos de OpenStreetMap y MapLibre"
+              color={Palette.primary}
+              onTap={() => void navigator.push(<MapLicensesScreen />, { name: 'map-licenses' })}
             />
           </LegalCard>
         </>

@@ -4,6 +4,8 @@ import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rx
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { remotePush, type RemoteMessage, type RemotePushPlatform } from '../../platform/remotePush';
 import { ApiClient } from '../ApiClient';
+import { LocationService } from '../location/LocationService';
+import { NativeLocation } from '../location/NativeLocation';
 import { SystemNotifications } from '../notifications/SystemNotifications';
 import { withTimeout } from '../withTimeout';
 import { isForwardedPushData, PING_EVENT } from './pushFilter';
@@ -24,19 +26,18 @@ export const PushStatus = {
 export interface PushDependencies {
   api: () => ApiClient;
   platform: () => RemotePushPlatform;
-  /** The installation id used as device id; null until the location bridge provides one. */
+  /** The installation id used as device id. */
   installationId: () => Promise<string | null>;
   /** Uploads a fresh position at once (a ping message). */
   pulseLocation: () => void;
 }
 
-// Seams: the location bridge owns the installation id and the position pulse; until it exists the
-// remote branch (off in this build) cannot register and a ping has nothing to pulse.
+// The location bridge owns the installation id and the position pulse.
 const defaults: PushDependencies = {
   api: () => ApiClient.instance,
   platform: remotePush,
-  installationId: async () => null,
-  pulseLocation: () => {},
+  installationId: () => NativeLocation.installationId(),
+  pulseLocation: () => void LocationService.instance.pulseNow(),
 };
 
 const STOP_STEP_MS = 3000;
