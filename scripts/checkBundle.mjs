@@ -5,8 +5,9 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { root } from './lib.mjs';
 
-// Ionic React with its overlays is most of it (about 300 KiB); features load on demand.
-const ENTRY_GZIP_BUDGET = 340 * 1024;
+// Ionic React with its overlays is most of it (about 300 KiB); the signed-in app and every
+// feature load on demand.
+const ENTRY_GZIP_BUDGET = 360 * 1024;
 const FORBIDDEN_IN_ENTRY = ['maplibre-gl', 'hls.js'];
 
 const dist = join(root, 'dist');

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { AuthStatus } from '../services/auth/AuthState';
 import { RecordingDelivery } from '../services/recordings/RecordingDelivery';
 import { IdentityScreen } from '../screens/auth/IdentityScreen';
 import { ProfilePhotoScreen } from '../screens/auth/ProfilePhotoScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
-import { AppShell } from './AppShell';
 import { useAuth } from './ProviderScope';
 import { TermsGate } from './TermsGate';
+
+// The signed-in app loads after the gate, so the splash and sign-in never wait for it.
+const AppShell = lazy(() => import('./AppShell').then((m) => ({ default: m.AppShell })));
 
 /** Home of the navigator: splash while restoring, identity when signed out, terms gate when signed in. */
 export function AuthGate() {

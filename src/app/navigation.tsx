@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -41,6 +42,15 @@ const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<RouteApi | null>(null);
 
 let nextRouteId = 1;
+
+/** Shown while a page's code is still loading. */
+function PageLoading() {
+  return (
+    <div role="progressbar" aria-label="Cargando" className="velto-page-loading">
+      <span className="velto-spinner" />
+    </div>
+  );
+}
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -125,7 +135,9 @@ export function Navigator({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={api}>
       <div className="velto-route" inert={topId !== undefined} aria-hidden={topId !== undefined}>
-        <ViewBoundary>{home}</ViewBoundary>
+        <ViewBoundary>
+          <Suspense fallback={<PageLoading />}>{home}</Suspense>
+        </ViewBoundary>
       </div>
       {routes.map((route) => (
         <RouteContext.Provider key={route.id} value={{ pop: (value?: unknown) => close(route.id, value) }}>
@@ -135,7 +147,9 @@ export function Navigator({ home }: { home: ReactNode }) {
             aria-hidden={route.id !== topId}
             style={{ visibility: route.id === topId ? 'visible' : 'hidden' }}
           >
-            <ViewBoundary>{route.page}</ViewBoundary>
+            <ViewBoundary>
+              <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+            </ViewBoundary>
           </div>
         </RouteContext.Provider>
       ))}

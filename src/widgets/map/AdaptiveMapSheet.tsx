@@ -60,9 +60,11 @@ export function AdaptiveMapSheet(props: Props) {
   onChanged.current = onExtentChanged;
 
   const apply = useCallback(
-    (size: number) => {
+    (size: number, exact = false) => {
       const next = clampSize(size);
-      if (Math.abs(next - extentRef.current) <= EXTENT_EPSILON) return;
+      // Tiny moves are dropped, but the end of an animation always lands exactly on its target.
+      if (next === extentRef.current || (!exact && Math.abs(next - extentRef.current) <= EXTENT_EPSILON))
+        return;
       extentRef.current = next;
       setExtent(next);
       controller.report(next);
@@ -85,7 +87,7 @@ export function AdaptiveMapSheet(props: Props) {
       const start = performance.now();
       const step = (now: number) => {
         const k = Math.min(1, (now - start) / duration);
-        apply(from + (to - from) * easeOut(k));
+        apply(k < 1 ? from + (to - from) * easeOut(k) : to, k >= 1);
         animation.current = k < 1 ? requestAnimationFrame(step) : null;
       };
       animation.current = requestAnimationFrame(step);
