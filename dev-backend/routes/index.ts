@@ -1,5 +1,8 @@
 import type { BackendArea } from '../context.ts';
+import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
+import { pushDevicesArea } from './pushDevices.ts';
+import { shipmentsArea } from './shipments.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [termsArea];
+export const areas: BackendArea[] = [termsArea, shipmentsArea, pushDevicesArea, pendingTermsPassengerArea];

@@ -1,5 +1,6 @@
 import { urlLauncher } from '../platform/urlLauncher';
-import { showSnackBar, type SnackBarContext } from '../widgets/forms/showSnackBar';
+import { showSnackBar } from '../widgets/forms/showSnackBar';
+import type { ViewContext } from '../widgets/forms/ViewContext';
 import { BuildSettings } from './buildSettings';
 
 const host = BuildSettings.legalHost;
@@ -22,7 +23,7 @@ export const LegalLinks = {
   },
 
   /** In the in-app browser view, else in an outside application; true when one of them took it. */
-  async open(context: SnackBarContext, address: string): Promise<boolean> {
+  async open(context: ViewContext, address: string): Promise<boolean> {
     const launcher = urlLauncher();
     try {
       await launcher.openInApp(address);

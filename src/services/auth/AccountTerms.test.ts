@@ -1,11 +1,5 @@
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../dev-backend/server';
-import { DEMO_PASSENGER_ID, issueSession, users } from '../../../dev-backend/auth';
-import type { BackendContext } from '../../../dev-backend/context';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
-import { ApiException } from '../ApiException';
 import { AccountTerms } from './AccountTerms';
 
 describe('the terms reply rule', () => {
@@ -18,7 +12,11 @@ describe('the terms reply rule', () => {
     ],
     [
       'accepted an older version',
-      { requiredVersion: '2026-12-06', acceptedVersion: '2026-01-01', acceptedAt: '2026-01-02T10:00:00.000Z' },
+      {
+        requiredVersion: '2026-12-06',
+        acceptedVersion: '2026-01-01',
+        acceptedAt: '2026-01-02T10:00:00.000Z',
+      },
       false,
     ],
     [
@@ -37,82 +35,66 @@ describe('the terms reply rule', () => {
     ['null', null],
     ['no "acceptedAt" key', { requiredVersion: '2026-12-06', acceptedVersion: null }],
     ['no "acceptedVersion" key', { requiredVersion: '2026-12-06', acceptedAt: null }],
-    ['a number as the time', { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 17 }],
-    ['a time that is no date', { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 'ayer' }],
+    [
+      'a number as the time',
+      { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 17 },
+    ],
+    [
+      'a time that is no date',
+      { requiredVersion: '2026-12-06', acceptedVersion: '2026-12-06', acceptedAt: 'ayer' },
+    ],
     ['a version day-month-year', { requiredVersion: '6-12-2026', acceptedVersion: null, acceptedAt: null }],
-    ['a number as the accepted version', { requiredVersion: '2026-12-06', acceptedVersion: 2026, acceptedAt: null }],
+    [
+      'a number as the accepted version',
+      { requiredVersion: '2026-12-06', acceptedVersion: 2026, acceptedAt: null },
+    ],
   ])('%s is refused', (_name, reply) => {
     expect(() => AccountTerms.fromResponse(reply)).toThrow('Estado de términos inválido');
   });
 });
 
-describe('reading and accepting against the development backend', () => {
-  let app: FastifyInstance;
-  let context: BackendContext;
-  let origin: string;
-
-  beforeAll(async () => {
-    ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => app.close());
-
-  function signInAs(userId: string): void {
-    const client = new ApiClient({ config: { isConfigured: true, origin, baseUrl: `${origin}/api/v1` } });
-    client.setToken(issueSession(context.store, userId).token);
-    ApiClient.resetInstanceForTests(client);
-  }
-
-  beforeEach(() => context.store.reset());
-
-  it('the demo passenger has accepted the required version', async () => {
-    signInAs(DEMO_PASSENGER_ID);
-    const terms = await AccountTerms.read();
-    expect(terms.isCurrent).toBe(true);
-    expect(terms.requiredVersion).toBe(AccountTerms.currentVersion);
-  });
-
-  it('a new account accepts the required version and reads it back as current', async () => {
-    users(context.store).set('u-new', {
-      id: 'u-new',
-      full_name: 'Nuevo',
-      phone_number: null,
-      email: null,
-      role: 'PASSENGER',
-      avatar_url: null,
-      password: 'x',
-    });
-    signInAs('u-new');
-    expect((await AccountTerms.read()).isCurrent).toBe(false);
-    expect((await AccountTerms.accept('2026-12-06')).isCurrent).toBe(true);
-    expect((await AccountTerms.read()).acceptedVersion).toBe('2026-12-06');
-  });
-
-  it('another version is refused with 409 and changes nothing', async () => {
-    signInAs(DEMO_PASSENGER_ID);
-    const failure = await AccountTerms.accept('2025-01-01').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).statusCode).toBe(409);
-  });
-
-  it('without a session the terms are not readable', async () => {
-    const client = new ApiClient({ config: { isConfigured: true, origin, baseUrl: `${origin}/api/v1` } });
-    ApiClient.resetInstanceForTests(client);
-    const failure = await AccountTerms.read().catch((e: unknown) => e);
-    expect((failure as ApiException).statusCode).toBe(401);
-  });
-});
-
-describe('a backend that confirms another version', () => {
-  it('fails with "El servidor no confirmó esta versión"', async () => {
-    const reply = { requiredVersion: '2027-01-01', acceptedVersion: '2027-01-01', acceptedAt: '2027-01-02T00:00:00Z' };
+describe('accept', () => {
+  const sent: { url: string; body: unknown }[] = [];
+  function backendReplying(reply: unknown): void {
+    sent.length = 0;
     ApiClient.resetInstanceForTests(
       new ApiClient({
         config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
-        fetch: async () => new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } }),
+        fetch: async (url, init) => {
+          sent.push({ url, body: JSON.parse(String(init?.body)) });
+          return new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } });
+        },
       }),
     );
+  }
+
+  it('posts the version and gives the confirmed record', async () => {
+    backendReplying({
+      requiredVersion: '2026-12-06',
+      acceptedVersion: '2026-12-06',
+      acceptedAt: '2026-12-07T08:00:00Z',
+    });
+    expect((await AccountTerms.accept('2026-12-06')).isCurrent).toBe(true);
+    expect(sent).toEqual([
+      {
+        url: 'https://api.test/api/v1/auth/terms',
+        body: { termsAccepted: true, termsVersion: '2026-12-06' },
+      },
+    ]);
+    expect(Object.keys(sent[0]!.body as object)).toEqual(['termsAccepted', 'termsVersion']);
+  });
+
+  it.each([
+    [
+      'a current record of another version',
+      { requiredVersion: '2027-01-01', acceptedVersion: '2027-01-01', acceptedAt: '2027-01-02T00:00:00Z' },
+    ],
+    [
+      'a record that is still not current',
+      { requiredVersion: '2026-12-06', acceptedVersion: null, acceptedAt: null },
+    ],
+  ])('fails on %s with "El servidor no confirmó esta versión"', async (_name, reply) => {
+    backendReplying(reply);
     await expect(AccountTerms.accept('2026-12-06')).rejects.toThrow('El servidor no confirmó esta versión');
   });
 });

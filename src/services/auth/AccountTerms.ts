@@ -2,7 +2,8 @@ import { ApiClient } from '../ApiClient';
 
 const VERSION_FORM = /^\d{4}-\d{2}-\d{2}$/;
 // ISO-8601 date with an optional time, fraction and zone: what the backend writes.
-const DATE_TIME_FORM = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const DATE_TIME_FORM =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function parseDateTime(text: string): Date | null {
   if (!DATE_TIME_FORM.test(text.trim())) return null;

@@ -1,7 +1,4 @@
-/** Where a snack bar is asked from: nothing is shown once the asking view is gone. */
-export interface SnackBarContext {
-  isMounted(): boolean;
-}
+import type { ViewContext } from './ViewContext';
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -14,9 +11,9 @@ function removeCurrent(): void {
 
 /**
  * A short message at the bottom of the screen, above everything; a new one replaces the one
- * on screen. `duration` is in milliseconds.
+ * on screen; nothing is shown once the asking view is gone. `duration` is in milliseconds.
  */
-export function showSnackBar(context: SnackBarContext, message: string, duration = 4000): void {
+export function showSnackBar(context: ViewContext, message: string, duration = 4000): void {
   if (!context.isMounted()) return;
   removeCurrent();
   const element = document.createElement('div');
