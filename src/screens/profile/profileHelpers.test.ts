@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarDataUrl } from './avatarDataUrl';
+import { profileAvatarDataUrl } from './profileAvatarDataUrl';
 import { avatarFailureMessage } from './avatarFailureMessage';
 import { avatarInitials } from './avatarInitials';
 import { imageSubtype } from './imageSubtype';
@@ -37,14 +37,14 @@ describe('imageSubtype', () => {
   });
 });
 
-describe('avatarDataUrl', () => {
+describe('profileAvatarDataUrl', () => {
   it('encodes the whole file as padded standard Base64', () => {
-    expect(avatarDataUrl(new Uint8Array([0xfb, 0xff, 0x00, 0x41]), 'png')).toBe('data:image/png;base64,+/8AQQ==');
+    expect(profileAvatarDataUrl(new Uint8Array([0xfb, 0xff, 0x00, 0x41]), 'png')).toBe('data:image/png;base64,+/8AQQ==');
   });
 
   it('handles files larger than one encoding chunk', () => {
     const bytes = new Uint8Array(100_000).fill(0x61);
-    const url = avatarDataUrl(bytes, 'jpeg');
+    const url = profileAvatarDataUrl(bytes, 'jpeg');
     expect(atob(url.slice('data:image/jpeg;base64,'.length))).toHaveLength(100_000);
   });
 });

@@ -1,5 +1,5 @@
 /** The avatar as the backend takes it: "data:image/<subtype>;base64,<standard padded Base64>". */
-export function avatarDataUrl(bytes: Uint8Array, subtype: string): string {
+export function profileAvatarDataUrl(bytes: Uint8Array, subtype: string): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
