@@ -1,4 +1,5 @@
 import type { BackendArea } from '../context.ts';
+import { accountArea } from './account.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [];
+export const areas: BackendArea[] = [accountArea];
