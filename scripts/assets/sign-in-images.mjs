@@ -1,0 +1,73 @@
+// Draws the images of the sign-in screens with our own vector artwork and the bundled font,
+// rendered by Chromium (CHROMIUM_PATH or /usr/bin/chromium):
+//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card)
+//   public/assets/images/apple_continue_es.png the wording of the Apple button, white on black
+// Run: node scripts/assets/sign-in-images.mjs
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const font = (weight) =>
+  readFileSync(
+    `${root}node_modules/@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-${weight}-normal.woff2`,
+  ).toString('base64');
+const fontFaces = [700, 800]
+  .map(
+    (w) =>
+      `@font-face{font-family:Jakarta;font-weight:${w};src:url(data:font/woff2;base64,${font(w)}) format('woff2')}`,
+  )
+  .join('');
+
+// A map pin whose inner cut-out is a road "V" turning into the horizon.
+const mark = `
+<svg width="150" height="150" viewBox="0 0 100 100">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#2E74FF"/><stop offset="1" stop-color="#0B3AB8"/></linearGradient></defs>
+  <path d="M50 4C30 4 16 19 16 38c0 25 34 56 34 56s34-31 34-56C84 19 70 4 50 4z" fill="url(#g)"/>
+  <path d="M33 24h10l7 19 7-19h10L54 56h-8z" fill="#fff"/>
+  <circle cx="50" cy="66" r="3.2" fill="#fff" opacity=".85"/>
+</svg>`;
+
+const logoHtml = `<!doctype html><style>${fontFaces}
+html,body{margin:0;background:#fff}
+.card{width:612px;height:258px;display:flex;align-items:center;justify-content:center;gap:18px}
+.word{font:800 86px Jakarta;color:#0E1C33;letter-spacing:-2px}
+.word b{color:#1765FF;font-weight:800}
+.tag{font:700 22px Jakarta;color:#5B6B84;letter-spacing:3px;margin-top:-6px}
+</style><div class="card">${mark}<div><div class="word">Velto<b>mova</b></div>
+<div class="tag">CARTAGENA · TAXI SEGURO</div></div></div>`;
+
+// Our own apple: a rounded body with a bite and a leaf.
+const apple = `
+<svg width="44" height="52" viewBox="0 0 100 118">
+  <defs><mask id="bite"><rect width="100" height="118" fill="#fff"/><circle cx="104" cy="58" r="17" fill="#000"/></mask></defs>
+  <path mask="url(#bite)" fill="#fff" d="M50 34c-9-7-34-9-40 17-5 22 10 56 24 61 7 2 10-2 16-2s9 4 16 2c14-5 29-39 24-61C84 25 59 27 50 34z"/>
+  <path fill="#fff" d="M52 28c-2-13 7-24 20-27 2 13-7 25-20 27z"/>
+</svg>`;
+
+const appleHtml = `<!doctype html><style>${fontFaces}
+html,body{margin:0;background:#000}
+.b{width:720px;height:96px;display:flex;align-items:center;justify-content:center;gap:14px}
+.t{font:700 36px Jakarta;color:#fff;letter-spacing:.2px;padding-top:4px}
+</style><div class="b">${apple}<div class="t">Continuar con Apple</div></div>`;
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage();
+  await page.setContent(logoHtml);
+  await page.evaluate(() => document.fonts.ready);
+  await page
+    .locator('.card')
+    .screenshot({ path: `${root}public/assets/images/logo.jpeg`, type: 'jpeg', quality: 92 });
+  await page.setContent(appleHtml);
+  await page.evaluate(() => document.fonts.ready);
+  await page
+    .locator('.b')
+    .screenshot({ path: `${root}public/assets/images/apple_continue_es.png`, type: 'png' });
+} finally {
+  await browser.close();
+}

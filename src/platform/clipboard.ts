@@ -1,0 +1,47 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+
+/** The clipboard could not be read by the platform (no permission, no support, nothing usable). */
+export class ClipboardUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('El portapapeles no está disponible.', { cause });
+    this.name = 'ClipboardUnavailable';
+  }
+}
+
+export interface ClipboardReader {
+  /** The clipboard as plain text; rejects with `ClipboardUnavailable` when the platform refuses. */
+  readText(): Promise<string>;
+}
+
+const webReader: ClipboardReader = {
+  async readText() {
+    if (!navigator.clipboard?.readText) throw new ClipboardUnavailable();
+    try {
+      return await navigator.clipboard.readText();
+    } catch (error) {
+      throw new ClipboardUnavailable(error);
+    }
+  },
+};
+
+const nativeReader: ClipboardReader = {
+  async readText() {
+    try {
+      const { type, value } = await Clipboard.read();
+      return type.startsWith('text') ? value : '';
+    } catch (error) {
+      throw new ClipboardUnavailable(error);
+    }
+  },
+};
+
+let override: ClipboardReader | null = null;
+
+export function clipboard(): ClipboardReader {
+  return override ?? (Capacitor.isNativePlatform() ? nativeReader : webReader);
+}
+
+export function setClipboardForTests(reader: ClipboardReader | null): void {
+  override = reader;
+}

@@ -1,0 +1,19 @@
+import { DestructiveActionDialog } from './DestructiveActionDialog';
+import { showModal } from './showModal';
+import type { ViewContext } from './ViewContext';
+
+/**
+ * Asks before something is cancelled, rejected or removed. True only when the user confirmed and
+ * the asking view is still shown; keep, a tap outside or Escape give false.
+ */
+export async function confirmDestructiveAction(
+  context: ViewContext,
+  texts: { title: string; message: string; confirmLabel: string; keepLabel: string },
+): Promise<boolean> {
+  const confirmed = await showModal<boolean>(
+    (close) => <DestructiveActionDialog {...texts} onClose={close} />,
+    { label: texts.title },
+  );
+  if (!context.isMounted()) return false;
+  return confirmed === true;
+}
