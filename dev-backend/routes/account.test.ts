@@ -29,9 +29,12 @@ describe('account area', () => {
     expect((await post('/sos/cancel', b)).statusCode).toBe(200);
   });
 
-  it.each(['/auth/logout', '/users/me/account-deletion', '/sos/cancel'])('%s needs a session', async (path) => {
-    expect((await post(path, null, { confirmation: 'ELIMINAR' })).statusCode).toBe(401);
-  });
+  it.each(['/auth/logout', '/users/me/account-deletion', '/sos/cancel'])(
+    '%s needs a session',
+    async (path) => {
+      expect((await post(path, null, { confirmation: 'ELIMINAR' })).statusCode).toBe(401);
+    },
+  );
 
   it('deletion needs the confirmation word, then removes the account and all its sessions', async () => {
     const a = issueSession(context.store, DEMO_PASSENGER_ID).token;

@@ -34,7 +34,11 @@ export function accountDeletionCleanupAction(deps: AccountDeletionCleanupDeps): 
       false,
     );
     if (stopped) {
-      await bestEffort(() => deps.deleteRecordingAccount(userId), AccountDeletionLimits.recordingsDeleteMs, undefined);
+      await bestEffort(
+        () => deps.deleteRecordingAccount(userId),
+        AccountDeletionLimits.recordingsDeleteMs,
+        undefined,
+      );
     }
     if (userId) {
       await bestEffort(() => deps.clearRecentPlaces(userId), AccountDeletionLimits.recentPlacesMs, undefined);

@@ -7,7 +7,11 @@ interface Harness {
   steps: SignOutSteps;
 }
 
-function harness(overrides: Partial<SignOutSteps> = {}, token: string | null = 'tok-A', userId: string | null = 'u-A') {
+function harness(
+  overrides: Partial<SignOutSteps> = {},
+  token: string | null = 'tok-A',
+  userId: string | null = 'u-A',
+) {
   const log: string[] = [];
   const session: Harness['session'] = {
     epoch: 0,

@@ -110,6 +110,8 @@ export async function runSignOut(
   session.publishSignedOut();
 
   if (token && options.tellBackend) {
-    void sosDone.then(() => bestEffort(() => steps.finalizeLogout(token), SignOutLimits.backendLogoutMs, undefined));
+    void sosDone.then(() =>
+      bestEffort(() => steps.finalizeLogout(token), SignOutLimits.backendLogoutMs, undefined),
+    );
   }
 }

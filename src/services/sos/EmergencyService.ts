@@ -39,7 +39,11 @@ export class EmergencyService {
    */
   async deactivateSos(options: { authToken?: string | null } = {}): Promise<boolean> {
     try {
-      await ApiClient.instance.post('/sos/cancel', {}, options.authToken ? { authToken: options.authToken } : {});
+      await ApiClient.instance.post(
+        '/sos/cancel',
+        {},
+        options.authToken ? { authToken: options.authToken } : {},
+      );
       this.active = false;
       this.delivery.next(INACTIVE);
       return true;

@@ -12,8 +12,24 @@ function OrbitPainter() {
       aria-hidden="true"
     >
       <g transform={`translate(${c} ${c}) scale(${UNIT})`}>
-        <ellipse rx={158} ry={102} transform="rotate(-18)" fill="none" stroke="#00D4F5" strokeOpacity={115 / 255} strokeWidth={2} />
-        <ellipse rx={124} ry={148} transform="rotate(14)" fill="none" stroke="#00D4F5" strokeOpacity={66 / 255} strokeWidth={2} />
+        <ellipse
+          rx={158}
+          ry={102}
+          transform="rotate(-18)"
+          fill="none"
+          stroke="#00D4F5"
+          strokeOpacity={115 / 255}
+          strokeWidth={2}
+        />
+        <ellipse
+          rx={124}
+          ry={148}
+          transform="rotate(14)"
+          fill="none"
+          stroke="#00D4F5"
+          strokeOpacity={66 / 255}
+          strokeWidth={2}
+        />
         <circle cx={40} cy={206} r={5} fill="#00D4F5" />
         <circle cx={288} cy={88} r={4} fill="#8FF0FF" />
         <circle cx={272} cy={266} r={6} fill="#FFFFFF" fillOpacity={0.85} />

@@ -48,7 +48,9 @@ export function VeltoPageHeader({ name, actions, greeting, avatarUrl }: Props) {
       </div>
       <div style={{ width: 10, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <div style={{ fontFamily: JAKARTA, fontSize: 11, fontWeight: 600, color: Palette.muted }}>{greeting}</div>
+        <div style={{ fontFamily: JAKARTA, fontSize: 11, fontWeight: 600, color: Palette.muted }}>
+          {greeting}
+        </div>
         <div
           style={{
             fontFamily: JAKARTA,
@@ -63,11 +65,13 @@ export function VeltoPageHeader({ name, actions, greeting, avatarUrl }: Props) {
           {name === '' ? 'Viajero' : name}
         </div>
       </div>
-      {actions.length > 0 && <div style={{ display: 'flex', flex: 'none', gap: 8 }}>
+      {actions.length > 0 && (
+        <div style={{ display: 'flex', flex: 'none', gap: 8 }}>
           {actions.map((action, i) => (
             <span key={i}>{action}</span>
           ))}
-        </div>}
+        </div>
+      )}
     </div>
   );
 }

@@ -40,7 +40,14 @@ export function VeltoWavePainter({ height }: Props) {
               <stop offset={0.45} stopColor="#0798F5" />
               <stop offset={1} stopColor="#0A35BC" />
             </linearGradient>
-            <linearGradient id={`${ids}-sheen`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w / 2} y2={h}>
+            <linearGradient
+              id={`${ids}-sheen`}
+              gradientUnits="userSpaceOnUse"
+              x1={0}
+              y1={0}
+              x2={w / 2}
+              y2={h}
+            >
               <stop offset={0} stopColor="#FFFFFF" stopOpacity={0.18} />
               <stop offset={1} stopColor="#FFFFFF" stopOpacity={0} />
             </linearGradient>
