@@ -1,8 +1,9 @@
 import type { BackendArea } from '../context.ts';
+import { accountArea } from './account.ts';
 import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
 import { pushDevicesArea } from './pushDevices.ts';
 import { shipmentsArea } from './shipments.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [termsArea, shipmentsArea, pushDevicesArea, pendingTermsPassengerArea];
+export const areas: BackendArea[] = [termsArea, shipmentsArea, pushDevicesArea, pendingTermsPassengerArea, accountArea];
