@@ -1,9 +1,17 @@
 import type { BackendArea } from '../context.ts';
 import { accountArea } from './account.ts';
 import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
+import { profileArea } from './profile.ts';
 import { pushDevicesArea } from './pushDevices.ts';
 import { shipmentsArea } from './shipments.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [termsArea, shipmentsArea, pushDevicesArea, pendingTermsPassengerArea, accountArea];
+export const areas: BackendArea[] = [
+  termsArea,
+  shipmentsArea,
+  pushDevicesArea,
+  pendingTermsPassengerArea,
+  accountArea,
+  profileArea,
+];

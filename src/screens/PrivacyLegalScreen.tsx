@@ -65,10 +65,23 @@ function Card({ children }: { children: ReactNode }) {
 function TrustPoint({ icon, title, body }: { icon: string; title: string; body: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-      <IonIcon icon={icon} style={{ fontSize: 22, color: Palette.primary, flex: 'none' }} aria-hidden="true" />
+      <IonIcon
+        icon={icon}
+        style={{ fontSize: 22, color: Palette.primary, flex: 'none' }}
+        aria-hidden="true"
+      />
       <div>
         <p style={{ ...text, fontSize: 13.5, fontWeight: 700, color: Palette.ink }}>{title}</p>
-        <p style={{ ...text, marginTop: 4, fontSize: 12.5, fontWeight: 500, lineHeight: 1.45, color: Palette.muted }}>
+        <p
+          style={{
+            ...text,
+            marginTop: 4,
+            fontSize: 12.5,
+            fontWeight: 500,
+            lineHeight: 1.45,
+            color: Palette.muted,
+          }}
+        >
           {body}
         </p>
       </div>
@@ -76,7 +89,13 @@ function TrustPoint({ icon, title, body }: { icon: string; title: string; body: 
   );
 }
 
-function AccountRow(props: { icon: string; title: string; subtitle: string; color: string; onTap: () => void }) {
+function AccountRow(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  color: string;
+  onTap: () => void;
+}) {
   const { icon, title, subtitle, color, onTap } = props;
   return (
     <button
@@ -142,9 +161,15 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
           <Card>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 18 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <IonIcon icon={shieldCheckmark} style={{ fontSize: 28, color: Palette.primary }} aria-hidden="true" />
+                <IonIcon
+                  icon={shieldCheckmark}
+                  style={{ fontSize: 28, color: Palette.primary }}
+                  aria-hidden="true"
+                />
                 <div>
-                  <h2 style={{ ...text, fontSize: 16, fontWeight: 800, color: Palette.ink }}>Tu privacidad en Veltomova</h2>
+                  <h2 style={{ ...text, fontSize: 16, fontWeight: 800, color: Palette.ink }}>
+                    Tu privacidad en Veltomova
+                  </h2>
                   <p style={{ ...text, marginTop: 2, fontSize: 12.5, fontWeight: 500, color: Palette.muted }}>
                     Tú decides quién ve tu ubicación y tus viajes.
                   </p>

@@ -7,16 +7,28 @@ import {
   type IdentityScreenPatch,
 } from './HostedSignInFlow';
 
-const SESSION: HostedSignInSession = { accessToken: 'hosted-access', userId: 'hosted-user', providerRefreshToken: 'r' };
+const SESSION: HostedSignInSession = {
+  accessToken: 'hosted-access',
+  userId: 'hosted-user',
+  providerRefreshToken: 'r',
+};
 
 /** A hosted client that the test drives: its session, its event stream and a log of sign-outs. */
-function fakeWorld(options: { exchange?: boolean | null | Error; intentAgeMs?: number; mounted?: boolean } = {}) {
+function fakeWorld(
+  options: { exchange?: boolean | null | Error; intentAgeMs?: number; mounted?: boolean } = {},
+) {
   const events = new Subject<HostedAuthEvent>();
   const lifecycle = new Subject<string>();
   const log: string[] = [];
   let stored: { provider: string; at: number } | null = null;
   let now = 1_000_000;
-  const screen = { busy: false, collectingProfile: false, verifyingEmail: false, error: null as string | null, notice: null as string | null };
+  const screen = {
+    busy: false,
+    collectingProfile: false,
+    verifyingEmail: false,
+    error: null as string | null,
+    notice: null as string | null,
+  };
   const patches: IdentityScreenPatch[] = [];
   const identity = {
     currentSession: null as HostedSignInSession | null,
@@ -93,7 +105,11 @@ describe('HostedSignInFlow start', () => {
     expect(world.log).toEqual(['clearLocalSession']);
     expect(launch).toHaveBeenCalledOnce();
     expect(world.stored?.provider).toBe('Google');
-    expect(world.screen).toMatchObject({ busy: false, error: null, notice: 'Completa el acceso con Google en el navegador.' });
+    expect(world.screen).toMatchObject({
+      busy: false,
+      error: null,
+      notice: 'Completa el acceso con Google en el navegador.',
+    });
   });
 
   it.each([

@@ -15,7 +15,9 @@ describe('PassengerHearts', () => {
   afterEach(() => vi.useRealTimers());
 
   it('fetches once while watched and again after the tab was left and shown again', async () => {
-    const { hearts, fetchMe } = setup(async (call) => ({ user: { id: ID, passenger_hearts_count: call * 10 } }));
+    const { hearts, fetchMe } = setup(async (call) => ({
+      user: { id: ID, passenger_hearts_count: call * 10 },
+    }));
     const seen: Array<number | null> = [];
     let stop = hearts.watch(ID, (c) => seen.push(c));
     await vi.runAllTimersAsync();

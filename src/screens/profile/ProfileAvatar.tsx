@@ -46,7 +46,12 @@ export function ProfileAvatar({ fullName, avatarUrl, onChangePhoto }: Props) {
       <span className="velto-avatar-badge" aria-hidden="true">
         <IonIcon icon={checkmark} style={{ fontSize: 13, color: Palette.primary }} />
       </span>
-      <button type="button" className="velto-avatar-camera" aria-label="Cambiar foto de perfil" onClick={onChangePhoto}>
+      <button
+        type="button"
+        className="velto-avatar-camera"
+        aria-label="Cambiar foto de perfil"
+        onClick={onChangePhoto}
+      >
         <span>
           <IonIcon icon={camera} style={{ fontSize: 15, color: Palette.white }} aria-hidden="true" />
         </span>

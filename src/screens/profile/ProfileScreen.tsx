@@ -54,7 +54,17 @@ interface Props {
   visible: boolean;
 }
 
-function QuickStatCard({ value, label, icon, color }: { value: string; label: string; icon: string; color: string }) {
+function QuickStatCard({
+  value,
+  label,
+  icon,
+  color,
+}: {
+  value: string;
+  label: string;
+  icon: string;
+  color: string;
+}) {
   return (
     <div className="velto-profile-stat" data-testid="profile-stat">
       <IonIcon icon={icon} style={{ fontSize: 18, color }} aria-hidden="true" />
@@ -99,7 +109,10 @@ export function ProfileScreen({ visible }: Props) {
         isMounted: () => notices.isMounted(),
         showProgress: showAvatarProgress,
         showSuccess: () =>
-          showTopNotice(notices, notice('Foto de perfil actualizada con éxito', Palette.white, Palette.primary)),
+          showTopNotice(
+            notices,
+            notice('Foto de perfil actualizada con éxito', Palette.white, Palette.primary),
+          ),
         showFailure: (message) => showTopNotice(notices, notice(message, Palette.destructive, Palette.white)),
       },
       source,
@@ -196,7 +209,8 @@ export function ProfileScreen({ visible }: Props) {
       label: 'Eliminar cuenta',
       subtitle: 'Eliminar tu perfil y cerrar tus sesiones',
       color: Palette.destructive,
-      onTap: () => void navigator.push(<AccountDeletionScreen onDeleted={notifier.accountDeletionCleanup()} />),
+      onTap: () =>
+        void navigator.push(<AccountDeletionScreen onDeleted={notifier.accountDeletionCleanup()} />),
     },
   ];
 
@@ -208,12 +222,20 @@ export function ProfileScreen({ visible }: Props) {
       <div style={{ height: 20 }} />
       <Entrance direction="down" durationMs={800} delayMs={150}>
         <div className="velto-profile-identity" data-testid="profile-identity">
-          <ProfileAvatar fullName={user.fullName} avatarUrl={user.avatarUrl} onChangePhoto={() => void changePhoto()} />
+          <ProfileAvatar
+            fullName={user.fullName}
+            avatarUrl={user.avatarUrl}
+            onChangePhoto={() => void changePhoto()}
+          />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div className="velto-profile-name">{user.fullName}</div>
             <div className="velto-profile-phone">{phoneLine(user)}</div>
             <span className="velto-profile-role">
-              <IonIcon icon={shieldCheckmark} style={{ fontSize: 12, color: Palette.white }} aria-hidden="true" />
+              <IonIcon
+                icon={shieldCheckmark}
+                style={{ fontSize: 12, color: Palette.white }}
+                aria-hidden="true"
+              />
               {roleLabel(user.role).toUpperCase()}
             </span>
           </div>
@@ -229,7 +251,12 @@ export function ProfileScreen({ visible }: Props) {
       <Entrance direction="down" durationMs={800} delayMs={250}>
         <div className="velto-profile-stats">
           <QuickStatCard value={String(trips)} label="Viajes" icon={car} color={Palette.primary} />
-          <QuickStatCard value={String(hearts)} label="Corazones de conductores" icon={heart} color={Palette.destructive} />
+          <QuickStatCard
+            value={String(hearts)}
+            label="Corazones de conductores"
+            icon={heart}
+            color={Palette.destructive}
+          />
           <QuickStatCard value={String(groups)} label="Grupos" icon={people} color={Palette.primary} />
         </div>
       </Entrance>
@@ -244,7 +271,11 @@ export function ProfileScreen({ visible }: Props) {
       <div style={{ height: 20 }} />
       <Entrance direction="up" durationMs={800} delayMs={450}>
         <button type="button" className="velto-profile-signout" onClick={() => void signOut()}>
-          <IonIcon icon={logOutOutline} style={{ fontSize: 18, color: Palette.destructive }} aria-hidden="true" />
+          <IonIcon
+            icon={logOutOutline}
+            style={{ fontSize: 18, color: Palette.destructive }}
+            aria-hidden="true"
+          />
           CERRAR SESIÓN
         </button>
       </Entrance>

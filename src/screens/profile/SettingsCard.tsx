@@ -34,7 +34,11 @@ export function SettingsCard({ title, items }: { title: string; items: SettingsI
                 </span>
                 <span className="velto-settings-subtitle">{item.subtitle}</span>
               </span>
-              <IonIcon icon={chevronForward} style={{ fontSize: 16, color: Palette.muted }} aria-hidden="true" />
+              <IonIcon
+                icon={chevronForward}
+                style={{ fontSize: 16, color: Palette.muted }}
+                aria-hidden="true"
+              />
             </button>
           </Fragment>
         ))}

@@ -28,7 +28,12 @@ describe('changeAvatar', () => {
   it('uploads the picked file as a data URL with the picker settings, then says so', async () => {
     const { h, log } = host();
     await changeAvatar(h, 'gallery');
-    expect(h.pick).toHaveBeenCalledWith('gallery', { maxWidth: 512, maxHeight: 512, quality: 80, preferRearCamera: true });
+    expect(h.pick).toHaveBeenCalledWith('gallery', {
+      maxWidth: 512,
+      maxHeight: 512,
+      quality: 80,
+      preferRearCamera: true,
+    });
     expect(log).toEqual(['progress open', 'upload data:image/png;base64,AQID', 'progress closed', 'success']);
   });
 
@@ -46,7 +51,10 @@ describe('changeAvatar', () => {
   });
 
   it.each([
-    [new ApiException('El servidor no devolvió la URL del avatar.', 200), 'El servidor no devolvió la URL del avatar.'],
+    [
+      new ApiException('El servidor no devolvió la URL del avatar.', 200),
+      'El servidor no devolvió la URL del avatar.',
+    ],
     [new ApiException('Sin conexión con el servidor.', undefined, true), 'Sin conexión con el servidor.'],
     [new Error('quota exceeded'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.'],
   ])('an upload failing with %s closes the dialog and shows %j', async (error, message) => {

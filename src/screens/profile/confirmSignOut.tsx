@@ -7,7 +7,9 @@ export async function confirmSignOut(): Promise<boolean> {
     (close) => (
       <>
         <h2 className="velto-dialog-title">Cerrar Sesión</h2>
-        <div className="velto-dialog-content">¿Estás seguro de que deseas salir de tu cuenta de Veltomova?</div>
+        <div className="velto-dialog-content">
+          ¿Estás seguro de que deseas salir de tu cuenta de Veltomova?
+        </div>
         <div className="velto-dialog-actions">
           <button
             type="button"

@@ -39,7 +39,9 @@ describe('imageSubtype', () => {
 
 describe('profileAvatarDataUrl', () => {
   it('encodes the whole file as padded standard Base64', () => {
-    expect(profileAvatarDataUrl(new Uint8Array([0xfb, 0xff, 0x00, 0x41]), 'png')).toBe('data:image/png;base64,+/8AQQ==');
+    expect(profileAvatarDataUrl(new Uint8Array([0xfb, 0xff, 0x00, 0x41]), 'png')).toBe(
+      'data:image/png;base64,+/8AQQ==',
+    );
   });
 
   it('handles files larger than one encoding chunk', () => {
@@ -51,9 +53,15 @@ describe('profileAvatarDataUrl', () => {
 
 describe('avatarFailureMessage', () => {
   it.each([
-    [new Error('SocketException: failed host lookup'), 'Sin conexión a internet. Verifica tu red e intenta de nuevo.'],
+    [
+      new Error('SocketException: failed host lookup'),
+      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
+    ],
     [new Error('Request timed out'), 'Sin conexión a internet. Verifica tu red e intenta de nuevo.'],
-    [new Error('User denied access to camera'), 'Permiso de cámara o galería denegado. Habilítalo en Ajustes.'],
+    [
+      new Error('User denied access to camera'),
+      'Permiso de cámara o galería denegado. Habilítalo en Ajustes.',
+    ],
     ['camera permission missing', 'Permiso de cámara o galería denegado. Habilítalo en Ajustes.'],
     [new Error('image too large'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.'],
   ])('%s', (error, message) => {

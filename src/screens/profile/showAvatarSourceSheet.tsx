@@ -17,7 +17,10 @@ function SourceOption({
 }) {
   return (
     <button type="button" className="velto-profile-tile" onClick={onTap}>
-      <span className="velto-profile-tile-icon" style={{ width: 44, height: 44, background: Palette.inputFill }}>
+      <span
+        className="velto-profile-tile-icon"
+        style={{ width: 44, height: 44, background: Palette.inputFill }}
+      >
         <IonIcon icon={icon} style={{ fontSize: 22, color: Palette.primary }} aria-hidden="true" />
       </span>
       <span className="velto-profile-tile-texts">

@@ -22,7 +22,10 @@ interface OptionProps {
 function SupportOption({ badge, color, icon, title, subtitle, onTap }: OptionProps) {
   return (
     <button type="button" className="velto-profile-tile" onClick={onTap}>
-      <span className="velto-profile-tile-icon" style={{ width: 40, height: 40, background: withAlpha(color, 0.15) }}>
+      <span
+        className="velto-profile-tile-icon"
+        style={{ width: 40, height: 40, background: withAlpha(color, 0.15) }}
+      >
         <IonIcon icon={icon} style={{ fontSize: 20, color }} aria-hidden="true" />
       </span>
       <span className="velto-profile-tile-texts">

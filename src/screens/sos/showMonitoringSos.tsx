@@ -9,7 +9,10 @@ import type { ViewContext } from '../../widgets/forms/ViewContext';
  * here, so the sheet says so plainly and points to the national emergency line instead of
  * pretending that help was called.
  */
-export async function showMonitoringSos(context: ViewContext, _options: { tripId?: string } = {}): Promise<void> {
+export async function showMonitoringSos(
+  context: ViewContext,
+  _options: { tripId?: string } = {},
+): Promise<void> {
   if (!context.isMounted()) return;
   await showModal<void>(
     (close) => (
@@ -27,8 +30,8 @@ export async function showMonitoringSos(context: ViewContext, _options: { tripId
           Centro de monitoreo Veltomova
         </h2>
         <p style={{ fontSize: 13.5, fontWeight: 500, lineHeight: 1.4 }}>
-          Las alertas SOS desde la app todavía no están disponibles. Si estás en peligro, llama ahora a la línea
-          de emergencias 123.
+          Las alertas SOS desde la app todavía no están disponibles. Si estás en peligro, llama ahora a la
+          línea de emergencias 123.
         </p>
         <a
           href="tel:123"
