@@ -103,7 +103,9 @@ describe('notification records', () => {
     await NotificationService.instance.notifyDriverArrived(context, 'Ana', 'XYZ987');
     expect(chimes).toEqual([]);
     expect(shown.map((n) => n.title)).toEqual(['El taxi ha llegado a tu ubicación']);
-    expect(shown[0]!.body).toBe('Ana te espera en el vehículo placa XYZ987. Verifica el PIN 4D antes de subir.');
+    expect(shown[0]!.body).toBe(
+      'Ana te espera en el vehículo placa XYZ987. Verifica el PIN 4D antes de subir.',
+    );
   });
 
   it('two notifications in the same millisecond keep distinct ids', async () => {
@@ -148,9 +150,15 @@ describe('banners', () => {
 
   it('a banner carries the kind colour, its tap action and a dismiss', () => {
     const onTap = vi.fn();
-    const dismiss = NotificationService.instance.showTopBanner(context, 'Mensaje', 'Título', 'driverArrived', {
-      onTap,
-    });
+    const dismiss = NotificationService.instance.showTopBanner(
+      context,
+      'Mensaje',
+      'Título',
+      'driverArrived',
+      {
+        onTap,
+      },
+    );
     const entry = banner();
     expect(entry.notice.shape).toEqual({ radius: 20, borderColor: '#0798F580', borderWidth: 1.5 });
     expect(entry.notice.padding).toEqual({ horizontal: 16, vertical: 12 });
@@ -193,7 +201,9 @@ describe('group trip requests', () => {
     AppLifecycle.emitForTests('paused');
     pushDelivery = false;
     await service().notifyGroupTripRequested(context, ME, ME, 'Yo', OTHER, 'trip-2', { requesterName: '  ' });
-    await service().notifyGroupTripRequested(context, ME, ME, 'Yo', OTHER, 'trip-3', { requesterName: ' Pedro ' });
+    await service().notifyGroupTripRequested(context, ME, ME, 'Yo', OTHER, 'trip-3', {
+      requesterName: ' Pedro ',
+    });
     expect(shown.map((n) => n.body)).toEqual([
       'Un integrante de tu grupo solicitó un taxi para ti. Toca para seguirlo y ver tu PIN.',
       'Pedro solicitó un taxi para ti. Toca para seguirlo y ver tu PIN.',
@@ -206,9 +216,9 @@ describe('group trip requests', () => {
     ['for the user by the user', ME, ME, null],
     ['without a signed-in user', null, OTHER, OTHER],
   ])('yield nothing when %s', async (_name, current, passenger, requester) => {
-    expect(await service().notifyGroupTripRequested(context, current, passenger, 'X', requester, 'trip-9')).toBe(
-      false,
-    );
+    expect(
+      await service().notifyGroupTripRequested(context, current, passenger, 'X', requester, 'trip-9'),
+    ).toBe(false);
     expect(service().all).toHaveLength(0);
   });
 

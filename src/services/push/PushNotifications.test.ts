@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { SystemNotifications } from '../notifications/SystemNotifications';
@@ -20,7 +21,11 @@ describe('isForwardedPushData', () => {
     ['a ride-companion draft', { event: 'ride-companion:invited', draftId: UUID }, true],
     ['a ride-companion event without a draft', { event: 'ride-companion:invited' }, false],
     ['a draft id without the ride-companion event', { event: 'other', draftId: UUID }, false],
-    ['a ride-companion event without a draft but with a trip', { event: 'ride-companion:x', tripId: UUID }, true],
+    [
+      'a ride-companion event without a draft but with a trip',
+      { event: 'ride-companion:x', tripId: UUID },
+      true,
+    ],
     ['anything else', { event: 'promo', title: 'Hola' }, false],
   ])('%s → %s', (_name, data, forwarded) => {
     expect(isForwardedPushData(data)).toBe(forwarded);
@@ -102,5 +107,81 @@ describe('PushNotifications', () => {
     await push.stopSession();
     push.handleRemoteMessage({ data: { tripId: UUID } }, false);
     expect(received).toHaveLength(1);
+  });
+});
+
+describe('PushNotifications with remote push configured', () => {
+  const posted: { path: string; body: unknown; auth: string | null }[] = [];
+  let releaseToken!: (token: string) => void;
+
+  beforeEach(() => {
+    posted.length = 0;
+    PushNotifications.configured = true;
+    ApiClient.resetInstanceForTests(
+      new ApiClient({
+        config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
+        fetch: async (url, init) => {
+          const headers = new Headers(init?.headers);
+          posted.push({
+            path: new URL(url).pathname.replace('/api/v1', ''),
+            body: JSON.parse(String(init?.body ?? '{}')),
+            auth: headers.get('authorization'),
+          });
+          return new Response('{"enabled":true}');
+        },
+      }),
+    );
+    ApiClient.instance.setToken('session-token');
+  });
+
+  afterEach(() => {
+    PushNotifications.configured = false;
+  });
+
+  function remotePush(): PushNotifications {
+    const never = new Subject<never>();
+    return new PushNotifications({
+      api: () => ApiClient.instance,
+      platform: () => ({
+        tokenRefreshes: never,
+        opened: never,
+        foreground: never,
+        init: async () => {},
+        requestPermission: async () => true,
+        token: () => new Promise<string>((resolve) => (releaseToken = resolve)),
+        deleteToken: async () => {},
+      }),
+      installationId: async () => 'a'.repeat(64),
+      pulseLocation: () => {},
+    });
+  }
+
+  it('registers with the session token and reports delivery', async () => {
+    const push = remotePush();
+    const started = push.startSession({ activate: true });
+    await vi.waitFor(() => expect(releaseToken).toBeTypeOf('function'));
+    releaseToken('fcm-token');
+    await started;
+    expect(posted).toEqual([
+      {
+        path: '/notifications/devices',
+        body: { deviceId: 'a'.repeat(64), token: 'fcm-token', platform: 'android' },
+        auth: 'Bearer session-token',
+      },
+    ]);
+    expect(push.status).toBe('Notificaciones push registradas');
+    expect(push.deliveryEnabled).toBe(true);
+  });
+
+  it('a stop during the registration keeps it from posting', async () => {
+    const push = remotePush();
+    const started = push.startSession({ activate: true });
+    await vi.waitFor(() => expect(releaseToken).toBeTypeOf('function'));
+    await push.stopSession();
+    const removals = posted.length;
+    releaseToken('fcm-token');
+    await started;
+    expect(posted.slice(removals).filter((p) => p.path === '/notifications/devices')).toEqual([]);
+    expect(push.deliveryEnabled).toBe(false);
   });
 });
