@@ -36,7 +36,7 @@ export function AuthGate() {
       key={state.token ?? ''}
       sessionToken={state.token}
       onLogout={() => notifier.logout()}
-      onDeleted={() => notifier.accountDeletionCleanup()}
+      onDeleted={notifier.accountDeletionCleanup()}
     >
       {child}
     </TermsGate>

@@ -1,15 +1,33 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { AuthNotifier } from '../services/auth/AuthNotifier';
 import type { AuthState } from '../services/auth/AuthState';
+import {
+  IdentityMethodsProvider,
+  type IdentityMethodsState,
+} from '../services/identity/IdentityMethodsProvider';
+import { IdentityService } from '../services/identity/IdentityService';
 import { useObservable } from './useObservable';
 
 /** The few providers of the state-management scope, each created on its first read. */
 export class Providers {
   private auth: AuthNotifier | undefined;
+  private identityService: IdentityService | undefined;
+  private identityMethods: IdentityMethodsProvider | undefined;
 
   get authProvider(): AuthNotifier {
     this.auth ??= new AuthNotifier();
     return this.auth;
+  }
+
+  get identityServiceProvider(): IdentityService {
+    this.identityService ??= new IdentityService();
+    return this.identityService;
+  }
+
+  /** Fetches the backend's sign-in methods on its first read. */
+  get identityMethodsProvider(): IdentityMethodsProvider {
+    this.identityMethods ??= new IdentityMethodsProvider();
+    return this.identityMethods;
   }
 }
 
@@ -31,4 +49,11 @@ export function useAuth(): { notifier: AuthNotifier; state: AuthState } {
   const notifier = useProviders().authProvider;
   const state = useObservable(notifier.changes, notifier.state);
   return { notifier, state };
+}
+
+/** The backend's sign-in methods (loading, loaded or failed) and a way to fetch them again. */
+export function useIdentityMethods(): { state: IdentityMethodsState; invalidate: () => void } {
+  const provider = useProviders().identityMethodsProvider;
+  const state = useObservable(provider.changes, provider.state);
+  return { state, invalidate: () => provider.invalidate() };
 }

@@ -3,6 +3,7 @@ import { secureStore } from '../../platform/secureStore';
 import { bestEffort } from '../withTimeout';
 
 const KEY = 'pending_circle_invitation';
+const CODE = /^[0-9A-F]{8}$/;
 
 /** Holder of the pending group invitation code (eight upper-case hexadecimal characters). */
 export class GroupInvitationLinks {
@@ -14,23 +15,26 @@ export class GroupInvitationLinks {
   }
 
   private readonly subject = new BehaviorSubject<string | null>(null);
-  readonly changes: Observable<string | null> = this.subject.asObservable();
   private storageTail: Promise<void> = Promise.resolve();
 
-  get pending(): string | null {
-    return this.subject.value;
+  /** The pending code, or null; its listeners run on every change. */
+  get pending(): Observable<string | null> & { readonly value: string | null } {
+    return this.subject;
   }
 
   /** Reads the code kept from an earlier run (at most 2 s). */
   async restore(): Promise<void> {
     const stored = await bestEffort(() => secureStore().device.read(KEY), 2000, undefined);
-    if (stored !== undefined && this.subject.value === null) this.subject.next(stored);
+    if (stored && CODE.test(stored) && this.subject.value === null) this.subject.next(stored);
   }
 
   /** A link that is not a shipment invitation; the groups feature recognises its own links. */
   async capture(_link: URL): Promise<void> {}
 
-  /** Clears the pending code when it is `code`; resolves once the stored copy is gone. */
+  /**
+   * Clears the pending code when it is `code`; resolves once the stored copy is gone. Storage writes
+   * run one after another and a failed one is ignored.
+   */
   clearIf(code: string): Promise<void> {
     if (this.subject.value !== code) return Promise.resolve();
     this.subject.next(null);
@@ -41,5 +45,10 @@ export class GroupInvitationLinks {
     const run = this.storageTail.then(step).catch(() => {});
     this.storageTail = run;
     return run;
+  }
+
+  /** Test seam. */
+  static resetForTests(): void {
+    GroupInvitationLinks.current = undefined;
   }
 }
