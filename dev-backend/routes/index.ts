@@ -1,6 +1,8 @@
 import type { BackendArea } from '../context.ts';
 import { accountArea } from './account.ts';
+import { circlesArea } from './circles.ts';
+import { locationSessionArea } from './locationSession.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [termsArea, accountArea];
+export const areas: BackendArea[] = [termsArea, accountArea, circlesArea, locationSessionArea];
