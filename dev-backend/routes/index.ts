@@ -1,8 +1,9 @@
 import type { BackendArea } from '../context.ts';
 import { accountArea } from './account.ts';
 import { circlesArea } from './circles.ts';
+import { geoArea } from './geo.ts';
 import { locationSessionArea } from './locationSession.ts';
 import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
-export const areas: BackendArea[] = [termsArea, accountArea, circlesArea, locationSessionArea];
+export const areas: BackendArea[] = [termsArea, accountArea, circlesArea, locationSessionArea, geoArea];
