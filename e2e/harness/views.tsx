@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import { NoticesHarness } from './NoticesHarness';
+import { SignedInHarness } from './SignedInHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
+  'signed-in': SignedInHarness,
 };

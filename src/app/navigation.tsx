@@ -30,6 +30,8 @@ export interface NavigatorApi {
   popToRoot(): void;
   /** Whether a page with this name is on the stack. */
   has(name: string): boolean;
+  /** Pops every page above the topmost page with this name. */
+  popUntil(name: string): void;
 }
 
 export interface RouteApi {
@@ -95,6 +97,14 @@ export function Navigator({ home }: { home: ReactNode }) {
         all.forEach((r) => r.resolve(undefined));
       },
       has: (name) => routesRef.current.some((r) => r.name === name),
+      popUntil: (name) => {
+        const all = routesRef.current;
+        const index = all.map((r) => r.name).lastIndexOf(name);
+        if (index < 0) return;
+        const above = all.slice(index + 1);
+        setRoutes(all.slice(0, index + 1));
+        above.forEach((r) => r.resolve(undefined));
+      },
     };
   }, []);
 

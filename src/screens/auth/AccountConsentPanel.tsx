@@ -1,15 +1,308 @@
-import { useEffect } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { chevronForward, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useObservable } from '../../app/useObservable';
+import { LegalLinks } from '../../config/LegalLinks';
+import { AppShadows, boxShadowCss, JAKARTA, Palette, withAlpha } from '../../config/theme';
+import { ApiClient } from '../../services/ApiClient';
+import { ApiException } from '../../services/ApiException';
+import { AccountTerms } from '../../services/auth/AccountTerms';
+import { useViewContext } from '../../widgets/forms/ViewContext';
+import { TermsConsent } from '../../widgets/terms/TermsConsent';
 
 interface Props {
-  onCurrent: () => void;
-  onReview: () => void;
-  forChat: boolean;
+  /** Called when the terms are found or become current. */
+  onCurrent?: () => void;
+  /** Called when the terms need the user's review or could not be read. */
+  onReview?: () => void;
+  /** Inside the chat's terms dialog. */
+  forChat?: boolean;
 }
 
-/** The terms review. Until the terms can be read from the backend, the session's terms count as current. */
-export function AccountConsentPanel({ onCurrent }: Props) {
+const READ_FAILED = 'No pudimos consultar tu aceptación.';
+const VERSION_CONFLICT = 'Revisa la versión vigente antes de aceptar.';
+const ACCEPT_FAILED = 'No pudimos confirmar tu aceptación. Intenta de nuevo.';
+
+function SectionLabel({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        fontFamily: JAKARTA,
+        fontSize: 11,
+        fontWeight: 800,
+        letterSpacing: 1.2,
+        color: Palette.muted,
+        margin: '18px 4px 8px',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function LegalCard({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        background: Palette.white,
+        borderRadius: 18,
+        border: `1px solid ${Palette.hairline}`,
+        boxShadow: boxShadowCss(AppShadows.resting),
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The chevron goes when the user's text scale makes 14-point text larger than 20 points. */
+function showsChevron(): boolean {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return (14 * root) / 16 <= 20;
+}
+
+interface LegalRowProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  color: string;
+  onTap: () => void;
+}
+
+function LegalRow({ icon, title, subtitle, color, onTap }: LegalRowProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 16px',
+        background: 'none',
+        border: 'none',
+        textAlign: 'left',
+        width: '100%',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ padding: 8, borderRadius: 12, background: withAlpha(color, 0.12), display: 'flex' }}
+      >
+        <IonIcon icon={icon} style={{ fontSize: 20, color }} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            display: 'block',
+            fontFamily: JAKARTA,
+            fontSize: 14,
+            fontWeight: 700,
+            color: color === Palette.destructive ? Palette.destructive : Palette.ink,
+          }}
+        >
+          {title}
+        </span>
+        <span style={{ display: 'block', fontFamily: JAKARTA, fontSize: 12, color: Palette.muted }}>
+          {subtitle}
+        </span>
+      </span>
+      {showsChevron() && (
+        <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: Palette.muted }} />
+      )}
+    </button>
+  );
+}
+
+const bodyText = {
+  fontFamily: JAKARTA,
+  fontSize: 14,
+  fontWeight: 500,
+  color: Palette.ink,
+  margin: 0,
+} as const;
+
+/**
+ * Whether the account accepted the current terms, and the acceptance of a pending version. Bound
+ * to the session of its creation: after a change of session it hides its acceptance and drops
+ * late results.
+ */
+export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Props) {
+  const context = useViewContext();
+  const [sessionToken] = useState(() => ApiClient.instance.token);
+  const liveToken = useObservable(ApiClient.instance.tokenChanges, ApiClient.instance.token);
+  const [terms, setTermsState] = useState<AccountTerms | null>(null);
+  const [checked, setCheckedState] = useState(false);
+  const [busy, setBusyState] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(false);
+  const state = useRef({ terms: null as AccountTerms | null, checked: false, busy: true });
+  const callbacks = useRef({ onCurrent, onReview });
+  callbacks.current = { onCurrent, onReview };
+
+  const setTerms = (value: AccountTerms | null) => {
+    state.current.terms = value;
+    setTermsState(value);
+  };
+  const setChecked = (value: boolean) => {
+    state.current.checked = value;
+    setCheckedState(value);
+  };
+  const setBusy = (value: boolean) => {
+    state.current.busy = value;
+    setBusyState(value);
+  };
+  const sameSession = useCallback(
+    () => sessionToken !== null && ApiClient.instance.token === sessionToken,
+    [sessionToken],
+  );
+
+  const readTerms = useCallback(async () => {
+    if (!sameSession()) {
+      setBusy(false);
+      setTerms(null);
+      return;
+    }
+    setChecked(false);
+    setBusy(true);
+    setError(null);
+    setTerms(null);
+    try {
+      const read = await AccountTerms.read();
+      if (mounted.current && sameSession()) {
+        setTerms(read);
+        if (read.isCurrent) callbacks.current.onCurrent?.();
+        else callbacks.current.onReview?.();
+      }
+    } catch {
+      if (mounted.current) {
+        setError(READ_FAILED);
+        callbacks.current.onReview?.();
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [sameSession]);
+
+  const acceptTerms = async () => {
+    const pending = state.current.terms;
+    if (!pending || !sameSession() || !state.current.checked || state.current.busy || pending.isCurrent)
+      return;
+    setBusy(true);
+    setError(null);
+    try {
+      const accepted = await AccountTerms.accept(pending.requiredVersion);
+      if (mounted.current && sameSession()) {
+        setTerms(accepted);
+        callbacks.current.onCurrent?.();
+      }
+    } catch (failure) {
+      if (mounted.current && sameSession()) {
+        await readTerms();
+        const reread = state.current.terms;
+        if (mounted.current && sameSession() && reread && !reread.isCurrent) {
+          setError(
+            failure instanceof ApiException && failure.statusCode === 409 ? VERSION_CONFLICT : ACCEPT_FAILED,
+          );
+        }
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
   useEffect(() => {
-    onCurrent();
-  }, [onCurrent]);
-  return null;
+    mounted.current = true;
+    void readTerms();
+    return () => {
+      mounted.current = false;
+    };
+  }, [readTerms]);
+
+  const same = sessionToken !== null && liveToken === sessionToken;
+  const shownTerms = same ? terms : null;
+  const pendingVersion = shownTerms && !shownTerms.isCurrent ? shownTerms.requiredVersion : null;
+
+  return (
+    <div data-testid="account-consent-panel" style={{ display: 'flex', flexDirection: 'column' }}>
+      {!forChat && !onCurrent && (
+        <>
+          <SectionLabel text="DOCUMENTOS LEGALES" />
+          <LegalCard>
+            <LegalRow
+              icon={shieldCheckmarkOutline}
+              title="Política de Privacidad"
+              subtitle="Cómo recopilamos, usamos y protegemos tus datos"
+              color={Palette.primary}
+              onTap={() =>
+                void LegalLinks.open(
+                  context,
+                  pendingVersion ? LegalLinks.privacyFor(pendingVersion) : LegalLinks.privacyPolicy,
+                )
+              }
+            />
+            <div style={{ height: 1, background: Palette.hairline }} />
+            <LegalRow
+              icon={documentTextOutline}
+              title="Términos y Condiciones de Uso"
+              subtitle="Reglas del servicio, viajes, envíos y pagos"
+              color={Palette.primary}
+              onTap={() =>
+                void LegalLinks.open(
+                  context,
+                  pendingVersion ? LegalLinks.termsFor(pendingVersion) : LegalLinks.termsOfService,
+                )
+              }
+            />
+          </LegalCard>
+        </>
+      )}
+      {same && (
+        <>
+          <SectionLabel text="TU ACEPTACIÓN" />
+          <LegalCard>
+            <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+              {shownTerms && (
+                <p style={bodyText}>
+                  {shownTerms.isCurrent
+                    ? `Aceptaste la versión ${shownTerms.acceptedVersion}.`
+                    : `Tienes pendiente la versión ${shownTerms.requiredVersion}.`}
+                </p>
+              )}
+              {busy && !shownTerms && (
+                <p style={{ ...bodyText, color: Palette.muted }}>Consultando tu aceptación…</p>
+              )}
+              {pendingVersion && (
+                <>
+                  <TermsConsent
+                    accepted={checked}
+                    version={pendingVersion}
+                    fontSize={14}
+                    {...(busy ? {} : { onChanged: setChecked })}
+                  />
+                  <IonButton expand="block" disabled={!checked || busy} onClick={() => void acceptTerms()}>
+                    Confirmar aceptación
+                  </IonButton>
+                </>
+              )}
+              {error && (
+                <p role="alert" aria-live="polite" style={{ ...bodyText, color: Palette.destructive }}>
+                  {error}
+                </p>
+              )}
+              {!shownTerms && !busy && (
+                <IonButton fill="clear" onClick={() => void readTerms()}>
+                  Volver a consultar
+                </IonButton>
+              )}
+            </div>
+          </LegalCard>
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,188 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { AppLifecycle } from '../../platform/appLifecycle';
+import { remotePush, type RemoteMessage, type RemotePushPlatform } from '../../platform/remotePush';
+import { ApiClient } from '../ApiClient';
+import { SystemNotifications } from '../notifications/SystemNotifications';
+import { withTimeout } from '../withTimeout';
+import { isForwardedPushData, PING_EVENT } from './pushFilter';
+import { PushSettingsDialog } from './PushSettingsDialog';
+
+export type PushData = Record<string, unknown>;
+
+export const PushStatus = {
+  initial: 'Avisos activos por conexión directa (push remoto pendiente de configurar)',
+  localOnly: 'Avisos activos con la app conectada (falta configurar claves push del proyecto)',
+  denied: 'Notificaciones desactivadas en Ajustes',
+  registered: 'Notificaciones push registradas',
+  serverOff: 'Falta activar push en el servidor',
+  failed: 'No se pudieron registrar las notificaciones push',
+} as const;
+
+/** What the push session needs from the rest of the app; the defaults are the app's own. */
+export interface PushDependencies {
+  api: () => ApiClient;
+  platform: () => RemotePushPlatform;
+  /** The installation id used as device id; null until the location bridge provides one. */
+  installationId: () => Promise<string | null>;
+  /** Uploads a fresh position at once (a ping message). */
+  pulseLocation: () => void;
+}
+
+// Seams: the location bridge owns the installation id and the position pulse; until it exists the
+// remote branch (off in this build) cannot register and a ping has nothing to pulse.
+const defaults: PushDependencies = {
+  api: () => ApiClient.instance,
+  platform: remotePush,
+  installationId: async () => null,
+  pulseLocation: () => {},
+};
+
+const STOP_STEP_MS = 3000;
+
+/**
+ * The push session of the signed-in user. With remote push off (this build) a session only asks
+ * for the local notifications' permission and the two streams stay silent.
+ */
+export class PushNotifications {
+  /** Build setting: remote push messaging exists. */
+  static configured = false;
+
+  private static current: PushNotifications | undefined;
+
+  static get instance(): PushNotifications {
+    PushNotifications.current ??= new PushNotifications();
+    return PushNotifications.current;
+  }
+
+  static resetForTests(instance?: PushNotifications): void {
+    PushNotifications.current = instance;
+  }
+
+  private readonly openedSubject = new Subject<PushData>();
+  private readonly receivedSubject = new Subject<PushData>();
+  private readonly statusSubject = new BehaviorSubject<string>(PushStatus.initial);
+  /** Data of push messages the user tapped. */
+  readonly opened: Observable<PushData> = this.openedSubject.asObservable();
+  /** Data of push messages that arrived in the foreground. */
+  readonly received: Observable<PushData> = this.receivedSubject.asObservable();
+  readonly statusChanges: Observable<string> = this.statusSubject.asObservable();
+
+  private deviceId: string | null = null;
+  private epoch = 0;
+  private ready = false;
+  private registering = false;
+  private sessionEnabled = false;
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(private readonly deps: PushDependencies = defaults) {}
+
+  get status(): string {
+    return this.statusSubject.value;
+  }
+
+  get deliveryEnabled(): boolean {
+    return this.status === PushStatus.registered;
+  }
+
+  async startSession({ activate = false }: { activate?: boolean } = {}): Promise<void> {
+    if (activate) this.sessionEnabled = true;
+    if (!this.sessionEnabled) return;
+    if (!PushNotifications.configured) {
+      if (activate) await SystemNotifications.I.requestPermission();
+      this.statusSubject.next(PushStatus.localOnly);
+      return;
+    }
+    const token = this.deps.api().token;
+    if (!token || this.registering) return;
+    this.registering = true;
+    const epoch = this.epoch;
+    try {
+      const platform = this.deps.platform();
+      if (!this.ready) await this.setUp(platform);
+      if (!(await platform.requestPermission())) {
+        this.statusSubject.next(PushStatus.denied);
+        await this.unregister(token);
+        return;
+      }
+      const pushToken = await platform.token();
+      if (!pushToken) return;
+      this.deviceId ??= await this.deps.installationId();
+      if (!this.deviceId) throw new Error('installation id missing');
+      if (epoch !== this.epoch || this.deps.api().token !== token) return;
+      const reply = await this.deps
+        .api()
+        .post(
+          '/notifications/devices',
+          { deviceId: this.deviceId, token: pushToken, platform: 'android' },
+          { authToken: token },
+        );
+      if (epoch !== this.epoch) return;
+      const enabled = !!reply && typeof reply === 'object' && (reply as PushData).enabled === true;
+      this.statusSubject.next(enabled ? PushStatus.registered : PushStatus.serverOff);
+    } catch {
+      this.statusSubject.next(PushStatus.failed);
+    } finally {
+      this.registering = false;
+    }
+  }
+
+  async stopSession(): Promise<void> {
+    const epoch = ++this.epoch;
+    this.sessionEnabled = false;
+    if (!this.ready) return;
+    await withTimeout(this.unregister(this.deps.api().token), STOP_STEP_MS).catch(() => {});
+    if (epoch !== this.epoch || this.sessionEnabled) return;
+    await withTimeout(this.deps.platform().deleteToken(), STOP_STEP_MS).catch(() => {});
+  }
+
+  handleRemoteMessage(message: RemoteMessage, tapped: boolean): void {
+    if (!this.sessionEnabled || !this.deps.api().token) return;
+    const data = message.data;
+    if (data.event === PING_EVENT) {
+      this.deps.pulseLocation();
+      return;
+    }
+    if (!isForwardedPushData(data)) return;
+    const copy: PushData = { ...data };
+    if (message.sentTime !== undefined) copy._sentAt = Math.trunc(message.sentTime);
+    (tapped ? this.openedSubject : this.receivedSubject).next(copy);
+  }
+
+  /** The notification settings dialog; "Permitir" starts the session after the dialog closed. */
+  async showSettings(): Promise<void> {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const allow = await new Promise<boolean>((resolve) =>
+      root.render(createElement(PushSettingsDialog, { push: this, onClose: resolve })),
+    );
+    root.unmount();
+    host.remove();
+    if (allow) await this.startSession({ activate: true });
+  }
+
+  private async setUp(platform: RemotePushPlatform): Promise<void> {
+    await platform.init();
+    this.subscriptions.push(
+      AppLifecycle.changes.subscribe((state) => {
+        if (state === 'resumed') void this.startSession();
+      }),
+    );
+    this.ready = true;
+    this.subscriptions.push(
+      platform.tokenRefreshes.subscribe(() => void this.startSession()),
+      platform.opened.subscribe((message) => this.handleRemoteMessage(message, true)),
+      platform.foreground.subscribe((message) => this.handleRemoteMessage(message, false)),
+    );
+  }
+
+  private async unregister(token: string | null): Promise<void> {
+    this.deviceId ??= await this.deps.installationId();
+    if (!this.deviceId || !token) return;
+    await this.deps
+      .api()
+      .post('/notifications/devices/remove', { deviceId: this.deviceId }, { authToken: token });
+  }
+}
