@@ -1,5 +1,8 @@
 import type { BackendArea } from '../context.ts';
 import { accountArea } from './account.ts';
+import { circlesArea } from './circles.ts';
+import { geoArea } from './geo.ts';
+import { locationSessionArea } from './locationSession.ts';
 import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
 import { profileArea } from './profile.ts';
 import { pushDevicesArea } from './pushDevices.ts';
@@ -9,9 +12,12 @@ import { termsArea } from './terms.ts';
 /** The areas of the development backend, each in its own module. */
 export const areas: BackendArea[] = [
   termsArea,
+  accountArea,
+  circlesArea,
+  locationSessionArea,
+  geoArea,
   shipmentsArea,
   pushDevicesArea,
   pendingTermsPassengerArea,
-  accountArea,
   profileArea,
 ];

@@ -1,0 +1,15 @@
+import type { LatLng } from './LatLng';
+
+/** A checked road route: 2 to 100,000 points in travel order, kilometres, whole minutes (1–4320). */
+export class OsrmRouteResult {
+  readonly points: readonly LatLng[];
+
+  constructor(
+    points: readonly LatLng[],
+    readonly distanceKm: number,
+    readonly durationMin: number,
+  ) {
+    this.points = Object.freeze([...points]);
+    Object.freeze(this);
+  }
+}

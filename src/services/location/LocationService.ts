@@ -1,0 +1,484 @@
+import { BehaviorSubject, skip, type Observable, type Subscription } from 'rxjs';
+import { ApiConfig } from '../../config/ApiConfig';
+import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
+import {
+  geolocation,
+  type DeviceGeolocation,
+  type LocationFix,
+  type PositionStreamSettings,
+} from '../../platform/geolocation';
+import { ApiClient } from '../ApiClient';
+import { withTimeout } from '../withTimeout';
+import { CurrentLocationException } from './CurrentLocationException';
+import { isFreshFix } from './isFreshFix';
+import { LocationReadiness } from './LocationReadiness';
+import { LocationUploadBudget } from './LocationUploadBudget';
+import { locationUploadBody } from './locationUploadBody';
+import { NativeLocation } from './NativeLocation';
+
+/** A value that can be read now and watched; subscribers get the current value first. */
+export interface ObservableValue<T> extends Observable<T> {
+  readonly value: T;
+}
+
+/** What the service needs of the Android host's background location service. */
+export type NativeLocationBridge = Pick<
+  typeof NativeLocation,
+  'start' | 'stop' | 'isRunning' | 'isPublishing'
+>;
+
+export interface LocationServiceOptions {
+  geolocation?: DeviceGeolocation;
+  native?: NativeLocationBridge;
+  token?: () => string | null;
+  publish?: (fix: LocationFix, token: string) => Promise<unknown>;
+  clock?: () => Date;
+}
+
+const HEARTBEAT_MS = 8_000;
+const REFRESH_LIMIT_MS = 8_000;
+const REFRESH_TIMEOUT_MS = 9_000;
+const PRECISE_LIMIT_MS = 10_000;
+const PRECISE_TIMEOUT_MS = 11_000;
+const PRECISE_MAX_ACCURACY_M = 35;
+const PRECISE_MAX_AGE_MS = 10_000;
+const UPLOAD_PATH = '/circles/my-location';
+
+const NOT_READY_TEXT: Record<Exclude<LocationReadiness, 'ready'>, string> = {
+  serviceDisabled: 'Activa el GPS para usar tu ubicación actual.',
+  deniedForever: 'Permite la ubicación en Ajustes o elige el punto en el mapa.',
+  denied: 'Permite la ubicación para usar el lugar donde estás.',
+};
+const READ_FAILED_TEXT = 'No pudimos obtener tu ubicación actual. Reintenta o elige el punto en el mapa.';
+const SESSION_CHANGED_TEXT = 'La sesión cambió. Vuelve a elegir la ubicación.';
+const NOT_PRECISE_TEXT =
+  'El GPS todavía no tiene una ubicación precisa y reciente. Reintenta o elige el punto en el mapa.';
+
+/**
+ * The one owner of the device position. While tracking is on it keeps a position stream open,
+ * publishes the latest fresh fix in `position` and uploads the signed-in user's fixes one at a
+ * time, paced by `LocationUploadBudget`; an 8 s heartbeat reopens whatever went away. With the
+ * user's consent the Android host's background service takes over the uploads, and the app
+ * stops its own while that service publishes.
+ *
+ * Invariants: every asynchronous step captures `epoch` (bumped by `stopTracking`) and the
+ * session token, and drops its effect when either changed; callbacks of a replaced stream are
+ * ignored through `streamGeneration`; at most one upload is in flight (`sending`).
+ */
+export class LocationService {
+  private static _instance: LocationService | undefined;
+
+  static get instance(): LocationService {
+    LocationService._instance ??= new LocationService();
+    return LocationService._instance;
+  }
+
+  /** Test seam: replaces the process-wide service. */
+  static resetInstanceForTests(service?: LocationService): void {
+    LocationService._instance = service;
+  }
+
+  static isFresh(fix: LocationFix, now: Date): boolean {
+    return isFreshFix(fix, now);
+  }
+
+  /** The app's own background stream, kept alive by a foreground-service notification on Android. */
+  static trackingSettings(): PositionStreamSettings {
+    return {
+      highAccuracy: true,
+      distanceFilter: 0,
+      intervalMs: 5_000,
+      forceLocationManager: false,
+      useMslAltitude: false,
+      foregroundNotification: {
+        title: 'Ubicación compartida con tus grupos',
+        text: 'Veltomova comparte tu ubicación incluso con la pantalla bloqueada. Puedes detenerla en Ajustes o cerrando sesión.',
+        channelName: 'Ubicación de grupos',
+        iconName: 'ic_stat_veltomova',
+        enableWakeLock: true,
+        enableWifiLock: false,
+        setOngoing: true,
+      },
+    };
+  }
+
+  static foregroundSettings(): PositionStreamSettings {
+    return { highAccuracy: true, distanceFilter: 0 };
+  }
+
+  private readonly positionSubject = new BehaviorSubject<LocationFix | null>(null);
+  /** The latest accepted fix; null when none is fresh or tracking is off. */
+  readonly position: ObservableValue<LocationFix | null> = this.positionSubject;
+
+  private active = false;
+  private gpsAvailable = false;
+  private allowBackground = false;
+  private nativeActive = false;
+  private sending = false;
+  private epoch = 0;
+  private streamGeneration = 0;
+  private subscription: Subscription | null = null;
+  private streamBackground: boolean | null = null;
+  private streamToken: string | null = null;
+  private serviceSubscription: Subscription | null = null;
+  private lifecycleSubscription: Subscription | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private starting: Promise<LocationReadiness> | null = null;
+  private reading: Promise<void> | null = null;
+  private readingToken: string | null = null;
+  private readonly uploadBudget = new LocationUploadBudget();
+  private lastMeasurement: Date | null = null;
+  private readonly options: LocationServiceOptions;
+  private readonly token: () => string | null;
+  private readonly publish: (fix: LocationFix, token: string) => Promise<unknown>;
+  private readonly clock: () => Date;
+  private readonly native: NativeLocationBridge;
+
+  constructor(options: LocationServiceOptions = {}) {
+    this.options = options;
+    this.token = options.token ?? (() => ApiClient.instance.token);
+    this.publish =
+      options.publish ??
+      ((fix, token) => ApiClient.instance.post(UPLOAD_PATH, locationUploadBody(fix), { authToken: token }));
+    this.clock = options.clock ?? (() => new Date());
+    this.native = options.native ?? NativeLocation;
+  }
+
+  private get geo(): DeviceGeolocation {
+    return this.options.geolocation ?? geolocation();
+  }
+
+  startTracking(
+    options: { allowBackground?: boolean | null; requestPermission?: boolean } = {},
+  ): Promise<LocationReadiness> {
+    const { allowBackground = null, requestPermission = true } = options;
+    if (allowBackground !== null) this.allowBackground = allowBackground;
+    if (!this.active) {
+      this.active = true;
+      this.lifecycleSubscription = AppLifecycle.changes
+        .pipe(skip(1))
+        .subscribe((state) => this.didChangeAppLifecycleState(state));
+    }
+    this.watchRecovery();
+    if (this.starting) return this.starting;
+    const epoch = this.epoch;
+    const run = this.start(epoch, requestPermission).catch((): LocationReadiness => LocationReadiness.denied);
+    this.starting = run;
+    void run.then(() => {
+      if (this.epoch === epoch && this.starting === run) this.starting = null;
+    });
+    return run;
+  }
+
+  async stopTracking(options: { stopNative?: boolean } = {}): Promise<void> {
+    const { stopNative = true } = options;
+    this.active = false;
+    this.gpsAvailable = false;
+    this.allowBackground = false;
+    this.nativeActive = false;
+    const nativeStop = stopNative ? this.native.stop() : Promise.resolve();
+    this.epoch += 1;
+    this.starting = null;
+    this.reading = null;
+    this.readingToken = null;
+    this.sending = false;
+    this.uploadBudget.reset();
+    this.lastMeasurement = null;
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    this.lifecycleSubscription?.unsubscribe();
+    this.lifecycleSubscription = null;
+    this.cancelStream();
+    this.serviceSubscription?.unsubscribe();
+    this.serviceSubscription = null;
+    this.setPosition(null);
+    await nativeStop;
+  }
+
+  async ensureReady(options: { requestPermission?: boolean } = {}): Promise<LocationReadiness> {
+    const { requestPermission = true } = options;
+    try {
+      if (!(await this.geo.isLocationServiceEnabled())) return LocationReadiness.serviceDisabled;
+      let permission = await this.geo.checkPermission();
+      if (permission === 'denied' && requestPermission) permission = await this.geo.requestPermission();
+      if (permission === 'always' || permission === 'whileInUse') return LocationReadiness.ready;
+      if (permission === 'deniedForever') return LocationReadiness.deniedForever;
+      return LocationReadiness.denied;
+    } catch {
+      return LocationReadiness.denied;
+    }
+  }
+
+  refresh(): Promise<void> {
+    if (!this.active || !this.gpsAvailable || !(this.isForeground() || this.ownsBackgroundWork())) {
+      return Promise.resolve();
+    }
+    const token = this.token();
+    if (this.reading && this.readingToken === token) return this.reading;
+    const read = this.readPosition(this.epoch, token);
+    this.reading = read;
+    this.readingToken = token;
+    void read.then(() => {
+      if (this.reading === read) {
+        this.reading = null;
+        this.readingToken = null;
+      }
+    });
+    return read;
+  }
+
+  /** Reads and uploads a fresh fix at once, whatever the pacing said. */
+  async pulseNow(): Promise<void> {
+    this.uploadBudget.reset();
+    await this.refresh();
+  }
+
+  /** One precise, recent fix for a pickup at the current location. */
+  async readCurrentPosition(): Promise<LocationFix> {
+    const epoch = this.epoch;
+    const token = this.token();
+    const readiness = await this.ensureReady();
+    if (readiness !== LocationReadiness.ready) throw new CurrentLocationException(NOT_READY_TEXT[readiness]);
+    let fix: LocationFix;
+    try {
+      fix = await withTimeout(
+        this.geo.currentPosition({ accuracy: 'best', timeLimitMs: PRECISE_LIMIT_MS }),
+        PRECISE_TIMEOUT_MS,
+      );
+    } catch {
+      throw new CurrentLocationException(READ_FAILED_TEXT);
+    }
+    if (epoch !== this.epoch || this.token() !== token)
+      throw new CurrentLocationException(SESSION_CHANGED_TEXT);
+    const now = this.clock();
+    if (
+      !LocationService.isFresh(fix, now) ||
+      fix.accuracy > PRECISE_MAX_ACCURACY_M ||
+      now.getTime() - fix.timestamp.getTime() > PRECISE_MAX_AGE_MS
+    ) {
+      throw new CurrentLocationException(NOT_PRECISE_TEXT);
+    }
+    if (this.active && this.gpsAvailable) this.accept(fix, this.epoch);
+    return fix;
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.geo.openLocationSettings();
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.geo.openAppSettings();
+  }
+
+  /** The app-lifecycle observer, registered while tracking is on. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.active) return;
+    if (state === 'resumed') {
+      void this.startTracking({ requestPermission: false });
+    } else if ((state === 'paused' || state === 'hidden' || state === 'detached') && this.nativeActive) {
+      // The host's service publishes on its own; the app's stream would only drain the battery.
+      this.cancelStream();
+    }
+  }
+
+  private isForeground(): boolean {
+    return AppLifecycle.state === 'resumed';
+  }
+
+  /** In the background the app works on its own only with consent and without the host's service. */
+  private ownsBackgroundWork(): boolean {
+    return this.allowBackground && !this.nativeActive;
+  }
+
+  private setPosition(fix: LocationFix | null): void {
+    if (fix === null && this.positionSubject.value === null) return;
+    this.positionSubject.next(fix);
+  }
+
+  private expirePosition(): void {
+    const held = this.positionSubject.value;
+    if (held && !LocationService.isFresh(held, this.clock())) this.setPosition(null);
+  }
+
+  private async start(epoch: number, requestPermission: boolean): Promise<LocationReadiness> {
+    if (!this.isForeground()) return LocationReadiness.denied;
+    this.expirePosition();
+    const readiness = await this.ensureReady({ requestPermission });
+    if (!this.active || epoch !== this.epoch) return readiness;
+    this.gpsAvailable = readiness === LocationReadiness.ready;
+    if (!this.gpsAvailable) {
+      this.cancelStream();
+      this.setPosition(null);
+      return readiness;
+    }
+    if (!this.isForeground()) return readiness;
+    this.listenToPositions(epoch);
+    const refreshing = this.active && epoch === this.epoch ? this.refresh() : Promise.resolve();
+    const token = this.token();
+    const endpoint = this.uploadEndpoint();
+    if (this.allowBackground && token && endpoint) {
+      const answer = await this.native.start(endpoint, token);
+      if (this.active && epoch === this.epoch && this.token() === token) {
+        this.nativeActive = answer;
+        this.listenToPositions(epoch);
+      }
+    }
+    await refreshing;
+    return readiness;
+  }
+
+  private uploadEndpoint(): string | null {
+    try {
+      return `${ApiConfig.origin}/api/v1${UPLOAD_PATH}`;
+    } catch {
+      return null;
+    }
+  }
+
+  private listenToPositions(epoch: number): void {
+    if (!this.isForeground() && this.nativeActive) {
+      this.cancelStream();
+      return;
+    }
+    const background = this.ownsBackgroundWork();
+    const token = this.token();
+    if (this.subscription && this.streamBackground === background && this.streamToken === token) return;
+    this.cancelStream();
+    if (!this.active || !this.gpsAvailable || epoch !== this.epoch) return;
+    const generation = this.streamGeneration;
+    this.streamToken = token;
+    this.streamBackground = background;
+    const settings = background ? LocationService.trackingSettings() : LocationService.foregroundSettings();
+    const subscription = this.geo.positions(settings).subscribe({
+      next: (fix) => {
+        if (generation === this.streamGeneration && this.token() === token) this.accept(fix, epoch);
+      },
+      error: () => {
+        if (generation !== this.streamGeneration || epoch !== this.epoch) return;
+        this.expirePosition();
+        this.cancelStream();
+      },
+      complete: () => {
+        if (generation !== this.streamGeneration || epoch !== this.epoch) return;
+        this.subscription = null;
+        this.streamBackground = null;
+        this.streamToken = null;
+      },
+    });
+    // A stream that failed or ended while subscribing has already been let go.
+    if (generation !== this.streamGeneration || subscription.closed) {
+      subscription.unsubscribe();
+      if (generation === this.streamGeneration) {
+        this.streamBackground = null;
+        this.streamToken = null;
+      }
+      return;
+    }
+    this.subscription = subscription;
+  }
+
+  private cancelStream(): void {
+    this.streamGeneration += 1;
+    const old = this.subscription;
+    this.subscription = null;
+    this.streamBackground = null;
+    this.streamToken = null;
+    old?.unsubscribe();
+  }
+
+  private accept(fix: LocationFix, epoch: number): void {
+    if (!this.active || !this.gpsAvailable || epoch !== this.epoch) return;
+    const now = this.clock();
+    if (!LocationService.isFresh(fix, now)) return;
+    if (this.lastMeasurement && fix.timestamp.getTime() < this.lastMeasurement.getTime()) return;
+    this.setPosition(fix);
+    this.lastMeasurement = fix.timestamp;
+    if (!this.isForeground() && !this.ownsBackgroundWork()) return;
+    const token = this.token();
+    if (!token || this.sending) return;
+    if (!this.uploadBudget.ready(now)) return;
+    this.sending = true;
+    void this.publishIfNeeded(fix, token, epoch);
+  }
+
+  private async publishIfNeeded(fix: LocationFix, token: string, epoch: number): Promise<void> {
+    try {
+      if (this.nativeActive && (await this.native.isPublishing())) return;
+      if (!this.active || epoch !== this.epoch || this.token() !== token) return;
+      if (!LocationService.isFresh(fix, this.clock())) return;
+      this.uploadBudget.attempted(this.clock());
+      let ok = true;
+      try {
+        await this.publish(fix, token);
+      } catch {
+        ok = false;
+      }
+      if (!this.active || epoch !== this.epoch || this.token() !== token) return;
+      if (ok) this.uploadBudget.succeeded();
+      else this.uploadBudget.failed();
+    } finally {
+      if (epoch === this.epoch) this.sending = false;
+    }
+  }
+
+  private watchRecovery(): void {
+    this.serviceSubscription ??= this.geo.serviceStatus().subscribe({
+      next: (status) => {
+        if (status === 'disabled') {
+          this.gpsAvailable = false;
+          this.setPosition(null);
+          this.cancelStream();
+        } else if (this.active && this.isForeground()) {
+          void this.startTracking({ requestPermission: false });
+        }
+      },
+      error: () => {},
+    });
+    this.heartbeat ??= setInterval(() => void this.tick(), HEARTBEAT_MS);
+  }
+
+  private async tick(): Promise<void> {
+    const epoch = this.epoch;
+    this.expirePosition();
+    if (!this.isForeground() && this.nativeActive) return;
+    if (this.nativeActive) {
+      const running = await this.native.isRunning();
+      if (!this.active || epoch !== this.epoch) return;
+      if (!running) this.nativeActive = false;
+    }
+    if (this.active && epoch === this.epoch && this.isForeground()) {
+      const token = this.token();
+      if (
+        !this.gpsAvailable ||
+        !this.subscription ||
+        this.streamToken !== token ||
+        (this.ownsBackgroundWork() && token)
+      ) {
+        await this.startTracking({ requestPermission: false });
+      }
+    }
+    if (!this.active || epoch !== this.epoch) return;
+    const held = this.positionSubject.value;
+    const now = this.clock();
+    if (
+      held &&
+      LocationService.isFresh(held, now) &&
+      now.getTime() - held.timestamp.getTime() < HEARTBEAT_MS
+    ) {
+      return;
+    }
+    await this.refresh();
+  }
+
+  private async readPosition(epoch: number, token: string | null): Promise<void> {
+    try {
+      const fix = await withTimeout(
+        this.geo.currentPosition({ accuracy: 'high', timeLimitMs: REFRESH_LIMIT_MS }),
+        REFRESH_TIMEOUT_MS,
+      );
+      if (this.token() === token) this.accept(fix, epoch);
+    } catch {
+      if (this.active && epoch === this.epoch && this.token() === token) this.expirePosition();
+    }
+  }
+}

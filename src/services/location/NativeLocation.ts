@@ -1,0 +1,288 @@
+import { VeltomovaLocation, type VeltomovaLocationPlugin } from '../../platform/nativeLocation';
+import { secureStore } from '../../platform/secureStore';
+import { ApiClient } from '../ApiClient';
+import { bestEffort, withTimeout } from '../withTimeout';
+import { askBackgroundLocationConsent } from './askBackgroundLocationConsent';
+
+/** Where a dialog is asked from: nothing is shown once that view is gone. */
+export interface ConsentContext {
+  isMounted(): boolean;
+}
+
+const INSTALLATION_KEY = 'push_installation_id';
+const CONSENT_KEY_PREFIX = 'background_location_consent_';
+const ROLE = 'passenger';
+const STORAGE_LIMIT_MS = 2_000;
+const PUBLISHING_LIMIT_MS = 1_000;
+const LOCATION_SCOPE = 'location:write';
+
+let channel: VeltomovaLocationPlugin = VeltomovaLocation;
+let askConsent: () => Promise<boolean> = askBackgroundLocationConsent;
+
+let generation = 0;
+let starting: Promise<boolean> | null = null;
+let startingToken: string | null = null;
+let startingEndpoint: string | null = null;
+let startingRole: string | null = null;
+let boundUserId: string | null = null;
+let backgroundCredential: string | null = null;
+let businessToken: string | null = null;
+let trackingUserId: string | null = null;
+let requestBackground = false;
+let registrationPending: Promise<void> | null = null;
+let installation: Promise<string> | null = null;
+
+function consentKey(userId: string, driver: boolean): string {
+  return `${CONSENT_KEY_PREFIX}${driver ? 'driver' : ROLE}_${userId}`;
+}
+
+function forgetStart(): void {
+  starting = null;
+  startingToken = null;
+  startingEndpoint = null;
+  startingRole = null;
+}
+
+function forgetCredential(): void {
+  backgroundCredential = null;
+  businessToken = null;
+  trackingUserId = null;
+}
+
+async function computeInstallationId(): Promise<string> {
+  const store = secureStore().device;
+  const stored = await withTimeout(store.read(INSTALLATION_KEY), STORAGE_LIMIT_MS);
+  if (stored) return stored;
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  await withTimeout(store.write(INSTALLATION_KEY, id), STORAGE_LIMIT_MS);
+  return id;
+}
+
+/** Holds the credential slot until `release`; requests run strictly one after another. */
+async function takeRegistrationSlot(): Promise<() => void> {
+  const previous = registrationPending;
+  let release: () => void = () => {};
+  const slot = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const tail = (previous ?? Promise.resolve()).then(() => slot);
+  registrationPending = tail;
+  await previous;
+  return () => {
+    release();
+    if (registrationPending === tail) registrationPending = null;
+  };
+}
+
+/** Obtains a location credential for `token`; false when overtaken, refused or malformed. */
+async function obtainCredential(gen: number, token: string): Promise<boolean> {
+  const release = await takeRegistrationSlot();
+  let reply: unknown;
+  try {
+    if (gen !== generation) return false;
+    const deviceId = await installationId();
+    if (gen !== generation) return false;
+    reply = await ApiClient.instance.post(
+      '/notifications/location-session',
+      { deviceId },
+      { authToken: token },
+    );
+  } finally {
+    release();
+  }
+  if (gen !== generation) return false;
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
+  const fields = reply as Record<string, unknown>;
+  if (fields.scope !== LOCATION_SCOPE || typeof fields.token !== 'string' || fields.token === '')
+    return false;
+  const rawUser = fields.userId;
+  const credentialUser = rawUser === undefined || rawUser === null || rawUser === '' ? null : String(rawUser);
+  // A credential for someone else must never publish this phone's position.
+  if (credentialUser !== null && boundUserId && credentialUser !== boundUserId) return false;
+  backgroundCredential = fields.token;
+  trackingUserId = credentialUser ?? (boundUserId || null);
+  businessToken = token;
+  return true;
+}
+
+async function runStart(gen: number, endpoint: string, token: string): Promise<boolean> {
+  const holdsCredential = backgroundCredential !== null && businessToken === token;
+  if (!holdsCredential && boundUserId) {
+    const resumed = await channel.resumeSession({ userId: boundUserId, endpoint, role: ROLE });
+    if (gen !== generation) return false;
+    if (resumed?.value === true) return true;
+  }
+  const nativeHasSession = holdsCredential && (await channel.hasSession())?.value === true;
+  if (gen !== generation) return false;
+  if (!nativeHasSession && !(await obtainCredential(gen, token))) return false;
+  const started = await channel.start({
+    token: backgroundCredential ?? '',
+    userId: trackingUserId ?? '',
+    endpoint,
+    role: ROLE,
+  });
+  if (gen !== generation) return false;
+  const answer = started?.value === true;
+  if (answer && requestBackground) {
+    requestBackground = false;
+    await channel.requestBackground();
+  }
+  return answer;
+}
+
+async function readBool(
+  call: () => Promise<{ value?: boolean | null }>,
+  whenNull: boolean,
+): Promise<boolean> {
+  try {
+    const value = (await call())?.value;
+    return typeof value === 'boolean' ? value : whenNull;
+  } catch {
+    return whenNull;
+  }
+}
+
+function installationId(): Promise<string> {
+  if (!installation) {
+    const attempt = computeInstallationId();
+    installation = attempt;
+    // A failed read or write is retried by the next caller.
+    attempt.catch(() => {
+      if (installation === attempt) installation = null;
+    });
+  }
+  return installation;
+}
+
+async function savedConsent(userId: string, driver: boolean): Promise<boolean | null> {
+  if (userId === '') return null;
+  const stored = await bestEffort(
+    () => secureStore().device.read(consentKey(userId, driver)),
+    STORAGE_LIMIT_MS,
+    null,
+  );
+  if (stored === 'true') return true;
+  if (stored === 'false') return false;
+  return null;
+}
+
+async function consent(context: ConsentContext, userId: string, driver: boolean): Promise<boolean> {
+  const saved = await savedConsent(userId, driver);
+  if (saved !== null) {
+    requestBackground = saved;
+    return saved;
+  }
+  if (!context.isMounted()) return false;
+  const answer = await askConsent();
+  if (userId !== '') {
+    await bestEffort(
+      () => secureStore().device.write(consentKey(userId, driver), String(answer)),
+      STORAGE_LIMIT_MS,
+      undefined,
+    );
+  }
+  requestBackground = answer;
+  return answer;
+}
+
+/**
+ * The app's side of the Android host's background location service: binds the signed-in user,
+ * asks once per user for background consent, obtains the service's own location credential and
+ * starts it. Every asynchronous step is dropped when a newer start, a stop or another user
+ * overtook it. Nothing here is shown to the user or logged; credentials stay in memory.
+ */
+export const NativeLocation = {
+  installationId,
+  savedConsent,
+  consent,
+
+  async bindUser(userId: string): Promise<void> {
+    if (userId !== boundUserId) {
+      generation += 1;
+      forgetStart();
+      forgetCredential();
+      boundUserId = userId;
+    }
+    try {
+      await channel.bindUser({ userId });
+    } catch {
+      // The host may lack the service; binding is only a hint to it.
+    }
+  },
+
+  async changeConsent(context: ConsentContext, userId: string): Promise<boolean> {
+    await bestEffort(
+      () => secureStore().device.delete(consentKey(userId, false)),
+      STORAGE_LIMIT_MS,
+      undefined,
+    );
+    if (!context.isMounted()) return false;
+    return consent(context, userId, false);
+  },
+
+  start(endpoint: string, token: string): Promise<boolean> {
+    if (starting && startingToken === token && startingEndpoint === endpoint && startingRole === ROLE) {
+      return starting;
+    }
+    generation += 1;
+    const gen = generation;
+    startingToken = token;
+    startingEndpoint = endpoint;
+    startingRole = ROLE;
+    const run = runStart(gen, endpoint, token).catch(() => false);
+    starting = run;
+    void run.then(() => {
+      if (generation === gen) forgetStart();
+    });
+    return run;
+  },
+
+  async stop(): Promise<void> {
+    generation += 1;
+    forgetStart();
+    forgetCredential();
+    boundUserId = null;
+    requestBackground = false;
+    try {
+      await channel.stop();
+    } catch {
+      // Nothing to stop on a host without the service.
+    }
+  },
+
+  isRunning(): Promise<boolean> {
+    return readBool(() => channel.isRunning(), false);
+  },
+
+  isPublishing(): Promise<boolean> {
+    return bestEffort(() => readBool(() => channel.isPublishing(), false), PUBLISHING_LIMIT_MS, false);
+  },
+
+  isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return readBool(() => channel.isIgnoringBatteryOptimizations(), true);
+  },
+
+  async openBatterySettings(): Promise<void> {
+    try {
+      await channel.openBatterySettings();
+    } catch {
+      // Not every host has the page.
+    }
+  },
+
+  /** Test seam: a fresh process with the given host channel and consent dialog. */
+  resetForTests(
+    options: { channel?: VeltomovaLocationPlugin; askConsent?: () => Promise<boolean> } = {},
+  ): void {
+    channel = options.channel ?? VeltomovaLocation;
+    askConsent = options.askConsent ?? askBackgroundLocationConsent;
+    generation = 0;
+    forgetStart();
+    forgetCredential();
+    boundUserId = null;
+    requestBackground = false;
+    registrationPending = null;
+    installation = null;
+  },
+};
