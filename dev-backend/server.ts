@@ -10,6 +10,7 @@ import { HttpError, isLoopback, sendError } from './http.ts';
 import { areas } from './routes/index.ts';
 import { Store } from './store.ts';
 import { registerTracking } from './tracking.ts';
+import { registerTiles } from './tiles.ts';
 import { issueSession, registerAuthControls, seedDemoUsers, users } from './auth.ts';
 
 export interface ServerOptions {
@@ -90,6 +91,7 @@ export async function buildServer(
     { prefix: '/api/v1' },
   );
   registerTracking(app, context);
+  registerTiles(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'index.html'))) {

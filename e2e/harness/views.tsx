@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { SignedInHarness } from './SignedInHarness';
 
@@ -6,4 +7,5 @@ import { SignedInHarness } from './SignedInHarness';
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
+  map: MapHarness,
 };

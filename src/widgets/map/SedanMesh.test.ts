@@ -59,9 +59,9 @@ describe('SedanMesh.fromGlb', () => {
   });
 
   it.each([
-    ['a missing byteLength', (j: Record<string, never>) => delete (j.bufferViews as Array<Record<string, unknown>>)[0]!.byteLength],
-    ['a view outside the file', (j: Record<string, never>) => ((j.bufferViews as Array<Record<string, unknown>>)[2]!.byteOffset = 1_000_000)],
-    ['a misaligned view', (j: Record<string, never>) => ((j.bufferViews as Array<Record<string, unknown>>)[0]!.byteOffset = 2)],
+    ['a missing byteLength', (j: Record<string, never>) => delete (j.bufferViews as unknown as Array<Record<string, unknown>>)[0]!.byteLength],
+    ['a view outside the file', (j: Record<string, never>) => ((j.bufferViews as unknown as Array<Record<string, unknown>>)[2]!.byteOffset = 1_000_000)],
+    ['a misaligned view', (j: Record<string, never>) => ((j.bufferViews as unknown as Array<Record<string, unknown>>)[0]!.byteOffset = 2)],
     ['no meshes', (j: Record<string, never>) => delete j.meshes],
   ])('fails on %s', (_name, edit) => {
     expect(() => SedanMesh.fromGlb(withJson(edit))).toThrow();

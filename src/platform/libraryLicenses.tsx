@@ -1,0 +1,65 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useRoute, type NavigatorApi } from '../app/navigation';
+
+interface LibraryLicense {
+  name: string;
+  version: string;
+  license: string;
+  text: string;
+}
+
+/**
+ * Neither the web nor Capacitor's Android host has a standard page of the licences of the built-in
+ * libraries, so the app carries its own, made by scripts/assets/library-licenses.mjs.
+ */
+function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
+  const route = useRoute();
+  const [libraries, setLibraries] = useState<LibraryLicense[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void import('./libraryLicenses.json').then(
+      (data) => shown && setLibraries(data.default as LibraryLicense[]),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" onClick={() => route?.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Licencias</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
+        {!libraries && <IonProgressBar type="indeterminate" />}
+        {libraries?.map((l) => (
+          <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
+            <summary style={{ fontSize: 14, fontWeight: 600 }}>
+              {l.name} {l.version} · {l.license}
+            </summary>
+            <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
+              {l.text || l.license}
+            </pre>
+          </details>
+        ))}
+      </IonContent>
+    </>
+  );
+}
+
+/** Opens the page of the licences of every library built into the app. */
+export function showLibraryLicenses(navigator: NavigatorApi, applicationName: string): void {
+  void navigator.push(<LibraryLicensesPage applicationName={applicationName} />, { name: 'library-licenses' });
+}
