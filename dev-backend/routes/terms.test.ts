@@ -85,6 +85,20 @@ describe('the terms area', () => {
     expect(after.json().acceptedVersion).toBeNull();
   });
 
+  it('an account registered with the terms counts as accepted from its creation', async () => {
+    newUser('u-reg');
+    Object.assign(users(context.store).get('u-reg')!, {
+      terms_version: '2026-12-06',
+      created_at: '2026-12-08T09:00:00.000Z',
+    });
+    const reply = await app.inject({ method: 'GET', url: '/api/v1/auth/terms', headers: bearer('u-reg') });
+    expect(reply.json()).toEqual({
+      requiredVersion: '2026-12-06',
+      acceptedVersion: '2026-12-06',
+      acceptedAt: '2026-12-08T09:00:00.000Z',
+    });
+  });
+
   it('needs a session', async () => {
     const reply = await app.inject({ method: 'GET', url: '/api/v1/auth/terms' });
     expect(reply.statusCode).toBe(401);

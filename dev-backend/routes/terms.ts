@@ -1,5 +1,5 @@
 import type { BackendArea } from '../context.ts';
-import { DEMO_PASSENGER_ID, requireSession } from '../auth.ts';
+import { DEMO_PASSENGER_ID, requireSession, type DevUser } from '../auth.ts';
 import { HttpError } from '../http.ts';
 import type { Store } from '../store.ts';
 
@@ -21,8 +21,18 @@ function seedTerms(store: Store): void {
   });
 }
 
-function termsReply(store: Store, userId: string) {
-  const accepted = termsAcceptances(store).get(userId);
+/** An acceptance recorded here, else the one a registration recorded on the account. */
+function acceptanceOf(store: Store, user: DevUser): TermsAcceptance | undefined {
+  const recorded = termsAcceptances(store).get(user.id);
+  if (recorded) return recorded;
+  if (typeof user.terms_version === 'string' && typeof user.created_at === 'string') {
+    return { version: user.terms_version, acceptedAt: user.created_at };
+  }
+  return undefined;
+}
+
+function termsReply(store: Store, user: DevUser) {
+  const accepted = acceptanceOf(store, user);
   return {
     requiredVersion: REQUIRED_TERMS_VERSION,
     acceptedVersion: accepted?.version ?? null,
@@ -39,7 +49,7 @@ export const termsArea: BackendArea = {
 
     api.get('/auth/terms', async (request) => {
       const { user } = requireSession(context, request);
-      return termsReply(store, user.id);
+      return termsReply(store, user);
     });
 
     api.post<{ Body: unknown }>('/auth/terms', async (request) => {
@@ -58,7 +68,7 @@ export const termsArea: BackendArea = {
         version: REQUIRED_TERMS_VERSION,
         acceptedAt: new Date().toISOString(),
       });
-      return termsReply(store, user.id);
+      return termsReply(store, user);
     });
   },
 };

@@ -59,12 +59,12 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   await page.setContent(logoHtml);
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => globalThis.document.fonts.ready);
   await page
     .locator('.card')
     .screenshot({ path: `${root}public/assets/images/logo.jpeg`, type: 'jpeg', quality: 92 });
   await page.setContent(appleHtml);
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => globalThis.document.fonts.ready);
   await page
     .locator('.b')
     .screenshot({ path: `${root}public/assets/images/apple_continue_es.png`, type: 'png' });

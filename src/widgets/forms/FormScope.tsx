@@ -29,11 +29,16 @@ export function FormScope({ formKey, children }: { formKey: FormKey; children: R
 }
 
 /**
- * A field's validation: the validator runs only when the enclosing form validates; the message
- * stays until the next validation.
+ * A field's validation: the validator runs only when the form validates (the enclosing one, or
+ * `formKey` for a screen that holds its own); the message stays until the next validation.
  */
-export function useFormValidation<T>(value: T, validator?: (value: T) => string | null): string | null {
-  const form = useContext(FormContext);
+export function useFormValidation<T>(
+  value: T,
+  validator?: (value: T) => string | null,
+  formKey?: FormKey,
+): string | null {
+  const scoped = useContext(FormContext);
+  const form = formKey ?? scoped;
   const [error, setError] = useState<string | null>(null);
   const latest = useRef({ value, validator });
   latest.current = { value, validator };
