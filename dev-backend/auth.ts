@@ -1,7 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.ts';
-import { bearerToken, HttpError } from './http.ts';
+import { bearerToken, HttpError, isLoopback, sendError } from './http.ts';
 import type { Store } from './store.ts';
 
 /** A user as the dev-backend keeps it; the auth area fills in the rest of the fields. */
@@ -12,6 +12,7 @@ export interface DevUser {
   email: string | null;
   role: 'PASSENGER' | 'DRIVER' | 'ADMIN';
   avatar_url: string | null;
+  /** A salted scrypt hash ("scrypt:<salt>:<hash>"), never the password itself. */
   password: string;
   [field: string]: unknown;
 }
@@ -37,10 +38,23 @@ export function seedDemoUsers(store: Store): void {
     email: 'demo@veltomova.co',
     role: 'PASSENGER',
     avatar_url: null,
-    password: 'Velto2026!',
+    password: hashPassword('Velto2026!'),
     is_verified: true,
     created_at: '2026-01-15T14:00:00.000Z',
   });
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt:${salt.toString('base64url')}:${scryptSync(password, salt, 32).toString('base64url')}`;
+}
+
+export function passwordMatches(user: DevUser, password: string): boolean {
+  const [scheme, salt, hash] = user.password.split(':');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  return timingSafeEqual(actual, expected);
 }
 
 export function issueSession(store: Store, userId: string, scope?: string): DevSession {
@@ -75,4 +89,26 @@ export function requireSession(
   const user = users(context.store).get(session.userId);
   if (!user) throw new HttpError(401, 'Sesión inválida o vencida', 'UNAUTHORIZED');
   return { user, session };
+}
+
+/** A user as the API shows it: everything but the password. */
+export function publicUser(user: DevUser): Omit<DevUser, 'password'> {
+  const { password: _password, ...visible } = user;
+  return visible;
+}
+
+/**
+ * Test controls of the auth area, beside the others under "/__test" (loopback only, never in
+ * production mode): POST "/__test/revoke" {token} revokes a session as the backend would.
+ */
+export function registerAuthControls(app: FastifyInstance, context: BackendContext): void {
+  if (context.mode === 'production') return;
+  app.post<{ Body: { token?: unknown } }>('/__test/revoke', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return sendError(reply, 403, 'Solo desde este equipo');
+    const token = typeof request.body?.token === 'string' ? request.body.token : '';
+    const session = sessions(context.store).get(token);
+    if (!session) return sendError(reply, 404, 'Sesión desconocida', 'NOT_FOUND');
+    session.revoked = true;
+    return { ok: true };
+  });
 }

@@ -10,7 +10,7 @@ import { HttpError, isLoopback, sendError } from './http.ts';
 import { areas } from './routes/index.ts';
 import { Store } from './store.ts';
 import { registerTracking } from './tracking.ts';
-import { issueSession, seedDemoUsers, users } from './auth.ts';
+import { issueSession, registerAuthControls, seedDemoUsers, users } from './auth.ts';
 
 export interface ServerOptions {
   mode: BackendMode;
@@ -80,6 +80,7 @@ export async function buildServer(
       const { password: _password, ...publicUser } = user;
       return { token: session.token, user: publicUser };
     });
+    registerAuthControls(app, context);
   }
 
   await app.register(

@@ -1,5 +1,6 @@
 import type { BackendArea } from '../context.ts';
 import { accountArea } from './account.ts';
+import { authArea } from './auth.ts';
 import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { locationSessionArea } from './locationSession.ts';
@@ -10,6 +11,7 @@ import { termsArea } from './terms.ts';
 
 /** The areas of the development backend, each in its own module. */
 export const areas: BackendArea[] = [
+  authArea,
   termsArea,
   accountArea,
   circlesArea,

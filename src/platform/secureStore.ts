@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore } from './KeyValueStore';
+import { NativeSecureStore } from './nativeSecureStore';
 import { WebEncryptedStore } from './webEncryptedStore';
 
 /**
@@ -14,7 +16,9 @@ export interface SecureStore {
 let current: SecureStore | undefined;
 
 export function secureStore(): SecureStore {
-  current ??= { device: new WebEncryptedStore('device'), cache: new WebEncryptedStore('cache') };
+  current ??= Capacitor.isNativePlatform()
+    ? { device: new NativeSecureStore('device'), cache: new NativeSecureStore('cache') }
+    : { device: new WebEncryptedStore('device'), cache: new WebEncryptedStore('cache') };
   return current;
 }
 
