@@ -21,7 +21,7 @@ const post = (path: string, token: string | null, payload: unknown = {}) =>
   });
 
 describe('account area', () => {
-  it('logout revokes only the calling session', async () => {
+  it('logout (of the auth area) revokes only the calling session', async () => {
     const a = issueSession(context.store, DEMO_PASSENGER_ID).token;
     const b = issueSession(context.store, DEMO_PASSENGER_ID).token;
     expect((await post('/auth/logout', a)).statusCode).toBe(200);

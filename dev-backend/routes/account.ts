@@ -4,18 +4,12 @@ import { requireSession, sessions, users } from '../auth.ts';
 import { HttpError } from '../http.ts';
 
 /**
- * Ending a session, deleting an account and cancelling an SOS. Every call needs a live session
- * and acts only on its own user.
+ * Deleting an account and cancelling an SOS. Every call needs a live session and acts only on
+ * its own user.
  */
 export const accountArea: BackendArea = {
   name: 'account',
   register(api, context) {
-    api.post('/auth/logout', async (request) => {
-      const { session } = requireSession(context, request);
-      session.revoked = true;
-      return { success: true };
-    });
-
     api.post<{ Body: { confirmation?: unknown } }>('/users/me/account-deletion', async (request) => {
       const { user } = requireSession(context, request);
       if (request.body?.confirmation !== 'ELIMINAR') {

@@ -21,9 +21,10 @@ const STREET_LABEL_METRES = 400;
 const BLOCK_METRES = 250;
 const MAX_BLOCKS_PER_LEG = 400;
 
-const neighbourPolygons = Object.values(neighbours.outlines).map(
-  (ring) => ({ type: 'Polygon' as const, coordinates: [ring] }),
-);
+const neighbourPolygons = Object.values(neighbours.outlines).map((ring) => ({
+  type: 'Polygon' as const,
+  coordinates: [ring],
+}));
 
 let rings: Int32Array[] | undefined;
 

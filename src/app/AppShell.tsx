@@ -50,7 +50,7 @@ export function AppShell() {
     const router = new ShellInvitationRouter({
       isShown: () => shown,
       nextFrame,
-      pendingCircleCode: () => GroupInvitationLinks.instance.pending,
+      pendingCircleCode: () => GroupInvitationLinks.instance.pending.value,
       clearCircleCodeIf: (code) => GroupInvitationLinks.instance.clearIf(code),
       pendingShipmentToken: () => ShipmentLinks.instance.pending,
       sessionToken: () => ApiClient.instance.token,
@@ -63,7 +63,7 @@ export function AppShell() {
     const lifecycle = AppLifecycle.changes.subscribe((state) => {
       if (state === 'resumed') void router.checkGroupInvitations();
     });
-    const circle = GroupInvitationLinks.instance.changes.subscribe(() => void router.checkCircleInvitation());
+    const circle = GroupInvitationLinks.instance.pending.subscribe(() => void router.checkCircleInvitation());
     const shipmentToken = ShipmentLinks.instance.changes.subscribe(
       () => void router.checkShipmentInvitation(),
     );

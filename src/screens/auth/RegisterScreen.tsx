@@ -10,7 +10,7 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
-import { useAuth } from '../../app/ProviderScope';
+import { useAuth, useProviders } from '../../app/ProviderScope';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { AppTypography, Palette } from '../../config/theme';
 import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
@@ -27,7 +27,6 @@ import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNo
 import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
 import { reviewRegistrationTerms } from '../../widgets/terms/reviewRegistrationTerms';
 import { OtpVerificationScreen } from './OtpVerificationScreen';
-import { useIdentityMethodsValue } from './useIdentityMethodsValue';
 import './Register.css';
 
 interface FieldProps {
@@ -88,7 +87,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
   const route = useRoute();
   const notices = useNoticeContext();
   const view = useViewContext();
-  const methods = useIdentityMethodsValue();
+  const methods = useProviders().identityMethodsProvider;
   const [values, setValues] = useState<RegistrationValues>(EMPTY);
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -146,7 +145,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
       return;
     }
 
-    const sent = await notifier.sendOtp(phone, methods?.whatsapp === true);
+    const sent = await notifier.sendOtp(phone, methods.loaded?.whatsapp === true);
     if (!mounted.current) return;
     submitting.current = false;
     setIsSubmitting(false);
