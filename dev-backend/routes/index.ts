@@ -5,7 +5,6 @@ import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { locationSessionArea } from './locationSession.ts';
 import { pendingTermsPassengerArea } from './pendingTermsPassenger.ts';
-import { profileArea } from './profile.ts';
 import { pushDevicesArea } from './pushDevices.ts';
 import { shipmentsArea } from './shipments.ts';
 import { termsArea } from './terms.ts';
@@ -21,5 +20,4 @@ export const areas: BackendArea[] = [
   shipmentsArea,
   pushDevicesArea,
   pendingTermsPassengerArea,
-  profileArea,
 ];

@@ -1,11 +1,8 @@
 import type { Observable, Subscription } from 'rxjs';
+import type { IdentitySession } from '../../services/identity/IdentityClient';
 
 /** The hosted identity session the flow hands to the backend exchange. */
-export interface HostedSignInSession {
-  readonly accessToken: string;
-  readonly userId: string;
-  readonly providerRefreshToken?: string | null;
-}
+export type HostedSignInSession = IdentitySession;
 
 /** One event of the hosted client's auth stream. */
 export interface HostedAuthEvent {

@@ -46,12 +46,21 @@ let federated: unknown[];
 
 beforeEach(() => {
   federated = [];
+  // jsdom has no layout: the screen's size observer only needs to exist.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
   setSecureStoreForTests({ device: new MemoryKeyValueStore(), cache: new MemoryKeyValueStore() });
   ApiClient.resetInstanceForTests(
     new ApiClient({
       config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
       fetch: async (input, init) => {
-        const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
+        const path = new URL(String(input)).pathname;
         if (path.endsWith('/auth/methods')) {
           return Response.json({
             google: { enabled: true },
@@ -71,6 +80,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function mount(client: IdentityClient | null) {

@@ -37,12 +37,8 @@ export async function changeAvatar(host: AvatarChangeHost, source: ImageSource):
     closeProgress = host.showProgress();
     const dataUrl = profileAvatarDataUrl(picked.bytes, imageSubtype(picked));
     await host.updateAvatar(dataUrl);
-    closeProgress();
-    closeProgress = null;
-    if (host.isMounted()) host.showSuccess();
   } catch (error) {
     closeProgress?.();
-    closeProgress = null;
     let message: string;
     if (error instanceof ApiException) {
       message = error.message;
@@ -51,5 +47,8 @@ export async function changeAvatar(host: AvatarChangeHost, source: ImageSource):
       message = avatarFailureMessage(error);
     }
     if (host.isMounted()) host.showFailure(message);
+    return;
   }
+  closeProgress();
+  if (host.isMounted()) host.showSuccess();
 }

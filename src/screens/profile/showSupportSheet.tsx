@@ -48,14 +48,12 @@ export interface SupportSheetHost {
 }
 
 async function openWhatsApp(notices: NoticeContext): Promise<void> {
-  let opened = false;
   try {
     await urlLauncher().openExternal(supportWhatsAppLink(supportWhatsAppNumber));
-    opened = true;
+    return;
   } catch {
-    opened = false;
+    // No WhatsApp or the link was refused: say where to write instead.
   }
-  if (opened) return;
   showTopNotice(notices, {
     duration: 4000,
     backgroundColor: Palette.white,
