@@ -215,7 +215,7 @@ export function ProfileScreen({ visible }: Props) {
   ];
 
   return (
-    <div className="velto-profile" data-testid="profile-screen">
+    <section className="velto-profile" data-testid="profile-screen">
       <Entrance direction="down" durationMs={400}>
         <VeltoPageHeader greeting="Hola" name={user.fullName} avatarUrl={user.avatarUrl ?? ''} actions={[]} />
       </Entrance>
@@ -281,6 +281,6 @@ export function ProfileScreen({ visible }: Props) {
       </Entrance>
       <div style={{ height: 16 }} />
       <div className="velto-profile-version">{appVersionText}</div>
-    </div>
+    </section>
   );
 }

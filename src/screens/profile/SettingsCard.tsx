@@ -15,7 +15,7 @@ export interface SettingsItem {
 /** A titled card of profile entries, with dividers between the rows. */
 export function SettingsCard({ title, items }: { title: string; items: SettingsItem[] }) {
   return (
-    <section aria-label={title}>
+    <div role="group" aria-label={title}>
       <h2 className="velto-profile-section-title">{title}</h2>
       <div className="velto-settings-card">
         {items.map((item, index) => (
@@ -43,6 +43,6 @@ export function SettingsCard({ title, items }: { title: string; items: SettingsI
           </Fragment>
         ))}
       </div>
-    </section>
+    </div>
   );
 }
