@@ -2,10 +2,12 @@ import type { ComponentType } from 'react';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { SignedInHarness } from './SignedInHarness';
+import { SessionHarness } from './SessionHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
   map: MapHarness,
+  session: SessionHarness,
 };
