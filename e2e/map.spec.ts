@@ -1,6 +1,23 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+type Point = { lat: number; lng: number };
+/** The hooks the map harness page puts on window. */
+declare global {
+  interface Window {
+    __mapHarness?: {
+      controller: { camera: { zoom: number; pitch: number } };
+      sheet: { animateTo(size: number): void };
+      project?: (p: Point) => { x: number; y: number };
+      rendered?: (layer: string, p: Point) => number;
+      layerVisibility?: (layer: string) => string | null;
+      hasLayer?: (layer: string) => boolean;
+      loseContext?: () => void;
+      cameraReports: Array<{ zoom: number; byGesture: boolean }>;
+    };
+  }
+}
+
 const CATEDRAL = { lat: 10.4247, lng: -75.5506 };
 const TAXI = { lat: 10.4226, lng: -75.5493 };
 const ROUTE_POINT = { lat: 10.4215, lng: -75.5482 };
@@ -13,7 +30,9 @@ function recordRequests(page: Page): string[] {
 }
 
 function expectAllLocal(urls: string[], origin: string) {
-  const outside = urls.filter((u) => !u.startsWith(`${origin}/`) && !u.startsWith('data:') && !u.startsWith('blob:'));
+  const outside = urls.filter(
+    (u) => !u.startsWith(`${origin}/`) && !u.startsWith('data:') && !u.startsWith('blob:'),
+  );
   expect(outside).toEqual([]);
 }
 
@@ -38,7 +57,10 @@ async function expectMarkerOn(page: Page, testId: string, p: { lat: number; lng:
 }
 
 test.describe('the map view', () => {
-  test('draws the development tiles of Cartagena with nothing fetched from outside', async ({ page, backend }) => {
+  test('draws the development tiles of Cartagena with nothing fetched from outside', async ({
+    page,
+    backend,
+  }) => {
     const urls = recordRequests(page);
     await openMap(page, backend.url);
     await page.waitForFunction(() => {
@@ -77,31 +99,54 @@ test.describe('the map view', () => {
     expect(camera.zoom).toBeCloseTo(17, 1);
   });
 
-  test('draws the route line, and outlines the pickup building with the 3D buildings', async ({ page, backend }) => {
+  test('draws the route line, and outlines the pickup building with the 3D buildings', async ({
+    page,
+    backend,
+  }) => {
     await openMap(page, backend.url);
     expect(await page.evaluate(() => window.__mapHarness!.hasLayer!('veltomova-route-0'))).toBe(false);
-    await page.waitForFunction((p) => window.__mapHarness!.rendered!('veltomova-route-1', p) > 0, ROUTE_POINT);
+    await page.waitForFunction(
+      (p) => window.__mapHarness!.rendered!('veltomova-route-1', p) > 0,
+      ROUTE_POINT,
+    );
 
-    expect(await page.evaluate(() => window.__mapHarness!.layerVisibility!('veltomova-building-3d'))).toBe('none');
+    expect(await page.evaluate(() => window.__mapHarness!.layerVisibility!('veltomova-building-3d'))).toBe(
+      'none',
+    );
     await page.getByRole('button', { name: 'Llegó' }).click();
     await page.getByRole('button', { name: 'Mostrar edificios' }).click();
-    await page.waitForFunction((p) => window.__mapHarness!.rendered!('veltomova-arrived-pickup', p) > 0, CATEDRAL);
-    expect(await page.evaluate(() => window.__mapHarness!.layerVisibility!('veltomova-building-3d'))).toBe('visible');
+    await page.waitForFunction(
+      (p) => window.__mapHarness!.rendered!('veltomova-arrived-pickup', p) > 0,
+      CATEDRAL,
+    );
+    expect(await page.evaluate(() => window.__mapHarness!.layerVisibility!('veltomova-building-3d'))).toBe(
+      'visible',
+    );
     await page.screenshot({ path: 'test-results/map-pickup-3d.png' });
 
     await page.getByRole('button', { name: 'Ocultar edificios' }).click();
     await expect
       .poll(() => page.evaluate(() => window.__mapHarness!.layerVisibility!('veltomova-building-3d')))
       .toBe('none');
-    await expect.poll(() => page.evaluate(() => window.__mapHarness!.hasLayer!('veltomova-arrived-pickup'))).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => window.__mapHarness!.hasLayer!('veltomova-arrived-pickup')))
+      .toBe(false);
     // The footprint is kept and shown again.
     await page.getByRole('button', { name: 'Mostrar edificios' }).click();
-    await page.waitForFunction((p) => window.__mapHarness!.rendered!('veltomova-arrived-pickup', p) > 0, CATEDRAL);
+    await page.waitForFunction(
+      (p) => window.__mapHarness!.rendered!('veltomova-arrived-pickup', p) > 0,
+      CATEDRAL,
+    );
   });
 
-  test('a failed style load shows the notice and "Reintentar" brings the map back', async ({ page, backend }) => {
+  test('a failed style load shows the notice and "Reintentar" brings the map back', async ({
+    page,
+    backend,
+  }) => {
     let fail = true;
-    await page.route('**/assets/maps/veltomova-light.json', (route) => (fail ? route.fulfill({ status: 500, body: '' }) : route.continue()));
+    await page.route('**/assets/maps/veltomova-light.json', (route) =>
+      fail ? route.fulfill({ status: 500, body: '' }) : route.continue(),
+    );
     await page.goto(`${backend.url}/harness.html#map`);
     await expect(page.getByRole('alert')).toContainText('No pudimos cargar el mapa.');
     await expect(page.getByTestId('map-attribution')).toHaveCount(0);
@@ -112,7 +157,10 @@ test.describe('the map view', () => {
     await expect(page.getByTestId('map-ready')).toHaveText('1');
   });
 
-  test('a lost renderer shows the notice; "Reintentar" makes a new map at the same camera', async ({ page, backend }) => {
+  test('a lost renderer shows the notice; "Reintentar" makes a new map at the same camera', async ({
+    page,
+    backend,
+  }) => {
     await openMap(page, backend.url);
     await page.getByRole('button', { name: 'Inclinar' }).click();
     await page.waitForTimeout(900);
@@ -130,7 +178,10 @@ test.describe('the map view', () => {
 });
 
 test.describe('the 3D taxi', () => {
-  test('draws the sedan model with WebGL and turns flat when perspective is off', async ({ page, backend }) => {
+  test('draws the sedan model with WebGL and turns flat when perspective is off', async ({
+    page,
+    backend,
+  }) => {
     await openMap(page, backend.url);
     const taxi = page.getByTestId('passenger-taxi');
     await expect(taxi).toHaveAccessibleName('Taxi');
@@ -140,17 +191,21 @@ test.describe('the 3D taxi', () => {
     await page.getByRole('button', { name: 'Perspectiva' }).click();
     await expect(taxi).toHaveAttribute('data-tilt', '0');
     await expect(taxi).toHaveCSS('transform', /matrix/);
-    const painted = await taxi.locator('canvas').nth(1).evaluate((canvas: HTMLCanvasElement) => {
-      const copy = document.createElement('canvas');
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const ctx = copy.getContext('2d')!;
-      ctx.drawImage(canvas, 0, 0);
-      const data = ctx.getImageData(0, 0, copy.width, copy.height).data;
-      let yellow = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i]! > 180 && data[i + 1]! > 120 && data[i + 2]! < 90) yellow++;
-      return yellow;
-    });
+    const painted = await taxi
+      .locator('canvas')
+      .nth(1)
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const ctx = copy.getContext('2d')!;
+        ctx.drawImage(canvas, 0, 0);
+        const data = ctx.getImageData(0, 0, copy.width, copy.height).data;
+        let yellow = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i]! > 180 && data[i + 1]! > 120 && data[i + 2]! < 90) yellow++;
+        return yellow;
+      });
     expect(painted).toBeGreaterThan(50);
   });
 
@@ -167,7 +222,10 @@ test.describe('the 3D taxi', () => {
 });
 
 test.describe('the adaptive sheet', () => {
-  test('snaps to the nearest size after a drag and scrolls its content when expanded', async ({ page, backend }) => {
+  test('snaps to the nearest size after a drag and scrolls its content when expanded', async ({
+    page,
+    backend,
+  }) => {
     await openMap(page, backend.url);
     const sheet = page.getByTestId('adaptive-map-sheet');
     await expect(sheet).toHaveAttribute('data-extent', '0.2000');
@@ -202,7 +260,9 @@ test.describe('the adaptive sheet', () => {
 test.describe('credits and licences', () => {
   test('the credits link opens the map licences with the full notices', async ({ page, backend }) => {
     await openMap(page, backend.url);
-    const link = page.getByRole('button', { name: /^Licencias del mapa\. OpenFreeMap · © openmaptiles\.org · © OpenStreetMap$/ });
+    const link = page.getByRole('button', {
+      name: /^Licencias del mapa\. OpenFreeMap · © openmaptiles\.org · © OpenStreetMap$/,
+    });
     await expect(link).toBeVisible();
     const sheetTop = (await page.getByTestId('adaptive-map-sheet').boundingBox())!.y;
     expect((await link.boundingBox())!.y + (await link.boundingBox())!.height).toBeLessThanOrEqual(sheetTop);
@@ -223,7 +283,10 @@ test.describe('credits and licences', () => {
     await expect(page.getByRole('button', { name: 'Licencia ODbL 1.0' })).toBeVisible();
   });
 
-  test('the app starts with the map credits for 5 s, never in the way of a tap', async ({ page, backend }) => {
+  test('the app starts with the map credits for 5 s, never in the way of a tap', async ({
+    page,
+    backend,
+  }) => {
     await page.goto(backend.url);
     const strip = page.getByTestId('startup-map-credits');
     await expect(strip).toHaveText('Cartografía de OpenMapTiles · Datos de OpenStreetMap');

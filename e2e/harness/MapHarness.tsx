@@ -17,7 +17,12 @@ const TAXI: LatLng = { lat: 10.4226, lng: -75.5493 };
 const ROUTE: VeltoMapPolyline[] = [
   { points: [START], color: '#FF0000', strokeWidth: 5 },
   {
-    points: [TAXI, { lat: 10.4215, lng: -75.5482 }, { lat: 10.4206, lng: -75.5489 }, { lat: 10.4188, lng: -75.541 }],
+    points: [
+      TAXI,
+      { lat: 10.4215, lng: -75.5482 },
+      { lat: 10.4206, lng: -75.5489 },
+      { lat: 10.4188, lng: -75.541 },
+    ],
     color: '#00D4F5',
     strokeWidth: 5,
   },
@@ -52,11 +57,14 @@ function NativeProbe() {
       return { x: r.left + s.x, y: r.top + s.y };
     };
     hooks.rendered = (layer, p) =>
-      map.getLayer(layer) ? map.queryRenderedFeatures(map.project([p.lng, p.lat]), { layers: [layer] }).length : 0;
+      map.getLayer(layer)
+        ? map.queryRenderedFeatures(map.project([p.lng, p.lat]), { layers: [layer] }).length
+        : 0;
     hooks.layerVisibility = (layer) =>
       map.getLayer(layer) ? String(map.getLayoutProperty(layer, 'visibility') ?? 'visible') : null;
     hooks.hasLayer = (layer) => map.getLayer(layer) !== undefined;
-    hooks.loseContext = () => map.getCanvas().getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+    hooks.loseContext = () =>
+      map.getCanvas().getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
   }, [native]);
   return null;
 }
@@ -85,7 +93,9 @@ function MapPage() {
         minZoom={3}
         maxZoom={18}
         onMapReady={() => setReady((n) => n + 1)}
-        onCameraChanged={(camera, byGesture) => window.__mapHarness?.cameraReports.push({ zoom: camera.zoom, byGesture })}
+        onCameraChanged={(camera, byGesture) =>
+          window.__mapHarness?.cameraReports.push({ zoom: camera.zoom, byGesture })
+        }
         arrivedPickup={arrived}
         showPickupBuildings={buildings}
         polylines={ROUTE}
@@ -100,20 +110,62 @@ function MapPage() {
               point: CATEDRAL,
               width: 18,
               height: 18,
-              child: <div data-testid="pin-marker" style={{ width: 18, height: 18, borderRadius: 9, background: '#1765FF', border: '3px solid #fff', boxSizing: 'border-box' }} />,
+              child: (
+                <div
+                  data-testid="pin-marker"
+                  style={{
+                    width: 18,
+                    height: 18,
+                    borderRadius: 9,
+                    background: '#1765FF',
+                    border: '3px solid #fff',
+                    boxSizing: 'border-box',
+                  }}
+                />
+              ),
             },
-            { point: TAXI, width: 64, height: 64, child: <PassengerTaxiMarker heading={heading} perspective={perspective} /> },
+            {
+              point: TAXI,
+              width: 64,
+              height: 64,
+              child: <PassengerTaxiMarker heading={heading} perspective={perspective} />,
+            },
           ]}
         />
         <NativeProbe />
       </VeltoMap>
-      <div style={{ position: 'absolute', top: 8, left: 8, right: 8, display: 'flex', flexWrap: 'wrap', gap: 4, zIndex: 3 }}>
-        <button onClick={() => setBuildings((b) => !b)}>{buildings ? 'Ocultar edificios' : 'Mostrar edificios'}</button>
+      <div
+        style={{
+          position: 'absolute',
+          top: 8,
+          left: 8,
+          right: 8,
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 4,
+          zIndex: 3,
+        }}
+      >
+        <button onClick={() => setBuildings((b) => !b)}>
+          {buildings ? 'Ocultar edificios' : 'Mostrar edificios'}
+        </button>
         <button onClick={() => setArrived(CATEDRAL)}>Llegó</button>
         <button onClick={() => setPerspective((p) => !p)}>Perspectiva</button>
         <button onClick={() => setHeading((h) => h + 90)}>Girar</button>
-        <button onClick={() => void controller.animate(CATEDRAL, { left: 0, top: 0, right: 0, bottom: 0 }, 17, 50)}>Inclinar</button>
-        <button onClick={() => void controller.fitCoordinates(ROUTE[1]!.points, { left: 40, top: 80, right: 40, bottom: 200 }, 17)}>
+        <button
+          onClick={() => void controller.animate(CATEDRAL, { left: 0, top: 0, right: 0, bottom: 0 }, 17, 50)}
+        >
+          Inclinar
+        </button>
+        <button
+          onClick={() =>
+            void controller.fitCoordinates(
+              ROUTE[1]!.points,
+              { left: 40, top: 80, right: 40, bottom: 200 },
+              17,
+            )
+          }
+        >
           Encuadrar
         </button>
         <span data-testid="map-ready">{ready}</span>
@@ -127,7 +179,9 @@ function MapPage() {
         onExtentChanged={setExtent}
         builder={({ scrollRef }) => (
           <div ref={scrollRef} data-testid="sheet-content" style={{ overflowY: 'auto', height: '100%' }}>
-            <div style={{ width: 44, height: 5, borderRadius: 3, background: '#E3EAF5', margin: '10px auto' }} />
+            <div
+              style={{ width: 44, height: 5, borderRadius: 3, background: '#E3EAF5', margin: '10px auto' }}
+            />
             <p style={{ margin: '4px 0', fontWeight: 700 }}>¿A dónde vamos?</p>
             {Array.from({ length: 40 }, (_, i) => (
               <p key={i} style={{ margin: 0, padding: '10px 0', borderBottom: '1px solid #E3EAF5' }}>

@@ -15,7 +15,8 @@ const visit = (path) => {
   wanted.add(path);
   for (const dep of Object.keys(lock.packages[path].dependencies ?? {})) visit(`node_modules/${dep}`);
 };
-for (const [path, entry] of Object.entries(lock.packages)) if (path && !entry.dev && !entry.optional) visit(path);
+for (const [path, entry] of Object.entries(lock.packages))
+  if (path && !entry.dev && !entry.optional) visit(path);
 for (const name of BUNDLED) visit(`node_modules/${name}`);
 
 const libraries = [];

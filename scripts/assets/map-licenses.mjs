@@ -3,8 +3,13 @@
 // installed package so it always matches the version built into the app.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-const maplibre = JSON.parse(readFileSync(new URL('../../node_modules/maplibre-gl/package.json', import.meta.url), 'utf8'));
-const maplibreLicense = readFileSync(new URL('../../node_modules/maplibre-gl/LICENSE.txt', import.meta.url), 'utf8').trim();
+const maplibre = JSON.parse(
+  readFileSync(new URL('../../node_modules/maplibre-gl/package.json', import.meta.url), 'utf8'),
+);
+const maplibreLicense = readFileSync(
+  new URL('../../node_modules/maplibre-gl/LICENSE.txt', import.meta.url),
+  'utf8',
+).trim();
 
 const text = `# Avisos y licencias del mapa de Veltomova
 

@@ -9,11 +9,56 @@ const interpolate = (stops) => ['interpolate', ['exponential', 1.4], ['zoom'], .
 const roadClass = (...classes) => ['match', ['get', 'class'], classes, true, false];
 
 const roads = [
-  { id: 'minor', classes: ['minor', 'service', 'track'], minzoom: 13, width: [[13, 0.6], [16, 5], [18, 14]] },
-  { id: 'tertiary', classes: ['tertiary'], minzoom: 11, width: [[11, 0.6], [16, 7], [18, 18]] },
-  { id: 'secondary', classes: ['secondary'], minzoom: 9, width: [[9, 0.6], [16, 9], [18, 22]] },
-  { id: 'primary', classes: ['primary', 'trunk'], minzoom: 7, width: [[7, 0.6], [16, 11], [18, 26]] },
-  { id: 'motorway', classes: ['motorway'], minzoom: 5, width: [[5, 0.6], [16, 12], [18, 28]] },
+  {
+    id: 'minor',
+    classes: ['minor', 'service', 'track'],
+    minzoom: 13,
+    width: [
+      [13, 0.6],
+      [16, 5],
+      [18, 14],
+    ],
+  },
+  {
+    id: 'tertiary',
+    classes: ['tertiary'],
+    minzoom: 11,
+    width: [
+      [11, 0.6],
+      [16, 7],
+      [18, 18],
+    ],
+  },
+  {
+    id: 'secondary',
+    classes: ['secondary'],
+    minzoom: 9,
+    width: [
+      [9, 0.6],
+      [16, 9],
+      [18, 22],
+    ],
+  },
+  {
+    id: 'primary',
+    classes: ['primary', 'trunk'],
+    minzoom: 7,
+    width: [
+      [7, 0.6],
+      [16, 11],
+      [18, 26],
+    ],
+  },
+  {
+    id: 'motorway',
+    classes: ['motorway'],
+    minzoom: 5,
+    width: [
+      [5, 0.6],
+      [16, 12],
+      [18, 28],
+    ],
+  },
 ];
 
 const style = {
@@ -110,5 +155,8 @@ const style = {
   ],
 };
 
-writeFileSync(new URL('../../public/assets/maps/veltomova-light.json', import.meta.url), JSON.stringify(style, null, 2) + '\n');
+writeFileSync(
+  new URL('../../public/assets/maps/veltomova-light.json', import.meta.url),
+  JSON.stringify(style, null, 2) + '\n',
+);
 console.log(`veltomova-light.json: ${style.layers.length} layers`);

@@ -14,7 +14,8 @@ const command = (id, count) => (id & 7) | (count << 3);
 /** Signed area by the surveyor's formula in tile coordinates (y down). */
 function area(ring) {
   let sum = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sum += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
+    sum += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
   return sum;
 }
 
@@ -100,19 +101,28 @@ export function encodeTile(layers) {
   return pbf.finish();
 }
 
-const fixture = JSON.parse(readFileSync(new URL('../../dev-backend/fixtures/cartagena.geojson', import.meta.url), 'utf8'));
-const byLayer = Object.fromEntries(LAYERS.map((name) => [name, fixture.features.filter((f) => f.properties.layer === name)]));
+const fixture = JSON.parse(
+  readFileSync(new URL('../../dev-backend/fixtures/cartagena.geojson', import.meta.url), 'utf8'),
+);
+const byLayer = Object.fromEntries(
+  LAYERS.map((name) => [name, fixture.features.filter((f) => f.properties.layer === name)]),
+);
 const indexes = Object.fromEntries(
   LAYERS.map((name) => [
     name,
-    new GeoJSONVT({ type: 'FeatureCollection', features: byLayer[name] }, { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, extent: EXTENT, buffer: 64, tolerance: 2 }),
+    new GeoJSONVT(
+      { type: 'FeatureCollection', features: byLayer[name] },
+      { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, extent: EXTENT, buffer: 64, tolerance: 2 },
+    ),
   ]),
 );
 
-const lngLats = fixture.features.flatMap((f) => f.geometry.coordinates.flat(2)).reduce((pairs, v, i, all) => {
-  if (i % 2 === 0) pairs.push([v, all[i + 1]]);
-  return pairs;
-}, []);
+const lngLats = fixture.features
+  .flatMap((f) => f.geometry.coordinates.flat(2))
+  .reduce((pairs, v, i, all) => {
+    if (i % 2 === 0) pairs.push([v, all[i + 1]]);
+    return pairs;
+  }, []);
 const west = Math.min(...lngLats.map((p) => p[0]));
 const east = Math.max(...lngLats.map((p) => p[0]));
 const south = Math.min(...lngLats.map((p) => p[1]));
@@ -135,7 +145,9 @@ for (let z = 0; z <= MAX_ZOOM; z++) {
         // Buildings and minor streets are left out far out, as OpenMapTiles does.
         if (name === 'building' && z < 13) continue;
         const tile = indexes[name].getTile(z, x, y);
-        layers[name] = (tile?.features ?? []).filter((f) => name !== 'transportation' || z >= 12 || f.tags.class !== 'minor');
+        layers[name] = (tile?.features ?? []).filter(
+          (f) => name !== 'transportation' || z >= 12 || f.tags.class !== 'minor',
+        );
       }
       const data = encodeTile(layers);
       if (!data.length) continue;

@@ -62,15 +62,15 @@ function frustum(bottom, top, y0, y1, colorsOf) {
   face([b(bx0, bz0), b(bx0, bz1), t(tx0, tz1), t(tx0, tz0)], colorsOf('left'), c);
 }
 
-const all = (rgb) => () => rgb;
-
 // Lower body: sills to the belt line, with a slightly narrower top.
 frustum([-0.6, 0.6, -1.25, 1.25], [-0.62, 0.62, -1.2, 1.2], 0.16, 0.5, (f) =>
   f === 'bottom' ? TYRE : f === 'top' ? YELLOW : YELLOW_DARK,
 );
 // Hood and trunk lids, a little raised.
 frustum([-0.6, 0.6, 0.5, 1.2], [-0.56, 0.56, 0.55, 1.12], 0.5, 0.56, (f) => (f === 'bottom' ? TYRE : YELLOW));
-frustum([-0.6, 0.6, -1.2, -0.62], [-0.56, 0.56, -1.14, -0.66], 0.5, 0.58, (f) => (f === 'bottom' ? TYRE : YELLOW));
+frustum([-0.6, 0.6, -1.2, -0.62], [-0.56, 0.56, -1.14, -0.66], 0.5, 0.58, (f) =>
+  f === 'bottom' ? TYRE : YELLOW,
+);
 // Cabin: glass all round under a yellow roof.
 frustum([-0.56, 0.56, -0.62, 0.5], [-0.46, 0.46, -0.42, 0.22], 0.56, 0.92, (f) =>
   f === 'top' ? YELLOW : f === 'bottom' ? TYRE : GLASS,
@@ -81,8 +81,26 @@ frustum([-0.2, 0.2, -0.16, 0.0], [-0.18, 0.18, -0.14, -0.02], 0.92, 1.04, (f) =>
 );
 // Head and tail lamps on the front and back faces of the body.
 for (const x of [-0.42, 0.3]) {
-  face([[x, 0.34, 1.252], [x + 0.12, 0.34, 1.252], [x + 0.12, 0.44, 1.252], [x, 0.44, 1.252]], LIGHT, [0, 0.4, 0]);
-  face([[x + 0.12, 0.34, -1.252], [x, 0.34, -1.252], [x, 0.44, -1.252], [x + 0.12, 0.44, -1.252]], TAIL, [0, 0.4, 0]);
+  face(
+    [
+      [x, 0.34, 1.252],
+      [x + 0.12, 0.34, 1.252],
+      [x + 0.12, 0.44, 1.252],
+      [x, 0.44, 1.252],
+    ],
+    LIGHT,
+    [0, 0.4, 0],
+  );
+  face(
+    [
+      [x + 0.12, 0.34, -1.252],
+      [x, 0.34, -1.252],
+      [x, 0.44, -1.252],
+      [x + 0.12, 0.44, -1.252],
+    ],
+    TAIL,
+    [0, 0.4, 0],
+  );
 }
 // Wheels: octagonal prisms across the car, poking out of the sills.
 function wheel(cx, cz) {

@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useRoute, type NavigatorApi } from '../app/navigation';
@@ -61,5 +70,7 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
 
 /** Opens the page of the licences of every library built into the app. */
 export function showLibraryLicenses(navigator: NavigatorApi, applicationName: string): void {
-  void navigator.push(<LibraryLicensesPage applicationName={applicationName} />, { name: 'library-licenses' });
+  void navigator.push(<LibraryLicensesPage applicationName={applicationName} />, {
+    name: 'library-licenses',
+  });
 }

@@ -18,7 +18,12 @@ function readSafeArea(): SafeAreaInsets {
   document.body.appendChild(probe);
   const s = getComputedStyle(probe);
   const px = (v: string) => Number.parseFloat(v) || 0;
-  const insets = { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) };
+  const insets = {
+    top: px(s.paddingTop),
+    right: px(s.paddingRight),
+    bottom: px(s.paddingBottom),
+    left: px(s.paddingLeft),
+  };
   probe.remove();
   return insets;
 }

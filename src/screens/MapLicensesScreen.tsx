@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useNavigator, useRoute } from '../app/navigation';
@@ -51,7 +60,10 @@ export function MapLicensesScreen() {
   }, []);
 
   return (
-    <div data-testid="map-licenses-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div
+      data-testid="map-licenses-screen"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -70,12 +82,14 @@ export function MapLicensesScreen() {
           }}
         >
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: '0 0 8px' }}>Datos del mapa</h2>
-          <p style={paragraph}>© OpenStreetMap contributors. Datos disponibles bajo Open Database License (ODbL).</p>
+          <p style={paragraph}>
+            © OpenStreetMap contributors. Datos disponibles bajo Open Database License (ODbL).
+          </p>
           {link('OpenStreetMap: origen y licencia de los datos', 'https://www.openstreetmap.org/copyright')}
           {gap}
           <p style={paragraph}>
-            La cobertura usa el límite administrativo de Colombia de OpenStreetMap, simplificado para consulta sin
-            conexión.
+            La cobertura usa el límite administrativo de Colombia de OpenStreetMap, simplificado para consulta
+            sin conexión.
           </p>
           {link('Límite geográfico de Colombia', 'https://www.openstreetmap.org/relation/120027')}
           {link('Licencia ODbL 1.0', 'https://opendatacommons.org/licenses/odbl/1-0/')}
@@ -86,8 +100,8 @@ export function MapLicensesScreen() {
           {link('OpenMapTiles: créditos y proyecto', 'https://openmaptiles.org/')}
           {gap}
           <p style={paragraph}>
-            OpenFreeMap sirve los mapas. Veltomova adapta los colores, el contraste, las etiquetas en español y los
-            edificios del estilo Positron.
+            OpenFreeMap sirve los mapas. Veltomova adapta los colores, el contraste, las etiquetas en español
+            y los edificios del estilo Positron.
           </p>
           {link('OpenFreeMap', 'https://openfreemap.org/')}
           {link(
@@ -105,7 +119,14 @@ export function MapLicensesScreen() {
           ) : (
             <pre
               data-testid="map-notices"
-              style={{ whiteSpace: 'pre-wrap', fontSize: 13, lineHeight: 1.4, userSelect: 'text', margin: 0, fontFamily: 'inherit' }}
+              style={{
+                whiteSpace: 'pre-wrap',
+                fontSize: 13,
+                lineHeight: 1.4,
+                userSelect: 'text',
+                margin: 0,
+                fontFamily: 'inherit',
+              }}
             >
               {notices}
             </pre>

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import { AdaptiveSheetController } from './AdaptiveSheetController';
 import { prefersReducedMotion } from './reducedMotion';
 import { sheetCardShape, sheetExpansion, snapSizesFor } from './sheetGeometry';
@@ -108,7 +117,10 @@ export function AdaptiveMapSheet(props: Props) {
     const now = extentRef.current;
     let target: number;
     if (Math.abs(velocity) > FLING_SPEED) {
-      target = velocity > 0 ? (snaps.find((s) => s > now + 0.001) ?? snaps[snaps.length - 1]!) : ([...snaps].reverse().find((s) => s < now - 0.001) ?? snaps[0]!);
+      target =
+        velocity > 0
+          ? (snaps.find((s) => s > now + 0.001) ?? snaps[snaps.length - 1]!)
+          : ([...snaps].reverse().find((s) => s < now - 0.001) ?? snaps[0]!);
     } else {
       target = snaps.reduce((best, s) => (Math.abs(s - now) < Math.abs(best - now) ? s : best), snaps[0]!);
     }

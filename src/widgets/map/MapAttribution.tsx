@@ -15,7 +15,13 @@ interface Props {
 }
 
 /** The map with its credits link in the bottom-left corner, kept clear of the collapsed sheet. */
-export function MapAttribution({ children, ready, bottomInset, collapsedSheetFraction, sheetTopInset }: Props) {
+export function MapAttribution({
+  children,
+  ready,
+  bottomInset,
+  collapsedSheetFraction,
+  sheetTopInset,
+}: Props) {
   const navigator = useNavigator();
   const safe = useSafeAreaInsets();
   const box = useRef<HTMLDivElement>(null);

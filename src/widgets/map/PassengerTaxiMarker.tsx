@@ -116,7 +116,14 @@ export function PassengerTaxiMarker({ heading, perspective }: Props) {
     if (!mesh || !p) return;
     const paintHeading = flat ? 0 : h;
     try {
-      p.paint(mesh.project(paintHeading, tilt), size.width, size.height, paintHeading, tilt, window.devicePixelRatio || 1);
+      p.paint(
+        mesh.project(paintHeading, tilt),
+        size.width,
+        size.height,
+        paintHeading,
+        tilt,
+        window.devicePixelRatio || 1,
+      );
     } catch {
       setDrawFailed(true);
     }
@@ -129,11 +136,19 @@ export function PassengerTaxiMarker({ heading, perspective }: Props) {
       aria-label="Taxi"
       data-testid="passenger-taxi"
       data-tilt={tilt}
-      style={{ position: 'relative', width: '100%', height: '100%', transform: flat ? `rotate(${h}deg)` : undefined }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        transform: flat ? `rotate(${h}deg)` : undefined,
+      }}
     >
       {mesh && !drawFailed ? (
         <>
-          <canvas ref={shadowCanvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+          <canvas
+            ref={shadowCanvas}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
           <canvas ref={carCanvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
         </>
       ) : (

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SEDAN_CACHE_SIZE, SedanMesh } from './SedanMesh';
 
-const glb = new Uint8Array(readFileSync(new URL('../../../public/assets/images/taxi_sedan.glb', import.meta.url)));
+const glb = new Uint8Array(
+  readFileSync(new URL('../../../public/assets/images/taxi_sedan.glb', import.meta.url)),
+);
 
 function withHeader(edit: (view: DataView, bytes: Uint8Array) => void): Uint8Array {
   const copy = glb.slice();
@@ -59,9 +61,21 @@ describe('SedanMesh.fromGlb', () => {
   });
 
   it.each([
-    ['a missing byteLength', (j: Record<string, never>) => delete (j.bufferViews as unknown as Array<Record<string, unknown>>)[0]!.byteLength],
-    ['a view outside the file', (j: Record<string, never>) => ((j.bufferViews as unknown as Array<Record<string, unknown>>)[2]!.byteOffset = 1_000_000)],
-    ['a misaligned view', (j: Record<string, never>) => ((j.bufferViews as unknown as Array<Record<string, unknown>>)[0]!.byteOffset = 2)],
+    [
+      'a missing byteLength',
+      (j: Record<string, never>) =>
+        delete (j.bufferViews as unknown as Array<Record<string, unknown>>)[0]!.byteLength,
+    ],
+    [
+      'a view outside the file',
+      (j: Record<string, never>) =>
+        ((j.bufferViews as unknown as Array<Record<string, unknown>>)[2]!.byteOffset = 1_000_000),
+    ],
+    [
+      'a misaligned view',
+      (j: Record<string, never>) =>
+        ((j.bufferViews as unknown as Array<Record<string, unknown>>)[0]!.byteOffset = 2),
+    ],
     ['no meshes', (j: Record<string, never>) => delete j.meshes],
   ])('fails on %s', (_name, edit) => {
     expect(() => SedanMesh.fromGlb(withJson(edit))).toThrow();
@@ -134,7 +148,8 @@ describe('SedanMesh.project', () => {
     const batch = mesh.project(0, 52);
     const drawnAt = (z: number) => {
       for (let at = 0; at < batch.indices.length; at += 3) {
-        if ([...batch.indices.subarray(at, at + 3)].every((i) => Math.abs(mesh.xyz[3 * i + 2]! - z) < 1e-6)) return true;
+        if ([...batch.indices.subarray(at, at + 3)].every((i) => Math.abs(mesh.xyz[3 * i + 2]! - z) < 1e-6))
+          return true;
       }
       return false;
     };

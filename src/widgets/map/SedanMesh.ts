@@ -44,7 +44,8 @@ function required<T>(value: T | undefined | null, what: string): T {
 }
 
 function integer(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Missing ${what} in sedan model`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`Missing ${what} in sedan model`);
   return value;
 }
 
@@ -66,7 +67,9 @@ export class SedanMesh {
     }
     const jsonLength = data.getUint32(12, true);
     if (20 + jsonLength > bytes.length) throw new RangeError('Sedan model JSON chunk outside the file');
-    const json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(20, 20 + jsonLength))) as Json;
+    const json = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(20, 20 + jsonLength)),
+    ) as Json;
     const binStart = 20 + jsonLength + 8;
     const bufferViews = required(json.bufferViews, 'bufferViews');
     const accessors = required(json.accessors, 'accessors');
@@ -98,7 +101,8 @@ export class SedanMesh {
     const idx = range(primitive.indices, 2);
     const indices = new Uint16Array(bytes.buffer, idx.start, idx.length / 2);
     if (xyz.length < colors.length * 3) throw new RangeError('Sedan model has fewer positions than colours');
-    for (const i of indices) if (i >= colors.length) throw new RangeError('Sedan model index outside the mesh');
+    for (const i of indices)
+      if (i >= colors.length) throw new RangeError('Sedan model index outside the mesh');
     return new SedanMesh(xyz, colors, indices);
   }
 

@@ -26,7 +26,8 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   if (!shader) throw new Error('WebGL shader unavailable');
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) ?? 'shader');
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+    throw new Error(gl.getShaderInfoLog(shader) ?? 'shader');
   return shader;
 }
 
@@ -86,7 +87,14 @@ export class SedanPainter {
   }
 
   /** Paints a box of `width` × `height` logical pixels; nothing when either is 0. */
-  paint(batch: SedanBatch, width: number, height: number, heading: number, tilt: number, pixelRatio: number): void {
+  paint(
+    batch: SedanBatch,
+    width: number,
+    height: number,
+    heading: number,
+    tilt: number,
+    pixelRatio: number,
+  ): void {
     const { gl, car, shadow } = this;
     const w = Math.round(width * pixelRatio);
     const h = Math.round(height * pixelRatio);
@@ -100,7 +108,7 @@ export class SedanPainter {
     const ctx = shadow.getContext('2d');
     ctx?.clearRect(0, 0, w, h);
     if (width <= 0 || height <= 0 || batch.released) return;
-    const s = (Math.min(w, h) / UNITS_PER_SIDE);
+    const s = Math.min(w, h) / UNITS_PER_SIDE;
     const t = (tilt * Math.PI) / 180;
 
     if (ctx) {

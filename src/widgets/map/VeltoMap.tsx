@@ -4,7 +4,8 @@ import { loadMapLibre } from './loadMapLibre';
 import { MapAttribution } from './MapAttribution';
 import { normalizeLatLng } from './mapGeometry';
 import { loadMapStyle } from './mapStyle';
-import { pickupBuilding, type PickupFootprint } from './pickupBuilding';
+import type { PickupFootprint } from './pickupBuilding';
+import { PickupBuildingSearch } from './PickupBuildingSearch';
 import type { LatLng } from './VeltoMapCamera';
 import type { CameraCommand, VeltoMapController, VeltoNativeMap } from './VeltoMapController';
 import type { VeltoMapCamera } from './VeltoMapCamera';
@@ -16,8 +17,6 @@ export const MAP_COMMAND_FAILED = 'No pudimos actualizar el mapa.';
 export const BUILDING_3D_LAYER = 'veltomova-building-3d';
 export const PICKUP_LAYER = 'veltomova-arrived-pickup';
 export const ROUTE_LAYER_PREFIX = 'veltomova-route-';
-/** The pickup building is looked for only this close. */
-const PICKUP_QUERY_MIN_ZOOM = 15;
 
 export interface VeltoMapProps {
   controller: VeltoMapController;
@@ -84,7 +83,11 @@ function nativeAdapter(map: MapLibreMap): VeltoNativeMap {
 }
 
 /** The renderer layers the view adds over the style, bottom to top. */
-function overlayLayers(footprint: PickupFootprint | null, show: boolean, polylines: readonly VeltoMapPolyline[]) {
+function overlayLayers(
+  footprint: PickupFootprint | null,
+  show: boolean,
+  polylines: readonly VeltoMapPolyline[],
+) {
   const layers: Array<
     | { id: string; kind: 'pickup'; data: PickupFootprint }
     | { id: string; kind: 'route'; data: GeoJSON.Feature; color: string; width: number }
@@ -143,7 +146,13 @@ function syncOverlayLayers(map: MapLibreMap, layers: ReturnType<typeof overlayLa
           minzoom: 0,
           maxzoom: 24,
           layout: { 'line-join': 'round', 'line-cap': 'round' },
-          paint: { 'line-color': layer.color, 'line-opacity': 1, 'line-width': layer.width, 'line-gap-width': 0, 'line-blur': 0 },
+          paint: {
+            'line-color': layer.color,
+            'line-opacity': 1,
+            'line-width': layer.width,
+            'line-gap-width': 0,
+            'line-blur': 0,
+          },
         });
       }
     } else if (layer.kind === 'route') {
@@ -183,7 +192,6 @@ export function VeltoMap(props: VeltoMapProps) {
   const mounted = useRef(true);
   const mapRef = useRef<MapLibreMap | null>(null);
   const loadedRef = useRef(false);
-  const building = useRef({ revision: 0, querying: false, recheck: false, footprint: null as PickupFootprint | null });
 
   useEffect(() => {
     mounted.current = true;
@@ -213,47 +221,33 @@ export function VeltoMap(props: VeltoMapProps) {
     return () => observer.disconnect();
   }, [controller]);
 
-  const findPickupBuilding = useCallback(() => {
-    const state = building.current;
-    const pickup = latest.current.arrivedPickup;
-    const map = mapRef.current;
-    if (!pickup || !map || controller.attached === null || state.footprint || controller.camera.zoom < PICKUP_QUERY_MIN_ZOOM) {
-      return;
-    }
-    if (state.querying) {
-      state.recheck = true;
-      return;
-    }
-    const revision = state.revision;
-    state.querying = true;
-    try {
-      const p = normalizeLatLng(pickup);
-      const point = map.project([p.lng, p.lat]);
-      const { width, height } = controller.camera.viewport;
-      if (point.x >= 0 && point.y >= 0 && point.x < width && point.y < height) {
-        const features = map.queryRenderedFeatures(point, { layers: ['building'] });
-        const now = latest.current.arrivedPickup;
-        if (mounted.current && revision === state.revision && now && now.lat === pickup.lat && now.lng === pickup.lng) {
-          const found = pickupBuilding(
-            pickup,
-            features.map((f) => ({ source: f.source, sourceLayer: f.sourceLayer, geometry: f.geometry, properties: f.properties })),
-          );
-          if (found) {
-            state.footprint = found;
-            setPickupFootprint(found);
-          }
-        }
-      }
-    } catch {
-      // The map then simply shows no outline.
-    } finally {
-      state.querying = false;
-      if (mounted.current && state.recheck) {
-        state.recheck = false;
-        findPickupBuilding();
-      }
-    }
-  }, [controller]);
+  const [search] = useState(
+    () =>
+      new PickupBuildingSearch(
+        {
+          pickup: () => latest.current.arrivedPickup ?? null,
+          map: () => {
+            const map = mapRef.current;
+            if (!map || controller.attached === null) return null;
+            return {
+              project: (p) => map.project([p.lng, p.lat]),
+              buildingsAt: (point) =>
+                map.queryRenderedFeatures([point.x, point.y], { layers: ['building'] }).map((f) => ({
+                  source: f.source,
+                  sourceLayer: f.sourceLayer,
+                  geometry: f.geometry,
+                  properties: f.properties,
+                })),
+            };
+          },
+          zoom: () => controller.camera.zoom,
+          viewport: () => controller.camera.viewport,
+          isShown: () => mounted.current,
+        },
+        (footprint) => setPickupFootprint(footprint),
+      ),
+  );
+  const findPickupBuilding = useCallback(() => void search.run(), [search]);
 
   // The renderer's map, made again for every generation ("Reintentar").
   useEffect(() => {
@@ -307,7 +301,12 @@ export function VeltoMap(props: VeltoMapProps) {
               zoom: created.getZoom(),
               bearing: created.getBearing(),
               pitch: created.getPitch(),
-              padding: { left: pad.left ?? 0, top: pad.top ?? 0, right: pad.right ?? 0, bottom: pad.bottom ?? 0 },
+              padding: {
+                left: pad.left ?? 0,
+                top: pad.top ?? 0,
+                right: pad.right ?? 0,
+                bottom: pad.bottom ?? 0,
+              },
             },
             event.originalEvent !== undefined,
           );
@@ -369,21 +368,17 @@ export function VeltoMap(props: VeltoMapProps) {
   // A new pickup (by value) drops the footprint; the search runs again after the next frame.
   const pickupKey = arrivedPickup ? `${arrivedPickup.lat},${arrivedPickup.lng}` : '';
   useEffect(() => {
-    const state = building.current;
-    state.revision += 1;
-    state.footprint = null;
+    search.reset();
     setPickupFootprint(null);
     if (!pickupKey) return;
     const frame = requestAnimationFrame(() => {
       if (mounted.current) findPickupBuilding();
     });
     return () => cancelAnimationFrame(frame);
-  }, [pickupKey, findPickupBuilding]);
+  }, [pickupKey, search, findPickupBuilding]);
 
   const retry = () => {
-    const state = building.current;
-    state.revision += 1;
-    state.footprint = null;
+    search.reset();
     setPickupFootprint(null);
     loadedRef.current = false;
     setLoaded(false);
@@ -412,7 +407,14 @@ export function VeltoMap(props: VeltoMapProps) {
         {props.children}
         {failure && (
           <div
-            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
           >
             <div
               role="alert"
@@ -433,7 +435,16 @@ export function VeltoMap(props: VeltoMapProps) {
               <button
                 type="button"
                 onClick={retry}
-                style={{ border: 0, background: 'transparent', color: '#1765FF', fontWeight: 700, fontSize: 14, padding: '10px 12px', cursor: 'pointer', font: 'inherit' }}
+                style={{
+                  border: 0,
+                  background: 'transparent',
+                  color: '#1765FF',
+                  fontWeight: 700,
+                  fontSize: 14,
+                  padding: '10px 12px',
+                  cursor: 'pointer',
+                  font: 'inherit',
+                }}
               >
                 Reintentar
               </button>

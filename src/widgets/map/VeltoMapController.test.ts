@@ -97,8 +97,8 @@ describe('the fit formula', () => {
   it('takes the smaller of both axes, centres on the mercator midpoint and resets pitch', async () => {
     const c = laidOut();
     await c.animate(CARTAGENA, pad(0, 0, 0, 0), 15, 52);
-    const a = { lat: 10.40, lng: -75.56 };
-    const b = { lat: 10.44, lng: -75.50 };
+    const a = { lat: 10.4, lng: -75.56 };
+    const b = { lat: 10.44, lng: -75.5 };
     await c.fitCoordinates([a, b], pad(20, 20, 20, 20), 18);
     const A = mercator({ lat: 10.44, lng: -75.56 });
     const B = mercator({ lat: 10.4, lng: -75.5 });
@@ -112,7 +112,14 @@ describe('the fit formula', () => {
 
   it('an unlaid-out view uses a usable extent of 1 pixel', async () => {
     const c = new VeltoMapController();
-    await c.fitCoordinates([{ lat: 10.4, lng: -75.56 }, { lat: 10.44, lng: -75.5 }], pad(0, 0, 0, 0), 18);
+    await c.fitCoordinates(
+      [
+        { lat: 10.4, lng: -75.56 },
+        { lat: 10.44, lng: -75.5 },
+      ],
+      pad(0, 0, 0, 0),
+      18,
+    );
     const dx = (75.56 - 75.5) / 360;
     expect(c.camera.zoom).toBeCloseTo(Math.log2(1 / (dx * WORLD_SIZE)), 9);
   });
@@ -120,9 +127,21 @@ describe('the fit formula', () => {
   it('drops invalid points; with none left nothing changes', async () => {
     const c = laidOut();
     const before = c.camera;
-    await c.fitCoordinates([{ lat: NaN, lng: 0 }, { lat: 91, lng: 0 }, { lat: 0, lng: 181 }], pad(0, 0, 0, 0), 16);
+    await c.fitCoordinates(
+      [
+        { lat: NaN, lng: 0 },
+        { lat: 91, lng: 0 },
+        { lat: 0, lng: 181 },
+      ],
+      pad(0, 0, 0, 0),
+      16,
+    );
     expect(c.camera).toBe(before);
-    await c.fitCoordinates([{ lat: Infinity, lng: 0 }, CARTAGENA, { lat: 0, lng: -200 }], pad(0, 0, 0, 0), 17);
+    await c.fitCoordinates(
+      [{ lat: Infinity, lng: 0 }, CARTAGENA, { lat: 0, lng: -200 }],
+      pad(0, 0, 0, 0),
+      17,
+    );
     expect(c.camera.zoom).toBe(17);
     expect(c.camera.center.lng).toBeCloseTo(CARTAGENA.lng, 9);
   });
@@ -158,10 +177,22 @@ describe('unproject without a native map', () => {
 
 describe('coordinates handed to the renderer', () => {
   it.each([
-    [{ lat: 10, lng: 190 }, { lat: 10, lng: -170 }],
-    [{ lat: 95, lng: 10 }, { lat: 90, lng: 10 }],
-    [{ lat: -95, lng: -540 }, { lat: -90, lng: -180 }],
-    [{ lat: 0, lng: 180 }, { lat: 0, lng: 180 }],
+    [
+      { lat: 10, lng: 190 },
+      { lat: 10, lng: -170 },
+    ],
+    [
+      { lat: 95, lng: 10 },
+      { lat: 90, lng: 10 },
+    ],
+    [
+      { lat: -95, lng: -540 },
+      { lat: -90, lng: -180 },
+    ],
+    [
+      { lat: 0, lng: 180 },
+      { lat: 0, lng: 180 },
+    ],
   ])('%j is sent as %j', async (point, sent) => {
     expect(normalizeLatLng(point)).toEqual(sent);
     const c = new VeltoMapController();

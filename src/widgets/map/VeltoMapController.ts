@@ -188,7 +188,12 @@ export class VeltoMapController {
         viewport: current.viewport,
       });
     }
-    const { center, zoom } = fitCenterZoom(command.points, current.viewport, command.padding, command.maxZoom);
+    const { center, zoom } = fitCenterZoom(
+      command.points,
+      current.viewport,
+      command.padding,
+      command.maxZoom,
+    );
     return makeCamera({
       center,
       zoom,

@@ -22,7 +22,12 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
   const { lat, lng } = normalizeLatLng(marker.point);
 
   useEffect(() => {
-    const m = new lib.Marker({ element, anchor: 'center', rotationAlignment: 'viewport', pitchAlignment: 'viewport' });
+    const m = new lib.Marker({
+      element,
+      anchor: 'center',
+      rotationAlignment: 'viewport',
+      pitchAlignment: 'viewport',
+    });
     native.current = m;
     return () => {
       m.remove();
