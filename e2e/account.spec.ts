@@ -215,3 +215,40 @@ test('a deleted account leaves the app and can no longer sign in', async ({ page
   await expect(page.getByText('Correo, teléfono o contraseña incorrectos.')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+test('the phone banner links the WhatsApp number with the code and closes with success', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const passenger = await registeredPassenger(request, backend);
+  await page.goto(
+    `${backend.url}/harness.html?email=${encodeURIComponent(passenger.email)}#phone-verification`,
+  );
+  await page.getByTestId('phone-verification-banner').click();
+  await expect(page.getByTestId('phone-verification-screen')).toBeVisible();
+
+  const phoneInput = page.getByTestId('phone-input');
+  await expect(phoneInput).toHaveValue(passenger.phone);
+  await phoneInput.fill('612 345 678');
+  await expect(page.getByTestId('request-challenge')).toBeDisabled();
+  await phoneInput.fill(passenger.phone);
+  await page.getByTestId('request-challenge').click();
+
+  const code = page.getByTestId('code-input');
+  await expect(code).toBeVisible();
+  const received = await codeFor(backend, passenger.phone);
+  const wrong = received === '000000' ? '111111' : '000000';
+  await code.fill(wrong.slice(0, 5));
+  await expect(page.getByTestId('confirm-code')).toBeDisabled();
+  await code.fill(wrong);
+  await page.getByTestId('confirm-code').click();
+  await expect(page.getByTestId('phone-flow-error')).toHaveText('Código incorrecto o vencido.');
+  await expect(code).toHaveValue(wrong);
+
+  await code.fill(received);
+  await page.getByTestId('confirm-code').click();
+  await expect(page.getByText('Teléfono verificado con éxito')).toBeVisible();
+  await expect(page.getByTestId('phone-verification-screen')).toHaveCount(0);
+  await expect(page.getByTestId('linked-count')).toHaveText('Vinculaciones: 1');
+});

@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 import { NoticesHarness } from './NoticesHarness';
+import { PhoneVerificationHarness } from './PhoneVerificationHarness';
 import { SignedInHarness } from './SignedInHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
+  'phone-verification': PhoneVerificationHarness,
 };
