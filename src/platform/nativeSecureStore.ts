@@ -10,7 +10,8 @@ export class NativeSecureStore implements KeyValueStore {
   private readonly access: KeychainAccess;
 
   constructor(optionSet: 'device' | 'cache') {
-    this.access = optionSet === 'device' ? KeychainAccess.whenUnlockedThisDeviceOnly : KeychainAccess.whenUnlocked;
+    this.access =
+      optionSet === 'device' ? KeychainAccess.whenUnlockedThisDeviceOnly : KeychainAccess.whenUnlocked;
   }
 
   async read(key: string): Promise<string | null> {
