@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
+import { PhoneVerificationHarness } from './PhoneVerificationHarness';
 import { SignedInHarness } from './SignedInHarness';
 import { SessionHarness } from './SessionHarness';
 
@@ -10,4 +11,5 @@ export const harnessViews: Record<string, ComponentType> = {
   'signed-in': SignedInHarness,
   map: MapHarness,
   session: SessionHarness,
+  'phone-verification': PhoneVerificationHarness,
 };

@@ -270,12 +270,9 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             className={`velto-register-submit${isSubmitting ? ' is-busy' : ''}`}
             aria-disabled={isSubmitting || undefined}
             aria-busy={isSubmitting || undefined}
+            aria-label={isSubmitting ? 'Enviando código' : undefined}
           >
-            {isSubmitting ? (
-              <span className="velto-register-spinner" role="progressbar" aria-label="Enviando código" />
-            ) : (
-              'CONTINUAR'
-            )}
+            {isSubmitting ? <span className="velto-register-spinner" aria-hidden="true" /> : 'CONTINUAR'}
           </button>
         </form>
       </div>
