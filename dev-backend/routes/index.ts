@@ -12,12 +12,12 @@ import { termsArea } from './terms.ts';
 /** The areas of the development backend, each in its own module. */
 export const areas: BackendArea[] = [
   authArea,
-  termsArea,
   accountArea,
   circlesArea,
-  locationSessionArea,
   geoArea,
-  shipmentsArea,
-  pushDevicesArea,
+  locationSessionArea,
   pendingTermsPassengerArea,
+  pushDevicesArea,
+  shipmentsArea,
+  termsArea,
 ];

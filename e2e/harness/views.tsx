@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
@@ -9,6 +10,7 @@ import { SessionHarness } from './SessionHarness';
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
+  location: LocationHarness,
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
