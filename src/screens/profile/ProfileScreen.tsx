@@ -26,19 +26,13 @@ import { PushNotifications } from '../../services/push/PushNotifications';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { VeltoPageHeader } from '../../widgets/headers/VeltoPageHeader';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
-import { AccountDeletionScreen } from '../auth/AccountDeletionScreen';
 import { PhoneVerificationBanner } from '../auth/PhoneVerificationBanner';
 import { FamilyScreen } from '../FamilyScreen';
-import { LocationSharingScreen } from '../LocationSharingScreen';
-import { MapLicensesScreen } from '../MapLicensesScreen';
-import { PaymentMethodsScreen } from '../PaymentMethodsScreen';
-import { PrivacyLegalScreen } from '../PrivacyLegalScreen';
-import { RecordingsScreen } from '../RecordingsScreen';
-import { showMonitoringSos } from '../sos/showMonitoringSos';
 import { changeAvatar } from './changeAvatar';
 import { confirmSignOut } from './confirmSignOut';
 import { defaultProfileUser } from './defaultProfileUser';
 import { Entrance } from './Entrance';
+import { lazyPage } from './lazyPage';
 import { ProfileAvatar } from './ProfileAvatar';
 import { phoneLine, roleLabel } from './profileLabels';
 import { SettingsCard, type SettingsItem } from './SettingsCard';
@@ -48,6 +42,19 @@ import { showPinExplainer } from './showPinExplainer';
 import { showSupportSheet } from './showSupportSheet';
 import { useCanVerifyWhatsApp, useHeartsFigure, useTripsFigure } from './useProfileFigures';
 import './profile.css';
+
+const AccountDeletionScreen = lazyPage(
+  async () => (await import('../auth/AccountDeletionScreen')).AccountDeletionScreen,
+);
+const LocationSharingScreen = lazyPage(
+  async () => (await import('../LocationSharingScreen')).LocationSharingScreen,
+);
+const MapLicensesScreen = lazyPage(async () => (await import('../MapLicensesScreen')).MapLicensesScreen);
+const PaymentMethodsScreen = lazyPage(
+  async () => (await import('../PaymentMethodsScreen')).PaymentMethodsScreen,
+);
+const PrivacyLegalScreen = lazyPage(async () => (await import('../PrivacyLegalScreen')).PrivacyLegalScreen);
+const RecordingsScreen = lazyPage(async () => (await import('../RecordingsScreen')).RecordingsScreen);
 
 interface Props {
   /** Whether the profile is the tab on screen; only then are the hearts fetched. */
@@ -122,7 +129,8 @@ export function ProfileScreen({ visible }: Props) {
   const openSupport = () =>
     void showSupportSheet({
       notices,
-      openSos: () => void showMonitoringSos(view),
+      openSos: () =>
+        void import('../sos/showMonitoringSos').then(({ showMonitoringSos }) => showMonitoringSos(view)),
       openPinExplainer: () => void showPinExplainer(),
     });
 
