@@ -260,13 +260,12 @@ export const authArea: BackendArea = {
       challenges(store).delete(challenge.id);
       user.phone_number = challenge.phone;
       user.is_verified = true;
-      user.phone_verified_channel = 'whatsapp';
       return { verified: true, user: publicUser(user) };
     });
 
     api.get('/auth/phone/status', async (request) => {
       const { user } = requireSession(context, request);
-      const verified = user.is_verified === true && user.phone_verified_channel === 'whatsapp';
+      const verified = user.is_verified === true && Boolean(user.phone_number);
       return {
         channel: 'whatsapp',
         enabled: true,

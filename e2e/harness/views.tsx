@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
+import { SessionHarness } from './SessionHarness';
 import { SignedInHarness } from './SignedInHarness';
 
 /** Harness views by the name after "#" in the address. */
@@ -8,4 +9,5 @@ export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
   'phone-verification': PhoneVerificationHarness,
+  session: SessionHarness,
 };
