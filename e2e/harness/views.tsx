@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { LocationHarness } from './LocationHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
 import { SessionHarness } from './SessionHarness';
@@ -10,4 +11,5 @@ export const harnessViews: Record<string, ComponentType> = {
   'signed-in': SignedInHarness,
   'phone-verification': PhoneVerificationHarness,
   session: SessionHarness,
+  location: LocationHarness,
 };

@@ -75,7 +75,10 @@ export class WebGeolocation implements DeviceGeolocation {
       const geo = api();
       const id = geo.watchPosition(
         (position) => subscriber.next(toFix(position)),
-        (error) => subscriber.error(new BrowserPositionError(error.code)),
+        // A browser's watch outlives "unavailable" and "timeout": only a refusal ends it.
+        (error) => {
+          if (error.code === PERMISSION_DENIED) subscriber.error(new BrowserPositionError(error.code));
+        },
         { enableHighAccuracy: settings.highAccuracy, maximumAge: 0 },
       );
       return () => geo.clearWatch(id);

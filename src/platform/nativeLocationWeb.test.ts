@@ -63,6 +63,16 @@ describe('the web stand-in of the background location service', () => {
     expect(await host.isRunning()).toEqual({ value: true });
   });
 
+  it('a start repeated while publishing keeps publishing without a gap', async () => {
+    await host.start(session());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await host.isPublishing()).toEqual({ value: true });
+    await host.start(session());
+    expect(await host.isPublishing()).toEqual({ value: true });
+    await host.start({ ...session(), token: 'credencial-2' });
+    expect(await host.isPublishing()).toEqual({ value: false });
+  });
+
   it('reads the position itself when the held fix went stale', async () => {
     await host.start(session());
     await vi.advanceTimersByTimeAsync(5000);

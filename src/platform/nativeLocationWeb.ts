@@ -93,8 +93,14 @@ export class NativeLocationWeb extends WebPlugin implements VeltomovaLocationPlu
     if (token === '' || role !== 'passenger' || !isHttpEndpoint(endpoint)) return { value: false };
     const owner = userId !== '' ? userId : this.boundUserId;
     if (!owner || (this.boundUserId && this.boundUserId !== owner)) return { value: false };
-    this.stopPublishing();
-    this.session = { credential: token, userId: owner, endpoint };
+    // A start repeated while publishing changes nothing but what it names, as the host's service does.
+    if (this.session?.credential === token) {
+      this.session.userId = owner;
+      this.session.endpoint = endpoint;
+    } else {
+      this.session = { credential: token, userId: owner, endpoint };
+      this.lastPublishOk = false;
+    }
     this.startPublishing();
     return { value: true };
   }
