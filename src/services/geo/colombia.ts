@@ -6,6 +6,7 @@ import { RingRecords } from './ringRecords';
 const BAND_HEIGHT = 10_000;
 const SCALE = 100_000;
 const ON_EDGE_TOLERANCE = 0.000001;
+const SNAP_TOLERANCE = 1e-6;
 
 /** Edges by latitude band, four ints per edge: x, y, nextX, nextY. Built on the first call. */
 let bands: Map<number, Int32Array> | undefined;
@@ -36,6 +37,17 @@ function latitudeBands(): Map<number, Int32Array> {
 }
 
 /**
+ * Degrees × 100000, snapped to the whole unit when within rounding noise of it: 10.40123 × 100000
+ * is 1040122.9999999999 in doubles, which would put a point given exactly on a vertex a hair
+ * outside both of its edges' bounds.
+ */
+function toTableUnits(degrees: number): number {
+  const units = degrees * SCALE;
+  const whole = Math.round(units);
+  return Math.abs(units - whole) < SNAP_TOLERANCE ? whole : units;
+}
+
+/**
  * Whether a coordinate lies inside Colombia (mainland and islands). A point on the boundary is
  * inside. Only the edges of the point's 0.1-degree band are scanned, so this is cheap enough for
  * every search result and map pin.
@@ -45,8 +57,8 @@ export function isInColombia(point: LatLng): boolean {
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return false;
   bands ??= latitudeBands();
-  const Y = latitude * SCALE;
-  const X = longitude * SCALE;
+  const Y = toTableUnits(latitude);
+  const X = toTableUnits(longitude);
   const edges = bands.get(Math.floor(Y / BAND_HEIGHT));
   if (!edges) return false;
   let inside = false;

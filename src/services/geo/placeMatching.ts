@@ -62,22 +62,32 @@ export function stemToken(token: string): string {
   return token.endsWith('s') ? token.slice(0, -1) : token;
 }
 
+let scratch = new Uint16Array(256);
+
 /** Optimal string alignment distance; 3 at once when the lengths differ by more than 2. */
 export function editDistance(a: string, b: string): number {
   if (Math.abs(a.length - b.length) > 2) return 3;
   const width = b.length + 1;
-  const table = new Uint16Array((a.length + 1) * width);
+  const size = (a.length + 1) * width;
+  // One reused table: this runs thousands of times per keystroke.
+  if (size > scratch.length) scratch = new Uint16Array(size * 2);
+  const table = scratch;
   for (let i = 0; i <= a.length; i++) table[i * width] = i;
   for (let j = 0; j <= b.length; j++) table[j] = j;
   for (let i = 1; i <= a.length; i++) {
     for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
       let best = Math.min(
         (table[(i - 1) * width + j] as number) + 1,
         (table[i * width + j - 1] as number) + 1,
         (table[(i - 1) * width + j - 1] as number) + cost,
       );
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+      if (
+        i > 1 &&
+        j > 1 &&
+        a.charCodeAt(i - 1) === b.charCodeAt(j - 2) &&
+        a.charCodeAt(i - 2) === b.charCodeAt(j - 1)
+      ) {
         best = Math.min(best, (table[(i - 2) * width + j - 2] as number) + 1);
       }
       table[i * width + j] = best;
@@ -94,19 +104,47 @@ export function isCloseTypo(t: string, w: string): boolean {
   return w.length >= t.length + 2 && editDistance(t, w.slice(0, t.length + 1)) <= 1;
 }
 
-function tokenPoints(
-  t: string,
-  s: string,
-  n: string,
-  f: string,
-  nameWords: string[],
-  allWords: string[],
-): number {
-  const hasWord = (words: string[]) => words.some((w) => w === t || stemToken(w) === s);
-  if (hasWord(nameWords)) return 40;
+interface PlaceText {
+  n: string;
+  f: string;
+  nameWords: string[];
+  nameStems: string[];
+  allWords: string[];
+  allStems: string[];
+}
+
+// Places are immutable, so their normalised texts are worked out once, not at every keystroke.
+const placeTexts = new WeakMap<CartagenaPlace, PlaceText>();
+
+function placeText(place: CartagenaPlace): PlaceText {
+  let text = placeTexts.get(place);
+  if (!text) {
+    const n = normalizar(place.name);
+    const f = normalizar(`${place.name} ${place.address} ${place.keywords}`);
+    const nameWords = splitWords(n);
+    const allWords = splitWords(f);
+    text = {
+      n,
+      f,
+      nameWords,
+      nameStems: nameWords.map(stemToken),
+      allWords,
+      allStems: allWords.map(stemToken),
+    };
+    placeTexts.set(place, text);
+  }
+  return text;
+}
+
+function tokenPoints(t: string, s: string, text: PlaceText): number {
+  const { n, f, nameWords, nameStems, allWords, allStems } = text;
+  const hasWord = (words: string[], stems: string[]) => words.some((w, i) => w === t || stems[i] === s);
+  if (hasWord(nameWords, nameStems)) return 40;
   if (n.includes(t) || (s.length >= 4 && n.includes(s))) return 35;
-  if (hasWord(allWords) || f.includes(t) || (s.length >= 4 && f.includes(s))) return 26;
-  if (t.length >= 3 && allWords.some((w) => w.startsWith(t) || stemToken(w).startsWith(s))) return 22;
+  if (hasWord(allWords, allStems) || f.includes(t) || (s.length >= 4 && f.includes(s))) return 26;
+  if (t.length >= 3 && allWords.some((w, i) => w.startsWith(t) || allStems[i]!.startsWith(s))) {
+    return 22;
+  }
   if (t.length >= 4 && allWords.some((w) => isCloseTypo(t, w))) return 18;
   return 0;
 }
@@ -119,8 +157,8 @@ export function scorePlaceForQuery(
   boost: boolean,
 ): number {
   const q = normalizar(query);
-  const n = normalizar(place.name);
-  const f = normalizar(`${place.name} ${place.address} ${place.keywords}`);
+  const text = placeText(place);
+  const { n, f } = text;
   let score = 0;
   if (n === q) score = 120;
   else if (n.startsWith(q)) score = 108;
@@ -129,11 +167,9 @@ export function scorePlaceForQuery(
   if (boost) score += 15;
   if (tokens.length === 0) return score;
 
-  const nameWords = splitWords(n);
-  const allWords = splitWords(f);
   let matched = 0;
   for (const t of tokens) {
-    const points = tokenPoints(t, stemToken(t), n, f, nameWords, allWords);
+    const points = tokenPoints(t, stemToken(t), text);
     if (points > 0) {
       score += points;
       matched += 1;

@@ -1,0 +1,92 @@
+// npm run bench: timings that tests must not assert. Loads the TypeScript modules through tsx.
+import { register } from 'tsx/esm/api';
+
+register();
+const { performance } = await import('node:perf_hooks');
+const { default: booleanPointInPolygon } = await import('@turf/boolean-point-in-polygon');
+const { isInColombia } = await import('../src/services/geo/colombia.ts');
+const { colombiaBoundary } = await import('../src/services/geo/colombiaBoundary.ts');
+const { RingRecords } = await import('../src/services/geo/ringRecords.ts');
+const { searchCatalogInstant } = await import('../src/services/geo/catalogSearch.ts');
+
+const POINTS = 200_000;
+// A fixed-seed generator, so every run tests the same points.
+let seed = 20260115;
+const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+// The country's bounding box: about a third of the points fall inside.
+const points = Array.from({ length: POINTS }, () => ({
+  latitude: -4.3 + random() * 20.4,
+  longitude: -82 + random() * 15.1,
+}));
+
+let start = performance.now();
+isInColombia(points[0]);
+const firstCall = performance.now() - start;
+
+start = performance.now();
+let bandedInside = 0;
+for (const point of points) if (isInColombia(point)) bandedInside += 1;
+const banded = performance.now() - start;
+
+const polygon = {
+  type: 'Feature',
+  properties: {},
+  geometry: {
+    type: 'MultiPolygon',
+    coordinates: RingRecords.decode(colombiaBoundary).map((ring) => [
+      Array.from({ length: ring.length / 2 }, (_, i) => [ring[i * 2] / 100_000, ring[i * 2 + 1] / 100_000]),
+    ]),
+  },
+};
+const TURF_POINTS = 5_000;
+start = performance.now();
+let turfInside = 0;
+for (const point of points.slice(0, TURF_POINTS)) {
+  if (booleanPointInPolygon([point.longitude, point.latitude], polygon)) turfInside += 1;
+}
+const turf = performance.now() - start;
+let agree = 0;
+for (const point of points.slice(0, TURF_POINTS)) {
+  const a = isInColombia(point);
+  const b = booleanPointInPolygon([point.longitude, point.latitude], polygon);
+  if (a === b) agree += 1;
+}
+
+const perBanded = (banded * 1000) / POINTS;
+const perTurf = (turf * 1000) / TURF_POINTS;
+console.log('isInColombia');
+console.log(`  first call (decode + index): ${firstCall.toFixed(1)} ms`);
+console.log(
+  `  banded test: ${perBanded.toFixed(2)} µs/point, ${Math.round(POINTS / (banded / 1000)).toLocaleString('en')} points/s (${bandedInside} of ${POINTS} inside)`,
+);
+console.log(
+  `  turf booleanPointInPolygon, same rings: ${perTurf.toFixed(2)} µs/point (${turfInside} of ${TURF_POINTS} inside)`,
+);
+console.log(
+  `  ratio turf / banded: ${(perTurf / perBanded).toFixed(0)}×; answers agree on ${agree} of ${TURF_POINTS}`,
+);
+
+const near = { latitude: 10.4142, longitude: -75.5276 };
+const queries = [
+  'e',
+  'ex',
+  'exi',
+  'exito',
+  'exito alto',
+  'aerpuerto',
+  'hospitales',
+  'cc caribe plaza',
+  'bocagrande hotel',
+  'cartagena hilton',
+  'la del',
+  'transversal 54',
+];
+const ROUNDS = 200;
+for (const query of queries) searchCatalogInstant(query, near);
+start = performance.now();
+for (let r = 0; r < ROUNDS; r++) for (const query of queries) searchCatalogInstant(query, near);
+const perQuery = (performance.now() - start) / (ROUNDS * queries.length);
+console.log('searchCatalogInstant');
+console.log(
+  `  ${(perQuery * 1000).toFixed(0)} µs per query (${queries.length} queries × ${ROUNDS} rounds, near Cartagena)`,
+);
