@@ -75,10 +75,11 @@ describe('runSignOut', () => {
     ]);
   });
 
-  it('signs out with no user and no token and sends no backend logout', async () => {
+  it('signs out with no user and no token and sends nothing to the backend', async () => {
     const { log, steps, session } = harness({}, null, null);
     await runSignOut(session, steps);
     await vi.runAllTimersAsync();
+    expect(log.some((l) => l.startsWith('sos'))).toBe(false);
     expect(log).toContain('intent');
     expect(log).toContain('groups');
     expect(log).toContain('token');
@@ -204,6 +205,7 @@ describe('runSignOut', () => {
     await runSignOut(session, steps, { tellBackend: false });
     await vi.runAllTimersAsync();
     expect(log).toContain('signedOut');
+    expect(log.some((l) => l.startsWith('sos'))).toBe(false);
     expect(log.some((l) => l.startsWith('logout'))).toBe(false);
   });
 });

@@ -34,7 +34,7 @@ export interface SignOutSteps {
 }
 
 export interface SignOutOptions {
-  /** False for a session the backend already rejected: there is nothing to tell it. */
+  /** False for a session the backend already rejected: its token can neither cancel an SOS nor log out. */
   tellBackend: boolean;
 }
 
@@ -93,7 +93,11 @@ export async function runSignOut(
   } catch {
     // The group store never fails; a fault there must not keep the user signed in.
   }
-  const sosDone = startNow(() => steps.deactivateSos(token), SignOutLimits.sosBeforeLogoutMs);
+  // Without a live token there is no session whose SOS could be cancelled.
+  const sosDone =
+    token && options.tellBackend
+      ? startNow(() => steps.deactivateSos(token), SignOutLimits.sosBeforeLogoutMs)
+      : Promise.resolve();
   steps.dropToken();
 
   const hostedSignOut = steps.signOutHostedIdentity;
