@@ -40,6 +40,7 @@ export function seedDemoUsers(store: Store): void {
     avatar_url: null,
     password: hashPassword('Velto2026!'),
     is_verified: true,
+    passenger_hearts_count: 12,
     created_at: '2026-01-15T14:00:00.000Z',
   });
 }

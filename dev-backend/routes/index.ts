@@ -1,4 +1,5 @@
 import type { BackendArea } from '../context.ts';
+import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
 import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
@@ -11,6 +12,7 @@ import { termsArea } from './terms.ts';
 /** The areas of the development backend, each in its own module. */
 export const areas: BackendArea[] = [
   authArea,
+  accountArea,
   circlesArea,
   geoArea,
   locationSessionArea,

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppShell } from '../../src/app/AppShell';
 import { Navigator } from '../../src/app/navigation';
+import { ProviderScope } from '../../src/app/ProviderScope';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
 import { ApiClient } from '../../src/services/ApiClient';
@@ -48,13 +49,15 @@ export function SignedInHarness() {
   if (!token) return null;
   return (
     <IonApp style={buildAppTheme() as CSSProperties}>
-      <Navigator
-        home={
-          <TermsGate sessionToken={token} onLogout={async () => {}} onDeleted={async () => {}}>
-            <AppShell />
-          </TermsGate>
-        }
-      />
+      <ProviderScope>
+        <Navigator
+          home={
+            <TermsGate sessionToken={token} onLogout={async () => {}} onDeleted={async () => {}}>
+              <AppShell />
+            </TermsGate>
+          }
+        />
+      </ProviderScope>
       <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
     </IonApp>
   );

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
+import { PhoneVerificationHarness } from './PhoneVerificationHarness';
 import { SignedInHarness } from './SignedInHarness';
 import { SessionHarness } from './SessionHarness';
 
@@ -12,4 +13,5 @@ export const harnessViews: Record<string, ComponentType> = {
   location: LocationHarness,
   map: MapHarness,
   session: SessionHarness,
+  'phone-verification': PhoneVerificationHarness,
 };

@@ -5,7 +5,7 @@ import { AppLifecycle } from '../platform/appLifecycle';
 import { FamilyScreen } from '../screens/FamilyScreen';
 import { HistoryScreen } from '../screens/HistoryScreen';
 import { MapScreen } from '../screens/MapScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { ChatNoticeHost } from '../screens/chat/ChatNoticeHost';
 import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';

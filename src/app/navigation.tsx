@@ -18,6 +18,8 @@ interface Route {
   name?: string;
   page: ReactNode;
   resolve: (value: unknown) => void;
+  /** Whether the system back action may close this page now. */
+  canGoBack?: () => boolean;
 }
 
 export interface NavigatorApi {
@@ -36,6 +38,8 @@ export interface NavigatorApi {
 export interface RouteApi {
   /** Closes this page with a value. */
   pop(value?: unknown): void;
+  /** Lets the page refuse the system back action while it must not be left (a request in flight). */
+  setBackGuard(canGoBack: () => boolean): void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -123,8 +127,9 @@ export function Navigator({ home }: { home: ReactNode }) {
     if (!Capacitor.isNativePlatform()) return;
     const handle = App.addListener('backButton', () => {
       const top = routesRef.current[routesRef.current.length - 1];
-      if (top) close(top.id, undefined);
-      else void App.minimizeApp();
+      if (top) {
+        if (top.canGoBack?.() !== false) close(top.id, undefined);
+      } else void App.minimizeApp();
     });
     return () => {
       void handle.then((h) => h.remove());
@@ -140,7 +145,15 @@ export function Navigator({ home }: { home: ReactNode }) {
         </ViewBoundary>
       </div>
       {routes.map((route) => (
-        <RouteContext.Provider key={route.id} value={{ pop: (value?: unknown) => close(route.id, value) }}>
+        <RouteContext.Provider
+          key={route.id}
+          value={{
+            pop: (value?: unknown) => close(route.id, value),
+            setBackGuard: (canGoBack) => {
+              route.canGoBack = canGoBack;
+            },
+          }}
+        >
           <div
             className="velto-route velto-route-pushed"
             inert={route.id !== topId}

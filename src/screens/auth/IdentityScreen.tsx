@@ -3,10 +3,13 @@ import { useNavigator } from '../../app/navigation';
 import { useIdentityMethods } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { SupabaseConfig } from '../../services/identity/SupabaseConfig';
+import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
+import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
 import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
 import { identityLayout } from './identityLayout';
 import { LoginScreen } from './LoginScreen';
 import { SignInLogo } from './SignInLogo';
+import { useHostedSignIn } from './useHostedSignIn';
 import './signIn.css';
 
 /**
@@ -17,6 +20,7 @@ import './signIn.css';
 export function IdentityScreen() {
   const navigator = useNavigator();
   const methods = useIdentityMethods();
+  const hosted = useHostedSignIn();
   const page = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(() => window.innerHeight);
 
@@ -36,7 +40,7 @@ export function IdentityScreen() {
   const anyHosted = !!known && (known.email || known.google || known.apple);
 
   const passwordLogin = async () => {
-    await navigator.push(
+    const provider = await navigator.push<string>(
       <LoginScreen
         smsEnabled={known?.sms ?? false}
         googleEnabled={(known?.google ?? false) && clientAvailable}
@@ -44,7 +48,10 @@ export function IdentityScreen() {
       />,
       { name: 'login' },
     );
+    if (provider === 'google') hosted.google();
+    else if (provider === 'apple') hosted.apple();
   };
+  const providerTap = (start: () => void) => (hosted.busy || hosted.collectingProfile ? null : start);
 
   return (
     <div ref={page} className="velto-signin-page" data-testid="identity-screen">
@@ -87,13 +94,46 @@ export function IdentityScreen() {
               Si ya tienes cuenta, puedes entrar con tu contraseña.
             </p>
           )}
+          {clientAvailable && known?.google && (
+            <GoogleSignInButton
+              testId="google-sign-in"
+              label="Continuar con Google"
+              onPressed={providerTap(hosted.google)}
+            />
+          )}
+          {clientAvailable && known?.apple && (
+            <AppleSignInButton
+              testId="apple-sign-in"
+              label="Continuar con Apple"
+              onPressed={providerTap(hosted.apple)}
+            />
+          )}
           {!(clientAvailable && known && (known.email || known.google)) && <LegalDocumentLinks />}
+          {hosted.busy && !hosted.collectingProfile && (
+            <span
+              className="velto-spinner is-blue"
+              role="progressbar"
+              aria-label="Conectando"
+              style={{ alignSelf: 'center' }}
+            />
+          )}
+          {hosted.notice && <p style={{ ...AppTypography.body, margin: 0 }}>{hosted.notice}</p>}
+          {hosted.error && (
+            <p
+              role="alert"
+              aria-live="polite"
+              style={{ ...AppTypography.body, color: Palette.destructive, margin: 0 }}
+            >
+              {hosted.error}
+            </p>
+          )}
         </div>
         <div style={{ height: layout.abovePasswordEntry }} />
         <button
           type="button"
           className="velto-link-button"
           data-testid="password-login"
+          disabled={hosted.busy}
           style={{ fontSize: 15 }}
           onClick={() => void passwordLogin()}
         >

@@ -1,27 +1,280 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useRoute } from '../../app/navigation';
+import {
+  arrowBack,
+  eyeOffOutline,
+  eyeOutline,
+  idCardOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useAuth, useProviders } from '../../app/ProviderScope';
+import { useNavigator, useRoute } from '../../app/navigation';
 import { AppTypography, Palette } from '../../config/theme';
+import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import type { UserRole } from '../../models/UserRole';
-import './signIn.css';
+import {
+  MIN_PASSWORD_LENGTH,
+  RegistrationForm,
+  type RegistrationErrors,
+  type RegistrationValues,
+} from '../../services/auth/RegistrationForm';
+import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
+import { useViewContext } from '../../widgets/forms/ViewContext';
+import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
+import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
+import { reviewRegistrationTerms } from '../../widgets/terms/reviewRegistrationTerms';
+import { OtpVerificationScreen } from './OtpVerificationScreen';
+import './Register.css';
 
-/** Account registration; until it opens here, the page says so and leads back. */
-export function RegisterScreen(_props: { selectedRole: UserRole }) {
-  const route = useRoute();
+interface FieldProps {
+  label: string;
+  hint: string;
+  icon: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: HTMLInputTypeAttribute;
+  inputMode?: 'text' | 'tel' | 'email';
+  autoComplete?: string;
+  suffix?: ReactNode;
+  error?: string | undefined;
+}
+
+function CustomAuthField({
+  label,
+  hint,
+  icon,
+  value,
+  onChange,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  suffix,
+  error,
+}: FieldProps) {
   return (
-    <div className="velto-signin-page" data-testid="register-screen">
-      <div className="velto-signin-column">
-        <button
-          type="button"
-          className="velto-icon-button"
-          title="Volver"
-          aria-label="Volver"
-          onClick={() => route?.pop()}
+    <label className="velto-register-field">
+      <span>{label}</span>
+      <div className={`velto-register-box${error ? ' has-error' : ''}`}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        <input
+          type={type}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          placeholder={hint}
+          value={value}
+          aria-invalid={error ? true : undefined}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        {suffix}
+      </div>
+      {error && <span className="velto-register-error">{error}</span>}
+    </label>
+  );
+}
+
+const EMPTY: RegistrationValues = { firstName: '', lastName: '', phone: '', email: '', password: '' };
+
+/**
+ * Creates a passenger account: the terms are accepted once for the e-mail and phone being
+ * registered, a code goes to the phone, and the code screen creates the account.
+ */
+export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
+  const { notifier } = useAuth();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const notices = useNoticeContext();
+  const view = useViewContext();
+  const methods = useProviders().identityMethodsProvider;
+  const [values, setValues] = useState<RegistrationValues>(EMPTY);
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const consent = useRef<string | null>(null);
+  const reviewingTerms = useRef(false);
+  const submitting = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const set = (field: keyof RegistrationValues) => (value: string) =>
+    setValues((v) => ({ ...v, [field]: value }));
+
+  const notice = (text: string) =>
+    showTopNotice(notices, {
+      content: <span style={{ ...AppTypography.body, color: Palette.white, fontWeight: 700 }}>{text}</span>,
+      backgroundColor: Palette.ink,
+      shape: { radius: 12 },
+      duration: 4000,
+    });
+
+  const handleRegister = async () => {
+    if (submitting.current || reviewingTerms.current) return;
+    const found = RegistrationForm.validate(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    const phone = normalizePhoneNumber(values.phone);
+    if (phone === null) return;
+    const email = values.email.trim();
+    const pair = RegistrationForm.consentKey(email, phone);
+    if (consent.current !== pair) {
+      reviewingTerms.current = true;
+      const accepted = await reviewRegistrationTerms(view);
+      if (!mounted.current) return;
+      reviewingTerms.current = false;
+      if (accepted !== true) return;
+      consent.current = pair;
+    }
+
+    submitting.current = true;
+    setIsSubmitting(true);
+    const fullName = RegistrationForm.fullName(values);
+    const password = values.password;
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      submitting.current = false;
+      setIsSubmitting(false);
+      notice('Usa al menos 12 caracteres en tu contraseña');
+      return;
+    }
+
+    const sent = await notifier.sendOtp(phone, methods.loaded?.whatsapp === true);
+    if (!mounted.current) return;
+    submitting.current = false;
+    setIsSubmitting(false);
+    if (sent) {
+      void navigator.push(
+        <OtpVerificationScreen
+          phoneNumber={phone}
+          fullName={fullName}
+          email={email}
+          password={password}
+          role={selectedRole}
+          requireExistingAccount={false}
+          termsAccepted={consent.current === pair}
+        />,
+      );
+    } else {
+      notice(notifier.state.errorMessage ?? 'No se pudo enviar el código');
+    }
+  };
+
+  return (
+    <div className="velto-register-page" data-testid="register-screen">
+      <div className="velto-register-column">
+        <div style={{ alignSelf: 'flex-start' }}>
+          <CircularIconButton icon={arrowBack} tooltip="Volver" size={44} onTap={() => route?.pop()} />
+        </div>
+        <div className="velto-register-header" style={{ marginTop: 12 }}>
+          <img
+            src="assets/images/logo.jpeg"
+            alt="Veltomova"
+            width={72}
+            height={72}
+            style={{ borderRadius: 14, objectFit: 'cover', display: 'block' }}
+          />
+          <div
+            style={{
+              marginTop: 16,
+              fontSize: 11,
+              fontWeight: 800,
+              letterSpacing: 1.6,
+              color: Palette.primary,
+            }}
+          >
+            REGISTRO DE USUARIO
+          </div>
+          <h1 style={{ ...AppTypography.title, fontSize: 26, margin: '6px 0 0 0' }}>Crea tu Cuenta</h1>
+          <p style={{ ...AppTypography.body, color: Palette.muted, margin: '6px 0 20px 0' }}>
+            Completa tus datos para crear tu usuario en el sistema.
+          </p>
+        </div>
+        <form
+          noValidate
+          style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void handleRegister();
+          }}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" style={{ color: Palette.ink }} />
-        </button>
-        <h1 style={{ ...AppTypography.title, marginTop: 24 }}>Crear usuario</h1>
-        <p style={AppTypography.body}>El registro estará disponible muy pronto en esta versión.</p>
+          <CustomAuthField
+            label="Nombre"
+            hint="Ej: John"
+            icon={personOutline}
+            autoComplete="given-name"
+            value={values.firstName}
+            onChange={set('firstName')}
+            error={errors.firstName}
+          />
+          <CustomAuthField
+            label="Apellido"
+            hint="Ej: Doe"
+            icon={idCardOutline}
+            autoComplete="family-name"
+            value={values.lastName}
+            onChange={set('lastName')}
+            error={errors.lastName}
+          />
+          <CustomAuthField
+            label="Número de Teléfono"
+            hint="310 456 7890 o +34 612 345 678"
+            icon={phonePortraitOutline}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={values.phone}
+            onChange={set('phone')}
+            error={errors.phone}
+          />
+          <CustomAuthField
+            label="Correo Electrónico"
+            hint="tucorreo@ejemplo.com"
+            icon={mailOutline}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            value={values.email}
+            onChange={set('email')}
+            error={errors.email}
+          />
+          <CustomAuthField
+            label="Contraseña"
+            hint="Mínimo 12 caracteres"
+            icon={lockClosedOutline}
+            type={obscurePassword ? 'password' : 'text'}
+            autoComplete="new-password"
+            value={values.password}
+            onChange={set('password')}
+            error={errors.password}
+            suffix={
+              <button
+                type="button"
+                className="velto-register-eye"
+                aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onClick={() => setObscurePassword((o) => !o)}
+              >
+                <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              </button>
+            }
+          />
+          <LegalDocumentLinks />
+          <button
+            type="submit"
+            className={`velto-register-submit${isSubmitting ? ' is-busy' : ''}`}
+            aria-disabled={isSubmitting || undefined}
+            aria-busy={isSubmitting || undefined}
+            aria-label={isSubmitting ? 'Enviando código' : undefined}
+          >
+            {isSubmitting ? <span className="velto-register-spinner" aria-hidden="true" /> : 'CONTINUAR'}
+          </button>
+        </form>
       </div>
     </div>
   );

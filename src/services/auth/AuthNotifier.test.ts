@@ -9,6 +9,12 @@ import { GroupDataService } from '../groups/GroupDataService';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthState, AuthStatus } from './AuthState';
 
+// Sign-out stops location tracking; the native bridge's browser stand-in loads lazily, which fake
+// timers never give the time to finish.
+vi.mock('../location/LocationService', () => ({
+  LocationService: { instance: { stopTracking: async () => {} } },
+}));
+
 type Reply = { status: number; body?: unknown } | 'unreachable' | 'hang';
 type Route = (init: RequestInit) => Reply;
 
@@ -354,6 +360,7 @@ describe('logout', () => {
     storeSession(TOKEN, cachedUser.toJson());
     routes['GET /auth/me'] = () => 'unreachable';
     routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    routes['POST /sos/cancel'] = () => ({ status: 200, body: {} });
     const notifier = new AuthNotifier();
     await settle();
     requests.length = 0;
@@ -362,7 +369,10 @@ describe('logout', () => {
     expect(notifier.state).toBe(AuthState.signedOut);
     expect(api.token).toBeNull();
     expect(device.values.size).toBe(0);
-    expect(requests).toEqual([{ method: 'POST', path: '/auth/logout', authorization: `Bearer ${TOKEN}` }]);
+    expect(requests).toEqual([
+      { method: 'POST', path: '/sos/cancel', authorization: `Bearer ${TOKEN}` },
+      { method: 'POST', path: '/auth/logout', authorization: `Bearer ${TOKEN}` },
+    ]);
   });
 
   it('with no session sends no "/auth/logout"', async () => {

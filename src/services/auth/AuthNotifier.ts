@@ -7,12 +7,16 @@ import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { GroupDataService } from '../groups/GroupDataService';
-import { IdentityService } from '../identity/IdentityService';
-import { OAuthIntent } from '../identity/OAuthIntent';
+import { RecentPlacesService } from '../geo/RecentPlacesService';
+import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
+import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { bestEffort, withTimeout } from '../withTimeout';
+import { accountDeletionCleanupAction } from './AccountDeletionCleanup';
+import { appSignOutSteps } from './appSignOutSteps';
 import { AuthState, AuthStatus } from './AuthState';
 import { BackendUser } from './BackendUser';
 import type { PhoneChallenge } from './PhoneChallenge';
+import { runSignOut, type SignOutSession, type SignOutSteps } from './SignOutOrder';
 import { WhatsAppAutofill } from './WhatsAppAutofill';
 
 const TOKEN_KEY = 'velto_jwt_token';
@@ -20,8 +24,6 @@ const USER_KEY = 'velto_user_data';
 const TERMS_VERSION = '2026-12-06';
 const STORAGE_TIMEOUT_MS = 3000;
 const RESTORE_ME_TIMEOUT_MS = 5000;
-const LOGOUT_TIMEOUT_MS = 5000;
-const HOSTED_SIGN_OUT_TIMEOUT_MS = 5000;
 
 const BAD_PHONE = 'Revisa el número y su código de país.';
 const NO_SESSION = 'El servidor no devolvió una sesión válida';
@@ -46,6 +48,7 @@ function asObject(reply: unknown): JsonObject {
 export interface AuthNotifierOptions {
   api?: ApiClient;
   storage?: KeyValueStore;
+  signOutSteps?: SignOutSteps;
 }
 
 /**
@@ -67,6 +70,7 @@ export class AuthNotifier {
 
   private readonly api: ApiClient;
   private readonly storage: KeyValueStore;
+  private readonly signOutSteps: SignOutSteps;
   private sessionEpoch = 0;
   private sessionStorageTail: Promise<void> = Promise.resolve();
   private registrationToken: string | null = null;
@@ -75,6 +79,7 @@ export class AuthNotifier {
   constructor(options: AuthNotifierOptions = {}) {
     this.api = options.api ?? ApiClient.instance;
     this.storage = options.storage ?? secureStore().device;
+    this.signOutSteps = options.signOutSteps ?? appSignOutSteps(this.api);
     void this.restoreSession();
   }
 
@@ -318,13 +323,9 @@ export class AuthNotifier {
 
   // ---- Sign-out ----
 
-  /** Ends the session locally, then tells the backend with the ending token. Never fails. */
-  async logout(): Promise<void> {
-    const endingToken = this.state.token ?? this.api.token;
-    const epoch = ++this.sessionEpoch;
-    if (!(await this.clearLocalSession(epoch))) return;
-    this.publish(AuthState.signedOut);
-    if (endingToken) void this.finalizarLogout(endingToken);
+  /** Signs out in the app's fixed order, the backend last with the ending token. Never fails. */
+  logout(): Promise<void> {
+    return runSignOut(this.signOutSession(), this.signOutSteps);
   }
 
   /**
@@ -332,38 +333,31 @@ export class AuthNotifier {
    * are captured now, so a later session of someone else is never signed out by it.
    */
   accountDeletionCleanup(): () => Promise<void> {
-    const userId = this.state.currentUser?.id ?? null;
-    const token = this.api.token;
-    return async () => {
-      if (!this.mounted || token === null || this.api.token !== token) return;
-      if (this.state.currentUser?.id !== userId) return;
-      await this.logout();
+    return accountDeletionCleanupAction({
+      userId: this.state.currentUser?.id ?? null,
+      token: this.api.token,
+      stopRecordingTransfers: stopBackgroundRecordingTransfers,
+      deleteRecordingAccount,
+      clearRecentPlaces: (userId) => new RecentPlacesService().clear(userId),
+      isSameSession: (userId, token) =>
+        this.mounted && this.api.token === token && this.state.currentUser?.id === userId,
+      logout: () => this.logout(),
+    });
+  }
+
+  private signOutSession(): SignOutSession {
+    return {
+      endingToken: () => this.state.token ?? this.api.token,
+      currentUserId: () => this.state.currentUser?.id ?? null,
+      beginEpoch: () => ++this.sessionEpoch,
+      isCurrent: (epoch) => this.isCurrent(epoch),
+      epochIs: (epoch) => this.sessionEpoch === epoch,
+      forgetRegistrationToken: () => {
+        this.registrationToken = null;
+      },
+      clearStoredSession: () => this.clearSession(),
+      publishSignedOut: () => this.publish(AuthState.signedOut),
     };
-  }
-
-  /**
-   * The local clean-up of an ending session, shared by sign-out and by a session the backend
-   * rejected: nothing of the session may stay behind. Stops early (false) once a newer session
-   * change overtook it.
-   */
-  private async clearLocalSession(epoch: number): Promise<boolean> {
-    this.registrationToken = null;
-    await OAuthIntent.clear();
-    if (!this.isCurrent(epoch)) return false;
-    GroupDataService.clearSession();
-    this.api.setToken(null);
-    await bestEffort(() => new IdentityService().clearLocalSession(), HOSTED_SIGN_OUT_TIMEOUT_MS, undefined);
-    if (this.sessionEpoch !== epoch) return false;
-    await this.clearSession();
-    return this.sessionEpoch === epoch;
-  }
-
-  private async finalizarLogout(token: string): Promise<void> {
-    await bestEffort(
-      () => this.api.post('/auth/logout', {}, { authToken: token }),
-      LOGOUT_TIMEOUT_MS,
-      undefined,
-    );
   }
 
   // ---- Restore ----
@@ -391,9 +385,9 @@ export class AuthNotifier {
     } catch (error) {
       const rejected =
         error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+      // A rejected session ends locally in the sign-out order; the backend already knows.
       if (rejected && this.isCurrent(epoch)) {
-        this.api.setToken(null);
-        if ((await this.clearLocalSession(epoch)) && this.isCurrent(epoch)) this.publish(AuthState.signedOut);
+        await runSignOut(this.signOutSession(), this.signOutSteps, { tellBackend: false });
       }
     } finally {
       if (this.isCurrent(epoch) && this.state.status === AuthStatus.initializing) {

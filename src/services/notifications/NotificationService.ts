@@ -50,6 +50,17 @@ export class NotificationService {
     return this.notifications;
   }
 
+  /** Forgets the notifications of the account that signs out, in memory and on the phone. */
+  async clearSession(): Promise<void> {
+    this.notifications.length = 0;
+    this.notifiedGroupTripIds.clear();
+    try {
+      await secureStore().cache.delete(STORED_NOTIFICATIONS_KEY);
+    } catch {
+      // Nothing stored, or storage unavailable: nothing to show the next account either way.
+    }
+  }
+
   async emitNotification(notification: AppNotification): Promise<void> {
     this.notifications.unshift(notification);
     const system = SystemNotifications.I;

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSENGER_ID, issueSession, users } from '../auth.ts';
+import type { BackendContext } from '../context.ts';
+import { buildServer } from '../server.ts';
+
+let app: FastifyInstance;
+let context: BackendContext;
+
+beforeEach(async () => {
+  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
+});
+afterEach(() => app.close());
+
+const post = (path: string, token: string | null, payload: unknown = {}) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/v1${path}`,
+    payload: payload as Record<string, unknown>,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+
+describe('account area', () => {
+  it('logout (of the auth area) revokes only the calling session', async () => {
+    const a = issueSession(context.store, DEMO_PASSENGER_ID).token;
+    const b = issueSession(context.store, DEMO_PASSENGER_ID).token;
+    expect((await post('/auth/logout', a)).statusCode).toBe(200);
+    expect((await post('/sos/cancel', a)).statusCode).toBe(401);
+    expect((await post('/sos/cancel', b)).statusCode).toBe(200);
+  });
+
+  it.each(['/auth/logout', '/users/me/account-deletion', '/sos/cancel'])(
+    '%s needs a session',
+    async (path) => {
+      expect((await post(path, null, { confirmation: 'ELIMINAR' })).statusCode).toBe(401);
+    },
+  );
+
+  it('deletion needs the confirmation word, then removes the account and all its sessions', async () => {
+    const a = issueSession(context.store, DEMO_PASSENGER_ID).token;
+    const b = issueSession(context.store, DEMO_PASSENGER_ID).token;
+    const refused = await post('/users/me/account-deletion', a, { confirmation: 'eliminar' });
+    expect(refused.statusCode).toBe(400);
+    expect(users(context.store).has(DEMO_PASSENGER_ID)).toBe(true);
+
+    const reply = await post('/users/me/account-deletion', a, { confirmation: 'ELIMINAR' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ status: 'completed', requestId: expect.any(String) });
+    expect(users(context.store).has(DEMO_PASSENGER_ID)).toBe(false);
+    expect((await post('/sos/cancel', b)).statusCode).toBe(401);
+  });
+});

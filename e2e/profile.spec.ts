@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { expect, test } from './fixtures';
+
+/** A solid-colour PNG the browser can decode, made here so the test carries no binary fixture. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function pickFile(page: Page, open: () => Promise<void>, name: string, rgb: [number, number, number]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(64, 64, rgb) });
+}
+
+/** Signs the demo passenger in through the password screen and adds the mandatory first photo. */
+async function signInAsDemo(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByTestId('password-login').click();
+  await page.getByLabel('Celular o correo electrónico').fill('demo@veltomova.co');
+  await page.getByLabel('Contraseña', { exact: true }).fill('Velto2026!');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByTestId('profile-photo-screen')).toBeVisible();
+  await pickFile(
+    page,
+    () => page.getByRole('button', { name: 'Elegir de la galería' }).click(),
+    'primera.png',
+    [23, 101, 255],
+  );
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+}
+
+const meCalls = async (backend: { control: { requests(): Promise<Array<{ path: string }>> } }) =>
+  (await backend.control.requests()).filter((r) => r.path === '/auth/me').length;
+
+test('the profile tab: the passenger, live figures, photo change, support, privacy and sign-out', async ({
+  page,
+  backend,
+}) => {
+  await signInAsDemo(page, backend.url);
+  const before = await meCalls(backend);
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  const profile = page.getByTestId('profile-screen');
+  const identity = profile.getByTestId('profile-identity');
+  await expect(identity.getByText('Valentina Rojas')).toBeVisible();
+  await expect(identity.getByText('+573001234567 · Cartagena')).toBeVisible();
+  await expect(identity.getByText('PASAJERO / FAMILIA')).toBeVisible();
+  await expect(profile.getByText('Veltomova v1.0.38 · Cartagena de Indias')).toBeVisible();
+
+  // Trips from this phone's history (none yet), the hearts drivers gave (fetched), the groups held.
+  const stats = profile.getByTestId('profile-stat');
+  await expect(stats.nth(0)).toHaveText(/0\s*Viajes/);
+  await expect(stats.nth(1)).toHaveText(/12\s*Corazones de conductores/);
+  await expect(stats.nth(2)).toHaveText(/1\s*Grupos/);
+  expect(await meCalls(backend)).toBe(before + 1);
+
+  // Leaving the tab and coming back asks the hearts once more.
+  await page.getByRole('tab', { name: 'Mapa' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await expect.poll(() => meCalls(backend)).toBe(before + 2);
+
+  // A new photo through the file picker replaces the one on the card.
+  const photo = identity.getByTestId('profile-avatar-photo');
+  const firstPhoto = await photo.getAttribute('src');
+  await identity.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
+  const sourceSheet = page.getByRole('dialog', { name: 'Foto de perfil' });
+  await expect(
+    sourceSheet.getByText('Elige una imagen cuadrada: se recorta en círculo en la app.'),
+  ).toBeVisible();
+  await pickFile(
+    page,
+    () => sourceSheet.getByRole('button', { name: /Elegir de la galería/ }).click(),
+    'nueva.png',
+    [220, 38, 38],
+  );
+  await expect(page.getByText('Foto de perfil actualizada con éxito')).toBeVisible();
+  await expect(photo).not.toHaveAttribute('src', firstPhoto!);
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const uploads = (await backend.control.requests()).filter((r) => r.path === '/users/me/avatar');
+  expect(uploads).toHaveLength(2);
+
+  // Support: WhatsApp cannot open in this browser, so the number to write to is shown instead.
+  await profile.getByRole('button', { name: /Soporte y Asistencia 24\/7/ }).click();
+  let support = page.getByRole('dialog', { name: 'Soporte y asistencia' });
+  await expect(support.getByText('SOPORTE Y ASISTENCIA 24/7')).toBeVisible();
+  await support.getByRole('button', { name: /WhatsApp Soporte Oficial/ }).click();
+  await expect(page.getByText('Escríbenos por WhatsApp al +57 315 642 2026.')).toBeVisible();
+  await expect(support).toBeHidden();
+
+  // The guide closes the support sheet and opens the PIN explainer; closing it lands on the profile.
+  await profile.getByRole('button', { name: /Soporte y Asistencia 24\/7/ }).click();
+  support = page.getByRole('dialog', { name: 'Soporte y asistencia' });
+  await support.getByRole('button', { name: /Guía de Protección Telemática/ }).click();
+  const pin = page.getByRole('dialog', { name: 'PIN de seguridad dinámico' });
+  await expect(pin.getByText('Validación en Tiempo Real')).toBeVisible();
+  await pin.getByRole('button', { name: 'ENTENDIDO · SEGURIDAD ACTIVA' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The privacy and legal page, and back.
+  await profile.getByRole('button', { name: /Privacidad y Legal/ }).click();
+  const privacy = page.getByTestId('privacy-legal-screen');
+  await expect(privacy.getByRole('heading', { name: 'Privacidad y Legal' })).toBeVisible();
+  await expect(privacy.getByText('Tu privacidad en Veltomova')).toBeVisible();
+  await expect(privacy.getByText('Qué ve el conductor')).toBeVisible();
+  await expect(privacy.getByText('CONTROLES DE TU CUENTA')).toBeVisible();
+  await privacy.getByRole('button', { name: 'Volver' }).click();
+  await expect(privacy).toHaveCount(0);
+
+  // Sign-out asks first; "Cancelar" keeps the session, "Salir" ends it.
+  await profile.getByRole('button', { name: 'CERRAR SESIÓN' }).click();
+  let dialog = page.getByRole('alertdialog', { name: 'Cerrar Sesión' });
+  await expect(
+    dialog.getByText('¿Estás seguro de que deseas salir de tu cuenta de Veltomova?'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(profile).toBeVisible();
+  await profile.getByRole('button', { name: 'CERRAR SESIÓN' }).click();
+  dialog = page.getByRole('alertdialog', { name: 'Cerrar Sesión' });
+  await dialog.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByTestId('identity-screen')).toBeVisible();
+  await expect
+    .poll(async () => (await backend.control.requests()).some((r) => r.path === '/auth/logout'))
+    .toBe(true);
+});

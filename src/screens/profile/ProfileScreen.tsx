@@ -1,0 +1,294 @@
+import { IonIcon } from '@ionic/react';
+import {
+  car,
+  card,
+  heart,
+  helpCircleOutline,
+  informationCircleOutline,
+  locate,
+  lockClosed,
+  logOutOutline,
+  notifications,
+  people,
+  personRemoveOutline,
+  shieldCheckmark,
+  shieldCheckmarkOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { useCallback } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { useAuth } from '../../app/ProviderScope';
+import { appVersionText } from '../../config/appVersionText';
+import { JAKARTA, Palette } from '../../config/theme';
+import { imagePicker } from '../../platform/imagePicker';
+import { GroupDataService } from '../../services/groups/GroupDataService';
+import { PushNotifications } from '../../services/push/PushNotifications';
+import { useViewContext } from '../../widgets/forms/ViewContext';
+import { VeltoPageHeader } from '../../widgets/headers/VeltoPageHeader';
+import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
+import { PhoneVerificationBanner } from '../auth/PhoneVerificationBanner';
+import { FamilyScreen } from '../FamilyScreen';
+import { changeAvatar } from './changeAvatar';
+import { confirmSignOut } from './confirmSignOut';
+import { defaultProfileUser } from './defaultProfileUser';
+import { Entrance } from './Entrance';
+import { lazyPage } from './lazyPage';
+import { ProfileAvatar } from './ProfileAvatar';
+import { phoneLine, roleLabel } from './profileLabels';
+import { SettingsCard, type SettingsItem } from './SettingsCard';
+import { showAvatarProgress } from './showAvatarProgress';
+import { showAvatarSourceSheet } from './showAvatarSourceSheet';
+import { showPinExplainer } from './showPinExplainer';
+import { showSupportSheet } from './showSupportSheet';
+import { useCanVerifyWhatsApp, useHeartsFigure, useTripsFigure } from './useProfileFigures';
+import './profile.css';
+
+const AccountDeletionScreen = lazyPage(
+  async () => (await import('../auth/AccountDeletionScreen')).AccountDeletionScreen,
+);
+const LocationSharingScreen = lazyPage(
+  async () => (await import('../LocationSharingScreen')).LocationSharingScreen,
+);
+const MapLicensesScreen = lazyPage(async () => (await import('../MapLicensesScreen')).MapLicensesScreen);
+const PaymentMethodsScreen = lazyPage(
+  async () => (await import('../PaymentMethodsScreen')).PaymentMethodsScreen,
+);
+const PrivacyLegalScreen = lazyPage(async () => (await import('../PrivacyLegalScreen')).PrivacyLegalScreen);
+const RecordingsScreen = lazyPage(async () => (await import('../RecordingsScreen')).RecordingsScreen);
+
+interface Props {
+  /** Whether the profile is the tab on screen; only then are the hearts fetched. */
+  visible: boolean;
+}
+
+function QuickStatCard({
+  value,
+  label,
+  icon,
+  color,
+}: {
+  value: string;
+  label: string;
+  icon: string;
+  color: string;
+}) {
+  return (
+    <div className="velto-profile-stat" data-testid="profile-stat">
+      <IonIcon icon={icon} style={{ fontSize: 18, color }} aria-hidden="true" />
+      <span className="velto-profile-stat-value" style={{ color }}>
+        {value}
+      </span>
+      <span className="velto-profile-stat-label">{label}</span>
+    </div>
+  );
+}
+
+function notice(text: string, background: string, color: string) {
+  return {
+    duration: 4000,
+    backgroundColor: background,
+    shape: { radius: 12 },
+    content: <span style={{ fontFamily: JAKARTA, fontSize: 14, fontWeight: 700, color }}>{text}</span>,
+  };
+}
+
+/** The "Perfil" tab: who is signed in, live figures, the account and safety entries and sign-out. */
+export function ProfileScreen({ visible }: Props) {
+  const { notifier, state } = useAuth();
+  const navigator = useNavigator();
+  const notices = useNoticeContext();
+  const view = useViewContext();
+  const sessionUser = state.currentUser;
+  const user = sessionUser ?? defaultProfileUser();
+
+  const hearts = useHeartsFigure(visible, sessionUser?.id ?? null, user.heartsCount);
+  const trips = useTripsFigure();
+  const canVerifyWhatsApp = useCanVerifyWhatsApp(notifier, sessionUser);
+  const groups = GroupDataService.groups.length;
+
+  const changePhoto = useCallback(async () => {
+    const source = await showAvatarSourceSheet();
+    if (!source) return;
+    void changeAvatar(
+      {
+        pick: (from, options) => imagePicker().pickImage(from, options),
+        updateAvatar: (dataUrl) => notifier.updateAvatar(dataUrl),
+        isMounted: () => notices.isMounted(),
+        showProgress: showAvatarProgress,
+        showSuccess: () =>
+          showTopNotice(
+            notices,
+            notice('Foto de perfil actualizada con éxito', Palette.white, Palette.primary),
+          ),
+        showFailure: (message) => showTopNotice(notices, notice(message, Palette.destructive, Palette.white)),
+      },
+      source,
+    );
+  }, [notifier, notices]);
+
+  const openSupport = () =>
+    void showSupportSheet({
+      notices,
+      openSos: () =>
+        void import('../sos/showMonitoringSos').then(({ showMonitoringSos }) => showMonitoringSos(view)),
+      openPinExplainer: () => void showPinExplainer(),
+    });
+
+  const signOut = async () => {
+    if (await confirmSignOut()) void notifier.logout();
+  };
+
+  const safety: SettingsItem[] = [
+    {
+      icon: people,
+      label: 'Grupos de Seguridad y Contactos',
+      subtitle: 'Familia, Trabajo y Personal vinculados',
+      color: Palette.primary,
+      onTap: () => void navigator.push(<FamilyScreen />),
+    },
+    ...(sessionUser && state.token
+      ? [
+          {
+            icon: videocamOutline,
+            label: 'Grabaciones de viajes',
+            subtitle: 'Cámara frontal y cabina',
+            color: Palette.primary,
+            onTap: () => void navigator.push(<RecordingsScreen user={sessionUser.id} token={state.token!} />),
+          },
+        ]
+      : []),
+    {
+      icon: lockClosed,
+      label: 'PIN de Seguridad Dinámico',
+      subtitle: 'Activo · Código de 4 dígitos',
+      color: Palette.primary,
+      onTap: () => void showPinExplainer(),
+    },
+  ];
+
+  const account: SettingsItem[] = [
+    {
+      icon: notifications,
+      label: 'Notificaciones en Tiempo Real',
+      subtitle: 'Avisos del taxi y los viajes de tu grupo',
+      color: Palette.primary,
+      onTap: () => void PushNotifications.instance.showSettings(),
+    },
+    {
+      icon: locate,
+      label: 'Compartir ubicación',
+      subtitle: 'Con tus grupos, también sin pedir taxi',
+      color: Palette.primary,
+      onTap: () => void navigator.push(<LocationSharingScreen userId={user.id} />),
+    },
+    {
+      icon: card,
+      label: 'Métodos de pago',
+      subtitle: 'Pago rápido 1 toque · Bancos, billeteras y tarjetas',
+      color: Palette.primary,
+      onTap: () => void navigator.push(<PaymentMethodsScreen selectMode={false} />),
+    },
+    {
+      icon: helpCircleOutline,
+      label: 'Soporte y Asistencia 24/7',
+      subtitle: 'Línea directa de atención',
+      color: '#0798F5',
+      onTap: openSupport,
+    },
+    {
+      icon: shieldCheckmarkOutline,
+      label: 'Privacidad y Legal',
+      subtitle: 'Política de privacidad, términos y control de datos',
+      color: Palette.primary,
+      onTap: () =>
+        void navigator.push(
+          <PrivacyLegalScreen userId={user.id} onAccountDeleted={notifier.accountDeletionCleanup()} />,
+        ),
+    },
+    {
+      icon: informationCircleOutline,
+      label: 'Licencias del mapa',
+      subtitle: 'Información y créditos',
+      color: Palette.primary,
+      onTap: () => void navigator.push(<MapLicensesScreen />),
+    },
+    {
+      icon: personRemoveOutline,
+      label: 'Eliminar cuenta',
+      subtitle: 'Eliminar tu perfil y cerrar tus sesiones',
+      color: Palette.destructive,
+      onTap: () =>
+        void navigator.push(<AccountDeletionScreen onDeleted={notifier.accountDeletionCleanup()} />),
+    },
+  ];
+
+  return (
+    <section className="velto-profile" data-testid="profile-screen">
+      <Entrance direction="down" durationMs={400}>
+        <VeltoPageHeader greeting="Hola" name={user.fullName} avatarUrl={user.avatarUrl ?? ''} actions={[]} />
+      </Entrance>
+      <div style={{ height: 20 }} />
+      <Entrance direction="down" durationMs={800} delayMs={150}>
+        <div className="velto-profile-identity" data-testid="profile-identity">
+          <ProfileAvatar
+            fullName={user.fullName}
+            avatarUrl={user.avatarUrl}
+            onChangePhoto={() => void changePhoto()}
+          />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="velto-profile-name">{user.fullName}</div>
+            <div className="velto-profile-phone">{phoneLine(user)}</div>
+            <span className="velto-profile-role">
+              <IonIcon
+                icon={shieldCheckmark}
+                style={{ fontSize: 12, color: Palette.white }}
+                aria-hidden="true"
+              />
+              {roleLabel(user.role).toUpperCase()}
+            </span>
+          </div>
+        </div>
+      </Entrance>
+      <div style={{ height: 18 }} />
+      {canVerifyWhatsApp && (
+        <Entrance direction="down" durationMs={800} delayMs={200}>
+          <PhoneVerificationBanner />
+          <div style={{ height: 18 }} />
+        </Entrance>
+      )}
+      <Entrance direction="down" durationMs={800} delayMs={250}>
+        <div className="velto-profile-stats">
+          <QuickStatCard value={String(trips)} label="Viajes" icon={car} color={Palette.primary} />
+          <QuickStatCard
+            value={String(hearts)}
+            label="Corazones de conductores"
+            icon={heart}
+            color={Palette.destructive}
+          />
+          <QuickStatCard value={String(groups)} label="Grupos" icon={people} color={Palette.primary} />
+        </div>
+      </Entrance>
+      <div style={{ height: 22 }} />
+      <Entrance direction="up" durationMs={800} delayMs={300}>
+        <SettingsCard title="Seguridad y Grupos" items={safety} />
+      </Entrance>
+      <div style={{ height: 20 }} />
+      <Entrance direction="up" durationMs={800} delayMs={380}>
+        <SettingsCard title="Cuenta y Preferencias" items={account} />
+      </Entrance>
+      <div style={{ height: 20 }} />
+      <Entrance direction="up" durationMs={800} delayMs={450}>
+        <button type="button" className="velto-profile-signout" onClick={() => void signOut()}>
+          <IonIcon
+            icon={logOutOutline}
+            style={{ fontSize: 18, color: Palette.destructive }}
+            aria-hidden="true"
+          />
+          CERRAR SESIÓN
+        </button>
+      </Entrance>
+      <div style={{ height: 16 }} />
+      <div className="velto-profile-version">{appVersionText}</div>
+    </section>
+  );
+}

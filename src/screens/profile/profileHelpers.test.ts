@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { profileAvatarDataUrl } from './profileAvatarDataUrl';
+import { avatarFailureMessage } from './avatarFailureMessage';
+import { avatarInitials } from './avatarInitials';
+import { imageSubtype } from './imageSubtype';
+import { canLinkWhatsApp, passengerHeartsFromMe } from './profileReplies';
+import { supportWhatsAppLink } from './supportWhatsAppLink';
+
+describe('avatarInitials', () => {
+  it.each([
+    ['  maría   josé  pérez ', 'MJ'],
+    ['Ana', 'A'],
+    ['   ', 'EC'],
+    ['', 'EC'],
+    ['lucía del mar', 'LD'],
+  ])('%j gives %s', (name, initials) => {
+    expect(avatarInitials(name)).toBe(initials);
+  });
+});
+
+describe('imageSubtype', () => {
+  it.each([
+    [{ mimeType: 'image/png', path: 'x.jpg' }, 'png'],
+    [{ mimeType: 'image/JPG' }, 'jpeg'],
+    [{ mimeType: 'image/svg+xml' }, 'jpeg'],
+    [{ mimeType: null, path: 'foto.JPG' }, 'jpeg'],
+    [{ path: '/tmp/foto.HEIC' }, 'heic'],
+    [{ path: 'foto.webp' }, 'webp'],
+    [{ path: 'foto.webpx' }, 'webpx'],
+    [{ path: 'foto.webpxy' }, 'jpeg'],
+    [{ path: 'foto' }, 'jpeg'],
+    [{ path: 'foto.x' }, 'jpeg'],
+    [{ path: 'foto.j$g' }, 'jpeg'],
+    [{}, 'jpeg'],
+  ])('%j gives %s', (file, subtype) => {
+    expect(imageSubtype(file)).toBe(subtype);
+  });
+});
+
+describe('profileAvatarDataUrl', () => {
+  it('encodes the whole file as padded standard Base64', () => {
+    expect(profileAvatarDataUrl(new Uint8Array([0xfb, 0xff, 0x00, 0x41]), 'png')).toBe(
+      'data:image/png;base64,+/8AQQ==',
+    );
+  });
+
+  it('handles files larger than one encoding chunk', () => {
+    const bytes = new Uint8Array(100_000).fill(0x61);
+    const url = profileAvatarDataUrl(bytes, 'jpeg');
+    expect(atob(url.slice('data:image/jpeg;base64,'.length))).toHaveLength(100_000);
+  });
+});
+
+describe('avatarFailureMessage', () => {
+  it.each([
+    [
+      new Error('SocketException: failed host lookup'),
+      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
+    ],
+    [new Error('Request timed out'), 'Sin conexión a internet. Verifica tu red e intenta de nuevo.'],
+    [
+      new Error('User denied access to camera'),
+      'Permiso de cámara o galería denegado. Habilítalo en Ajustes.',
+    ],
+    ['camera permission missing', 'Permiso de cámara o galería denegado. Habilítalo en Ajustes.'],
+    [new Error('image too large'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.'],
+  ])('%s', (error, message) => {
+    expect(avatarFailureMessage(error)).toBe(message);
+  });
+});
+
+describe('supportWhatsAppLink', () => {
+  it('keeps only the digits of the display number', () => {
+    expect(supportWhatsAppLink('+57 (300) 123-45 67')).toBe('https://wa.me/573001234567');
+  });
+});
+
+describe('passengerHeartsFromMe', () => {
+  const id = 'a0c1e2f3-0000-4000-8000-000000000001';
+  it.each([
+    [{ user: { id, passenger_hearts_count: 7 } }, 7],
+    [{ user: { id, passenger_hearts_count: 0 } }, 0],
+    [{ user: { id: 'someone-else', passenger_hearts_count: 7 } }, null],
+    [{ user: { id } }, null],
+    [{ user: { id, passenger_hearts_count: '7' } }, null],
+    [{ user: { id, passenger_hearts_count: 2.5 } }, null],
+    [{ user: [] }, null],
+    [[], null],
+    [null, null],
+  ])('%j gives %s', (reply, count) => {
+    expect(passengerHeartsFromMe(reply, id)).toBe(count);
+  });
+});
+
+describe('canLinkWhatsApp', () => {
+  it.each([
+    [{ channel: 'whatsapp', canLink: true }, true],
+    [{ channel: 'sms', canLink: true }, false],
+    [{ channel: 'whatsapp', canLink: 'true' }, false],
+    [{ channel: 'whatsapp', canLink: false }, false],
+    [{}, false],
+    ['whatsapp', false],
+  ])('%j gives %s', (status, can) => {
+    expect(canLinkWhatsApp(status)).toBe(can);
+  });
+});

@@ -1,0 +1,65 @@
+import { IonIcon } from '@ionic/react';
+import { camera, chevronForward, images } from 'ionicons/icons';
+import { Palette } from '../../config/theme';
+import type { ImageSource } from '../../platform/imagePicker';
+import { showModal } from '../../widgets/forms/showModal';
+
+function SourceOption({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="velto-profile-tile" onClick={onTap}>
+      <span
+        className="velto-profile-tile-icon"
+        style={{ width: 44, height: 44, background: Palette.inputFill }}
+      >
+        <IonIcon icon={icon} style={{ fontSize: 22, color: Palette.primary }} aria-hidden="true" />
+      </span>
+      <span className="velto-profile-tile-texts">
+        <span className="velto-profile-tile-title">{title}</span>
+        <span className="velto-profile-tile-subtitle">{subtitle}</span>
+      </span>
+      <IonIcon icon={chevronForward} style={{ fontSize: 16, color: Palette.muted }} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Where the new profile photo comes from; undefined when the sheet is dismissed. */
+export function showAvatarSourceSheet(): Promise<ImageSource | undefined> {
+  return showModal<ImageSource>(
+    (close) => (
+      <div className="velto-profile-sheet">
+        <div className="velto-profile-sheet-handle" aria-hidden="true" />
+        <h2 className="velto-profile-sheet-title" style={{ marginBottom: 6 }}>
+          FOTO DE PERFIL
+        </h2>
+        <p className="velto-profile-sheet-subtitle" style={{ marginBottom: 16 }}>
+          Elige una imagen cuadrada: se recorta en círculo en la app.
+        </p>
+        <div className="velto-profile-sheet-list" style={{ gap: 10, marginTop: 0 }}>
+          <SourceOption
+            icon={images}
+            title="Elegir de la galería"
+            subtitle="Selecciona una foto guardada en tu teléfono"
+            onTap={() => close('gallery')}
+          />
+          <SourceOption
+            icon={camera}
+            title="Tomar una foto"
+            subtitle="Usa la cámara para una foto nueva"
+            onTap={() => close('camera')}
+          />
+        </div>
+      </div>
+    ),
+    { kind: 'sheet', label: 'Foto de perfil' },
+  );
+}

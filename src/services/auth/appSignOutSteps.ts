@@ -1,0 +1,31 @@
+import { ApiClient } from '../ApiClient';
+import { GroupDataService } from '../groups/GroupDataService';
+import { IdentityService } from '../identity/IdentityService';
+import { SupabaseConfig } from '../identity/SupabaseConfig';
+import { OAuthIntent } from '../identity/OAuthIntent';
+import { LocationService } from '../location/LocationService';
+import { NotificationService } from '../notifications/NotificationService';
+import { PushNotifications } from '../push/PushNotifications';
+import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
+import { EmergencyService } from '../sos/EmergencyService';
+import { TripBackendService } from '../trips/TripBackendService';
+import type { SignOutSteps } from './SignOutOrder';
+
+/** The sign-out steps of the app's own services, over the given REST client. */
+export function appSignOutSteps(api: ApiClient): SignOutSteps {
+  return {
+    stopPushSession: () => PushNotifications.instance.stopSession(),
+    stopRecordingTransfers: (userId, token) => stopBackgroundRecordingTransfers(userId, token),
+    clearSignInIntent: () => OAuthIntent.clear(),
+    stopLocationTracking: () => LocationService.instance.stopTracking(),
+    clearGroupStore: () => GroupDataService.clearSession(),
+    deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
+    dropToken: () => api.setToken(null),
+    signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,
+    clearTripHistory: () => TripBackendService.instance.clearHistory(),
+    clearStoredNotifications: () => NotificationService.instance.clearSession(),
+    finalizeLogout: async (token) => {
+      await api.post('/auth/logout', {}, { authToken: token });
+    },
+  };
+}
