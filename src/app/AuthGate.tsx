@@ -1,14 +1,19 @@
-import { lazy, useEffect, useState } from 'react';
+import { lazyNamed } from './lazyNamed';
+import { useEffect, useState } from 'react';
 import { AuthStatus } from '../services/auth/AuthState';
 import { RecordingDelivery } from '../services/recordings/RecordingDelivery';
 import { IdentityScreen } from '../screens/auth/IdentityScreen';
-import { ProfilePhotoScreen } from '../screens/auth/ProfilePhotoScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
 import { useAuth } from './ProviderScope';
 import { TermsGate } from './TermsGate';
 
+const ProfilePhotoScreen = lazyNamed(
+  () => import('../screens/auth/ProfilePhotoScreen'),
+  'ProfilePhotoScreen',
+);
+
 // The signed-in app loads after the gate, so the splash and sign-in never wait for it.
-const AppShell = lazy(() => import('./AppShell').then((m) => ({ default: m.AppShell })));
+const AppShell = lazyNamed(() => import('./AppShell'), 'AppShell');
 
 /** Home of the navigator: splash while restoring, identity when signed out, terms gate when signed in. */
 export function AuthGate() {

@@ -1,11 +1,16 @@
+import { lazyNamed } from './lazyNamed';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
 import { ApiClient } from '../services/ApiClient';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
-import { AccountDeletionScreen } from '../screens/auth/AccountDeletionScreen';
 import { useNavigator } from './navigation';
 import './TermsGate.css';
+
+const AccountDeletionScreen = lazyNamed(
+  () => import('../screens/auth/AccountDeletionScreen'),
+  'AccountDeletionScreen',
+);
 
 interface Props {
   sessionToken: string | null;

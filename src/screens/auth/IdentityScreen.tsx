@@ -1,3 +1,4 @@
+import { lazyNamed } from '../../app/lazyNamed';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useIdentityMethods } from '../../app/ProviderScope';
@@ -7,10 +8,11 @@ import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
 import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
 import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
 import { identityLayout } from './identityLayout';
-import { LoginScreen } from './LoginScreen';
 import { SignInLogo } from './SignInLogo';
 import { useHostedSignIn } from './useHostedSignIn';
 import './signIn.css';
+
+const LoginScreen = lazyNamed(() => import('./LoginScreen'), 'LoginScreen');
 
 /**
  * The first screen of anybody who is not signed in. The hosted identity client does not exist in

@@ -1,3 +1,4 @@
+import { lazyNamed } from '../../app/lazyNamed';
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -28,9 +29,10 @@ import {
   showsCountryPicker,
 } from './loginIdentifier';
 import { OtpVerificationScreen } from './OtpVerificationScreen';
-import { RegisterScreen } from './RegisterScreen';
 import { SignInLogo } from './SignInLogo';
 import './signIn.css';
+
+const RegisterScreen = lazyNamed(() => import('./RegisterScreen'), 'RegisterScreen');
 
 export interface LoginScreenProps {
   smsEnabled: boolean;
