@@ -3,7 +3,6 @@
 //   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card)
 //   public/assets/images/apple_continue_es.png the wording of the Apple button, white on black
 // Run: node scripts/assets/sign-in-images.mjs
-/* global document -- read inside the page that Chromium renders */
 import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
