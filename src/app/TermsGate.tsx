@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
 import { ApiClient } from '../services/ApiClient';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
-import { AccountDeletionScreen } from '../screens/auth/AccountDeletionScreen';
+import { openAccountDeletion } from '../screens/auth/openAccountDeletion';
 import { useNavigator } from './navigation';
 import './TermsGate.css';
 
@@ -80,7 +80,7 @@ export function TermsGate({ sessionToken, onLogout, onDeleted, children }: Props
           <IonButton
             fill="clear"
             disabled={leaving}
-            onClick={() => void navigator.push(<AccountDeletionScreen onDeleted={onDeleted} />)}
+            onClick={() => void openAccountDeletion(navigator, onDeleted)}
           >
             Eliminar mi cuenta
           </IonButton>
