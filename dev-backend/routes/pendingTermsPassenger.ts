@@ -1,5 +1,5 @@
 import type { BackendArea } from '../context.ts';
-import { users } from '../auth.ts';
+import { hashPassword, users } from '../auth.ts';
 
 /**
  * A second demo passenger who has not accepted the terms yet, so the terms review can be walked
@@ -19,7 +19,7 @@ export const pendingTermsPassengerArea: BackendArea = {
         email: 'terminos@veltomova.co',
         role: 'PASSENGER',
         avatar_url: 'assets/images/veltomovafondoinicio.png',
-        password: 'Velto2026!',
+        password: hashPassword('Velto2026!'),
         is_verified: true,
         created_at: '2026-02-03T15:30:00.000Z',
       });

@@ -1,9 +1,9 @@
-import { lazyNamed } from './lazyNamed';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
 import { ApiClient } from '../services/ApiClient';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
+import { lazyNamed } from './lazyNamed';
 import { useNavigator } from './navigation';
 import './TermsGate.css';
 

@@ -1,6 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorImagePicker } from './imagePickerCapacitor';
-import { WebImagePicker } from './imagePickerWeb';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -26,10 +24,24 @@ export interface ImagePicker {
   pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
 }
 
+/** Loads the platform's picker on first use: few sessions ever pick a photo. */
+class PlatformImagePicker implements ImagePicker {
+  private loaded: Promise<ImagePicker> | undefined;
+
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
+    this.loaded ??= Capacitor.isNativePlatform()
+      ? import('./imagePickerCapacitor').then((m) => new m.CapacitorImagePicker())
+      : import('./imagePickerWeb').then((m) => new m.WebImagePicker());
+    // A failed load is tried again on the next pick.
+    this.loaded.catch(() => (this.loaded = undefined));
+    return this.loaded.then((picker) => picker.pickImage(source, options));
+  }
+}
+
 let current: ImagePicker | undefined;
 
 export function imagePicker(): ImagePicker {
-  current ??= Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker();
+  current ??= new PlatformImagePicker();
   return current;
 }
 

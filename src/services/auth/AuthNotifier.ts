@@ -7,7 +7,6 @@ import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { GroupDataService } from '../groups/GroupDataService';
-import { RecentPlacesService } from '../geo/RecentPlacesService';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { bestEffort, withTimeout } from '../withTimeout';
@@ -338,7 +337,10 @@ export class AuthNotifier {
       token: this.api.token,
       stopRecordingTransfers: stopBackgroundRecordingTransfers,
       deleteRecordingAccount,
-      clearRecentPlaces: (userId) => new RecentPlacesService().clear(userId),
+      clearRecentPlaces: async (userId) => {
+        const { RecentPlacesService } = await import('../geo/RecentPlacesService');
+        await new RecentPlacesService().clear(userId);
+      },
       isSameSession: (userId, token) =>
         this.mounted && this.api.token === token && this.state.currentUser?.id === userId,
       logout: () => this.logout(),

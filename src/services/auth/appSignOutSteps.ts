@@ -3,7 +3,6 @@ import { GroupDataService } from '../groups/GroupDataService';
 import { IdentityService } from '../identity/IdentityService';
 import { SupabaseConfig } from '../identity/SupabaseConfig';
 import { OAuthIntent } from '../identity/OAuthIntent';
-import { LocationService } from '../location/LocationService';
 import { NotificationService } from '../notifications/NotificationService';
 import { PushNotifications } from '../push/PushNotifications';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
@@ -17,7 +16,11 @@ export function appSignOutSteps(api: ApiClient): SignOutSteps {
     stopPushSession: () => PushNotifications.instance.stopSession(),
     stopRecordingTransfers: (userId, token) => stopBackgroundRecordingTransfers(userId, token),
     clearSignInIntent: () => OAuthIntent.clear(),
-    stopLocationTracking: () => LocationService.instance.stopTracking(),
+    // Loaded on demand: the location stack stays out of the start-up bundle.
+    stopLocationTracking: async () => {
+      const { LocationService } = await import('../location/LocationService');
+      await LocationService.instance.stopTracking();
+    },
     clearGroupStore: () => GroupDataService.clearSession(),
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
     dropToken: () => api.setToken(null),
