@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import {
-  chevronForward,
   idCardOutline,
   locate,
   locationOutline,
@@ -10,12 +9,13 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigation';
-import { AppShadows, boxShadowCss, JAKARTA, Palette, withAlpha } from '../config/theme';
+import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../config/theme';
 import { AccountConsentPanel } from './auth/AccountConsentPanel';
 import { AccountDeletionScreen } from './auth/AccountDeletionScreen';
 import { PageAppBar } from './auth/PageAppBar';
 import { LocationSharingScreen } from './LocationSharingScreen';
 import './auth/AccountPage.css';
+import { ActionRow } from '../widgets/ActionRow';
 
 interface Props {
   /** The signed-in user's id. */
@@ -89,66 +89,6 @@ function TrustPoint({ icon, title, body }: { icon: string; title: string; body: 
   );
 }
 
-function AccountRow(props: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  color: string;
-  onTap: () => void;
-}) {
-  const { icon, title, subtitle, color, onTap } = props;
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '14px 16px',
-        border: 'none',
-        background: 'transparent',
-        textAlign: 'start',
-        cursor: 'pointer',
-        font: 'inherit',
-      }}
-    >
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: 12,
-          background: withAlpha(color, 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IonIcon icon={icon} style={{ fontSize: 20, color }} aria-hidden="true" />
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            ...text,
-            display: 'block',
-            fontSize: 14,
-            fontWeight: 700,
-            color: color === Palette.destructive ? Palette.destructive : Palette.ink,
-          }}
-        >
-          {title}
-        </span>
-        <span style={{ ...text, display: 'block', fontSize: 12, fontWeight: 500, color: Palette.muted }}>
-          {subtitle}
-        </span>
-      </span>
-      <IonIcon icon={chevronForward} style={{ fontSize: 18, color: Palette.muted }} aria-hidden="true" />
-    </button>
-  );
-}
-
 /** What others can see of the user, the legal documents and terms acceptance, and the account controls. */
 export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
   const navigator = useNavigator();
@@ -195,7 +135,7 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
               CONTROLES DE TU CUENTA
             </p>
             <Card>
-              <AccountRow
+              <ActionRow
                 icon={locate}
                 title="Ubicación en tiempo real"
                 subtitle="Administrar ubicación en segundo plano y grupos"
@@ -203,7 +143,7 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
                 onTap={() => void navigator.push(<LocationSharingScreen userId={userId} />)}
               />
               <div style={{ height: 1, marginLeft: 68, background: Palette.hairline }} role="separator" />
-              <AccountRow
+              <ActionRow
                 icon={personRemoveOutline}
                 title="Eliminar mi cuenta"
                 subtitle="Solicitar la eliminación permanente de tus datos"

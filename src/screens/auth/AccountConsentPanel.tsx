@@ -1,15 +1,16 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { chevronForward, documentTextOutline, mapOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { documentTextOutline, mapOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useObservable } from '../../app/useObservable';
 import { LegalLinks } from '../../config/LegalLinks';
-import { AppShadows, boxShadowCss, JAKARTA, Palette, withAlpha } from '../../config/theme';
+import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../../config/theme';
 import { ApiClient } from '../../services/ApiClient';
 import { ApiException } from '../../services/ApiException';
 import { AccountTerms } from '../../services/auth/AccountTerms';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { TermsConsent } from '../../widgets/terms/TermsConsent';
+import { ActionRow } from '../../widgets/ActionRow';
 import { MapLicensesScreen } from '../MapLicensesScreen';
 
 interface Props {
@@ -57,66 +58,6 @@ function LegalCard({ children }: { children: ReactNode }) {
     >
       {children}
     </div>
-  );
-}
-
-/** The chevron goes when the user's text scale makes 14-point text larger than 20 points. */
-function showsChevron(): boolean {
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return (14 * root) / 16 <= 20;
-}
-
-interface LegalRowProps {
-  icon: string;
-  title: string;
-  subtitle: string;
-  color: string;
-  onTap: () => void;
-}
-
-function LegalRow({ icon, title, subtitle, color, onTap }: LegalRowProps) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '14px 16px',
-        background: 'none',
-        border: 'none',
-        textAlign: 'left',
-        width: '100%',
-        cursor: 'pointer',
-      }}
-    >
-      <span
-        aria-hidden="true"
-        style={{ padding: 8, borderRadius: 12, background: withAlpha(color, 0.12), display: 'flex' }}
-      >
-        <IonIcon icon={icon} style={{ fontSize: 20, color }} />
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            display: 'block',
-            fontFamily: JAKARTA,
-            fontSize: 14,
-            fontWeight: 700,
-            color: color === Palette.destructive ? Palette.destructive : Palette.ink,
-          }}
-        >
-          {title}
-        </span>
-        <span style={{ display: 'block', fontFamily: JAKARTA, fontSize: 12, color: Palette.muted }}>
-          {subtitle}
-        </span>
-      </span>
-      {showsChevron() && (
-        <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: Palette.muted }} />
-      )}
-    </button>
   );
 }
 
@@ -236,7 +177,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
         <>
           <SectionLabel text="DOCUMENTOS LEGALES" />
           <LegalCard>
-            <LegalRow
+            <ActionRow
               icon={shieldCheckmarkOutline}
               title="Política de Privacidad"
               subtitle="Cómo recopilamos, usamos y protegemos tus datos"
@@ -249,7 +190,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
               }
             />
             <div style={{ height: 1, background: Palette.hairline }} />
-            <LegalRow
+            <ActionRow
               icon={documentTextOutline}
               title="Términos y Condiciones de Uso"
               subtitle="Reglas del servicio, viajes, envíos y pagos"
@@ -262,7 +203,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
               }
             />
             <div style={{ height: 1, background: Palette.hairline }} />
-            <LegalRow
+            <ActionRow
               icon={mapOutline}
               title="Licencias del mapa"
               subtitle="Créditos de OpenStreetMap y MapLibre"

@@ -4,7 +4,7 @@ import { UserRole } from '../../models/UserRole';
 /** Shown when the session has no user: only displayed, never requested for nor stored. */
 export function defaultProfileUser(): AppUser {
   return new AppUser({
-    id: 'usr_default',
+    id: '',
     fullName: 'Usuario Veltomova',
     phoneNumber: '',
     email: '',

@@ -1,0 +1,64 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { JAKARTA, Palette, withAlpha } from '../config/theme';
+
+/** The chevron goes when the user's text scale makes 14-point text larger than 20 points. */
+function showsChevron(): boolean {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return (14 * root) / 16 <= 20;
+}
+
+export interface ActionRowProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  color: string;
+  onTap: () => void;
+}
+
+/** A tappable row of a card: tinted icon, title, subtitle and a chevron. */
+export function ActionRow({ icon, title, subtitle, color, onTap }: ActionRowProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 16px',
+        background: 'none',
+        border: 'none',
+        textAlign: 'left',
+        width: '100%',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ padding: 8, borderRadius: 12, background: withAlpha(color, 0.12), display: 'flex' }}
+      >
+        <IonIcon icon={icon} style={{ fontSize: 20, color }} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            display: 'block',
+            fontFamily: JAKARTA,
+            fontSize: 14,
+            fontWeight: 700,
+            color: color === Palette.destructive ? Palette.destructive : Palette.ink,
+          }}
+        >
+          {title}
+        </span>
+        <span style={{ display: 'block', fontFamily: JAKARTA, fontSize: 12, color: Palette.muted }}>
+          {subtitle}
+        </span>
+      </span>
+      {showsChevron() && (
+        <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: Palette.muted }} />
+      )}
+    </button>
+  );
+}
