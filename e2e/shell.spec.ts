@@ -139,3 +139,25 @@ test('a notification in the background reaches the web Notification API', async 
   await notifyTripCompleted(page);
   expect(await shown()).toHaveLength(2);
 });
+
+test('signing in through the screens with pending terms passes the terms gate into the shell', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.url);
+  await page.getByTestId('password-login').click();
+  await page.getByLabel('Celular o correo electrónico').fill('terminos@veltomova.co');
+  await page.getByLabel('Contraseña', { exact: true }).fill('Velto2026!');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Términos y privacidad' });
+  await expect(dialog.getByText('Tienes pendiente la versión 2026-12-06.')).toBeVisible();
+  await dialog
+    .getByRole('checkbox', { name: 'Acepto los términos de servicio y la política de privacidad' })
+    .check();
+  await dialog.getByRole('button', { name: 'Confirmar aceptación' }).click();
+
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  for (const name of TABS) await expect(page.getByRole('tab', { name })).toBeVisible();
+  await expect(page.getByTestId('floating-dock')).toBeVisible();
+});
