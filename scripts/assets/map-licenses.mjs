@@ -20,7 +20,10 @@ Open Database License (ODbL) 1.0: https://opendatacommons.org/licenses/odbl/1-0/
 Origen y condiciones: https://www.openstreetmap.org/copyright
 
 La cobertura del servicio usa el límite administrativo de Colombia de OpenStreetMap
-(relación 120027), simplificado para consultarlo sin conexión. Esa tabla es una base
+(relación 120027), simplificado para consultarlo sin conexión. La tabla se obtuvo del
+conjunto de datos "countries-maritime-10m" del proyecto geo-maps
+(https://github.com/simonepri/geo-maps), que publica los límites nacionales de
+OpenStreetMap: © OpenStreetMap contributors, bajo la ODbL 1.0. Esa tabla es una base
 de datos derivada y se distribuye también bajo la ODbL 1.0.
 
 ## Teselas y esquema cartográfico: OpenMapTiles
