@@ -273,7 +273,9 @@ test.describe('credits and licences', () => {
     await expect(page.getByTestId('map-notices')).toContainText('MapLibre GL JS');
     // The Colombia boundary is credited with the data set it was taken from.
     await expect(page.getByTestId('map-notices')).toContainText('"countries-maritime-10m"');
-    await expect(page.getByTestId('map-notices')).toContainText('© OpenStreetMap contributors, bajo la ODbL 1.0');
+    await expect(page.getByTestId('map-notices')).toContainText(
+      '© OpenStreetMap contributors, bajo la ODbL 1.0',
+    );
     await screen.getByRole('button', { name: 'Licencias de las bibliotecas instaladas' }).click();
     await expect(page.getByText('maplibre-gl', { exact: false }).first()).toBeVisible();
   });
