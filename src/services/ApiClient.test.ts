@@ -105,6 +105,7 @@ describe('reply handling', () => {
     const error = await failure(client().get('/x'));
     expect(error.isNetworkError).toBe(false);
     expect(error.statusCode).toBeUndefined();
+    expect(error.isInternal).toBe(true);
     expect(seen).toHaveLength(1);
   });
 

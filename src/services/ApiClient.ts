@@ -293,6 +293,12 @@ export class ApiClient {
     if (error instanceof ApiException) return error;
     if (error instanceof SocketFailure) return new ApiException(NO_CONNECTION, undefined, true);
     if (error instanceof TimeoutFailure) return new ApiException(TOO_SLOW, undefined, true);
-    return new ApiException(String(error instanceof Error ? error.message : error));
+    return new ApiException(
+      String(error instanceof Error ? error.message : error),
+      undefined,
+      false,
+      undefined,
+      true,
+    );
   }
 }

@@ -7,6 +7,8 @@ export class ApiException extends Error {
     readonly statusCode?: number,
     readonly isNetworkError: boolean = false,
     readonly code?: string,
+    /** The message is a failure's own text (a JSON parse error, say), not written for the user. */
+    readonly isInternal: boolean = false,
   ) {
     super(message);
   }

@@ -57,6 +57,16 @@ describe('changeAvatar', () => {
     ],
     [new ApiException('Sin conexión con el servidor.', undefined, true), 'Sin conexión con el servidor.'],
     [new Error('quota exceeded'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.'],
+    [
+      new ApiException(
+        'Unexpected token \'<\', "<html>" is not valid JSON',
+        undefined,
+        false,
+        undefined,
+        true,
+      ),
+      'No se pudo subir la foto. Intenta con otra imagen más liviana.',
+    ],
   ])('an upload failing with %s closes the dialog and shows %j', async (error, message) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { h, log } = host({ updateAvatar: async () => Promise.reject(error) });

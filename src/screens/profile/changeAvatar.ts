@@ -40,7 +40,8 @@ export async function changeAvatar(host: AvatarChangeHost, source: ImageSource):
   } catch (error) {
     closeProgress?.();
     let message: string;
-    if (error instanceof ApiException) {
+    // A reply the client could not even read is no message for the user: it takes the rules below.
+    if (error instanceof ApiException && !error.isInternal) {
       message = error.message;
     } else {
       console.debug(`❌ [AVATAR] fallo real de la subida: ${String(error)}`);

@@ -15,7 +15,7 @@ vi.mock('../location/LocationService', () => ({
   LocationService: { instance: { stopTracking: async () => {} } },
 }));
 
-type Reply = { status: number; body?: unknown } | 'unreachable' | 'hang';
+type Reply = { status: number; body?: unknown; text?: string } | 'unreachable' | 'hang';
 type Route = (init: RequestInit) => Reply;
 
 const ORIGIN = 'https://api.test';
@@ -58,7 +58,7 @@ function scriptedFetch(url: string, init: RequestInit = {}): Promise<Response> {
     );
   }
   return Promise.resolve(
-    new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
+    new Response(reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)), {
       status: reply.status,
       headers: { 'Content-Type': 'application/json' },
     }),
@@ -438,6 +438,46 @@ describe('operations with unusual replies', () => {
       expect(api.token).toBeNull();
       expect(device.values.size).toBe(0);
     }
+  });
+
+  // A portal or proxy answering 200 with a web page: the parse error is no text for the user, so
+  // login and registration leave the message to the screen and the others use their own fallback.
+  it.each([
+    ['login', 'POST /auth/login', (n: AuthNotifier) => n.login('demo@veltomova.co', 'x'), null],
+    [
+      'registerUser',
+      'POST /auth/register',
+      (n: AuthNotifier) => n.registerUser('a@b.co', 'Ana', 'Segura2026!', '3001234567', true),
+      null,
+    ],
+    [
+      'sendOtp',
+      'POST /auth/send-otp',
+      (n: AuthNotifier) => n.sendOtp('3001234567', false),
+      'No se pudo enviar el código',
+    ],
+    [
+      'exchangeIdentity',
+      'POST /auth/federated',
+      (n: AuthNotifier) => n.exchangeIdentity('hosted-token', null, false),
+      'No se pudo completar el acceso. Intenta nuevamente.',
+    ],
+  ])('%s answered with a web page shows no parse error', async (_name, route, run, message) => {
+    routes[route] = () => ({ status: 200, text: '<!DOCTYPE html><html>Portal</html>' });
+    const notifier = await ready();
+    expect(await run(notifier)).toBe(false);
+    expect(notifier.state).toMatchObject({ status: AuthStatus.error, errorMessage: message });
+  });
+
+  it('verifyOtp answered with a web page shows its own fallback', async () => {
+    routes['POST /auth/send-otp'] = () => ({ status: 200, body: { success: true, channel: 'sms' } });
+    routes['POST /auth/verify-otp'] = () => ({ status: 200, text: '<html></html>' });
+    const notifier = await ready();
+    await notifier.sendOtp('3001234567', false);
+    expect(await notifier.verifyOtp(null, '123456', false)).toBe(false);
+    expect(notifier.state.errorMessage).toBe(
+      'No se pudo verificar el código. Revisa tu conexión e inténtalo de nuevo.',
+    );
   });
 
   it('verifyOtp with a token but no user object fails with "Sesión incompleta" and sets no token', async () => {

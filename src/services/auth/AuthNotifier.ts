@@ -32,8 +32,9 @@ function fail(message: string): never {
   throw new ApiException(message);
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
+/** The text to show for a failure: its own when written for the user, else `fallback`. */
+function messageOf<T extends string | null>(error: unknown, fallback: T): string | T {
+  return error instanceof ApiException && !error.isInternal ? error.message : fallback;
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -179,7 +180,8 @@ export class AuthNotifier {
       await this.saveSession(reply.token, user);
       return true;
     } catch (error) {
-      this.publishError(error instanceof Error ? error.message : String(error));
+      // No internal text (a parse error, a stack) reaches the user: the screen shows its own.
+      this.publishError(messageOf(error, null));
       return false;
     }
   }
@@ -221,7 +223,7 @@ export class AuthNotifier {
       this.registrationToken = null;
       return true;
     } catch (error) {
-      this.publishError(error instanceof Error ? error.message : String(error));
+      this.publishError(messageOf(error, null));
       return false;
     }
   }
@@ -458,7 +460,7 @@ export class AuthNotifier {
     if (this.mounted) this.subject.next(state);
   }
 
-  private publishError(message: string): void {
+  private publishError(message: string | null): void {
     this.publish(this.state.copyWith({ status: AuthStatus.error, errorMessage: message }));
   }
 }
