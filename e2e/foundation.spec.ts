@@ -75,4 +75,20 @@ test.describe('top notices and the calm error view', () => {
     await page.mouse.up();
     await expect(page.getByRole('status')).toHaveCount(0);
   });
+
+  test('a quick short drag held still before lifting springs back', async ({ page }) => {
+    await page.getByRole('button', { name: 'Aviso uno' }).click();
+    const card = page.getByTestId('top-notice');
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 26, y, { steps: 1 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await expect(page.getByRole('status')).toHaveCount(1);
+    expect((await card.boundingBox())!.x).toBeCloseTo(box.x, 0);
+  });
 });

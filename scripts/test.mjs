@@ -33,7 +33,7 @@ countCheck('typecheck', step('typecheck', 'npm', ['run', '-s', 'typecheck']));
 countCheck('lint', step('lint', 'npm', ['run', '-s', 'lint']));
 
 const vitestReport = join(reports, 'vitest.json');
-step('vitest', 'npx', [
+const vitestOk = step('vitest', 'npx', [
   'vitest',
   'run',
   '--reporter=default',
@@ -46,6 +46,8 @@ if (existsSync(vitestReport)) {
   failed += report.numFailedTests ?? 0;
   if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0)
     failed += report.numFailedTestSuites;
+  // A run that failed outside any test (an unhandled error) still counts as a failure.
+  else if (!vitestOk && (report.numFailedTests ?? 0) === 0) failed += 1;
 } else {
   failed += 1;
 }
@@ -65,14 +67,17 @@ countCheck('loopback build', loopbackBuilt);
 
 if (loopbackBuilt) {
   const e2eReport = join(reports, 'playwright.json');
-  step('end-to-end (Chromium)', 'npx', ['playwright', 'test'], {
+  const e2eOk = step('end-to-end (Chromium)', 'npx', ['playwright', 'test'], {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   });
   if (existsSync(e2eReport)) {
-    const stats = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
+    const stats = report.stats ?? {};
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    failed += stats.unexpected ?? 0;
+    // Errors outside the tests (a spec that does not load) count too.
+    const unexpected = (stats.unexpected ?? 0) + (report.errors?.length ?? 0);
+    failed += unexpected > 0 || e2eOk ? unexpected : 1;
   } else {
     failed += 1;
   }

@@ -120,6 +120,14 @@ describe('reply handling', () => {
     expect(await client().get('/x')).toBe('ñ');
     handler = () => ({ status: 200, body: Buffer.from('"ñ"', 'latin1'), type: 'text/plain' });
     expect(await client().get('/x')).toBe('ñ');
+    // A charset nobody knows is read as Latin-1 instead of failing the call.
+    handler = () => ({
+      status: 200,
+      body: Buffer.from('{"ciudad":"Cartagena"}', 'latin1'),
+      type: 'application/json; charset=x-desconocido',
+    });
+    expect(await client().get('/x')).toEqual({ ciudad: 'Cartagena' });
+    expect(seen).toHaveLength(4);
   });
 });
 

@@ -42,8 +42,14 @@ function isDotSegmentEncoded(path: string): boolean {
 function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
   const isJson = /[/+]json\b/i.test(contentType ?? '');
-  const label = charset ?? (isJson ? 'utf-8' : 'latin1');
-  return new TextDecoder(label).decode(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? (isJson ? 'utf-8' : 'latin1'));
+  } catch {
+    // An unknown charset is read as Latin-1, like any reply that names none.
+    decoder = new TextDecoder('latin1');
+  }
+  return decoder.decode(bytes);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { releaseVelocity, type PointerSample } from './releaseVelocity';
 
 const ANIMATION_MS = 220;
 const DISMISS_DISTANCE = 28;
@@ -43,7 +44,7 @@ export function SwipeDismissibleNotice({ children, onDismissed, onTap, duration 
     let pointerCancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: number | undefined;
-    let down: { id: number; start: Point; last: Point; samples: { p: Point; t: number }[] } | undefined;
+    let down: { id: number; start: Point; last: Point; samples: PointerSample[] } | undefined;
     let dragging = false;
     let alive = true;
 
@@ -105,20 +106,11 @@ export function SwipeDismissibleNotice({ children, onDismissed, onTap, duration 
       });
     };
 
-    const velocity = (): Point => {
-      if (!down || down.samples.length < 2) return { x: 0, y: 0 };
-      const first = down.samples[0]!;
-      const last = down.samples[down.samples.length - 1]!;
-      const dt = (last.t - first.t) / 1000;
-      if (dt <= 0) return { x: 0, y: 0 };
-      return { x: (last.p.x - first.p.x) / dt, y: (last.p.y - first.p.y) / dt };
-    };
-
     const onPointerDown = (e: PointerEvent) => {
       if (leaving) return;
       pointerCancelled = false;
       const p = { x: e.clientX, y: e.clientY };
-      down = { id: e.pointerId, start: p, last: p, samples: [{ p, t: e.timeStamp }] };
+      down = { id: e.pointerId, start: p, last: p, samples: [{ ...p, t: e.timeStamp }] };
       dragging = false;
       el.setPointerCapture?.(e.pointerId);
     };
@@ -133,14 +125,14 @@ export function SwipeDismissibleNotice({ children, onDismissed, onTap, duration 
       }
       offset = { x: offset.x + p.x - down.last.x, y: offset.y + p.y - down.last.y };
       down.last = p;
-      down.samples.push({ p, t: e.timeStamp });
+      down.samples.push({ ...p, t: e.timeStamp });
       down.samples = down.samples.filter((s) => e.timeStamp - s.t <= 100);
       paint(0);
     };
     const onPointerUp = (e: PointerEvent) => {
       if (!down || e.pointerId !== down.id) return;
       const wasDragging = dragging;
-      const v = velocity();
+      const v = releaseVelocity(down.samples, e.timeStamp);
       down = undefined;
       dragging = false;
       if (!wasDragging) {
