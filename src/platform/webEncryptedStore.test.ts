@@ -36,3 +36,20 @@ describe('WebEncryptedStore', () => {
     expect(key.extractable).toBe(false);
   });
 });
+
+describe('WebEncryptedStore key creation', () => {
+  it('two stores starting at once on a new device end up with one key and read each other', async () => {
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open('veltomova-secure-store');
+      open.onsuccess = () => {
+        const req = open.result.transaction('keys', 'readwrite').objectStore('keys').delete('cache');
+        req.onsuccess = () => resolve();
+      };
+    });
+    const first = new WebEncryptedStore('cache');
+    const second = new WebEncryptedStore('cache');
+    await Promise.all([first.write('a', 'uno'), second.write('b', 'dos')]);
+    expect(await new WebEncryptedStore('cache').read('a')).toBe('uno');
+    expect(await first.read('b')).toBe('dos');
+  });
+});

@@ -51,8 +51,15 @@ export class WebEncryptedStore implements KeyValueStore {
         'encrypt',
         'decrypt',
       ]);
-      await tx(KEYS, 'readwrite', (s) => s.put(created, this.optionSet));
-      return created;
+      try {
+        // `add` never replaces: when another tab stored its key first, that key is the one.
+        await tx(KEYS, 'readwrite', (s) => s.add(created, this.optionSet));
+        return created;
+      } catch {
+        const winner = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(this.optionSet));
+        if (!winner) throw new Error('secure store key missing');
+        return winner;
+      }
     })();
     this.key.catch(() => {
       this.key = undefined;
