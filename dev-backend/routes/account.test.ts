@@ -49,4 +49,15 @@ describe('account area', () => {
     expect(users(context.store).has(DEMO_PASSENGER_ID)).toBe(false);
     expect((await post('/sos/cancel', b)).statusCode).toBe(401);
   });
+
+  it("deletion stops serving the account's profile photo", async () => {
+    const token = issueSession(context.store, DEMO_PASSENGER_ID).token;
+    const data = `data:image/png;base64,${Buffer.from('foto').toString('base64')}`;
+    const { avatarUrl } = (await post('/users/me/avatar', token, { data })).json<{ avatarUrl: string }>();
+    const photo = () => app.inject({ method: 'GET', url: new URL(avatarUrl).pathname });
+    expect((await photo()).statusCode).toBe(200);
+
+    await post('/users/me/account-deletion', token, { confirmation: 'ELIMINAR' });
+    expect((await photo()).statusCode).toBe(404);
+  });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { BackendArea } from '../context.ts';
 import { requireSession, sessions, users } from '../auth.ts';
 import { HttpError } from '../http.ts';
+import { deleteUserAvatars } from './auth.ts';
 
 /**
  * Deleting an account and cancelling an SOS. Every call needs a live session and acts only on
@@ -18,6 +19,7 @@ export const accountArea: BackendArea = {
       for (const session of sessions(context.store).values()) {
         if (session.userId === user.id) session.revoked = true;
       }
+      deleteUserAvatars(context.store, user.id);
       users(context.store).delete(user.id);
       context.log(`account ${user.id} deleted`);
       return { status: 'completed', requestId: randomUUID() };

@@ -44,6 +44,7 @@ interface PhoneChallenge extends OneTimeCode {
 
 interface Avatar {
   id: string;
+  userId: string;
   mime: string;
   bytes: Buffer;
 }
@@ -89,6 +90,20 @@ function userByPhone(store: Store, phone: string): DevUser | undefined {
 function userByEmail(store: Store, email: string): DevUser | undefined {
   const wanted = email.trim().toLowerCase();
   return [...users(store).values()].find((u) => (u.email ?? '').toLowerCase() === wanted);
+}
+
+/** A number links to one account only, so a code sign-in can never land in someone else's. */
+function requirePhoneFree(store: Store, phone: string, userId: string): void {
+  const owner = userByPhone(store, phone);
+  if (owner && owner.id !== userId) {
+    throw new HttpError(409, 'Ese número ya está vinculado a otra cuenta.', 'PHONE_IN_USE');
+  }
+}
+
+/** Removes every profile photo of an account, so a deleted account's photo is no longer served. */
+export function deleteUserAvatars(store: Store, userId: string): void {
+  const table = avatars(store);
+  for (const avatar of [...table.values()]) if (avatar.userId === userId) table.delete(avatar.id);
 }
 
 /** Checks a code against its record; too many wrong tries burn it. */
@@ -230,10 +245,7 @@ export const authArea: BackendArea = {
       const input = body(request);
       const phone = requirePhone(input.phoneNumber);
       if (input.channel !== 'whatsapp') throw new HttpError(400, 'Canal no disponible', 'INVALID_CHANNEL');
-      const owner = userByPhone(store, phone);
-      if (owner && owner.id !== user.id) {
-        throw new HttpError(409, 'Ese número ya está vinculado a otra cuenta.', 'PHONE_IN_USE');
-      }
+      requirePhoneFree(store, phone, user.id);
       const challenge: PhoneChallenge = {
         id: randomUUID(),
         userId: user.id,
@@ -257,6 +269,8 @@ export const authArea: BackendArea = {
       if (!codeMatches(challenge, text(input.code), Date.now())) {
         throw new HttpError(400, 'Código incorrecto o vencido.', 'INVALID_CODE');
       }
+      // Another account may have taken the number since the code went out.
+      requirePhoneFree(store, challenge.phone, user.id);
       challenges(store).delete(challenge.id);
       user.phone_number = challenge.phone;
       user.is_verified = true;
@@ -284,7 +298,7 @@ export const authArea: BackendArea = {
       if (bytes.length === 0 || bytes.length > AVATAR_MAX_BYTES) {
         throw new HttpError(413, 'La foto es demasiado grande.', 'IMAGE_TOO_LARGE');
       }
-      const avatar: Avatar = { id: randomBytes(16).toString('hex'), mime: match[1]!, bytes };
+      const avatar: Avatar = { id: randomBytes(16).toString('hex'), userId: user.id, mime: match[1]!, bytes };
       avatars(store).set(avatar.id, avatar);
       user.avatar_url = `${request.protocol}://${request.headers.host}/api/v1/media/avatars/${avatar.id}`;
       return { avatarUrl: user.avatar_url };

@@ -86,6 +86,21 @@ describe('PhoneVerificationScreen', () => {
     expect(screen.getByTestId('confirm-code')).not.toBeDisabled();
   });
 
+  it('a code delivered as the challenge reply lands, before the screen redraws, is still taken', async () => {
+    let answer!: (reply: Reply) => void;
+    challengeReply = new Promise((resolve) => (answer = resolve));
+    await signedInAs('3104567890');
+    fireEvent.click(request());
+    await waitFor(() => expect(host.lastRequest).not.toBeNull());
+    await act(async () => {
+      answer({ status: 200, body: { challengeId: 'ch-1' } });
+      // The request has ended by now; the code step is not drawn until this block ends.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      host.deliver('731904');
+    });
+    expect(((await screen.findByTestId('code-input')) as HTMLInputElement).value).toBe('731904');
+  });
+
   it('a code delivered after "Cambiar número o reenviar código" is ignored', async () => {
     await signedInAs('3104567890');
     fireEvent.click(request());

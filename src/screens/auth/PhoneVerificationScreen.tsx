@@ -67,6 +67,8 @@ export function PhoneVerificationScreen() {
       if (!mounted.current) return;
       const challenge = await notifier.requestPhoneChallenge(phone);
       if (!mounted.current) return;
+      // Open at once for the autofill: a code may arrive before the code step is drawn.
+      challengeRef.current = challenge.challengeId;
       setChallengeId(challenge.challengeId);
     } catch (failure) {
       if (mounted.current) {

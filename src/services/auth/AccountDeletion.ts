@@ -1,3 +1,4 @@
+import { JsonFields } from '../../models/JsonFields';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 
@@ -12,10 +13,6 @@ export interface AccountDeletionReceipt {
 
 const NOT_CONFIRMED = 'El servidor no confirmó la solicitud. Intenta nuevamente.';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The account deletion request and its rules. */
 export const AccountDeletion = {
   /** The typed word, without surrounding blanks, must be exactly the upper-case word. */
@@ -26,7 +23,7 @@ export const AccountDeletion = {
   /** Asks the backend to delete the account; only a well-formed receipt counts as accepted. */
   async request(api: ApiClient = ApiClient.instance): Promise<AccountDeletionReceipt> {
     const reply = await api.post('/users/me/account-deletion', { confirmation: DELETION_WORD });
-    if (!isObject(reply)) throw new ApiException(NOT_CONFIRMED);
+    if (!JsonFields.isObject(reply)) throw new ApiException(NOT_CONFIRMED);
     const { status, requestId } = reply;
     if ((status !== 'completed' && status !== 'pending') || typeof requestId !== 'string') {
       throw new ApiException(NOT_CONFIRMED);
