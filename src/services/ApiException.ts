@@ -17,3 +17,8 @@ export class ApiException extends Error {
     return this.message;
   }
 }
+
+/** The text to show for a failure: its own when written for the user, else `fallback`. */
+export function userMessage<T extends string | null>(error: unknown, fallback: T): string | T {
+  return error instanceof ApiException && !error.isInternal ? error.message : fallback;
+}

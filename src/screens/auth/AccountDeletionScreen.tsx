@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { AppTypography, Palette } from '../../config/theme';
 import { ApiClient } from '../../services/ApiClient';
-import { ApiException } from '../../services/ApiException';
+import { userMessage } from '../../services/ApiException';
 import { AccountDeletion } from '../../services/auth/AccountDeletion';
 import { PageAppBar } from './PageAppBar';
 import './AccountPage.css';
@@ -55,7 +55,7 @@ export function AccountDeletionScreen({ onDeleted }: Props) {
       try {
         receipt = await AccountDeletion.request();
       } catch (failure) {
-        if (mounted.current) setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+        if (mounted.current) setError(userMessage(failure, GENERIC_FAILURE));
         return;
       }
       acceptedRef.current = true;

@@ -4,7 +4,7 @@ import { useRoute } from '../../app/navigation';
 import { AppTypography, Palette, withAlpha } from '../../config/theme';
 import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import { oneTimeCodeInputProps } from '../../platform/oneTimeCodeInput';
-import { ApiException } from '../../services/ApiException';
+import { userMessage } from '../../services/ApiException';
 import { WhatsAppAutofill } from '../../services/auth/WhatsAppAutofill';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { OtpPasteButton } from './OtpPasteButton';
@@ -73,7 +73,7 @@ export function PhoneVerificationScreen() {
     } catch (failure) {
       if (mounted.current) {
         WhatsAppAutofill.clear();
-        setError(failure instanceof ApiException ? failure.message : SEND_FAILED);
+        setError(userMessage(failure, SEND_FAILED));
       }
     } finally {
       sendingRef.current = false;
@@ -103,7 +103,7 @@ export function PhoneVerificationScreen() {
         route?.pop(true);
       }
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof ApiException ? failure.message : CONFIRM_FAILED);
+      if (mounted.current) setError(userMessage(failure, CONFIRM_FAILED));
     } finally {
       confirmingRef.current = false;
       if (mounted.current) setConfirming(false);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
-import { ApiException } from '../../services/ApiException';
+import { userMessage } from '../../services/ApiException';
 import { avatarDataUrl } from '../../services/auth/avatarDataUrl';
 import { VeltoBrandHeader } from '../../widgets/headers/VeltoBrandHeader';
 import './AccountPage.css';
@@ -41,7 +41,7 @@ export function ProfilePhotoScreen() {
       if (!image || !mounted.current) return;
       await notifier.updateAvatar(avatarDataUrl(image));
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+      if (mounted.current) setError(userMessage(failure, GENERIC_FAILURE));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

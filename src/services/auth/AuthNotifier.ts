@@ -5,7 +5,7 @@ import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
-import { ApiException } from '../ApiException';
+import { ApiException, userMessage } from '../ApiException';
 import { GroupDataService } from '../groups/GroupDataService';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
@@ -30,11 +30,6 @@ const NO_SESSION = 'El servidor no devolvió una sesión válida';
 /** Fails an operation with a message of its own (no status, not a network error). */
 function fail(message: string): never {
   throw new ApiException(message);
-}
-
-/** The text to show for a failure: its own when written for the user, else `fallback`. */
-function messageOf<T extends string | null>(error: unknown, fallback: T): string | T {
-  return error instanceof ApiException && !error.isInternal ? error.message : fallback;
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -118,7 +113,7 @@ export class AuthNotifier {
       return reply.success === true;
     } catch (error) {
       if (allowWhatsApp) WhatsAppAutofill.clear();
-      this.publishError(messageOf(error, 'No se pudo enviar el código'));
+      this.publishError(userMessage(error, 'No se pudo enviar el código'));
       return false;
     }
   }
@@ -159,7 +154,7 @@ export class AuthNotifier {
       fail('Verificación incompleta');
     } catch (error) {
       this.publishError(
-        messageOf(error, 'No se pudo verificar el código. Revisa tu conexión e inténtalo de nuevo.'),
+        userMessage(error, 'No se pudo verificar el código. Revisa tu conexión e inténtalo de nuevo.'),
       );
       return false;
     }
@@ -181,7 +176,7 @@ export class AuthNotifier {
       return true;
     } catch (error) {
       // No internal text (a parse error, a stack) reaches the user: the screen shows its own.
-      this.publishError(messageOf(error, null));
+      this.publishError(userMessage(error, null));
       return false;
     }
   }
@@ -223,7 +218,7 @@ export class AuthNotifier {
       this.registrationToken = null;
       return true;
     } catch (error) {
-      this.publishError(messageOf(error, null));
+      this.publishError(userMessage(error, null));
       return false;
     }
   }
@@ -261,7 +256,7 @@ export class AuthNotifier {
       this.publish(
         this.state.copyWith({
           status: AuthStatus.error,
-          errorMessage: messageOf(error, 'No se pudo completar el acceso. Intenta nuevamente.'),
+          errorMessage: userMessage(error, 'No se pudo completar el acceso. Intenta nuevamente.'),
           identityErrorCode: code,
         }),
       );
