@@ -6,7 +6,10 @@ if (run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']) !=
 
 const port = process.env.PORT ?? '8787';
 console.log(`\nAbre http://127.0.0.1:${port}/ en el navegador.`);
-console.log('Pasajero de demostración: demo@veltomova.co / Velto2026! (o el teléfono 300 123 4567)\n');
+console.log('Pasajeros de demostración (contraseña Velto2026!):');
+console.log('  demo@veltomova.co (teléfono 300 123 4567): aún sin foto de perfil');
+console.log('  terminos@veltomova.co: con los términos pendientes de aceptar');
+console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.\n');
 const backend = startBackground('npx', ['tsx', 'dev-backend/main.ts'], {
   env: { ...process.env, PORT: port, VELTO_BACKEND_MODE: 'dev', VELTO_DIST: 'dist-loopback' },
 });
