@@ -75,7 +75,7 @@ if (loopbackBuilt) {
     const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
     const stats = report.stats ?? {};
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    // Errors outside the tests (a spec that does not load) count too.
+    // Errors outside the tests (a test file that does not load) count too.
     const unexpected = (stats.unexpected ?? 0) + (report.errors?.length ?? 0);
     failed += unexpected > 0 || e2eOk ? unexpected : 1;
   } else {

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Geolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { Observable, distinctUntilChanged, map, merge, skip, switchMap, timer } from 'rxjs';
 import type {
@@ -10,6 +10,7 @@ import type {
   LocationServiceStatus,
   PositionStreamSettings,
 } from './geolocation';
+import { locationFixFrom } from './locationFixFrom';
 
 /** The plugin's error code for "location services are not enabled". */
 const SERVICES_DISABLED = 'OS-PLUG-GLOC-0007';
@@ -17,15 +18,6 @@ const SERVICES_DISABLED = 'OS-PLUG-GLOC-0007';
 const SERVICE_POLL_MS = 3_000;
 // The plugin ends a watch that has no fix within its time limit; the heartbeat reopens it anyway.
 const WATCH_TIMEOUT_MS = 60_000;
-
-function toFix(position: Position): LocationFix {
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy,
-    timestamp: new Date(position.timestamp),
-  };
-}
 
 function toPermission(status: PermissionStatus): LocationPermission {
   switch (status.location) {
@@ -98,7 +90,7 @@ export class CapacitorGeolocation implements DeviceGeolocation {
         },
         (position, error: unknown) => {
           if (error || !position) subscriber.error(error ?? new Error('no position'));
-          else subscriber.next(toFix(position));
+          else subscriber.next(locationFixFrom(position));
         },
       ).then(
         (id) => {
@@ -115,7 +107,7 @@ export class CapacitorGeolocation implements DeviceGeolocation {
   }
 
   async currentPosition(settings: CurrentPositionSettings): Promise<LocationFix> {
-    return toFix(
+    return locationFixFrom(
       await Geolocation.getCurrentPosition({
         enableHighAccuracy: true,
         maximumAge: 0,

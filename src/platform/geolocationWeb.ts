@@ -7,6 +7,7 @@ import type {
   LocationServiceStatus,
   PositionStreamSettings,
 } from './geolocation';
+import { locationFixFrom } from './locationFixFrom';
 
 /** A refused or failed browser position request, as an Error. */
 class BrowserPositionError extends Error {
@@ -20,15 +21,6 @@ const PERMISSION_DENIED = 1;
 // Once the page may read the position, the time limit only runs from then on: a short one is
 // enough to learn the answer without waiting for a fix.
 const PERMISSION_PROBE_TIMEOUT_MS = 1_000;
-
-function toFix(position: GeolocationPosition): LocationFix {
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy,
-    timestamp: new Date(position.timestamp),
-  };
-}
 
 function api(): Geolocation {
   if (typeof navigator === 'undefined' || !navigator.geolocation) throw new Error('geolocation unavailable');
@@ -74,7 +66,7 @@ export class WebGeolocation implements DeviceGeolocation {
     return new Observable<LocationFix>((subscriber) => {
       const geo = api();
       const id = geo.watchPosition(
-        (position) => subscriber.next(toFix(position)),
+        (position) => subscriber.next(locationFixFrom(position)),
         // A browser's watch outlives "unavailable" and "timeout": only a refusal ends it.
         (error) => {
           if (error.code === PERMISSION_DENIED) subscriber.error(new BrowserPositionError(error.code));
@@ -89,7 +81,7 @@ export class WebGeolocation implements DeviceGeolocation {
     const geo = api();
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
-        (position) => resolve(toFix(position)),
+        (position) => resolve(locationFixFrom(position)),
         (error) => reject(new BrowserPositionError(error.code)),
         { enableHighAccuracy: true, maximumAge: 0, timeout: settings.timeLimitMs },
       );
