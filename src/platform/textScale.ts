@@ -19,3 +19,9 @@ export async function applyClampedTextScale(): Promise<void> {
     // Hosts without text zoom keep their own.
   }
 }
+
+/** The text scale in effect, read from the root font size the web view applies (16 px is 1). */
+export function currentTextScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { JAKARTA, Palette, withAlpha } from '../config/theme';
+import { currentTextScale } from '../platform/textScale';
 
 /** The chevron goes when the user's text scale makes 14-point text larger than 20 points. */
 function showsChevron(): boolean {
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return (14 * root) / 16 <= 20;
+  return 14 * currentTextScale() <= 20;
 }
 
 export interface ActionRowProps {

@@ -4,21 +4,16 @@ import { useNavigator } from '../../app/navigation';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { PhoneVerificationScreen } from './PhoneVerificationScreen';
 import './PhoneVerification.css';
+import { currentTextScale } from '../../platform/textScale';
 
 interface Props {
   onLinked?: () => void;
 }
 
-/** The user's text scale, read from the root font size the web view applies. */
-function textScale(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
 /** The profile's invitation to link the WhatsApp number; a tap opens the verification screen. */
 export function PhoneVerificationBanner({ onLinked }: Props) {
   const navigator = useNavigator();
-  const showIcon = 14 * textScale() < 20;
+  const showIcon = 14 * currentTextScale() < 20;
 
   const openFlow = async () => {
     const linked = await navigator.push<boolean>(<PhoneVerificationScreen />);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { currentTextScale } from '../../platform/textScale';
 
 /** Stacked below this width (at text scale 1); the gap between the two actions is 8. */
 const SIDE_BY_SIDE_MIN = 290;
@@ -9,11 +10,6 @@ export function stacksActions(width: number, textScale: number): boolean {
   return width < SIDE_BY_SIDE_MIN * textScale + GAP;
 }
 
-function platformTextScale(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
 /** Two actions side by side, or stacked when the width is too small for both. */
 export function ResponsiveActionPair({ first, second }: { first: ReactNode; second: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -22,7 +18,7 @@ export function ResponsiveActionPair({ first, second }: { first: ReactNode; seco
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const measure = () => setStacked(stacksActions(element.clientWidth, platformTextScale()));
+    const measure = () => setStacked(stacksActions(element.clientWidth, currentTextScale()));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
