@@ -1,5 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
+import { withTimeout } from '../services/withTimeout';
 
 /** The clipboard could not be read by the platform (no permission, no support, nothing usable). */
 export class ClipboardUnavailable extends Error {
@@ -36,10 +37,26 @@ const nativeReader: ClipboardReader = {
   },
 };
 
+// A clipboard that does not answer (a permission the browser never settles) counts as unavailable.
+const READ_LIMIT_MS = 2000;
+
+function limited(reader: ClipboardReader): ClipboardReader {
+  return {
+    readText: () =>
+      withTimeout(reader.readText(), READ_LIMIT_MS).catch((error: unknown) => {
+        throw error instanceof ClipboardUnavailable ? error : new ClipboardUnavailable(error);
+      }),
+  };
+}
+
+const platformReader = limited({
+  readText: () => (Capacitor.isNativePlatform() ? nativeReader : webReader).readText(),
+});
+
 let override: ClipboardReader | null = null;
 
 export function clipboard(): ClipboardReader {
-  return override ?? (Capacitor.isNativePlatform() ? nativeReader : webReader);
+  return override ?? platformReader;
 }
 
 export function setClipboardForTests(reader: ClipboardReader | null): void {
