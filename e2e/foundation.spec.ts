@@ -1,4 +1,28 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function showCard(page: Page) {
+  await page.getByRole('button', { name: 'Aviso uno' }).click();
+  const card = page.getByTestId('top-notice');
+  return { card, box: (await card.boundingBox())! };
+}
+
+/** Drags the card sideways from its centre, holding still `holdMs` before lifting. */
+async function dragCard(
+  page: Page,
+  box: Box,
+  { dx, steps, holdMs }: { dx: number; steps: number; holdMs: number },
+) {
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps });
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
 
 test('the app opens on the splash and moves to the identity screen', async ({ page, backend }) => {
   await page.addInitScript(() => {
@@ -56,37 +80,18 @@ test.describe('top notices and the calm error view', () => {
   });
 
   test('a short drag springs back; a long drag throws the card away', async ({ page }) => {
-    await page.getByRole('button', { name: 'Aviso uno' }).click();
-    const card = page.getByTestId('top-notice');
-    const box = (await card.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 10, y, { steps: 5 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
+    const { card, box } = await showCard(page);
+    await dragCard(page, box, { dx: 10, steps: 5, holdMs: 150 });
     await page.waitForTimeout(400);
     expect((await card.boundingBox())!.x).toBeCloseTo(box.x, 0);
 
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 120, y, { steps: 10 });
-    await page.mouse.up();
+    await dragCard(page, box, { dx: 120, steps: 10, holdMs: 0 });
     await expect(page.getByRole('status')).toHaveCount(0);
   });
 
   test('a quick short drag held still before lifting springs back', async ({ page }) => {
-    await page.getByRole('button', { name: 'Aviso uno' }).click();
-    const card = page.getByTestId('top-notice');
-    const box = (await card.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 26, y, { steps: 1 });
-    await page.waitForTimeout(300);
-    await page.mouse.up();
+    const { card, box } = await showCard(page);
+    await dragCard(page, box, { dx: 26, steps: 1, holdMs: 300 });
     await page.waitForTimeout(400);
     await expect(page.getByRole('status')).toHaveCount(1);
     expect((await card.boundingBox())!.x).toBeCloseTo(box.x, 0);

@@ -51,7 +51,7 @@ let nextRouteId = 1;
 function PageLoading() {
   return (
     <div role="progressbar" aria-label="Cargando" className="velto-page-loading">
-      <span className="velto-spinner" />
+      <span className="velto-spinner is-blue" />
     </div>
   );
 }

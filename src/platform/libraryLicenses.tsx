@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useRoute, type NavigatorApi } from '../app/navigation';
+import type { NavigatorApi } from '../app/navigation';
+import { BackToolbar } from '../widgets/headers/BackToolbar';
 
 interface LibraryLicense {
   name: string;
@@ -24,7 +15,6 @@ interface LibraryLicense {
  * libraries, so the app carries its own, made by scripts/assets/library-licenses.mjs.
  */
 function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
-  const route = useRoute();
   const [libraries, setLibraries] = useState<LibraryLicense[] | null>(null);
 
   useEffect(() => {
@@ -40,16 +30,7 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => route?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Licencias</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackToolbar title="Licencias" />
       <IonContent className="ion-padding">
         <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
         {!libraries && <IonProgressBar type="indeterminate" />}

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useNavigator, useRoute } from '../app/navigation';
+import { useNavigator } from '../app/navigation';
 import { MapSettings } from '../config/MapSettings';
 import { AppAssets } from '../platform/appAssets';
 import { openExternalUrl } from '../platform/externalLinks';
 import { showLibraryLicenses } from '../platform/libraryLicenses';
+import { BackToolbar } from '../widgets/headers/BackToolbar';
 
 const paragraph: CSSProperties = { fontSize: 14, lineHeight: 1.4, color: '#0E1C33', margin: '0 0 4px' };
 const linkStyle: CSSProperties = {
@@ -43,7 +34,6 @@ const gap = <div style={{ height: 12 }} />;
 
 /** The sources of the map and of the Colombia boundary, their licences and the full notices. */
 export function MapLicensesScreen() {
-  const route = useRoute();
   const navigator = useNavigator();
   const [notices, setNotices] = useState<string | null>(null);
 
@@ -64,16 +54,7 @@ export function MapLicensesScreen() {
       data-testid="map-licenses-screen"
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => route?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Licencias del mapa</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackToolbar title="Licencias del mapa" />
       <IonContent>
         <div
           style={{

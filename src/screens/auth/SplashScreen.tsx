@@ -8,7 +8,11 @@ export function SplashScreen() {
       <div className="velto-splash-bg" />
       <div className="velto-splash-safe">
         <div className="velto-splash-pill">
-          <span className="velto-splash-spinner" role="progressbar" aria-label="Cargando" />
+          <span
+            className="velto-spinner is-blue velto-splash-spinner"
+            role="progressbar"
+            aria-label="Cargando"
+          />
           <span style={{ fontFamily: JAKARTA }}>Iniciando movilidad protegida...</span>
         </div>
       </div>

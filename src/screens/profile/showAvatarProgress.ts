@@ -11,7 +11,7 @@ export function showAvatarProgress(): () => void {
   barrier.setAttribute('aria-label', 'Subiendo foto');
   barrier.dataset.testid = 'avatar-progress';
   const spinner = document.createElement('div');
-  spinner.className = 'velto-profile-progress';
+  spinner.className = 'velto-spinner is-blue velto-profile-progress';
   barrier.appendChild(spinner);
   document.body.appendChild(barrier);
   return () => barrier.remove();
