@@ -5,7 +5,6 @@ import {
   type LocalNotificationsPlatform,
   type NotificationChannel,
 } from '../../platform/localNotifications';
-import { PushNotifications } from '../push/PushNotifications';
 import { uniqueMillis } from './uniqueMillis';
 
 export const ALERT_CHANNEL: NotificationChannel = {
@@ -46,8 +45,14 @@ export class SystemNotifications {
 
   constructor(
     private readonly plugin: () => LocalNotificationsPlatform = localNotifications,
-    private readonly pushDeliveryEnabled: () => boolean = () => PushNotifications.instance.deliveryEnabled,
+    // Remote push registers itself here when its session exists; without one nothing arrives remotely.
+    private pushDeliveryEnabled: () => boolean = () => false,
   ) {}
+
+  /** Called by the push session: while it says so, important alerts arrive as remote push instead. */
+  useRemoteDelivery(enabled: () => boolean): void {
+    this.pushDeliveryEnabled = enabled;
+  }
 
   async init(): Promise<void> {
     if (this.ready) return;

@@ -53,7 +53,11 @@ export class PushNotifications {
   private static current: PushNotifications | undefined;
 
   static get instance(): PushNotifications {
-    PushNotifications.current ??= new PushNotifications();
+    if (!PushNotifications.current) {
+      const push = new PushNotifications();
+      SystemNotifications.I.useRemoteDelivery(() => push.deliveryEnabled);
+      PushNotifications.current = push;
+    }
     return PushNotifications.current;
   }
 
