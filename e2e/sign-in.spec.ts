@@ -177,6 +177,28 @@ test.describe('access recovery by code', () => {
     await expect(page.getByTestId('otp-screen')).toBeVisible();
   });
 
+  test('a double tap on "Reenviar código" sends one code, and that code signs in', async ({
+    page,
+    backend,
+  }) => {
+    await requestCode(page, backend.url);
+    // The resend is held until both taps have landed, so the second one meets it in flight.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/auth/send-otp', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Reenviar código' }).dblclick();
+    release();
+    await expect(page.getByText('Nuevo código enviado a +573001234567')).toBeVisible();
+    const sends = (await backend.control.requests()).filter((r) => r.path === '/auth/send-otp');
+    expect(sends.length).toBe(2);
+
+    await page.getByLabel('Código de verificación').pressSequentially(await codeFor(backend));
+    await expect(signedIn(page)).toBeAttached();
+  });
+
   test('five digits ask for all six without a request', async ({ page, backend }) => {
     await requestCode(page, backend.url);
     await page.getByLabel('Código de verificación').pressSequentially('12345');

@@ -17,6 +17,7 @@ import { UserRole } from '../../models/UserRole';
 import { AuthStatus } from '../../services/auth/AuthState';
 import { FormKey, useFormValidation } from '../../widgets/forms/FormScope';
 import { showModal } from '../../widgets/forms/showModal';
+import { useSingleFlight } from '../../widgets/forms/useSingleFlight';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
 import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
@@ -85,7 +86,6 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
   const [pais, setPais] = useState<Pais>(LOGIN_COUNTRIES[0]!);
   const paisRef = useRef(pais);
   paisRef.current = pais;
-  const recoveringRef = useRef(false);
 
   const busy = state.status === AuthStatus.authenticating;
   const identifierError = useFormValidation(
@@ -127,7 +127,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
     if (chosen && notices.isMounted()) setPais(chosen);
   };
 
-  const handleLogin = async () => {
+  const handleLogin = useSingleFlight(async () => {
     if (!formKey.validate()) return;
     const ok = await notifier.login(composeLoginIdentifier(identifier, pais.codigo), password);
     if (ok) {
@@ -154,22 +154,16 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
     }
     if (!notices.isMounted()) return;
     notice(notifier.state.errorMessage ?? 'Credenciales incorrectas o error de conexión.', 'failure');
-  };
+  });
 
-  const recoverAccess = async () => {
-    if (recoveringRef.current || notifier.state.status === AuthStatus.authenticating) return;
+  const recoverAccess = useSingleFlight(async () => {
+    if (notifier.state.status === AuthStatus.authenticating) return;
     const phone = composeLoginIdentifier(identifier, pais.codigo);
     if (phone === '' || phone.includes('@')) {
       notice('Ingresa tu teléfono registrado para recibir tu código de acceso.', 'plain');
       return;
     }
-    recoveringRef.current = true;
     setRecoveringAccess(true);
-    const finish = () => {
-      if (!notices.isMounted()) return;
-      recoveringRef.current = false;
-      setRecoveringAccess(false);
-    };
     try {
       const sent = await notifier.sendOtp(phone, methods.loaded?.whatsapp ?? false);
       if (!notices.isMounted()) return;
@@ -181,12 +175,10 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
       } else {
         notice(notifier.state.errorMessage ?? 'No se pudo solicitar el código.', 'failure');
       }
-      finish();
-    } catch (error) {
-      finish();
-      throw error;
+    } finally {
+      if (notices.isMounted()) setRecoveringAccess(false);
     }
-  };
+  });
 
   return (
     <div className="velto-signin-page" data-testid="login-screen">

@@ -22,6 +22,7 @@ import {
   type RegistrationValues,
 } from '../../services/auth/RegistrationForm';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
+import { useSingleFlight } from '../../widgets/forms/useSingleFlight';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
@@ -93,8 +94,6 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const consent = useRef<string | null>(null);
-  const reviewingTerms = useRef(false);
-  const submitting = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -115,8 +114,8 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
       duration: 4000,
     });
 
-  const handleRegister = async () => {
-    if (submitting.current || reviewingTerms.current) return;
+  // One run at a time covers both the terms dialog and the code request.
+  const handleRegister = useSingleFlight(async () => {
     const found = RegistrationForm.validate(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -126,20 +125,15 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
     const email = values.email.trim();
     const pair = RegistrationForm.consentKey(email, phone);
     if (consent.current !== pair) {
-      reviewingTerms.current = true;
       const accepted = await reviewRegistrationTerms(view);
-      if (!mounted.current) return;
-      reviewingTerms.current = false;
-      if (accepted !== true) return;
+      if (!mounted.current || accepted !== true) return;
       consent.current = pair;
     }
 
-    submitting.current = true;
     setIsSubmitting(true);
     const fullName = RegistrationForm.fullName(values);
     const password = values.password;
     if (password.length < MIN_PASSWORD_LENGTH) {
-      submitting.current = false;
       setIsSubmitting(false);
       notice('Usa al menos 12 caracteres en tu contraseña');
       return;
@@ -147,7 +141,6 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
 
     const sent = await notifier.sendOtp(phone, methods.loaded?.whatsapp === true);
     if (!mounted.current) return;
-    submitting.current = false;
     setIsSubmitting(false);
     if (sent) {
       void navigator.push(
@@ -164,7 +157,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
     } else {
       notice(notifier.state.errorMessage ?? 'No se pudo enviar el código');
     }
-  };
+  });
 
   return (
     <div className="velto-register-page" data-testid="register-screen">
