@@ -33,6 +33,52 @@ test.describe('identity screen', () => {
     await expect(identity.getByRole('img', { name: 'Veltomova' })).toHaveJSProperty('complete', true);
   });
 
+  test('the logo shows whole on the card and its centred square, which round logos crop to, holds the pin alone', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(backend.url);
+    const ink = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = 'assets/images/logo.jpeg';
+      await image.decode();
+      const { naturalWidth: width, naturalHeight: height } = image;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      const inked = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return Math.min(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) < 200;
+      };
+      const squareLeft = Math.round((width - height) / 2);
+      const squareRight = squareLeft + height - 1;
+      const count = (xs: number[], ys: number[]) =>
+        xs.reduce((sum, x) => sum + ys.filter((y) => inked(x, y)).length, 0);
+      const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      const rows = range(0, height - 1);
+      return {
+        aspect: width / height,
+        // Three pixels either side of each crop line, and the top and bottom rows of the square.
+        onCropEdges:
+          count(
+            [...range(squareLeft - 3, squareLeft + 3), ...range(squareRight - 3, squareRight + 3)],
+            rows,
+          ) + count(range(squareLeft, squareRight), [0, 1, 2, height - 3, height - 2, height - 1]),
+        inSquare: count(range(squareLeft, squareRight), rows) / (height * height),
+        leftOfSquare: count(range(0, squareLeft - 1), rows),
+        rightOfSquare: count(range(squareRight + 1, width - 1), rows),
+      };
+    });
+    expect(ink.aspect).toBeCloseTo(2.37, 1);
+    expect(ink.onCropEdges).toBe(0);
+    expect(ink.inSquare).toBeGreaterThan(0.25);
+    expect(ink.leftOfSquare).toBeGreaterThan(1000);
+    expect(ink.rightOfSquare).toBeGreaterThan(1000);
+  });
+
   test('a failed methods request offers a retry that loads them', async ({ page, backend }) => {
     await backend.control.fault({ method: 'GET', path: '/auth/methods', status: 503, times: 1 });
     await page.goto(backend.url);
