@@ -31,19 +31,21 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
   return (
     <>
       <BackToolbar title="Licencias" />
-      <IonContent className="ion-padding">
-        <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
-        {!libraries && <IonProgressBar type="indeterminate" />}
-        {libraries?.map((l) => (
-          <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
-            <summary style={{ fontSize: 14, fontWeight: 600 }}>
-              {l.name} {l.version} · {l.license}
-            </summary>
-            <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
-              {l.text || l.license}
-            </pre>
-          </details>
-        ))}
+      <IonContent>
+        <div className="velto-page-margins">
+          <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
+          {!libraries && <IonProgressBar type="indeterminate" />}
+          {libraries?.map((l) => (
+            <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
+              <summary style={{ fontSize: 14, fontWeight: 600 }}>
+                {l.name} {l.version} · {l.license}
+              </summary>
+              <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
+                {l.text || l.license}
+              </pre>
+            </details>
+          ))}
+        </div>
       </IonContent>
     </>
   );

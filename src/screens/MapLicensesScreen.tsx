@@ -56,12 +56,7 @@ export function MapLicensesScreen() {
     >
       <BackToolbar title="Licencias del mapa" />
       <IonContent>
-        <div
-          style={{
-            padding:
-              '16px calc(16px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(16px + env(safe-area-inset-left))',
-          }}
-        >
+        <div className="velto-page-margins">
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: '0 0 8px' }}>Datos del mapa</h2>
           <p style={paragraph}>
             © OpenStreetMap contributors. Datos disponibles bajo Open Database License (ODbL).
@@ -102,6 +97,7 @@ export function MapLicensesScreen() {
               data-testid="map-notices"
               style={{
                 whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
                 fontSize: 13,
                 lineHeight: 1.4,
                 userSelect: 'text',
