@@ -60,3 +60,57 @@ describe('phone link', () => {
     expect(users(context.store).get(otherId)!.phone_number).toBeNull();
   });
 });
+
+describe('account fields', () => {
+  const register = (change: Record<string, unknown>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: {
+        termsAccepted: true,
+        termsVersion: '2026-12-06',
+        fullName: 'Lucía Gómez',
+        phoneNumber: '+573104567890',
+        email: 'lucia@example.co',
+        password: 'ClaveSegura2026',
+        registrationToken: 'none',
+        ...change,
+      },
+    });
+  const email = (length: number) => `${'a'.repeat(length - '@mail.com'.length)}@mail.com`;
+  const name = `${'N'.repeat(60)} ${'A'.repeat(60)}`;
+
+  it.each([
+    [{ fullName: `${name}x` }, 'El nombre y el apellido admiten hasta 60 caracteres cada uno.'],
+    [{ email: email(255) }, 'El correo admite hasta 254 caracteres.'],
+    [{ password: 'p'.repeat(129) }, 'La contraseña admite hasta 128 caracteres.'],
+  ])('a registration with %j longer than its field is refused with 422', async (change, message) => {
+    const reply = await register(change);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ error: message, code: 'FIELD_TOO_LONG' });
+  });
+
+  it('texts at their limits pass on to the phone check', async () => {
+    const reply = await register({ fullName: name, email: email(254), password: 'p'.repeat(128) });
+    expect(reply.json()).toMatchObject({ code: 'PHONE_VERIFICATION_REQUIRED' });
+  });
+
+  it.each(['...@mail.com', '-+@mail.com', '@mail.com'])(
+    'an e-mail whose name has no letter or digit (%s) is refused',
+    async (address) => {
+      const reply = await register({ email: address });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ code: 'INVALID_EMAIL' });
+    },
+  );
+
+  it('a sign-in with a password longer than any account takes is refused with 422', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { identifier: 'demo@veltomova.co', password: 'p'.repeat(129) },
+    });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({ error: 'La contraseña admite hasta 128 caracteres.' });
+  });
+});

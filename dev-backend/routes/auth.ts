@@ -10,6 +10,7 @@ import {
   users,
   type DevUser,
 } from '../auth.ts';
+import { isEmailAddress, withinLimit } from '../accountFields.ts';
 import type { BackendArea, BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import type { Store } from '../store.ts';
@@ -20,7 +21,6 @@ const MAX_CODE_ATTEMPTS = 5;
 const TERMS_VERSION = '2026-12-06';
 const E164 = /^\+[1-9]\d{3,14}$/;
 const COLOMBIA = /^\+57[1-9]\d{9}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const AVATAR_DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
 const AVATAR_MAX_BYTES = 8 * 1024 * 1024;
 
@@ -171,7 +171,8 @@ export const authArea: BackendArea = {
     api.post('/auth/login', async (request) => {
       const input = body(request);
       const identifier = text(input.identifier).trim();
-      const password = text(input.password);
+      if (identifier.includes('@')) withinLimit('email', identifier);
+      const password = withinLimit('password', text(input.password));
       const user = identifier.includes('@') ? userByEmail(store, identifier) : userByPhone(store, identifier);
       if (!user || !passwordMatches(user, password)) {
         throw new HttpError(401, 'Correo, teléfono o contraseña incorrectos.', 'INVALID_CREDENTIALS');
@@ -192,12 +193,14 @@ export const authArea: BackendArea = {
           'TERMS_REQUIRED',
         );
       }
-      const fullName = text(input.fullName).trim();
+      const fullName = withinLimit('fullName', text(input.fullName).trim());
       if (fullName === '') throw new HttpError(400, 'Escribe tu nombre completo.', 'INVALID_NAME');
       const phone = requirePhone(input.phoneNumber);
-      const email = text(input.email).trim();
-      if (!EMAIL.test(email)) throw new HttpError(400, 'Correo electrónico inválido', 'INVALID_EMAIL');
-      const password = text(input.password);
+      const email = withinLimit('email', text(input.email).trim());
+      if (!isEmailAddress(email)) {
+        throw new HttpError(400, 'Correo electrónico inválido', 'INVALID_EMAIL');
+      }
+      const password = withinLimit('password', text(input.password));
       if (password.length < 8) {
         throw new HttpError(400, 'La contraseña debe tener al menos 8 caracteres.', 'WEAK_PASSWORD');
       }

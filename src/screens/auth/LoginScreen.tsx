@@ -14,6 +14,7 @@ import { useNavigator, useRoute } from '../../app/navigation';
 import { useAuth, useProviders } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { UserRole } from '../../models/UserRole';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/auth/accountFieldLimits';
 import { AuthStatus } from '../../services/auth/AuthState';
 import { FormKey, useFormValidation } from '../../widgets/forms/FormScope';
 import { showModal } from '../../widgets/forms/showModal';
@@ -231,6 +232,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
               spellCheck={false}
               placeholder="Celular o correo electrónico"
               aria-label="Celular o correo electrónico"
+              maxLength={ACCOUNT_FIELD_LIMITS.email}
               value={identifier}
               onChange={(event) => changeIdentifier(event.target.value)}
             />
@@ -243,6 +245,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
               autoComplete="current-password"
               placeholder="Contraseña"
               aria-label="Contraseña"
+              maxLength={ACCOUNT_FIELD_LIMITS.password}
               value={password}
               onChange={(event) => setPassword(event.target.value)}
             />

@@ -9,12 +9,13 @@ import {
   personOutline,
   phonePortraitOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { useAuth, useProviders } from '../../app/ProviderScope';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { AppTypography, Palette } from '../../config/theme';
 import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import type { UserRole } from '../../models/UserRole';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/auth/accountFieldLimits';
 import {
   MIN_PASSWORD_LENGTH,
   RegistrationForm,
@@ -39,6 +40,7 @@ interface FieldProps {
   type?: HTMLInputTypeAttribute;
   inputMode?: 'text' | 'tel' | 'email';
   autoComplete?: string;
+  maxLength?: number;
   suffix?: ReactNode;
   error?: string | undefined;
 }
@@ -52,12 +54,15 @@ function CustomAuthField({
   type = 'text',
   inputMode,
   autoComplete,
+  maxLength,
   suffix,
   error,
 }: FieldProps) {
+  // Named by its label alone: the message below is its description, not part of its name.
+  const id = useId();
   return (
     <label className="velto-register-field">
-      <span>{label}</span>
+      <span id={`${id}-label`}>{label}</span>
       <div className={`velto-register-box${error ? ' has-error' : ''}`}>
         <IonIcon icon={icon} aria-hidden="true" />
         <input
@@ -65,13 +70,20 @@ function CustomAuthField({
           inputMode={inputMode}
           autoComplete={autoComplete}
           placeholder={hint}
+          maxLength={maxLength}
           value={value}
+          aria-labelledby={`${id}-label`}
+          aria-describedby={error ? `${id}-error` : undefined}
           aria-invalid={error ? true : undefined}
           onChange={(event) => onChange(event.target.value)}
         />
         {suffix}
       </div>
-      {error && <span className="velto-register-error">{error}</span>}
+      {error && (
+        <span id={`${id}-error`} className="velto-register-error">
+          {error}
+        </span>
+      )}
     </label>
   );
 }
@@ -202,6 +214,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             hint="Ej: John"
             icon={personOutline}
             autoComplete="given-name"
+            maxLength={ACCOUNT_FIELD_LIMITS.name}
             value={values.firstName}
             onChange={set('firstName')}
             error={errors.firstName}
@@ -211,6 +224,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             hint="Ej: Doe"
             icon={idCardOutline}
             autoComplete="family-name"
+            maxLength={ACCOUNT_FIELD_LIMITS.name}
             value={values.lastName}
             onChange={set('lastName')}
             error={errors.lastName}
@@ -233,6 +247,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             type="email"
             inputMode="email"
             autoComplete="email"
+            maxLength={ACCOUNT_FIELD_LIMITS.email}
             value={values.email}
             onChange={set('email')}
             error={errors.email}
@@ -243,6 +258,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             icon={lockClosedOutline}
             type={obscurePassword ? 'password' : 'text'}
             autoComplete="new-password"
+            maxLength={ACCOUNT_FIELD_LIMITS.password}
             value={values.password}
             onChange={set('password')}
             error={errors.password}
