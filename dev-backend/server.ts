@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { BackendContext, BackendMode } from './context.ts';
 import { Controls, registerControls } from './controls.ts';
 import { HttpError, isLoopback, sendError } from './http.ts';
+import { registerLegalPages } from './legalPages.ts';
 import { areas } from './routes/index.ts';
 import { Store } from './store.ts';
 import { registerTracking } from './tracking.ts';
@@ -92,6 +93,7 @@ export async function buildServer(
   );
   registerTracking(app, context);
   registerTiles(app);
+  registerLegalPages(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'index.html'))) {

@@ -89,21 +89,29 @@ test.describe('identity screen', () => {
     await expect(page.getByText('Si ya tienes cuenta, puedes entrar con tu contraseña.')).toBeVisible();
   });
 
-  test('the legal links open the versioned pages in a new window', async ({ page, backend }) => {
-    await page
-      .context()
-      .route(/\/legal\//, (route) => route.fulfill({ body: '<h1>Legal</h1>', contentType: 'text/html' }));
+  test('the legal links open the versioned pages of the development backend in a new window', async ({
+    page,
+    backend,
+  }) => {
+    const outside: string[] = [];
+    page.context().on('request', (request) => {
+      if (!request.url().startsWith(backend.url)) outside.push(request.url());
+    });
     await page.goto(backend.url);
     const [terms] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Términos de servicio' }).click(),
     ]);
-    expect(terms.url()).toMatch(/^https:\/\/[^/]+\/legal\/2026-12-06\/terminos$/);
+    expect(terms.url()).toBe(`${backend.url}/legal/2026-12-06/terminos`);
+    await expect(terms.getByRole('heading', { name: 'Términos y Condiciones de Uso' })).toBeVisible();
+    await expect(terms.getByText('Versión 2026-12-06.')).toBeVisible();
     const [privacy] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Política de privacidad' }).click(),
     ]);
-    expect(privacy.url()).toMatch(/^https:\/\/[^/]+\/legal\/2026-12-06\/privacidad$/);
+    expect(privacy.url()).toBe(`${backend.url}/legal/2026-12-06/privacidad`);
+    await expect(privacy.getByRole('heading', { name: 'Política de Privacidad' })).toBeVisible();
+    expect(outside).toEqual([]);
   });
 
   test('a blocked window shows the snack bar with the full address', async ({ page, backend }) => {
@@ -113,7 +121,7 @@ test.describe('identity screen', () => {
     await page.goto(backend.url);
     await page.getByRole('button', { name: 'Términos de servicio' }).click();
     await expect(page.getByTestId('snack-bar')).toHaveText(
-      /^No se pudo abrir https:\/\/[^/]+\/legal\/2026-12-06\/terminos\.$/,
+      `No se pudo abrir ${backend.url}/legal/2026-12-06/terminos.`,
     );
   });
 });
