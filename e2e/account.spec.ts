@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, keepScreenshot, test, type Backend } from './fixtures';
+import { expect, expectMainLandmark, keepScreenshot, test, type Backend } from './fixtures';
 
 interface NewPassenger {
   phone: string;
@@ -96,9 +96,12 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
 }) => {
   const passenger = newPassenger();
   await page.setViewportSize({ width: 390, height: 844 });
-  await openLogin(page, backend);
+  await page.goto(backend.url);
+  await expectMainLandmark(page, 'identity-screen');
+  await page.getByTestId('password-login').click();
+  await expectMainLandmark(page, 'login-screen');
   await page.getByText('Crear usuario').click();
-  await expect(page.getByTestId('register-screen')).toBeVisible();
+  await expectMainLandmark(page, 'register-screen');
 
   // Each message is in the error colour and describes its field.
   await page.getByRole('button', { name: 'CONTINUAR' }).click();
@@ -130,10 +133,10 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
   await page.getByLabel('Acepto los términos de servicio y la política de privacidad').check();
   await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
 
-  await expect(page.getByTestId('otp-screen')).toBeVisible();
+  await expectMainLandmark(page, 'otp-screen');
   await page.getByLabel('Código de verificación').fill(await codeFor(backend, passenger.phone));
 
-  await expect(page.getByTestId('profile-photo-screen')).toBeVisible();
+  await expectMainLandmark(page, 'profile-photo-screen');
   await expect(page.getByText('Pon tu foto de perfil')).toBeVisible();
   await keepScreenshot(page, 'profile-photo');
 
@@ -162,7 +165,7 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
     await chooser
   ).setFiles({ name: 'FOTO.PNG', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
 
-  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await expectMainLandmark(page, 'app-shell');
   const upload = (await backend.control.requests()).find((r) => r.path === '/users/me/avatar');
   const dataUrl = (upload?.body as { data: string }).data;
   expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);

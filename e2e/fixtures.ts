@@ -75,4 +75,10 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** The page shown is the one `main` landmark: the pages it covers are hidden from assistive technology. */
+export async function expectMainLandmark(page: Page, testId: string): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
+}
+
 export { expect };

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expect, keepScreenshot, test } from './fixtures';
+import { expect, expectMainLandmark, keepScreenshot, test } from './fixtures';
 
 /** A solid-colour PNG the browser can decode, made here so the test carries no binary fixture. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -168,6 +168,7 @@ test.describe('on a 390 × 844 phone', () => {
       .getByTestId('profile-screen')
       .getByRole('button', { name: /Privacidad y Legal/ })
       .click();
+    await expectMainLandmark(page, 'privacy-legal-screen');
     const privacy = page.getByTestId('privacy-legal-screen');
     const rows = privacy.getByRole('button', {
       name: /^(Política de Privacidad|Términos y Condiciones de Uso|Licencias del mapa) /,
@@ -199,6 +200,7 @@ test.describe('on a 390 × 844 phone', () => {
       expect(box.x + box.width).toBeLessThanOrEqual(390 - 16);
     };
     await rows.last().click();
+    await expectMainLandmark(page, 'map-licenses-screen');
     const notices = page.getByTestId('map-notices');
     await expect(notices).toContainText('Motor del mapa: MapLibre GL JS');
     await expect(notices).not.toContainText('#');
@@ -207,6 +209,7 @@ test.describe('on a 390 × 844 phone', () => {
     await keepScreenshot(page, 'map-licences');
 
     await page.getByRole('button', { name: 'Licencias de las bibliotecas instaladas' }).click();
+    await expectMainLandmark(page, 'library-licenses-screen');
     const library = page.getByText(/^maplibre-gl \d/);
     await expect(library).toBeVisible();
     await withinMargins(library);

@@ -1,7 +1,8 @@
-import { IonContent, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { NavigatorApi } from '../app/navigation';
 import { BackToolbar } from '../widgets/headers/BackToolbar';
+import '../screens/auth/AccountPage.css';
 
 interface LibraryLicense {
   name: string;
@@ -29,9 +30,9 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
   }, []);
 
   return (
-    <>
+    <div className="velto-account-page" data-testid="library-licenses-screen">
       <BackToolbar title="Licencias" />
-      <IonContent>
+      <div className="velto-account-body">
         <div className="velto-page-margins">
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
           {!libraries && <IonProgressBar type="indeterminate" />}
@@ -46,8 +47,8 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
             </details>
           ))}
         </div>
-      </IonContent>
-    </>
+      </div>
+    </div>
   );
 }
 
