@@ -71,7 +71,9 @@ function gradleFaults(project: AndroidProject): string[] {
   )) {
     dirs.set(m[2]!, m[1]!);
   }
-  const included = new Set([...project.capacitorSettingsGradle.matchAll(/include\s+'(:[^']+)'/g)].map((m) => m[1]));
+  const included = new Set(
+    [...project.capacitorSettingsGradle.matchAll(/include\s+'(:[^']+)'/g)].map((m) => m[1]),
+  );
   const built = new Set(
     [...project.capacitorBuildGradle.matchAll(/implementation project\('(:[^']+)'\)/g)].map((m) => m[1]),
   );
@@ -80,7 +82,9 @@ function gradleFaults(project: AndroidProject): string[] {
     if (!gradleProject || !included.has(gradleProject)) {
       faults.push(`${plugin.name} is not in android/capacitor.settings.gradle (run npx cap sync android)`);
     } else if (!built.has(gradleProject)) {
-      faults.push(`${plugin.name} is not a dependency in android/app/capacitor.build.gradle (run npx cap sync android)`);
+      faults.push(
+        `${plugin.name} is not a dependency in android/app/capacitor.build.gradle (run npx cap sync android)`,
+      );
     }
   }
   return faults;
@@ -98,7 +102,9 @@ function permissionFaults(project: AndroidProject, manifest: Document): string[]
   ]);
   return [
     ...needed.filter((p) => !merged.has(p)).map((p) => `the merged manifest lacks ${PERMISSION}${p}`),
-    ...own.filter((p) => !needed.includes(p)).map((p) => `AndroidManifest.xml declares ${PERMISSION}${p}, which nothing uses`),
+    ...own
+      .filter((p) => !needed.includes(p))
+      .map((p) => `AndroidManifest.xml declares ${PERMISSION}${p}, which nothing uses`),
   ];
 }
 
@@ -109,11 +115,11 @@ interface LinkFilter {
 
 function linkFilter(filter: Element): LinkFilter {
   const children = [...filter.children];
-  const names = (tag: string) =>
-    children.filter((e) => e.tagName === tag).map((e) => androidAttr(e, 'name'));
+  const names = (tag: string) => children.filter((e) => e.tagName === tag).map((e) => androidAttr(e, 'name'));
   const data = children.filter((e) => e.tagName === 'data');
   // Android joins the <data> elements of one filter: any scheme with any host with any path.
-  const values = (attr: string) => data.map((e) => androidAttr(e, attr)).filter((v): v is string => v !== null);
+  const values = (attr: string) =>
+    data.map((e) => androidAttr(e, attr)).filter((v): v is string => v !== null);
   const schemes = values('scheme');
   const hosts = values('host');
   const paths = values('path');
@@ -166,7 +172,10 @@ function drawableFaults(project: AndroidProject): string[] {
 
 function excludesSecureStorage(rules: Element | undefined): boolean {
   return [...(rules?.children ?? [])].some(
-    (e) => e.tagName === 'exclude' && e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === SECURE_STORAGE_FILE,
+    (e) =>
+      e.tagName === 'exclude' &&
+      e.getAttribute('domain') === 'sharedpref' &&
+      e.getAttribute('path') === SECURE_STORAGE_FILE,
   );
 }
 
@@ -204,12 +213,16 @@ function versionFaults(project: AndroidProject): string[] {
   const name = /versionName\s+"([^"]*)"/.exec(project.appBuildGradle)?.[1];
   const code = /versionCode\s+(\d+)/.exec(project.appBuildGradle)?.[1];
   const parts = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(project.version);
-  if (name !== project.version) faults.push(`versionName is ${name ?? 'missing'}, package.json says ${project.version}`);
+  if (name !== project.version)
+    faults.push(`versionName is ${name ?? 'missing'}, package.json says ${project.version}`);
   if (!parts) {
-    faults.push(`package.json's version ${project.version} has no versionCode (major.minor.patch, minor and patch below 100)`);
+    faults.push(
+      `package.json's version ${project.version} has no versionCode (major.minor.patch, minor and patch below 100)`,
+    );
   } else {
     const expected = Number(parts[1]) * 10_000 + Number(parts[2]) * 100 + Number(parts[3]);
-    if (Number(code) !== expected) faults.push(`versionCode is ${code ?? 'missing'}, ${project.version} gives ${expected}`);
+    if (Number(code) !== expected)
+      faults.push(`versionCode is ${code ?? 'missing'}, ${project.version} gives ${expected}`);
   }
   if (!project.versionText.includes(`v${project.version} `)) {
     faults.push(`the version text "${project.versionText}" is not ${project.version}`);

@@ -17,11 +17,20 @@ const LINKS: { link: string; taken: (link: string) => boolean }[] = [
     link: `com.veltomova.passenger://envios/invitacion?token=${TOKEN}`,
     taken: (link) => ShipmentLinks.tokenFrom(link) === TOKEN,
   },
-  { link: `${ApiConfig.origin}/envios/invitacion#${TOKEN}`, taken: (link) => ShipmentLinks.tokenFrom(link) === TOKEN },
-  { link: 'com.veltomova.passenger://login-callback?code=abc', taken: (link) => SupabaseConfig.isAuthCallback(link) },
+  {
+    link: `${ApiConfig.origin}/envios/invitacion#${TOKEN}`,
+    taken: (link) => ShipmentLinks.tokenFrom(link) === TOKEN,
+  },
+  {
+    link: 'com.veltomova.passenger://login-callback?code=abc',
+    taken: (link) => SupabaseConfig.isAuthCallback(link),
+  },
 ];
 
-const project = readAndroidProject(join(import.meta.dirname, '..', '..'), { links: LINKS.map((l) => l.link), versionText: appVersionText });
+const project = readAndroidProject(join(import.meta.dirname, '..', '..'), {
+  links: LINKS.map((l) => l.link),
+  versionText: appVersionText,
+});
 
 describe('the Android project', () => {
   it.each(LINKS)('takes in $link, as the app does', ({ link, taken }) => {
@@ -63,7 +72,10 @@ describe('the check of the Android project', () => {
     [
       'a plugin that the app does not build',
       () => ({
-        capacitorBuildGradle: without(project.capacitorBuildGradle, "implementation project(':capacitor-geolocation')"),
+        capacitorBuildGradle: without(
+          project.capacitorBuildGradle,
+          "implementation project(':capacitor-geolocation')",
+        ),
       }),
       '@capacitor/geolocation is not a dependency in android/app/capacitor.build.gradle',
     ],
@@ -77,7 +89,10 @@ describe('the check of the Android project', () => {
       () => ({
         plugins: project.plugins.map((p) =>
           p.name === '@capacitor/local-notifications'
-            ? { ...p, manifest: without(pluginManifest(p.name), /<uses-permission[^>]*POST_NOTIFICATIONS[^>]*>/) }
+            ? {
+                ...p,
+                manifest: without(pluginManifest(p.name), /<uses-permission[^>]*POST_NOTIFICATIONS[^>]*>/),
+              }
             : p,
         ),
       }),
@@ -107,13 +122,17 @@ describe('the check of the Android project', () => {
     [
       'a drawable missing',
       () => ({
-        resources: new Map([...project.resources].filter(([path]) => path !== 'drawable/ic_stat_veltomova.xml')),
+        resources: new Map(
+          [...project.resources].filter(([path]) => path !== 'drawable/ic_stat_veltomova.xml'),
+        ),
       }),
       'the code names the drawable ic_stat_veltomova, which res/ lacks',
     ],
     [
       'the template version',
-      () => ({ appBuildGradle: replaced(project.appBuildGradle, 'versionName "1.0.38"', 'versionName "1.0"') }),
+      () => ({
+        appBuildGradle: replaced(project.appBuildGradle, 'versionName "1.0.38"', 'versionName "1.0"'),
+      }),
       'versionName is 1.0, package.json says 1.0.38',
     ],
     [
@@ -134,7 +153,9 @@ describe('the check of the Android project', () => {
     ],
     [
       'backups off but device transfers copying the secure storage',
-      () => ({ manifest: without(project.manifest, 'android:dataExtractionRules="@xml/data_extraction_rules"') }),
+      () => ({
+        manifest: without(project.manifest, 'android:dataExtractionRules="@xml/data_extraction_rules"'),
+      }),
       'the data extraction rules copy the secure storage in a device transfer',
     ],
   ])('reports %s', (_fault, change, expected) => {

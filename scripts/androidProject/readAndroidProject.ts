@@ -22,7 +22,8 @@ function capacitorPlugins(root: string, packageJson: Record<string, unknown>): A
   });
   return names.flatMap((name) => {
     const dir = join(root, 'node_modules', name);
-    const capacitor = readJson(join(dir, 'package.json')).capacitor as { android?: { src?: string } } | undefined;
+    const capacitor = readJson(join(dir, 'package.json')).capacitor as
+      { android?: { src?: string } } | undefined;
     const androidSrc = capacitor?.android?.src;
     if (androidSrc === undefined) return [];
     const manifestPath = join(dir, androidSrc, 'src', 'main', 'AndroidManifest.xml');
@@ -52,7 +53,9 @@ export function readAndroidProject(
       filesUnder(res).map((f) => [relative(res, f), f.endsWith('.xml') ? readFileSync(f, 'utf8') : '']),
     ),
     drawablesInCode: [
-      ...new Set(sources.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(DRAWABLE_NAME)].map((m) => m[1]!))),
+      ...new Set(
+        sources.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(DRAWABLE_NAME)].map((m) => m[1]!)),
+      ),
     ],
     links: app.links,
     versionText: app.versionText,
