@@ -67,6 +67,7 @@ describe('the test controls', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     await post('/auth/logout', {}, other);
+    await post('/sos/cancel', {}, 'desconocido');
 
     const log = (await app.inject({ method: 'GET', url: '/__test/requests' })).json<
       { path: string; query: string; headers: Record<string, string>; body: Record<string, unknown> }[]
@@ -86,6 +87,8 @@ describe('the test controls', () => {
       byPath('/notifications/devices').headers.authorization,
     );
     expect(byPath('/auth/logout').headers.authorization).not.toBe(byPath('/auth/me').headers.authorization);
+    // Refused requests are logged too.
+    expect(byPath('/sos/cancel').headers.authorization).toBe(`Bearer ${requests.redacted('desconocido')}`);
   });
 
   it('a fault with a key it does not know is refused rather than ignored', async () => {
