@@ -19,7 +19,6 @@ describe('legal pages', () => {
     const reply = await app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
     expect(reply.body).toContain(`<h1>${title}</h1>`);
     expect(reply.body).toContain(`<p>${edition}</p>`);
   });

@@ -9,7 +9,6 @@ const DOCUMENTS = {
 } as const;
 
 const VERSION = /^[0-9A-Za-z._-]{1,40}$/;
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 function page(title: string, version: string | null): string {
   const edition = version ? `Versión ${version}.` : 'Versión vigente.';
@@ -27,19 +26,17 @@ que publica el texto vigente.</p>
 `;
 }
 
-/** The terms and privacy pages, general and per terms version, as the operator's site names them. */
+/**
+ * The terms and privacy pages, general and per terms version, as the operator's site names them;
+ * their CSP is the one every HTML reply gets.
+ */
 export function registerLegalPages(app: FastifyInstance): void {
   for (const [path, title] of Object.entries(DOCUMENTS)) {
-    app.get(`/${path}`, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).send(page(title, null)),
-    );
+    app.get(`/${path}`, (_request, reply) => reply.type('text/html; charset=utf-8').send(page(title, null)));
     app.get<{ Params: { version: string } }>(`/legal/:version/${path}`, (request, reply) => {
       const { version } = request.params;
       if (!VERSION.test(version)) throw new HttpError(404, 'Recurso no encontrado', 'NOT_FOUND');
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', CSP)
-        .send(page(title, version));
+      return reply.type('text/html; charset=utf-8').send(page(title, version));
     });
   }
 }

@@ -7,7 +7,7 @@ import { ensureDependencies, root, run } from './lib.mjs';
 ensureDependencies();
 if (run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']) !== 0) process.exit(1);
 
-// Node itself (not npx), so that ending this process ends the backend too.
+// Node itself, not npx: a signal to the wrapper would not reach the server behind it.
 const backend = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
   cwd: root,
   env: {
@@ -28,6 +28,7 @@ createInterface({ input: backend.stdout }).on('line', (line) => {
   console.log('Pasajeros de demostración (contraseña Velto2026!):');
   console.log('  demo@veltomova.co (teléfono 300 123 4567): aún sin foto de perfil');
   console.log('  terminos@veltomova.co: con los términos pendientes de aceptar');
+  console.log('  familia@veltomova.co: en la familia del primero, con foto y términos aceptados');
   console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.\n');
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
