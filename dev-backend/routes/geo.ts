@@ -7,7 +7,7 @@ import { HttpError } from '../http.ts';
 import { isInColombia } from '../../src/services/geo/colombia.ts';
 import { colombiaBoundary } from '../../src/services/geo/colombiaBoundary.ts';
 import { geodesicDistance } from '../../src/services/geo/geodesicDistance.ts';
-import { isValidLatLng, type LatLng } from '../../src/services/geo/LatLng.ts';
+import { LatLng } from '../../src/models/LatLng.ts';
 import { extractCoreTokens, normalizar, splitWords } from '../../src/services/geo/placeMatching.ts';
 import { RingRecords } from '../../src/services/geo/ringRecords.ts';
 
@@ -57,13 +57,13 @@ function readPoint(value: unknown): LatLng | null {
   const { latitude, longitude } = value as Record<string, unknown>;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   const point = { latitude, longitude };
-  return isValidLatLng(point) ? point : null;
+  return LatLng.isValid(point) ? point : null;
 }
 
 function queryPoint(lat: unknown, lon: unknown): LatLng | null {
   if (typeof lat !== 'string' || typeof lon !== 'string' || !lat.trim() || !lon.trim()) return null;
   const point = { latitude: Number(lat), longitude: Number(lon) };
-  return isValidLatLng(point) ? point : null;
+  return LatLng.isValid(point) ? point : null;
 }
 
 function metres(a: LatLng, b: LatLng): number {
