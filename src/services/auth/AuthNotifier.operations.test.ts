@@ -304,8 +304,7 @@ describe('account operations of a signed-in user', () => {
     await new Promise((r) => setTimeout(r, 200));
     const [logout] = await requests('/auth/logout');
     expect(logout!.headers.authorization).toBe(`Bearer ${token}`);
-    api.setToken(token);
-    const failure = await api.get('/auth/me').catch((e: unknown) => e);
+    const failure = await api.get('/auth/me', { authToken: token }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).statusCode).toBe(401);
   });

@@ -1,5 +1,5 @@
 import { CartagenaPlace, type PlaceIcon } from '../../models/CartagenaPlace';
-import { ApiClient } from '../ApiClient';
+import { ApiClient, type QueryParameters } from '../ApiClient';
 import { nearCartagena, searchCatalogInstant } from './catalogSearch';
 import { isInColombia } from './colombia';
 import { geodesicDistance } from './geodesicDistance';
@@ -68,14 +68,14 @@ function placeFromItem(item: unknown): CartagenaPlace | null {
   );
 }
 
-async function searchBackend(query: string, near: LatLng | null): Promise<CartagenaPlace[]> {
-  // Dots are escaped so that a typed ".." is not mistaken for a path segment.
-  let path = `/geo/search?q=${encodeURIComponent(query).replace(/\./g, '%2E')}`;
+async function searchBackend(text: string, near: LatLng | null): Promise<CartagenaPlace[]> {
+  const query: QueryParameters = { q: text };
   if (near && LatLng.isValid(near) && isInColombia(near)) {
-    path += `&lat=${encodeURIComponent(String(near.latitude))}&lon=${encodeURIComponent(String(near.longitude))}`;
+    query.lat = near.latitude;
+    query.lon = near.longitude;
   }
   try {
-    const reply = await ApiClient.instance.get(path);
+    const reply = await ApiClient.instance.get('/geo/search', { query });
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return [];
     const items = (reply as Record<string, unknown>).places;
     if (!Array.isArray(items)) return [];
@@ -159,9 +159,9 @@ export const GeocodingService = {
     const fallback = `Ubicación (${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)})`;
     if (!LatLng.isValid(point)) return fallback;
     try {
-      const reply = await ApiClient.instance.get(
-        `/geo/reverse?lat=${String(point.latitude)}&lon=${String(point.longitude)}`,
-      );
+      const reply = await ApiClient.instance.get('/geo/reverse', {
+        query: { lat: point.latitude, lon: point.longitude },
+      });
       if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return fallback;
       const address = (reply as Record<string, unknown>).address;
       return typeof address === 'string' && address.trim() ? address.trim() : fallback;
