@@ -20,8 +20,8 @@ interface Props {
 }
 
 /**
- * Shows the signed-in app only once the current terms are confirmed for its session, and only while
- * that session stands. A confirmation that arrives for an ended session, or during sign-out, is dropped.
+ * Shows the signed-in app only once the current terms are confirmed for its session, and only
+ * while that session stands. A confirmation that arrives once the session ended is dropped.
  */
 export function TermsGate({ session, onLogout, onDeleted, children }: Props) {
   const navigator = useNavigator();

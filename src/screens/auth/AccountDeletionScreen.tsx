@@ -67,7 +67,7 @@ export function AccountDeletionScreen({ onDeleted }: Props) {
         if (!mounted.current) return;
         setResult(receipt.status === 'completed' ? COMPLETED : PENDING + receipt.requestId);
       } catch {
-        // The account is gone: nothing may act for its session any more, even with the clean-up unfinished.
+        // The account is gone: nothing acts for its session any more, clean-up finished or not.
         notifier.endSession();
         if (mounted.current) setResult(CLEANUP_FAILED);
       }
