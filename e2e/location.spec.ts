@@ -9,6 +9,7 @@ interface Upload {
   body: { lat: number; lng: number; accuracy: number; measuredAt: string };
 }
 
+/** The uploads as the backend logged them: each bearer redacted, equal for equal tokens. */
 async function uploads(backend: Backend): Promise<Upload[]> {
   const all = (await backend.control.requests()) as unknown as {
     method: string;
