@@ -17,4 +17,9 @@ export const BuildSettings = {
    * the loopback build means "the page's own host", the development backend.
    */
   legalHost: String(env.VITE_LEGAL_HOST ?? 'www.veltomova.co'),
+  /**
+   * Host name of the web address that group invitation links are shared on and taken in from;
+   * empty in the loopback build means "the page's own host".
+   */
+  groupInvitationHost: String(env.VITE_GROUP_INVITATION_HOST ?? 'www.veltomova.co'),
 } as const;
