@@ -1,0 +1,30 @@
+import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
+import { overlays } from '../../app/OverlayStack';
+import { Icon } from '../../widgets/icons/Icon';
+
+/** Shows a new group's invitation code; true when the user chose to share it. */
+export async function showInviteCodeDialog(groupName: string, code: string): Promise<boolean> {
+  const choice = await overlays.open<'share'>(
+    (close) => (
+      <div className="velto-family-dialog">
+        <h2 className="velto-dialog-title">¡Grupo creado!</h2>
+        <div className="velto-dialog-content">
+          <p className="velto-family-dialog-caption">Comparte este código para que se unan a "{groupName}":</p>
+          <p className="velto-family-invite-code" data-testid="invite-code">
+            {code}
+          </p>
+        </div>
+        <div className="velto-dialog-actions">
+          <button type="button" className="velto-text-button is-done" onClick={() => close()}>
+            LISTO
+          </button>
+          <button type="button" className="velto-filled-button is-confirm" onClick={() => close('share')}>
+            <Icon glyph={shareIcon} size={18} /> COMPARTIR
+          </button>
+        </div>
+      </div>
+    ),
+    { label: '¡Grupo creado!' },
+  );
+  return choice === 'share';
+}
