@@ -14,4 +14,7 @@ export const BuildSettings = {
   devLoopback: flag(env.VITE_DEV_LOOPBACK, false),
   /** Host name of the operator's web site, where the legal pages live (not the API host). */
   legalHost: String(env.VITE_LEGAL_HOST || 'www.veltomova.co'),
+  /** Host names of Redaz Pay's hosted checkout, production and sandbox; no other host may be opened as one. */
+  redazCheckoutHost: String(env.VITE_REDAZ_CHECKOUT_HOST || 'checkout.redazpay.co'),
+  redazSandboxCheckoutHost: String(env.VITE_REDAZ_SANDBOX_CHECKOUT_HOST || 'sandbox.checkout.redazpay.co'),
 } as const;
