@@ -23,7 +23,7 @@ export function appSignOutSteps(api: ApiClient): SignOutSteps {
     },
     clearGroupStore: () => GroupDataService.clearSession(),
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
-    dropToken: () => api.setToken(null),
+    dropToken: () => api.setSession(null),
     signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,
     clearTripHistory: () => TripBackendService.instance.clearHistory(),
     clearStoredNotifications: () => NotificationService.instance.clearSession(),
