@@ -3,11 +3,11 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
 import { buildAppTheme } from '../../src/config/theme';
-import { secureStore } from '../../src/platform/secureStore';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { PhoneVerificationBanner } from '../../src/screens/auth/PhoneVerificationBanner';
 import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
 import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
+import { storeTestSession } from './storeTestSession';
 
 function Home() {
   const [linked, setLinked] = useState(0);
@@ -30,18 +30,7 @@ export function PhoneVerificationHarness() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    const email = new URLSearchParams(location.search).get('email');
-    void fetch('/__test/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
-    })
-      .then((reply) => reply.json())
-      .then(async ({ token, user }: { token: string; user: Record<string, unknown> }) => {
-        await secureStore().device.write('velto_jwt_token', token);
-        await secureStore().device.write('velto_user_data', JSON.stringify(user));
-        setReady(true);
-      });
+    void storeTestSession(new URLSearchParams(location.search).get('email')).then(() => setReady(true));
   }, []);
 
   if (!ready) return null;
