@@ -1,13 +1,9 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { lazyNamed } from '../../src/app/lazyNamed';
-import { Navigator, useNavigator } from '../../src/app/navigation';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
-import { buildAppTheme } from '../../src/config/theme';
+import { useNavigator } from '../../src/app/navigation';
+import { useAuth } from '../../src/app/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
-import { storeTestSession } from './storeTestSession';
+import { StoredSessionApp } from './StoredSessionApp';
 
 // Loaded on the first tap, as the ride sheet will.
 const RedazCheckoutScreen = lazyNamed(
@@ -43,28 +39,13 @@ function RideSheet({ tripId, fareCop }: { tripId: string; fareCop: number | null
   );
 }
 
-/**
- * The checkout of the trip named in "?tripId=" (with "&fare=" as the caller's fare) for the
- * passenger named in "&email=", whose session is stored the way a sign-in stores it.
- */
+/** The checkout of the trip named in "?tripId=" (with "&fare=" as the caller's fare) for the passenger named in "&email=". */
 export function CheckoutHarness() {
-  const [ready, setReady] = useState(false);
   const query = new URLSearchParams(location.search);
   const fare = query.get('fare');
-
-  useEffect(() => {
-    void storeTestSession(new URLSearchParams(location.search).get('email')).then(() => setReady(true));
-  }, []);
-
-  if (!ready) return null;
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
-      <ProviderScope>
-        <Navigator
-          home={<RideSheet tripId={query.get('tripId') ?? ''} fareCop={fare ? Number(fare) : null} />}
-        />
-      </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    <StoredSessionApp
+      home={<RideSheet tripId={query.get('tripId') ?? ''} fareCop={fare ? Number(fare) : null} />}
+    />
   );
 }

@@ -1,13 +1,8 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
-import { Navigator } from '../../src/app/navigation';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
-import { buildAppTheme } from '../../src/config/theme';
+import { useState } from 'react';
+import { useAuth } from '../../src/app/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { PhoneVerificationBanner } from '../../src/screens/auth/PhoneVerificationBanner';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
-import { storeTestSession } from './storeTestSession';
+import { StoredSessionApp } from './StoredSessionApp';
 
 function Home() {
   const [linked, setLinked] = useState(0);
@@ -22,24 +17,7 @@ function Home() {
   );
 }
 
-/**
- * The profile's phone banner for the passenger named in "?email=", whose session is stored the
- * way a sign-in stores it, so the session restores it on start.
- */
+/** The profile's phone banner for the passenger named in "?email=". */
 export function PhoneVerificationHarness() {
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    void storeTestSession(new URLSearchParams(location.search).get('email')).then(() => setReady(true));
-  }, []);
-
-  if (!ready) return null;
-  return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
-      <ProviderScope>
-        <Navigator home={<Home />} />
-      </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
-  );
+  return <StoredSessionApp home={<Home />} />;
 }
