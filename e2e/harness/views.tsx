@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { CheckoutHarness } from './CheckoutHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
@@ -14,4 +15,5 @@ export const harnessViews: Record<string, ComponentType> = {
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
+  checkout: CheckoutHarness,
 };
