@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/harness.html', '/viaje/123'])(
+  it.each(['/', '/index.html', '/harness.html', '/viaje/123', '/terminos', '/legal/2026-12-06/privacidad'])(
     'the page at %s carries the CSP',
     async (path) => {
       const reply = await fetch(`http://${origin}${path}`);

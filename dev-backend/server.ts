@@ -10,6 +10,7 @@ import type { BackendMode } from './backendMode.ts';
 import { Clock } from './clock.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import { registerLegalPages } from './legalPages.ts';
 import { RealtimeHub } from './realtime/RealtimeHub.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { Store } from './store/Store.ts';
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   }
   app.get('/ws/tracking', { websocket: true }, (socket) => context.realtime.attach(socket));
   registerTiles(app);
+  registerLegalPages(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'index.html'))) {

@@ -12,6 +12,9 @@ export const BuildSettings = {
   apiConfigured: flag(env.VITE_API_CONFIGURED, true),
   /** Development only: plain http/ws is allowed towards a loopback host. */
   devLoopback: flag(env.VITE_DEV_LOOPBACK, false),
-  /** Host name of the operator's web site, where the legal pages live (not the API host). */
-  legalHost: String(env.VITE_LEGAL_HOST || 'www.veltomova.co'),
+  /**
+   * Host name of the operator's web site, where the legal pages live (not the API host); empty in
+   * the loopback build means "the page's own host", the development backend.
+   */
+  legalHost: String(env.VITE_LEGAL_HOST ?? 'www.veltomova.co'),
 } as const;

@@ -4,7 +4,6 @@ import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rx
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { remotePush, type RemoteMessage, type RemotePushPlatform } from '../../platform/remotePush';
 import { ApiClient } from '../ApiClient';
-import { LocationService } from '../location/LocationService';
 import { NativeLocation } from '../location/NativeLocation';
 import { SystemNotifications } from '../notifications/SystemNotifications';
 import { withTimeout } from '../withTimeout';
@@ -37,7 +36,11 @@ const defaults: PushDependencies = {
   api: () => ApiClient.instance,
   platform: remotePush,
   installationId: () => NativeLocation.installationId(),
-  pulseLocation: () => void LocationService.instance.pulseNow(),
+  // Loaded on demand: the push session starts with the app, the location stack with the shell.
+  pulseLocation: () =>
+    void import('../location/LocationService').then(({ LocationService }) =>
+      LocationService.instance.pulseNow(),
+    ),
 };
 
 const STOP_STEP_MS = 3000;
