@@ -5,7 +5,9 @@ const QUESTION_NAMED = '¿Le das un corazón a Carlos Mendoza por este servicio?
 
 async function openSheet(page: Page, backend: Backend, button = 'Calificar a Carlos'): Promise<string> {
   await page.goto(`${backend.url}/harness.html#heart-rating`);
-  await page.getByRole('button', { name: 'Entrar como pasajera demo' }).click();
+  await page.getByLabel('Correo o teléfono').fill('demo@veltomova.co');
+  await page.getByLabel('Contraseña').fill('Velto2026!');
+  await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByText(/^Viaje: [0-9a-f-]{36}$/)).toBeVisible();
   const tripId = (await page.getByText(/^Viaje: /).textContent())!.replace('Viaje: ', '');
   await page.getByRole('button', { name: button }).click();

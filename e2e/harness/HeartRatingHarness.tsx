@@ -1,27 +1,30 @@
-import { useState } from 'react';
-import { ApiClient } from '../../src/services/ApiClient';
+import { useEffect, useState } from 'react';
+import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
+import { AuthStatus } from '../../src/services/auth/AuthState';
 import { TripBackendService } from '../../src/services/trips/TripBackendService';
 import { rootNoticeOverlay, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
 import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 import { TripHeartRatingSheet } from '../../src/widgets/TripHeartRatingSheet';
+import { PasswordSignIn } from './PasswordSignIn';
 
-/** The heart rating sheet for the demo passenger's latest completed ride, as the map opens it. */
-export function HeartRatingHarness() {
+/** The heart rating sheet for the signed-in passenger's latest completed ride, as the map opens it. */
+function HeartRatingView() {
+  const { state } = useAuth();
   const context = useNoticeContext();
   const [tripId, setTripId] = useState<string | null>(null);
   const [result, setResult] = useState('—');
+  const signedIn = state.status === AuthStatus.authenticated;
 
-  const signIn = async () => {
-    const reply = await fetch('/__test/session', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@veltomova.co' }),
+  useEffect(() => {
+    if (!signedIn) return;
+    let current = true;
+    void TripBackendService.instance.getTripHistory().then(([latest]) => {
+      if (current) setTripId(latest?.id ?? null);
     });
-    const { token } = (await reply.json()) as { token: string };
-    ApiClient.instance.setToken(token);
-    const [latest] = await TripBackendService.instance.getTripHistory();
-    setTripId(latest?.id ?? null);
-  };
+    return () => {
+      current = false;
+    };
+  }, [signedIn]);
 
   const rate = async (driverName: string) => {
     if (!tripId) return;
@@ -30,13 +33,21 @@ export function HeartRatingHarness() {
   };
 
   return (
-    <div style={{ padding: 16, paddingTop: 120 }}>
-      <button onClick={() => void signIn()}>Entrar como pasajera demo</button>
+    <div style={{ padding: 16, paddingTop: 120, display: 'grid', gap: 8 }}>
+      <PasswordSignIn />
       <button onClick={() => void rate('Carlos Mendoza')}>Calificar a Carlos</button>
       <button onClick={() => void rate('   ')}>Calificar sin nombre</button>
       <p>Viaje: {tripId ?? 'ninguno'}</p>
       <p>Resultado: {result}</p>
       <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
     </div>
+  );
+}
+
+export function HeartRatingHarness() {
+  return (
+    <ProviderScope>
+      <HeartRatingView />
+    </ProviderScope>
   );
 }
