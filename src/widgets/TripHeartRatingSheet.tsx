@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { heart as heartIcon, heartDislike } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { TripBackendService } from '../services/trips/TripBackendService';
 import { showModal } from './forms/showModal';
-import { showTopNotice, type NoticeContext } from './notices/showTopNotice';
+import { showTopNotice, useNoticeContext, type NoticeContext } from './notices/showTopNotice';
 import './TripHeartRatingSheet.css';
 
 const TITLE = '¿Cómo estuvo tu viaje?';
@@ -30,17 +30,8 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
   const [submitting, setSubmitting] = useState(false);
   // A second tap can land before the disabled buttons are drawn.
   const sending = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const sheetContext = useMemo<NoticeContext>(
-    () => ({ overlay: context.overlay, isMounted: () => shown.current }),
-    [context.overlay],
-  );
+  // The failure is told while the sheet is shown; the thanks, once it has closed, by its opener.
+  const sheet = useNoticeContext();
 
   const submit = async (heart: boolean) => {
     if (sending.current) return;
@@ -49,17 +40,17 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
     try {
       await TripBackendService.instance.rateTripHeart(tripId, heart);
     } catch {
-      if (!shown.current) return;
+      if (!sheet.isMounted()) return;
       sending.current = false;
       setSubmitting(false);
-      showTopNotice(sheetContext, {
+      showTopNotice(sheet, {
         content: noticeText('No pudimos guardar tu calificación. Inténtalo de nuevo.'),
         backgroundColor: '#DC2626',
         duration: NOTICE_MS,
       });
       return;
     }
-    if (!shown.current) return;
+    if (!sheet.isMounted()) return;
     onClose(heart);
     showTopNotice(context, {
       content: noticeText(
