@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { CheckoutHarness } from './CheckoutHarness';
 import { HeartRatingHarness } from './HeartRatingHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
@@ -16,4 +17,5 @@ export const harnessViews: Record<string, ComponentType> = {
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
+  checkout: CheckoutHarness,
 };
