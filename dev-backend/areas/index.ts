@@ -8,6 +8,7 @@ import { paymentsArea } from './payments.ts';
 import { savedCardsArea } from './savedCards.ts';
 import { shipmentsArea } from './shipments.ts';
 import { sosArea } from './sos.ts';
+import { tripsArea } from './trips.ts';
 import { usersArea } from './users.ts';
 
 /** The areas of the development backend, one module per address prefix; seeds run in this order. */
@@ -22,4 +23,5 @@ export const areas: readonly BackendArea[] = [
   shipmentsArea,
   paymentsArea,
   savedCardsArea,
+  tripsArea,
 ];

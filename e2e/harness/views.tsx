@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { CheckoutHarness } from './CheckoutHarness';
+import { HeartRatingHarness } from './HeartRatingHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
@@ -10,6 +11,7 @@ import { SessionHarness } from './SessionHarness';
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
+  'heart-rating': HeartRatingHarness,
   'signed-in': SignedInHarness,
   location: LocationHarness,
   map: MapHarness,
