@@ -119,7 +119,6 @@ export class FamilyScreenState {
     const me = { myId: user?.id ?? null, myName: user?.fullName ?? null };
     const membershipRevision = GroupDataService.membershipRevision;
     try {
-      let fresh: Group[];
       try {
         const records = await this.groupClient().getMyGroups({ throwOnError: true });
         if (GroupDataService.membershipRevision !== membershipRevision) {
@@ -127,7 +126,7 @@ export class FamilyScreenState {
           return;
         }
         this.draw({ backendError: false });
-        fresh = records.filter(JsonFields.isObject).map((record) => {
+        const fresh = records.filter(JsonFields.isObject).map((record) => {
           const group = CircleReader.group(record, me);
           this.trips.fillFromCircle(record);
           return group;
