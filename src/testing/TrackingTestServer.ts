@@ -43,10 +43,13 @@ export class ServerConnection {
  */
 export class TrackingTestServer {
   readonly urls: string[] = [];
+  /** Every message the clients sent, in order, as they sent it. */
+  readonly sent: string[] = [];
   stall = false;
   private readonly pending: ((connection: ServerConnection) => void)[] = [];
   private readonly accepted: ServerConnection[] = [];
   private readonly stalled = new Set<Socket>();
+  private stallWaiters: (() => void)[] = [];
   private readonly wss = new WebSocketServer({ noServer: true });
   private clients: WebSocket[] = [];
 
@@ -57,6 +60,7 @@ export class TrackingTestServer {
     http.on('upgrade', (request, socket, head) => {
       if (this.stall) {
         this.stalled.add(socket as Socket);
+        this.stallWaiters.splice(0).forEach((resolve) => resolve());
         return;
       }
       this.wss.handleUpgrade(request, socket, head, (ws) => {
@@ -82,6 +86,11 @@ export class TrackingTestServer {
     const client = new WebSocket(`ws://127.0.0.1:${this.port}/ws/tracking`);
     // `ws` throws an error event that has no listener; the sessions listen only while they care.
     client.on('error', () => {});
+    const send = client.send.bind(client);
+    client.send = ((data: string) => {
+      this.sent.push(data);
+      send(data);
+    }) as typeof client.send;
     this.clients.push(client);
     return client;
   };
@@ -91,6 +100,11 @@ export class TrackingTestServer {
     const opened = this.accepted.shift();
     if (opened) return Promise.resolve(opened);
     return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  /** Resolves once the next connection has stalled. */
+  stalledConnection(): Promise<void> {
+    return new Promise((resolve) => this.stallWaiters.push(resolve));
   }
 
   /** How many client sockets are not closed. */

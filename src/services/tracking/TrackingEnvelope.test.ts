@@ -33,7 +33,12 @@ describe('TrackingEnvelope', () => {
     ['"data" before "payload"', { event: 'e', payload, data }, 'e', data],
     ['"payload" when "data" is null', { event: 'e', data: null, payload }, 'e', payload],
     ['no body as an empty one', { event: 'e' }, 'e', {}],
-    ['a "data" list as no frame, even with a "payload" object', { event: 'e', data: [1], payload }, 'e', null],
+    [
+      'a "data" list as no frame, even with a "payload" object',
+      { event: 'e', data: [1], payload },
+      'e',
+      null,
+    ],
     ['a text "payload" as no frame', { type: 'e', payload: 'text' }, 'e', null],
   ])('a group session reads %s', (_name, frame, event, body) => {
     expect(TrackingEnvelope.groupEventName(frame)).toBe(event);

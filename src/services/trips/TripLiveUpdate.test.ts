@@ -23,7 +23,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('TripLiveUpdate.fromTripJson', () => {
   it('reads a trip without status as requested, without a driver position', () => {
-    const update = TripLiveUpdate.fromTripJson({ driver_lat: 10.4, driver_lng: -75.5, driver_last_ping_at: at(0) }, null);
+    const update = TripLiveUpdate.fromTripJson(
+      { driver_lat: 10.4, driver_lng: -75.5, driver_last_ping_at: at(0) },
+      null,
+    );
     expect(update.status).toBe('REQUESTED');
     expect(update.driverPosition).toBeNull();
     expect(update.stops).toEqual([]);
@@ -59,7 +62,9 @@ describe('TripLiveUpdate.fromTripJson', () => {
       const update = TripLiveUpdate.fromTripJson(trip, previous());
       expect(update.driverPosition?.latitude).toBe(keeps ? 10.42 : 10.43);
       expect(update.driverHeading).toBe(keeps ? 90 : 180);
-      expect(update.driverMeasuredAt).toEqual(new Date(keeps ? at(-5) : (trip.driver_last_ping_at as string)));
+      expect(update.driverMeasuredAt).toEqual(
+        new Date(keeps ? at(-5) : (trip.driver_last_ping_at as string)),
+      );
     });
 
     it('does not hold on to a previous fix that is no longer fresh', () => {
@@ -77,16 +82,32 @@ describe('TripLiveUpdate.fromTripJson', () => {
     ['negative halves away from zero', { actual_duration_seconds: -2.5 }, { actualDurationSeconds: -3 }],
     ['an index in a text', { current_stop_index: ' 2 ' }, { currentStopIndex: 2 }],
     ['a rating in a text', { driver_rating: '4.8' }, { driverRating: 4.8 }],
-    ['numbers that do not read', { driver_rating: 'alta', final_fare: '' }, { driverRating: null, fare: null }],
+    [
+      'numbers that do not read',
+      { driver_rating: 'alta', final_fare: '' },
+      { driverRating: null, fare: null },
+    ],
     ['a name that is a number', { driver_name: 5 }, { driverName: '5' }],
     ['an empty text', { taxi_number: '' }, { taxiNumber: '' }],
     ['a group PIN', { pin_scope: 'GROUP', pinCode: '4821' }, { usesGroupPin: true, pinCode: '4821' }],
     ['another PIN scope', { pin_scope: 'TRIP' }, { usesGroupPin: false }],
     ['payment confirmed only by the boolean', { payment_confirmed: 'true' }, { paymentConfirmed: false }],
-    ['payment confirmed', { payment_confirmed: true, cardLast4: '4242' }, { paymentConfirmed: true, paymentCardLast4: '4242' }],
+    [
+      'payment confirmed',
+      { payment_confirmed: true, cardLast4: '4242' },
+      { paymentConfirmed: true, paymentCardLast4: '4242' },
+    ],
     ['a destination out of range', { destination_lat: 95, destination_lng: -75.5 }, { destination: null }],
-    ['an origin in texts', { origin_lat: '10.4', origin_lng: '-75.5' }, { origin: { latitude: 10.4, longitude: -75.5 } }],
-    ['dates', { started_at: at(-600), completed_at: 'ayer' }, { startedAt: new Date(at(-600)), completedAt: null }],
+    [
+      'an origin in texts',
+      { origin_lat: '10.4', origin_lng: '-75.5' },
+      { origin: { latitude: 10.4, longitude: -75.5 } },
+    ],
+    [
+      'dates',
+      { started_at: at(-600), completed_at: 'ayer' },
+      { startedAt: new Date(at(-600)), completedAt: null },
+    ],
   ])('reads %s', (_name, trip, expected) => {
     expect(TripLiveUpdate.fromTripJson(trip, null)).toMatchObject(expected);
   });

@@ -16,7 +16,8 @@ const RECONNECT_MS = 2_000;
 const READY_MS = 8_000;
 const ACCESS_LOST = new Set([401, 403, 404]);
 const PIN = /^\d{4}$/;
-const RESEARCH_MESSAGE = 'El taxi canceló la carrera. Estamos asignando el siguiente conductor más cercano...';
+const RESEARCH_MESSAGE =
+  'El taxi canceló la carrera. Estamos asignando el siguiente conductor más cercano...';
 
 type Change = Partial<Omit<TripLiveUpdateFields, 'driverCancelled'>>;
 
@@ -252,7 +253,9 @@ export class TripTrackingService {
             plate: read.text(body.plate),
             taxiNumber: read.text(body.taxiNumber ?? body.taxi_number),
             driverName: read.text(body.driverName ?? body.driver_name),
-            driverAvatarUrl: TripLiveUpdate.normalizeAvatarUrl(body.driverAvatarUrl ?? body.driver_avatar_url),
+            driverAvatarUrl: TripLiveUpdate.normalizeAvatarUrl(
+              body.driverAvatarUrl ?? body.driver_avatar_url,
+            ),
             dashcamImei: read.text(body.dashcamImei ?? body.dashcam_imei),
           }),
         );
@@ -334,7 +337,11 @@ export class TripTrackingService {
       return false;
     }
     this.emit(
-      this.change({ driverPosition: position, driverMeasuredAt: measuredAt, driverHeading: read.double(body.heading) }),
+      this.change({
+        driverPosition: position,
+        driverMeasuredAt: measuredAt,
+        driverHeading: read.double(body.heading),
+      }),
     );
     return true;
   }
