@@ -1,8 +1,14 @@
+import { parseBackendMode } from './backendMode.ts';
 import { buildServer } from './server.ts';
-import type { BackendMode } from './context.ts';
 
+let mode;
+try {
+  mode = parseBackendMode(process.env.VELTO_BACKEND_MODE);
+} catch (error) {
+  console.error(`dev-backend: ${(error as Error).message}`);
+  process.exit(1);
+}
 const port = Number(process.env.PORT ?? 8787);
-const mode = (process.env.VELTO_BACKEND_MODE ?? 'dev') as BackendMode;
 const distDir = process.env.VELTO_DIST ?? 'dist-loopback';
 
 const { app } = await buildServer({ mode, distDir, quiet: mode === 'test' });

@@ -157,14 +157,14 @@ test('signing out from the terms dialog ends the session and back never returns 
 }) => {
   const passenger = await registeredPassenger(request, backend);
   await backend.control.fault({ method: 'GET', path: '/auth/terms', status: 503, times: 1 });
+  // The backend's log hides tokens, so the session's own is read from the browser.
+  const termsRequest = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/terms'));
   await signIn(page, backend, passenger);
 
   const dialog = page.getByRole('dialog', { name: 'Términos y privacidad' });
   await expect(dialog).toBeVisible();
-  const sessionToken = (await backend.control.requests())
-    .find((r) => r.path === '/auth/terms')
-    ?.headers.authorization?.toString()
-    .replace('Bearer ', '');
+  const bearer = (await (await termsRequest).headerValue('authorization'))!;
+  const sessionToken = bearer.replace('Bearer ', '');
   await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByTestId('identity-screen')).toBeVisible();
 
@@ -172,10 +172,12 @@ test('signing out from the terms dialog ends the session and back never returns 
     .poll(async () => (await backend.control.requests()).some((r) => r.path === '/auth/logout'))
     .toBe(true);
   const requests = await backend.control.requests();
+  const terms = requests.find((r) => r.path === '/auth/terms')!;
   const logout = requests.find((r) => r.path === '/auth/logout')!;
   const cancel = requests.find((r) => r.path === '/sos/cancel')!;
-  expect(logout.headers.authorization).toBe(`Bearer ${sessionToken}`);
-  expect(cancel.headers.authorization).toBe(`Bearer ${sessionToken}`);
+  expect(terms.headers.authorization).toMatch(/^Bearer \[redacted:\w+\]$/);
+  expect(logout.headers.authorization).toBe(terms.headers.authorization);
+  expect(cancel.headers.authorization).toBe(terms.headers.authorization);
   expect(requests.indexOf(cancel)).toBeLessThan(requests.indexOf(logout));
   const afterLogout = await request.get(`${backend.url}/api/v1/auth/me`, {
     headers: { Authorization: `Bearer ${sessionToken}` },

@@ -81,13 +81,12 @@ test.describe('password sign-in', () => {
     await page.getByLabel('Celular o correo electrónico').fill(`  ${DEMO_EMAIL} `);
     await expect(page.getByRole('button', { name: /Código de país/ })).toHaveCount(0);
     await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
+    // The backend's log hides the password, so what was sent is read from the browser.
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect(page.getByText('¡Bienvenido a Veltomova! Sesión activa')).toBeVisible();
     await expect(signedIn(page)).toBeAttached();
-
-    const requests = await backend.control.requests();
-    const login = requests.find((r) => r.path === '/auth/login')!;
-    expect(login.body).toEqual({ identifier: DEMO_EMAIL, password: DEMO_PASSWORD });
+    expect((await login).postDataJSON()).toEqual({ identifier: DEMO_EMAIL, password: DEMO_PASSWORD });
 
     await page.reload();
     await expect(signedIn(page)).toBeAttached();
@@ -133,10 +132,10 @@ test.describe('password sign-in', () => {
     await expect(page.getByRole('button', { name: /Código de país México \+52/ })).toBeVisible();
     await page.getByLabel('Celular o correo electrónico').fill('300 123 4567');
     await page.getByLabel('Contraseña', { exact: true }).fill('x');
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect(page.getByRole('status')).toBeVisible();
-    const login = (await backend.control.requests()).find((r) => r.path === '/auth/login')!;
-    expect(login.body).toEqual({ identifier: '+523001234567', password: 'x' });
+    expect((await login).postDataJSON()).toEqual({ identifier: '+523001234567', password: 'x' });
   });
 });
 

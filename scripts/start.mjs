@@ -10,7 +10,8 @@ console.log('Pasajeros de demostración (contraseña Velto2026!):');
 console.log('  demo@veltomova.co (teléfono 300 123 4567): aún sin foto de perfil');
 console.log('  terminos@veltomova.co: con los términos pendientes de aceptar');
 console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.\n');
-const backend = startBackground('npx', ['tsx', 'dev-backend/main.ts'], {
+// Node itself, not npx: a signal to the wrapper would not reach the server behind it.
+const backend = startBackground(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
   env: { ...process.env, PORT: port, VELTO_BACKEND_MODE: 'dev', VELTO_DIST: 'dist-loopback' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));

@@ -1,0 +1,7 @@
+import type { TermsAcceptance } from '../areas/auth.ts';
+import { DEMO_PASSENGER_ID } from './demoUsers.ts';
+
+/** The first demo passenger accepted the current terms; the second has not yet. */
+export const demoTermsAcceptances: readonly TermsAcceptance[] = [
+  { userId: DEMO_PASSENGER_ID, version: '2026-12-06', acceptedAt: '2026-01-15T14:05:00.000Z' },
+];
