@@ -9,6 +9,7 @@ console.log(`\nAbre http://127.0.0.1:${port}/ en el navegador.`);
 console.log('Pasajeros de demostración (contraseña Velto2026!):');
 console.log('  demo@veltomova.co (teléfono 300 123 4567): aún sin foto de perfil');
 console.log('  terminos@veltomova.co: con los términos pendientes de aceptar');
+console.log('  familia@veltomova.co: en la familia del primero, con foto y términos aceptados');
 console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.\n');
 // Node itself, not npx: a signal to the wrapper would not reach the server behind it.
 const backend = startBackground(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {

@@ -17,7 +17,7 @@ export interface GroupBackendServiceOptions {
   fetch?: FetchLike;
 }
 
-// Longer than the shared client's: group replies carry every member's position.
+// The own path waits longer than the shared client, in two stages.
 const HEADERS_TIMEOUT_MS = 15_000;
 const BODY_TIMEOUT_MS = 15_000;
 const MY_GROUPS_RETRY_DELAY_MS = 500;

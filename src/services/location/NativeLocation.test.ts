@@ -123,11 +123,13 @@ describe('consent', () => {
     expect(dialog).not.toHaveBeenCalled();
   });
 
-  it('changeConsent forgets the stored answer and asks again', async () => {
+  it('changeConsent forgets the stored answer, asks again and tells screens to read it again', async () => {
     device.values.set(CONSENT_KEY, 'false');
+    const revision = NativeLocation.revision.value;
     expect(await NativeLocation.changeConsent(shown, USER)).toBe(true);
     expect(dialog).toHaveBeenCalledTimes(1);
     expect(device.values.get(CONSENT_KEY)).toBe('true');
+    expect(NativeLocation.revision.value).toBe(revision + 1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { VeltomovaLocation, type VeltomovaLocationPlugin } from '../../platform/nativeLocation';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
@@ -31,6 +32,8 @@ let trackingUserId: string | null = null;
 let requestBackground = false;
 let registrationPending: Promise<void> | null = null;
 let installation: Promise<string> | null = null;
+/** Raised after every change of the stored consent, so screens read it again. */
+const revision = new BehaviorSubject(0);
 
 function consentKey(userId: string, driver: boolean): string {
   return `${CONSENT_KEY_PREFIX}${driver ? 'driver' : ROLE}_${userId}`;
@@ -218,7 +221,13 @@ export const NativeLocation = {
       undefined,
     );
     if (!context.isMounted()) return false;
-    return consent(context, userId, false);
+    const answer = await consent(context, userId, false);
+    revision.next(revision.value + 1);
+    return answer;
+  },
+
+  get revision(): Observable<number> & { readonly value: number } {
+    return revision;
   },
 
   start(endpoint: string, token: string): Promise<boolean> {
