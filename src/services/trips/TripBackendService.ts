@@ -62,6 +62,11 @@ export interface TripBackendOptions {
   delegatedTripsSupported?: () => Promise<boolean>;
 }
 
+/** The route length as sent: a missing distance counts as 0.5 km and a missing duration as 5 min. */
+function routeLength(distanceKm: number, durationMin: number) {
+  return { distanceKm: distanceKm > 0 ? distanceKm : 0.5, durationMin: durationMin >= 1 ? durationMin : 5 };
+}
+
 function firstAmount(...values: unknown[]): number | null {
   for (const value of values) {
     const amount = JsonFields.lenientDecimal(value);
@@ -114,8 +119,7 @@ export class TripBackendService {
     body.destinationAddress = request.destinationAddress;
     body.destLat = request.destLat;
     body.destLng = request.destLng;
-    body.distanceKm = request.distanceKm > 0 ? request.distanceKm : 0.5;
-    body.durationMin = request.durationMin >= 1 ? request.durationMin : 5;
+    Object.assign(body, routeLength(request.distanceKm, request.durationMin));
     if (request.circleId != null) body.circleId = request.circleId;
     if (request.passengerId != null) body.passengerId = request.passengerId;
     if (request.companionDraftId != null) body.companionDraftId = request.companionDraftId;
@@ -147,8 +151,7 @@ export class TripBackendService {
    * stops the phone's estimate with "fromBackend" false. A longer route has no estimate: it throws.
    */
   async quoteTrip(quote: TripQuoteRequest): Promise<JsonObject> {
-    const distanceKm = quote.distanceKm > 0 ? quote.distanceKm : 0.5;
-    const durationMin = quote.durationMin >= 1 ? quote.durationMin : 5;
+    const { distanceKm, durationMin } = routeLength(quote.distanceKm, quote.durationMin);
     const multiStop = quote.stops.length >= 2;
     const body: JsonObject = {};
     if (quote.stops.length > 0) body.stops = quote.stops.map((stop) => stop.toRequestJson());
