@@ -10,7 +10,8 @@ console.log('Pasajeros de demostración (contraseña Velto2026!):');
 console.log('  demo@veltomova.co (teléfono 300 123 4567): aún sin foto de perfil');
 console.log('  terminos@veltomova.co: con los términos pendientes de aceptar');
 console.log('  familia@veltomova.co: en la familia del primero, con foto y términos aceptados');
-console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.\n');
+console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.');
+console.log('El taxi simulado se acelera o se detiene paso a paso: ver dev-backend/README.md.\n');
 // Node itself, not npx: a signal to the wrapper would not reach the server behind it.
 const backend = startBackground(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
   env: { ...process.env, PORT: port, VELTO_BACKEND_MODE: 'dev', VELTO_DIST: 'dist-loopback' },

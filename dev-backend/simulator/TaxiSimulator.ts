@@ -314,8 +314,11 @@ export class TaxiSimulator {
 
   private complete(ride: Ride): void {
     const completedAt = this.clock.realNow();
+    const held = this.trip(ride.tripId);
     const trip = this.update(ride, {
       status: 'COMPLETED',
+      driver_lat: held?.destination_lat ?? null,
+      driver_lng: held?.destination_lng ?? null,
       live_camera_available: false,
       completed_at: new Date(completedAt).toISOString(),
     });
