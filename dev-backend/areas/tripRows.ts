@@ -144,7 +144,8 @@ export const trips = defineTable<TripRow>()({
   name: 'trips',
   key: (trip) => trip.id,
   indexes: { passenger: (trip) => trip.passenger_id, requester: (trip) => trip.requested_by },
-  userRows: 'passenger',
+  // A deleted account takes its rides with it, those it booked for others too.
+  userRows: ['passenger', 'requester'],
 });
 
 /** The trip object a viewer gets: the ride PIN only for its passenger. */

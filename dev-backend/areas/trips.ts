@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import { phoneStatusOf } from '../accounts/phoneStatus.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { DevUser } from '../accounts/users.ts';
 import type { BackendArea } from '../context.ts';
@@ -6,9 +7,8 @@ import { HttpError } from '../http.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
 import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
-import { validBody } from '../validation.ts';
-import { phoneStatusOf } from '../accounts/phoneStatus.ts';
 import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
+import { validBody } from '../validation.ts';
 import { TripCircles } from './tripCircles.ts';
 import {
   historyTrip,
@@ -202,26 +202,25 @@ function checkPassenger(store: Store, requester: Readonly<DevUser>, body: Reques
   return passengerId;
 }
 
-/** A few taxis around a point, at fixed offsets inside the radius, so tests can count on them. */
-const NEARBY_OFFSETS = [
-  { km: 0.4, bearing: 35, heading: 210 },
-  { km: 0.9, bearing: 120, heading: 300 },
-  { km: 1.6, bearing: 200, heading: 15 },
-  { km: 2.2, bearing: 265, heading: 90 },
-  { km: 2.8, bearing: 330, heading: 160 },
+/** A few free taxis around a point, at fixed offsets inside the radius, so tests can count on them. */
+const NEARBY_CARS = [
+  { id: '7c1e0a52-0001-4b8e-9a31-5d2f6c8e1a01', plate: 'UQK218', km: 0.4, bearing: 35, heading: 210 },
+  { id: '7c1e0a52-0002-4b8e-9a31-5d2f6c8e1a02', plate: 'WMD604', km: 0.9, bearing: 120, heading: 300 },
+  { id: '7c1e0a52-0003-4b8e-9a31-5d2f6c8e1a03', plate: 'TZX371', km: 1.6, bearing: 200, heading: 15 },
+  { id: '7c1e0a52-0004-4b8e-9a31-5d2f6c8e1a04', plate: 'SBL559', km: 2.2, bearing: 265, heading: 90 },
+  { id: '7c1e0a52-0005-4b8e-9a31-5d2f6c8e1a05', plate: 'VHR843', km: 2.8, bearing: 330, heading: 160 },
 ];
 
 function nearbyDrivers(lat: number, lng: number, radiusKm: number) {
-  return NEARBY_OFFSETS.filter((offset) => offset.km <= radiusKm).map((offset, index) => {
-    const radians = (offset.bearing * Math.PI) / 180;
-    const driver = DEMO_DRIVERS[index % DEMO_DRIVERS.length]!;
+  const kmPerDegreeLng = 111.32 * Math.cos((lat * Math.PI) / 180);
+  return NEARBY_CARS.filter((car) => car.km <= radiusKm).map(({ id, plate, km, bearing, heading }) => {
+    const radians = (bearing * Math.PI) / 180;
     return {
-      id: driver.driver_id,
-      name: driver.driver_name,
-      plate: driver.plate_number,
-      lat: lat + (offset.km * Math.cos(radians)) / 111.32,
-      lng: lng + (offset.km * Math.sin(radians)) / (111.32 * Math.cos((lat * Math.PI) / 180)),
-      heading: offset.heading,
+      id,
+      plate,
+      lat: lat + (km * Math.cos(radians)) / 111.32,
+      lng: lng + (km * Math.sin(radians)) / kmPerDegreeLng,
+      heading,
     };
   });
 }

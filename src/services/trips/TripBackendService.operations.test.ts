@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../dev-backend/server.ts';
+import { FAMILY, FAMILY_CIRCLE_ID } from '../../../dev-backend/seed/circles.ts';
 import { FAMILY_RIDE_ID } from '../../../dev-backend/seed/trips.ts';
 import { JsonFields } from '../../models/JsonFields';
 import { TripStop } from '../../models/TripStop';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
+import { GroupBackendService } from '../groups/GroupBackendService';
 import { DriverNearbyService } from './DriverNearbyService';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import { TripBackendService, type TripRequest } from './TripBackendService';
@@ -62,12 +64,16 @@ beforeEach(async () => {
   await control('/reset');
   backendNow = new Date(((await (await control('/clock', { speed: 0 })).json()) as { now: string }).now);
   setSecureStoreForTests({ device: new MemoryKeyValueStore(), cache: new MemoryKeyValueStore() });
-  const api = new ApiClient({ config: { isConfigured: true, origin, baseUrl: `${origin}/api/v1` } });
+  const config = { isConfigured: true, origin, baseUrl: `${origin}/api/v1` };
+  const api = new ApiClient({ config });
   const reply = await api.post('/auth/login', { identifier: 'demo@veltomova.co', password: 'Velto2026!' });
   if (!JsonFields.isObject(reply)) throw new Error('no session');
   api.setToken(String(reply.token));
   ApiClient.resetInstanceForTests(api);
-  service = new TripBackendService({ now: () => backendNow });
+  service = new TripBackendService({
+    now: () => backendNow,
+    delegatedTripsSupported: () => new GroupBackendService({ api, config }).supportsDelegatedTrips(),
+  });
 });
 
 describe('the trip client against the development backend', () => {
@@ -125,6 +131,25 @@ describe('the trip client against the development backend', () => {
 
     await service.cancelTrip(trip.id as string, 'BY_ACCIDENT');
     expect(await service.getActiveTrip()).toBeNull();
+  });
+
+  it('books for a family member only while the backend takes delegated trips', async () => {
+    const forMother = {
+      ...REQUEST,
+      circleId: FAMILY_CIRCLE_ID,
+      passengerId: FAMILY.mother,
+      groupLabel: 'Familia Rojas',
+    };
+    await control('/circles/delegated-trips', { enabled: false });
+    expect(await service.requestTrip(forMother)).toMatchObject({
+      trip: null,
+      code: null,
+      error: 'Los viajes para otros integrantes no están disponibles en este momento. Inténtalo más tarde.',
+    });
+    await control('/circles/delegated-trips', { enabled: true });
+    const trip = (await service.requestTrip(forMother)).trip as Record<string, unknown>;
+    expect(trip).toMatchObject({ passenger_id: FAMILY.mother, circle_id: FAMILY_CIRCLE_ID });
+    expect(trip).not.toHaveProperty('pin_code');
   });
 
   it('cannot cancel a ride that has started', async () => {
