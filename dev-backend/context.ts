@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendMode } from './backendMode.ts';
 import type { Clock } from './clock.ts';
 import type { RealtimeHub } from './realtime/RealtimeHub.ts';
-import type { TaxiSimulator } from './simulator/TaxiSimulator.ts';
 import type { TopicKind } from './realtime/TopicKind.ts';
+import type { TaxiSimulator } from './simulator/TaxiSimulator.ts';
 import type { Store } from './store/Store.ts';
 
 /** What every backend area receives. */

@@ -72,6 +72,24 @@ function leg(points: GeoPoint[]): RoutePath {
 }
 
 /**
+ * The way a newly found taxi comes: from a point on the map's tiles with a road to the pickup (not
+ * across the bay), each new driver from another side.
+ */
+function approach(pickup: GeoPoint, turn: number): RoutePath {
+  for (let i = 0; i < APPROACH_BEARINGS.length; i++) {
+    const bearing = APPROACH_BEARINGS[(turn + i) % APPROACH_BEARINGS.length]!;
+    const start = pointAt(pickup, APPROACH_METRES, bearing);
+    if (!onTiles(start)) continue;
+    try {
+      return new RoutePath(RoadRoute.plan([start, pickup]).points);
+    } catch {
+      // No road from there; try another side.
+    }
+  }
+  return new RoutePath([pointAt(pickup, ARRIVAL_METRES * 10, 0), pickup]);
+}
+
+/**
  * The simulated taxis: each requested trip is found a driver, driven to its pickup on the road
  * route the app draws, boarded with the ride's PIN, and driven through its stops to completion,
  * with the trip kept in step and every change told to the trip's and the group's sessions. All
@@ -186,13 +204,7 @@ export class TaxiSimulator {
     const trip = this.trip(ride.tripId);
     if (!trip) return this.release(ride.tripId);
     const driver = DEMO_DRIVERS[ride.driverTurn % DEMO_DRIVERS.length]!;
-    const pickup = { latitude: trip.origin_lat, longitude: trip.origin_lng };
-    const starts = APPROACH_BEARINGS.map((bearing) => pointAt(pickup, APPROACH_METRES, bearing)).filter(
-      onTiles,
-    );
-    ride.legs = [
-      leg([starts[ride.driverTurn % Math.max(1, starts.length)] ?? pointAt(pickup, 200, 0), pickup]),
-    ];
+    ride.legs = [approach({ latitude: trip.origin_lat, longitude: trip.origin_lng }, ride.driverTurn)];
     ride.driven = 0;
     ride.phase = 'approaching';
     const start = ride.legs[0]!.at(0);
