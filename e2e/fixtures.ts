@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
@@ -106,5 +106,16 @@ export const test = base.extend<{ backend: Backend }, { backendServer: { url: st
     await use(backend);
   },
 });
+
+/** Keeps a screenshot among the test's artifacts (under test-results/e2e/), for people to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** The page shown is the one `main` landmark: the pages it covers are hidden from assistive technology. */
+export async function expectMainLandmark(page: Page, testId: string): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
+}
 
 export { expect };

@@ -70,6 +70,8 @@ export function useRoute(): RouteApi | null {
 /**
  * The app's one navigation stack. Pages below the top stay mounted (hidden and inert) so that
  * going back finds them as they were. The root application remounts it on every session change.
+ * Each page is a `main` landmark; the hidden ones are out of the accessibility tree, so assistive
+ * technology always finds exactly one.
  */
 export function Navigator({ home }: { home: ReactNode }) {
   const [routes, setRoutes] = useState<Route[]>([]);
@@ -139,11 +141,11 @@ export function Navigator({ home }: { home: ReactNode }) {
   const topId = routes[routes.length - 1]?.id;
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="velto-route" inert={topId !== undefined} aria-hidden={topId !== undefined}>
+      <main className="velto-route" inert={topId !== undefined} aria-hidden={topId !== undefined}>
         <ViewBoundary>
           <Suspense fallback={<PageLoading />}>{home}</Suspense>
         </ViewBoundary>
-      </div>
+      </main>
       {routes.map((route) => (
         <RouteContext.Provider
           key={route.id}
@@ -154,7 +156,7 @@ export function Navigator({ home }: { home: ReactNode }) {
             },
           }}
         >
-          <div
+          <main
             className="velto-route velto-route-pushed"
             inert={route.id !== topId}
             aria-hidden={route.id !== topId}
@@ -163,7 +165,7 @@ export function Navigator({ home }: { home: ReactNode }) {
             <ViewBoundary>
               <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
             </ViewBoundary>
-          </div>
+          </main>
         </RouteContext.Provider>
       ))}
     </NavigatorContext.Provider>

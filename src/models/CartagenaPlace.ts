@@ -1,4 +1,4 @@
-import type { LatLng } from '../services/geo/LatLng';
+import type { LatLng } from './LatLng';
 
 /** The rounded Material icons a place can show. */
 export type PlaceIcon =

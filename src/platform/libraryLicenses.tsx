@@ -1,7 +1,8 @@
-import { IonContent, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { NavigatorApi } from '../app/navigation';
 import { BackToolbar } from '../widgets/headers/BackToolbar';
+import '../screens/auth/AccountPage.css';
 
 interface LibraryLicense {
   name: string;
@@ -29,23 +30,25 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
   }, []);
 
   return (
-    <>
+    <div className="velto-account-page" data-testid="library-licenses-screen">
       <BackToolbar title="Licencias" />
-      <IonContent className="ion-padding">
-        <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
-        {!libraries && <IonProgressBar type="indeterminate" />}
-        {libraries?.map((l) => (
-          <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
-            <summary style={{ fontSize: 14, fontWeight: 600 }}>
-              {l.name} {l.version} · {l.license}
-            </summary>
-            <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
-              {l.text || l.license}
-            </pre>
-          </details>
-        ))}
-      </IonContent>
-    </>
+      <div className="velto-account-body">
+        <div className="velto-page-margins">
+          <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
+          {!libraries && <IonProgressBar type="indeterminate" />}
+          {libraries?.map((l) => (
+            <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
+              <summary style={{ fontSize: 14, fontWeight: 600 }}>
+                {l.name} {l.version} · {l.license}
+              </summary>
+              <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
+                {l.text || l.license}
+              </pre>
+            </details>
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../app/navigation';
 import { MapSettings } from '../config/MapSettings';
@@ -6,6 +6,7 @@ import { AppAssets } from '../platform/appAssets';
 import { openExternalUrl } from '../platform/externalLinks';
 import { showLibraryLicenses } from '../platform/libraryLicenses';
 import { BackToolbar } from '../widgets/headers/BackToolbar';
+import './auth/AccountPage.css';
 
 const paragraph: CSSProperties = { fontSize: 14, lineHeight: 1.4, color: '#0E1C33', margin: '0 0 4px' };
 const linkStyle: CSSProperties = {
@@ -50,18 +51,10 @@ export function MapLicensesScreen() {
   }, []);
 
   return (
-    <div
-      data-testid="map-licenses-screen"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
+    <div data-testid="map-licenses-screen" className="velto-account-page">
       <BackToolbar title="Licencias del mapa" />
-      <IonContent>
-        <div
-          style={{
-            padding:
-              '16px calc(16px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(16px + env(safe-area-inset-left))',
-          }}
-        >
+      <div className="velto-account-body">
+        <div className="velto-page-margins">
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: '0 0 8px' }}>Datos del mapa</h2>
           <p style={paragraph}>
             © OpenStreetMap contributors. Datos disponibles bajo Open Database License (ODbL).
@@ -102,6 +95,7 @@ export function MapLicensesScreen() {
               data-testid="map-notices"
               style={{
                 whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
                 fontSize: 13,
                 lineHeight: 1.4,
                 userSelect: 'text',
@@ -113,7 +107,7 @@ export function MapLicensesScreen() {
             </pre>
           )}
         </div>
-      </IonContent>
+      </div>
     </div>
   );
 }

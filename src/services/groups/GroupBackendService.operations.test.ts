@@ -5,6 +5,7 @@ import { isUuid } from '../../models/isUuid';
 import { JsonFields } from '../../models/JsonFields';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
+import { Session } from '../session/Session';
 import { CircleReader } from './CircleReader';
 import type { Group } from './Group';
 import { GroupBackendService } from './GroupBackendService';
@@ -32,7 +33,7 @@ async function signedIn(email: string) {
   const api = new ApiClient({ config });
   const reply = await api.post('/auth/login', { identifier: email, password: 'Velto2026!' });
   if (!JsonFields.isObject(reply) || !JsonFields.isObject(reply.user)) throw new Error('no session');
-  api.setToken(String(reply.token));
+  api.setSession(new Session(String(reply.user.id), String(reply.token)));
   const me = { myId: String(reply.user.id), myName: String(reply.user.full_name) };
   return { client: new GroupBackendService({ api, config }), me };
 }

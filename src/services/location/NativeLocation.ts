@@ -1,9 +1,15 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { VeltomovaLocation, type VeltomovaLocationPlugin } from '../../platform/nativeLocation';
+import { bestEffort, withDeadline } from '../../platform/deadline';
+import {
+  setWebLocationPublisher,
+  VeltomovaLocation,
+  type VeltomovaLocationPlugin,
+} from '../../platform/nativeLocation';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
-import { bestEffort, withTimeout } from '../withTimeout';
+import type { Session } from '../session/Session';
 import { askBackgroundLocationConsent } from './askBackgroundLocationConsent';
+import { publishWithLocationCredential } from './publishWithLocationCredential';
 
 /** Where a dialog is asked from: nothing is shown once that view is gone. */
 export interface ConsentContext {
@@ -22,12 +28,13 @@ let askConsent: () => Promise<boolean> = askBackgroundLocationConsent;
 
 let generation = 0;
 let starting: Promise<boolean> | null = null;
-let startingToken: string | null = null;
+let startingSession: Session | null = null;
 let startingEndpoint: string | null = null;
 let startingRole: string | null = null;
 let boundUserId: string | null = null;
 let backgroundCredential: string | null = null;
-let businessToken: string | null = null;
+/** The app session the credential was obtained for. */
+let credentialSession: Session | null = null;
 let trackingUserId: string | null = null;
 let requestBackground = false;
 let registrationPending: Promise<void> | null = null;
@@ -41,24 +48,24 @@ function consentKey(userId: string, driver: boolean): string {
 
 function forgetStart(): void {
   starting = null;
-  startingToken = null;
+  startingSession = null;
   startingEndpoint = null;
   startingRole = null;
 }
 
 function forgetCredential(): void {
   backgroundCredential = null;
-  businessToken = null;
+  credentialSession = null;
   trackingUserId = null;
 }
 
 async function computeInstallationId(): Promise<string> {
   const store = secureStore().device;
-  const stored = await withTimeout(store.read(INSTALLATION_KEY), STORAGE_LIMIT_MS);
+  const stored = await withDeadline(STORAGE_LIMIT_MS, () => store.read(INSTALLATION_KEY));
   if (stored) return stored;
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  await withTimeout(store.write(INSTALLATION_KEY, id), STORAGE_LIMIT_MS);
+  await withDeadline(STORAGE_LIMIT_MS, () => store.write(INSTALLATION_KEY, id));
   return id;
 }
 
@@ -78,19 +85,15 @@ async function takeRegistrationSlot(): Promise<() => void> {
   };
 }
 
-/** Obtains a location credential for `token`; false when overtaken, refused or malformed. */
-async function obtainCredential(gen: number, token: string): Promise<boolean> {
+/** Obtains a location credential for `session`; false when overtaken, refused or malformed. */
+async function obtainCredential(gen: number, session: Session): Promise<boolean> {
   const release = await takeRegistrationSlot();
   let reply: unknown;
   try {
     if (gen !== generation) return false;
     const deviceId = await installationId();
     if (gen !== generation) return false;
-    reply = await ApiClient.instance.post(
-      '/notifications/location-session',
-      { deviceId },
-      { authToken: token },
-    );
+    reply = await ApiClient.instance.post('/notifications/location-session', { deviceId }, { session });
   } finally {
     release();
   }
@@ -105,12 +108,12 @@ async function obtainCredential(gen: number, token: string): Promise<boolean> {
   if (credentialUser !== null && boundUserId && credentialUser !== boundUserId) return false;
   backgroundCredential = fields.token;
   trackingUserId = credentialUser ?? (boundUserId || null);
-  businessToken = token;
+  credentialSession = session;
   return true;
 }
 
-async function runStart(gen: number, endpoint: string, token: string): Promise<boolean> {
-  const holdsCredential = backgroundCredential !== null && businessToken === token;
+async function runStart(gen: number, endpoint: string, session: Session): Promise<boolean> {
+  const holdsCredential = backgroundCredential !== null && credentialSession === session;
   if (!holdsCredential && boundUserId) {
     const resumed = await channel.resumeSession({ userId: boundUserId, endpoint, role: ROLE });
     if (gen !== generation) return false;
@@ -118,7 +121,7 @@ async function runStart(gen: number, endpoint: string, token: string): Promise<b
   }
   const nativeHasSession = holdsCredential && (await channel.hasSession())?.value === true;
   if (gen !== generation) return false;
-  if (!nativeHasSession && !(await obtainCredential(gen, token))) return false;
+  if (!nativeHasSession && !(await obtainCredential(gen, session))) return false;
   const started = await channel.start({
     token: backgroundCredential ?? '',
     userId: trackingUserId ?? '',
@@ -189,11 +192,15 @@ async function consent(context: ConsentContext, userId: string, driver: boolean)
   return answer;
 }
 
+// The browser's stand-in of the host's service publishes through the app's REST client.
+setWebLocationPublisher(publishWithLocationCredential);
+
 /**
  * The app's side of the Android host's background location service: binds the signed-in user,
  * asks once per user for background consent, obtains the service's own location credential and
  * starts it. Every asynchronous step is dropped when a newer start, a stop or another user
- * overtook it. Nothing here is shown to the user or logged; credentials stay in memory.
+ * overtook it, and the credential request is aborted when its app session ends. Nothing here is
+ * shown to the user or logged; credentials stay in memory.
  */
 export const NativeLocation = {
   installationId,
@@ -230,16 +237,17 @@ export const NativeLocation = {
     return revision;
   },
 
-  start(endpoint: string, token: string): Promise<boolean> {
-    if (starting && startingToken === token && startingEndpoint === endpoint && startingRole === ROLE) {
+  /** Starts the host's service for the app session; the credential it obtains is scoped to location. */
+  start(endpoint: string, session: Session): Promise<boolean> {
+    if (starting && startingSession === session && startingEndpoint === endpoint && startingRole === ROLE) {
       return starting;
     }
     generation += 1;
     const gen = generation;
-    startingToken = token;
+    startingSession = session;
     startingEndpoint = endpoint;
     startingRole = ROLE;
-    const run = runStart(gen, endpoint, token).catch(() => false);
+    const run = runStart(gen, endpoint, session).catch(() => false);
     starting = run;
     void run.then(() => {
       if (generation === gen) forgetStart();

@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { GroupBackendService } from '../groups/GroupBackendService';
+import { Session } from '../session/Session';
 import { DriverNearbyService } from './DriverNearbyService';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import { TripBackendService, type TripRequest } from './TripBackendService';
@@ -68,7 +69,8 @@ beforeEach(async () => {
   const api = new ApiClient({ config });
   const reply = await api.post('/auth/login', { identifier: 'demo@veltomova.co', password: 'Velto2026!' });
   if (!JsonFields.isObject(reply)) throw new Error('no session');
-  api.setToken(String(reply.token));
+  if (!JsonFields.isObject(reply.user)) throw new Error('no user');
+  api.setSession(new Session(String(reply.user.id), String(reply.token)));
   ApiClient.resetInstanceForTests(api);
   service = new TripBackendService({
     now: () => backendNow,

@@ -12,6 +12,7 @@ import { Checkpoints } from '../../testing/Checkpoints';
 import { ApiClient } from '../ApiClient';
 import { GroupRealtimeService } from '../groups/GroupRealtimeService';
 import { completedRecordingTrips } from '../recordings/completedRecordingTrips';
+import { Session } from '../session/Session';
 import type { TrackingSocketFactory } from '../tracking/TrackingSocket';
 import type { TripLiveUpdate } from './TripLiveUpdate';
 import { TripTrackingService } from './TripTrackingService';
@@ -54,7 +55,7 @@ const socketFactory: TrackingSocketFactory = () => {
 
 function signIn(userId: string): void {
   const api = new ApiClient({ config: { isConfigured: true, origin, baseUrl: `${origin}/api/v1` } });
-  api.setToken(issueSession(context.store, userId).token);
+  api.setSession(new Session(userId, issueSession(context.store, userId).token));
   ApiClient.resetInstanceForTests(api);
 }
 

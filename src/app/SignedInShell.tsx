@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { FamilyScreen } from '../screens/FamilyScreen';
+import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
+import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
+import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
+import { NotificationService } from '../services/notifications/NotificationService';
+import { NotificationType } from '../services/notifications/NotificationType';
+import type { Session } from '../services/session/Session';
+import { SignedInServices, type SignedInScreens } from '../services/session/SignedInServices';
+import { ShipmentNavigation } from '../services/shipments/ShipmentNavigation';
+import { useNoticeContext, type NoticeContext } from '../widgets/notices/showTopNotice';
+import { AppShell } from './AppShell';
+import { useNavigator, type NavigatorApi } from './navigation';
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedInScreens {
+  return {
+    nextFrame,
+    openFamily: (code) => navigator.push(<FamilyScreen invitationCode={code} />),
+    openShipmentInvitation: (token) => navigator.push(<ShipmentInvitationScreen token={token} />),
+    openGroupInvitation: (id) => navigator.push(<ShipmentGroupInvitationScreen id={id} />),
+    openShipment: (id) =>
+      ShipmentNavigation.instance.open(navigator, id, () => <ShipmentDetailScreen id={id} />),
+    showShipmentBanner: (shipment, onTap) =>
+      NotificationService.instance.showTopBanner(
+        notices,
+        `${shipment.description}. Toca para ver tu envío.`,
+        `Envío · ${shipment.label}`,
+        NotificationType.general,
+        { onTap },
+      ),
+  };
+}
+
+/** The signed-in shell of one session, with the services the session owns while it is shown. */
+export function SignedInShell({ session }: { session: Session }) {
+  const navigator = useNavigator();
+  const notices = useNoticeContext();
+
+  useEffect(() => {
+    const services = SignedInServices.start(session, shellScreens(navigator, notices));
+    return () => services.stop();
+  }, [session, navigator, notices]);
+
+  return <AppShell />;
+}
