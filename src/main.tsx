@@ -1,10 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
@@ -33,7 +28,6 @@ async function initializeApplicationLinks(): Promise<void> {
 
 /** Start-up, in this order; each awaited step finishes before the next starts. */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   configureErrorPresentation();
   void cleanExpiredRecordings().catch(() => {});
   await initializeApplicationLinks();

@@ -2,5 +2,5 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react';
 
-// A loaded CI machine can take longer than the default second to settle an Ionic overlay.
+// A loaded machine can take longer than the default second to settle a screen.
 configure({ asyncUtilTimeout: 5000 });

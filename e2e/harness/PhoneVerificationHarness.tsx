@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
@@ -46,11 +45,11 @@ export function PhoneVerificationHarness() {
 
   if (!ready) return null;
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <Navigator home={<Home />} />
       </ProviderScope>
       <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

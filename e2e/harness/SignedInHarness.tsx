@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppShell } from '../../src/app/AppShell';
 import { Navigator } from '../../src/app/navigation';
@@ -48,7 +47,7 @@ export function SignedInHarness() {
 
   if (!token) return null;
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <Navigator
           home={
@@ -59,6 +58,6 @@ export function SignedInHarness() {
         />
       </ProviderScope>
       <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useRef, type CSSProperties } from 'react';
 import { buildAppTheme } from '../config/theme';
 import { AuthStatus, type AuthState } from '../services/auth/AuthState';
@@ -26,11 +25,11 @@ export function VeltomovaApp() {
   if (key.current.session !== session) key.current = { session, generation: key.current.generation + 1 };
 
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <StartupMapCredits>
         <Navigator key={key.current.generation} home={<AuthGate />} />
       </StartupMapCredits>
       <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

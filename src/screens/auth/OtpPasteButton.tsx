@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { clipboardOutline } from 'ionicons/icons';
+import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useRef } from 'react';
 import { clipboard, ClipboardUnavailable } from '../../platform/clipboard';
 import { showSnackBar } from '../../widgets/forms/showSnackBar';
@@ -34,11 +34,7 @@ export function OtpPasteButton({ onPaste }: { onPaste: (code: string) => void })
 
   return (
     <button ref={button} type="button" className="velto-link-button" onClick={() => void paste()}>
-      <IonIcon
-        icon={clipboardOutline}
-        aria-hidden="true"
-        style={{ verticalAlign: 'middle', marginRight: 6 }}
-      />
+      <Icon glyph={contentPaste} style={{ verticalAlign: 'middle', marginRight: 6 }} />
       Pegar código de WhatsApp
     </button>
   );

@@ -1,4 +1,4 @@
-import { lockClosed } from 'ionicons/icons';
+import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import { Palette } from '../../config/theme';
 import { showModal } from '../../widgets/forms/showModal';
 import { ProfileSheet } from './ProfileSheet';
@@ -38,7 +38,7 @@ export async function showPinExplainer(): Promise<void> {
   await showModal<void>(
     (close) => (
       <ProfileSheet
-        icon={lockClosed}
+        icon={lockFill}
         color={Palette.primary}
         title="PIN DE SEGURIDAD DINÁMICO"
         subtitle="Handshake Criptográfico Anti-Suplantación"

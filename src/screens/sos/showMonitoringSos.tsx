@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { call } from 'ionicons/icons';
+import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { JAKARTA, Palette } from '../../config/theme';
 import { showModal } from '../../widgets/forms/showModal';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
@@ -48,7 +48,7 @@ export async function showMonitoringSos(
             textDecoration: 'none',
           }}
         >
-          <IonIcon icon={call} style={{ color: Palette.white, fontSize: 18 }} aria-hidden="true" />
+          <Icon glyph={callFill} style={{ color: Palette.white, fontSize: 18 }} />
           LLAMAR AL 123
         </a>
         <button

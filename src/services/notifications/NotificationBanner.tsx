@@ -1,15 +1,19 @@
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, location, notifications, shieldCheckmark, car } from 'ionicons/icons';
+import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import localTaxiFill from '@material-symbols/svg-400/rounded/local_taxi-fill.svg?raw';
+import notificationsActiveFill from '@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw';
+import pinDropFill from '@material-symbols/svg-400/rounded/pin_drop-fill.svg?raw';
+import verifiedUserFill from '@material-symbols/svg-400/rounded/verified_user-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { NotificationType } from './NotificationType';
 
 /** Icon and colour of each kind of banner. */
 export const bannerStyles: Record<NotificationType, { icon: string; color: string }> = {
-  [NotificationType.tripAssigned]: { icon: car, color: '#1765FF' },
-  [NotificationType.driverArrived]: { icon: location, color: '#0798F5' },
-  [NotificationType.pinValidated]: { icon: shieldCheckmark, color: '#1765FF' },
-  [NotificationType.tripCompleted]: { icon: checkmarkCircle, color: '#1765FF' },
-  [NotificationType.general]: { icon: notifications, color: '#1765FF' },
+  [NotificationType.tripAssigned]: { icon: localTaxiFill, color: '#1765FF' },
+  [NotificationType.driverArrived]: { icon: pinDropFill, color: '#0798F5' },
+  [NotificationType.pinValidated]: { icon: verifiedUserFill, color: '#1765FF' },
+  [NotificationType.tripCompleted]: { icon: checkCircleFill, color: '#1765FF' },
+  [NotificationType.general]: { icon: notificationsActiveFill, color: '#1765FF' },
 };
 
 interface Props {
@@ -32,7 +36,7 @@ export function NotificationBanner({ title, message, type }: Props) {
           flexShrink: 0,
         }}
       >
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color }} />
+        <Icon glyph={icon} style={{ fontSize: 20, color }} />
       </div>
       <div style={{ marginLeft: 12, minWidth: 0, flex: 1 }}>
         <div style={{ fontFamily: JAKARTA, fontSize: 13, fontWeight: 800, color: Palette.ink }}>{title}</div>
