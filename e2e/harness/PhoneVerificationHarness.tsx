@@ -5,8 +5,6 @@ import { buildAppTheme } from '../../src/config/theme';
 import { secureStore } from '../../src/platform/secureStore';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { PhoneVerificationBanner } from '../../src/screens/auth/PhoneVerificationBanner';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 function Home() {
   const [linked, setLinked] = useState(0);
@@ -49,7 +47,6 @@ export function PhoneVerificationHarness() {
       <ProviderScope>
         <Navigator home={<Home />} />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
     </div>
   );
 }

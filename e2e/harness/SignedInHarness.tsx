@@ -7,8 +7,8 @@ import { buildAppTheme } from '../../src/config/theme';
 import { ApiClient } from '../../src/services/ApiClient';
 import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
+import { bannerContext } from '../../src/widgets/notices/bannerContext';
 import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 declare global {
   interface Window {
@@ -28,10 +28,9 @@ export function SignedInHarness() {
     void SystemNotifications.I.init();
     window.veltoHarness = {
       notifyTripCompleted: () =>
-        NotificationService.instance.notifyTripCompleted({
-          overlay: rootNoticeOverlay,
-          isMounted: () => true,
-        }),
+        NotificationService.instance.notifyTripCompleted(
+          bannerContext({ overlay: rootNoticeOverlay, isMounted: () => true }),
+        ),
     };
     void fetch('/__test/session', {
       method: 'POST',
@@ -57,7 +56,6 @@ export function SignedInHarness() {
           }
         />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
     </div>
   );
 }

@@ -5,8 +5,18 @@ import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '../../src/theme.css';
+import { OverlayHost } from '../../src/app/OverlayHost';
 import { harnessViews } from './views';
 
 const name = location.hash.replace(/^#/, '');
 const View = harnessViews[name];
-createRoot(document.getElementById('root')!).render(View ? <View /> : <p>Vista desconocida: {name}</p>);
+createRoot(document.getElementById('root')!).render(
+  View ? (
+    <>
+      <View />
+      <OverlayHost />
+    </>
+  ) : (
+    <p>Vista desconocida: {name}</p>
+  ),
+);

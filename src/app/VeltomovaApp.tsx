@@ -1,8 +1,7 @@
 import { useRef, type CSSProperties } from 'react';
 import { buildAppTheme } from '../config/theme';
 import { AuthStatus, type AuthState } from '../services/auth/AuthState';
-import { rootNoticeOverlay } from '../widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../widgets/notices/TopNoticeOverlayHost';
+import { OverlayHost } from './OverlayHost';
 import { StartupMapCredits } from '../widgets/map/StartupMapCredits';
 import { AuthGate } from './AuthGate';
 import { Navigator } from './navigation';
@@ -29,7 +28,7 @@ export function VeltomovaApp() {
       <StartupMapCredits>
         <Navigator key={key.current.generation} home={<AuthGate />} />
       </StartupMapCredits>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
+      <OverlayHost />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { ApiException } from '../../services/ApiException';
 import { AccountTerms } from '../../services/auth/AccountTerms';
 import { Button } from '../../widgets/buttons/Button';
 import { useViewContext } from '../../widgets/forms/ViewContext';
+import { openLegalLink } from '../../widgets/terms/openLegalLink';
 import { TermsConsent } from '../../widgets/terms/TermsConsent';
 import { ActionRow } from '../../widgets/ActionRow';
 import { MapLicensesScreen } from '../MapLicensesScreen';
@@ -185,7 +186,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
               subtitle="Cómo recopilamos, usamos y protegemos tus datos"
               color={Palette.primary}
               onTap={() =>
-                void LegalLinks.open(
+                void openLegalLink(
                   context,
                   pendingVersion ? LegalLinks.privacyFor(pendingVersion) : LegalLinks.privacyPolicy,
                 )
@@ -198,7 +199,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
               subtitle="Reglas del servicio, viajes, envíos y pagos"
               color={Palette.primary}
               onTap={() =>
-                void LegalLinks.open(
+                void openLegalLink(
                   context,
                   pendingVersion ? LegalLinks.termsFor(pendingVersion) : LegalLinks.termsOfService,
                 )

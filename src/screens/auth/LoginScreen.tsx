@@ -14,7 +14,7 @@ import { AppTypography, Palette } from '../../config/theme';
 import { UserRole } from '../../models/UserRole';
 import { AuthStatus } from '../../services/auth/AuthState';
 import { FormKey, useFormValidation } from '../../widgets/forms/FormScope';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
 import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
@@ -116,7 +116,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
   };
 
   const chooseCountry = async () => {
-    const chosen = await showModal<Pais>(
+    const chosen = await overlays.open<Pais>(
       (close) => <CountrySheet current={paisRef.current} onChoose={close} />,
       { kind: 'sheet', label: 'Código de país' },
     );

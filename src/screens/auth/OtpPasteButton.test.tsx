@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../app/OverlayHost';
 import { ClipboardUnavailable, setClipboardForTests } from '../../platform/clipboard';
 import { OtpPasteButton, readPastedCode } from './OtpPasteButton';
 
@@ -10,7 +11,6 @@ function clipboardHolding(text: string | Error): void {
 afterEach(() => {
   cleanup();
   setClipboardForTests(null);
-  document.querySelector('[data-testid="snack-bar"]')?.remove();
 });
 
 describe('the pasted code', () => {
@@ -37,7 +37,12 @@ describe('the pasted code', () => {
 describe('OtpPasteButton', () => {
   it('hands over six digits, and explains otherwise', async () => {
     const onPaste = vi.fn();
-    render(<OtpPasteButton onPaste={onPaste} />);
+    render(
+      <>
+        <OtpPasteButton onPaste={onPaste} />
+        <OverlayHost />
+      </>,
+    );
     clipboardHolding(' 654321 ');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pegar código de WhatsApp' })));
     expect(onPaste).toHaveBeenCalledWith('654321');

@@ -2,7 +2,7 @@ import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg?ra
 import { Icon } from '../../widgets/icons/Icon';
 import { useRef } from 'react';
 import { clipboard, ClipboardUnavailable } from '../../platform/clipboard';
-import { showSnackBar } from '../../widgets/forms/showSnackBar';
+import { showSnackBar } from '../../app/showSnackBar';
 import './signIn.css';
 
 const SIX_DIGITS = /^\d{6}$/;

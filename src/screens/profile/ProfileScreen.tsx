@@ -21,6 +21,7 @@ import { JAKARTA, Palette } from '../../config/theme';
 import { imagePicker } from '../../platform/imagePicker';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import { PushNotifications } from '../../services/push/PushNotifications';
+import { showPushSettingsDialog } from '../../widgets/dialogs/PushSettingsDialog';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { VeltoPageHeader } from '../../widgets/headers/VeltoPageHeader';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
@@ -170,7 +171,7 @@ export function ProfileScreen({ visible }: Props) {
       label: 'Notificaciones en Tiempo Real',
       subtitle: 'Avisos del taxi y los viajes de tu grupo',
       color: Palette.primary,
-      onTap: () => void PushNotifications.instance.showSettings(),
+      onTap: () => void PushNotifications.instance.showSettings(showPushSettingsDialog),
     },
     {
       icon: myLocationFill,

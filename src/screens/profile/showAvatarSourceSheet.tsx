@@ -4,7 +4,7 @@ import photoLibraryFill from '@material-symbols/svg-400/rounded/photo_library-fi
 import { Icon } from '../../widgets/icons/Icon';
 import { Palette } from '../../config/theme';
 import type { ImageSource } from '../../platform/imagePicker';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 
 function SourceOption({
   icon,
@@ -36,7 +36,7 @@ function SourceOption({
 
 /** Where the new profile photo comes from; undefined when the sheet is dismissed. */
 export function showAvatarSourceSheet(): Promise<ImageSource | undefined> {
-  return showModal<ImageSource>(
+  return overlays.open<ImageSource>(
     (close) => (
       <div className="velto-profile-sheet">
         <div className="velto-profile-sheet-handle" aria-hidden="true" />

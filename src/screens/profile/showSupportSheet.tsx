@@ -7,7 +7,7 @@ import { Icon } from '../../widgets/icons/Icon';
 import { supportWhatsAppNumber } from '../../config/supportWhatsAppNumber';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import { showTopNotice, type NoticeContext } from '../../widgets/notices/showTopNotice';
 import { ProfileSheet } from './ProfileSheet';
 import { supportWhatsAppLink } from './supportWhatsAppLink';
@@ -72,7 +72,7 @@ async function openWhatsApp(notices: NoticeContext): Promise<void> {
 
 /** The support sheet: WhatsApp chat, SOS to the monitoring centre and the protection guide. */
 export async function showSupportSheet(host: SupportSheetHost): Promise<void> {
-  const choice = await showModal<SupportChoice>(
+  const choice = await overlays.open<SupportChoice>(
     (close) => (
       <ProfileSheet
         icon={helpFill}

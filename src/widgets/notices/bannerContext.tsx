@@ -3,12 +3,14 @@ import localTaxiFill from '@material-symbols/svg-400/rounded/local_taxi-fill.svg
 import notificationsActiveFill from '@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw';
 import pinDropFill from '@material-symbols/svg-400/rounded/pin_drop-fill.svg?raw';
 import verifiedUserFill from '@material-symbols/svg-400/rounded/verified_user-fill.svg?raw';
-import { Icon } from '../../widgets/icons/Icon';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
-import { NotificationType } from './NotificationType';
+import type { BannerContext } from '../../services/notifications/BannerContext';
+import { NotificationType } from '../../services/notifications/NotificationType';
+import { Icon } from '../icons/Icon';
+import { showTopNotice, type NoticeContext } from './showTopNotice';
 
 /** Icon and colour of each kind of banner. */
-export const bannerStyles: Record<NotificationType, { icon: string; color: string }> = {
+const bannerStyles: Record<NotificationType, { icon: string; color: string }> = {
   [NotificationType.tripAssigned]: { icon: localTaxiFill, color: '#1765FF' },
   [NotificationType.driverArrived]: { icon: pinDropFill, color: '#0798F5' },
   [NotificationType.pinValidated]: { icon: verifiedUserFill, color: '#1765FF' },
@@ -23,7 +25,7 @@ interface Props {
 }
 
 /** The content of a notification-centre banner: the kind's icon box, the title and the message. */
-export function NotificationBanner({ title, message, type }: Props) {
+function NotificationBanner({ title, message, type }: Props) {
   const { icon, color } = bannerStyles[type];
   return (
     <div data-testid="notification-banner" data-kind={type} style={{ display: 'flex', alignItems: 'center' }}>
@@ -61,4 +63,19 @@ export function NotificationBanner({ title, message, type }: Props) {
       </div>
     </div>
   );
+}
+
+/** The notification centre's banners, shown as top notices from `notices`. */
+export function bannerContext(notices: NoticeContext): BannerContext {
+  return {
+    isMounted: () => notices.isMounted(),
+    showBanner: ({ title, message, type, duration, onTap }) =>
+      showTopNotice(notices, {
+        content: <NotificationBanner title={title} message={message} type={type} />,
+        shape: { radius: 20, borderColor: withAlpha(bannerStyles[type].color, 0.5), borderWidth: 1.5 },
+        padding: { horizontal: 16, vertical: 12 },
+        ...(onTap ? { onTap } : {}),
+        duration,
+      }),
+  };
 }
