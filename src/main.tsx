@@ -10,9 +10,10 @@ import '@fontsource/lexend/latin-600.css';
 import '@fontsource/lexend/latin-700.css';
 import '@fontsource/lexend/latin-900.css';
 import './theme.css';
+import { backRule } from './app/backRule';
 import { ProviderScope } from './app/ProviderScope';
 import { VeltomovaApp } from './app/VeltomovaApp';
-import { configureErrorPresentation, ViewBoundary } from './config/errorPresentation';
+import { configureErrorPresentation, ViewBoundary } from './app/errorPresentation';
 import { lockPortrait } from './platform/orientation';
 import { styleSystemBars } from './platform/systemBars';
 import { applyClampedTextScale } from './platform/textScale';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   void SystemNotifications.I.init().catch(() => {});
   void styleSystemBars();
   void applyClampedTextScale();
+  backRule.start();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ViewBoundary } from '../../src/config/errorPresentation';
+import { ViewBoundary } from '../../src/app/errorPresentation';
 import { showTopNotice, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
 
 function Broken(): never {

@@ -5,9 +5,11 @@ import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '../../src/theme.css';
+import { backRule } from '../../src/app/backRule';
 import { OverlayHost } from '../../src/app/OverlayHost';
 import { harnessViews } from './views';
 
+backRule.start();
 const name = location.hash.replace(/^#/, '');
 const View = harnessViews[name];
 createRoot(document.getElementById('root')!).render(

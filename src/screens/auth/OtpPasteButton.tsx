@@ -1,6 +1,7 @@
 import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
 import { useRef } from 'react';
+import { useNavigator, useRoute } from '../../app/navigation';
 import { clipboard, ClipboardUnavailable } from '../../platform/clipboard';
 import { showSnackBar } from '../../app/showSnackBar';
 import './signIn.css';
@@ -22,8 +23,11 @@ export async function readPastedCode(): Promise<string | null> {
 /** Pastes a six-digit code copied from WhatsApp, or explains what to copy. */
 export function OtpPasteButton({ onPaste }: { onPaste: (code: string) => void }) {
   const button = useRef<HTMLButtonElement>(null);
-  // Shown, and on the topmost page: pages below the top are inert.
-  const isActive = () => !!button.current?.isConnected && !button.current.closest('[inert]');
+  const route = useRoute();
+  const home = useNavigator().home;
+  // Shown, and its page is the topmost one.
+  const page = route ?? home;
+  const isActive = () => !!button.current?.isConnected && page.isOnTop();
 
   const paste = async () => {
     const code = await readPastedCode();

@@ -3,6 +3,7 @@ import keyboardArrowUp from '@material-symbols/svg-400/rounded/keyboard_arrow_up
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import { Icon } from '../icons/Icon';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useBackClaim } from '../../app/navigation';
 import { useFormValidation } from './FormScope';
 import './forms.css';
 
@@ -95,6 +96,8 @@ export function InlineChoiceField({
     buttonFocus.current?.focus();
     setOpen((o) => !o);
   };
+  // While open, the system back closes the list and keeps the page.
+  useBackClaim(open ? toggle : null);
 
   const choose = (chosen: string) => {
     buttonFocus.current?.focus();
