@@ -1,7 +1,7 @@
 import { lazyNamed } from './lazyNamed';
 import { useEffect, useState } from 'react';
 import { AuthStatus } from '../services/auth/AuthState';
-import { RecordingDelivery } from '../services/recordings/RecordingDelivery';
+import { RecordingDelivery } from './RecordingDelivery';
 import { IdentityScreen } from '../screens/auth/IdentityScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
 import { useAuth } from './ProviderScope';
