@@ -6,7 +6,7 @@ import { root } from './lib.mjs';
 import { kib, startupBundle } from './startupBundle.mjs';
 
 // JavaScript and CSS, gzip: React and the identity screen, with room for little else.
-const STARTUP_GZIP_BUDGET = 360 * 1024;
+const STARTUP_GZIP_BUDGET = 110 * 1024;
 const FORBIDDEN_AT_STARTUP = ['maplibre-gl', 'hls.js'];
 
 const dist = join(root, 'dist');

@@ -8,9 +8,9 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
-import { Spinner } from '../widgets/progress/Spinner';
 import { backRule, type PageBack } from './backRule';
 import { ViewBoundary } from './errorPresentation';
+import { PageLoading } from './PageLoading';
 
 /** A route of the navigator, the home screen included; it stays the same object while open. */
 export interface RouteHandle {
@@ -63,15 +63,6 @@ const RouteContext = createContext<RouteApi | null>(null);
 const ClaimContext = createContext<ClaimScope | null>(null);
 
 let nextRouteId = 1;
-
-/** Shown while a page's code is still loading. */
-function PageLoading() {
-  return (
-    <div className="velto-page-loading">
-      <Spinner label="Cargando" />
-    </div>
-  );
-}
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
