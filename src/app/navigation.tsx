@@ -51,7 +51,7 @@ interface Route extends RouteApi {
   canGoBack?: () => boolean;
 }
 
-type Stack = NavigatorApi & PageBack & { dispose(): void };
+type Stack = NavigatorApi & PageBack & { attach(): void; dispose(): void };
 
 interface ClaimScope {
   /** Adds a claim on the back action; gives its removal. */
@@ -185,6 +185,9 @@ export function Navigator({ home }: { home: ReactNode }) {
         else if (top.canGoBack?.() !== false) close(top.id, undefined);
         return true;
       },
+      attach: () => {
+        alive = true;
+      },
       // Every route still open resolves when the navigator goes away (sign-out, account switch).
       dispose: () => {
         alive = false;
@@ -197,6 +200,7 @@ export function Navigator({ home }: { home: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    api.attach();
     backRule.setPages(api);
     return () => {
       backRule.setPages(null);
