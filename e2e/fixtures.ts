@@ -15,7 +15,8 @@ export interface Backend {
 }
 
 async function startBackend(): Promise<{ process: ChildProcess; url: string }> {
-  const child = spawn('npx', ['tsx', 'dev-backend/main.ts'], {
+  // Node itself, not npx: ending it then ends the backend, with no child left behind.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
     env: { ...process.env, PORT: '0', VELTO_BACKEND_MODE: 'test', VELTO_DIST: 'dist-loopback' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
