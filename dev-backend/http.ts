@@ -9,26 +9,11 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
-}
 
-export function sendError(reply: FastifyReply, status: number, error: string, code?: string) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(code ? { error, code } : { error });
-}
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return (
-    address === '127.0.0.1' ||
-    address === '::1' ||
-    address === '::ffff:127.0.0.1' ||
-    address.startsWith('127.')
-  );
-}
-
-export function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  return match?.[1] ?? null;
+  send(reply: FastifyReply) {
+    return reply
+      .code(this.status)
+      .type('application/json; charset=utf-8')
+      .send(this.code ? { error: this.message, code: this.code } : { error: this.message });
+  }
 }

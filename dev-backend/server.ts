@@ -4,14 +4,20 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { BackendContext, BackendMode } from './context.ts';
-import { Controls, registerControls } from './controls.ts';
-import { HttpError, isLoopback, sendError } from './http.ts';
-import { areas } from './routes/index.ts';
-import { Store } from './store.ts';
-import { registerTracking } from './tracking.ts';
+import { liveSession } from './accounts/signedIn.ts';
+import { areas } from './areas/index.ts';
+import type { BackendMode } from './backendMode.ts';
+import { Clock } from './clock.ts';
+import type { BackendContext } from './context.ts';
+import { HttpError } from './http.ts';
+import { registerLegalPages } from './legalPages.ts';
+import { RealtimeHub } from './realtime/RealtimeHub.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
+import { Store } from './store/Store.ts';
+import { registerTestControls } from './testControls/registerTestControls.ts';
+import type { RequestLog } from './testControls/RequestLog.ts';
 import { registerTiles } from './tiles.ts';
-import { issueSession, registerAuthControls, seedDemoUsers, users } from './auth.ts';
+import { refusalFor } from './validation.ts';
 
 export interface ServerOptions {
   mode: BackendMode;
@@ -20,31 +26,34 @@ export interface ServerOptions {
   quiet?: boolean;
 }
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
-  "worker-src 'self' blob:",
-  "media-src 'self' blob:",
-  "frame-ancestors 'none'",
-].join('; ');
+export interface Backend {
+  app: FastifyInstance;
+  context: BackendContext;
+  /** The test controls' request log; none in production mode. */
+  requests?: RequestLog;
+}
 
-export async function buildServer(
-  options: ServerOptions,
-): Promise<{ app: FastifyInstance; context: BackendContext }> {
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+/** One socket message is one small JSON object. */
+const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
+
+export async function buildServer(options: ServerOptions): Promise<Backend> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    // Bodies are checked as sent: nothing coerced, defaulted or dropped.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+  });
+  const log = options.quiet ? () => {} : (message: string) => console.log(`[dev-backend] ${message}`);
   const store = new Store();
-  const controls = new Controls();
+  const clock = new Clock();
   const context: BackendContext = {
     store,
-    controls,
+    clock,
+    realtime: new RealtimeHub((token) => liveSession(store, token)?.user.id ?? null, log),
     mode: options.mode,
-    testState: {},
-    log: options.quiet ? () => {} : (message) => console.log(`[dev-backend] ${message}`),
+    log,
   };
+  app.addHook('onClose', async () => clock.dispose());
 
   // An empty JSON body is an empty object; malformed JSON gets the error envelope.
   app.removeContentTypeParser('application/json');
@@ -58,40 +67,30 @@ export async function buildServer(
     }
   });
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.status, error.message, error.code);
+  app.decorateRequest('caller', null);
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return error.send(reply);
+    const failure = (error as { validation?: Parameters<typeof refusalFor>[1][] }).validation?.[0];
+    if (failure) return refusalFor(request.routeOptions.config.refusals, failure).send(reply);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) console.error('[dev-backend]', error);
-    return sendError(reply, status, status >= 500 ? 'Error interno' : 'Solicitud inválida');
+    return new HttpError(status, status >= 500 ? 'Error interno' : 'Solicitud inválida').send(reply);
   });
 
+  registerSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(websocket);
+  await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES } });
 
-  store.addSeed(seedDemoUsers);
-  if (options.mode !== 'production') {
-    registerControls(app, store, controls, context.testState);
-    // Mints a session for a seeded user, so tests can start signed in.
-    app.post<{ Body: { userId?: string; email?: string } }>('/__test/session', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) return sendError(reply, 403, 'Solo desde este equipo');
-      const { userId, email } = request.body ?? {};
-      const user = [...users(store).values()].find((u) => u.id === userId || (email && u.email === email));
-      if (!user) return sendError(reply, 404, 'Usuario desconocido', 'NOT_FOUND');
-      const session = issueSession(store, user.id);
-      const { password: _password, ...publicUser } = user;
-      return { token: session.token, user: publicUser };
-    });
-    registerAuthControls(app, context);
+  const requests = options.mode === 'production' ? undefined : registerTestControls(app, context, areas);
+  for (const area of areas) {
+    if (area.seed) store.addSeed(area.seed);
+    for (const kind of area.topics?.(context) ?? []) context.realtime.defineTopic(kind);
+    await app.register(async (api) => area.routes(api, context), { prefix: `/api/v1${area.prefix}` });
+    if (area.pages) await app.register(async (pages) => area.pages!(pages, context));
   }
-
-  await app.register(
-    async (api) => {
-      for (const area of areas) await area.register(api, context);
-    },
-    { prefix: '/api/v1' },
-  );
-  registerTracking(app, context);
+  app.get('/ws/tracking', { websocket: true }, (socket) => context.realtime.attach(socket));
   registerTiles(app);
+  registerLegalPages(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'index.html'))) {
@@ -105,15 +104,15 @@ export async function buildServer(
         }
       },
     });
-    app.get('/', (_request, reply) => reply.header('Content-Security-Policy', CSP).sendFile('index.html'));
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || !distDir || request.method !== 'GET') {
-      return sendError(reply, 404, 'Recurso no encontrado', 'NOT_FOUND');
+      return new HttpError(404, 'Recurso no encontrado', 'NOT_FOUND').send(reply);
     }
-    return reply.header('Content-Security-Policy', CSP).sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 
-  return { app, context };
+  return { app, context, requests };
 }

@@ -1,5 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 
 export interface Backend {
   url: string;
@@ -7,15 +8,27 @@ export interface Backend {
   control: {
     reset(): Promise<void>;
     fault(fault: Record<string, unknown>): Promise<void>;
+    /** The API requests received; secrets show as "[redacted:<tag>]", equal for equal secrets. */
     requests(): Promise<
-      Array<{ method: string; path: string; query: string; headers: Record<string, string>; body: unknown }>
+      Array<{
+        at: number;
+        method: string;
+        path: string;
+        query: string;
+        headers: Record<string, string>;
+        body: unknown;
+      }>
     >;
     state<T = Record<string, unknown>>(): Promise<T>;
+    /** Sets the backend clock's speed (0 holds it) and/or moves it on. */
+    clock(change: { speed?: number; advanceMs?: number }): Promise<void>;
+    /** Drops, closes, stalls or resumes one user's tracking sockets. */
+    sockets(userId: string, action: 'drop' | 'close' | 'stall' | 'resume'): Promise<number>;
   };
 }
 
+/** Node itself runs the backend (no npx wrapper), so ending it ends everything it started. */
 async function startBackend(): Promise<{ process: ChildProcess; url: string }> {
-  // Node itself, not npx: ending it then ends the backend, with no child left behind.
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
     env: { ...process.env, PORT: '0', VELTO_BACKEND_MODE: 'test', VELTO_DIST: 'dist-loopback' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -36,19 +49,39 @@ async function startBackend(): Promise<{ process: ChildProcess; url: string }> {
   return { process: child, url };
 }
 
+async function stopBackend(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 function controls(request: APIRequestContext, url: string): Backend['control'] {
+  const post = async (path: string, data?: unknown) => {
+    const reply = await request.post(`${url}/__test/${path}`, { data });
+    expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
+    return reply.json();
+  };
   return {
     async reset() {
-      expect((await request.post(`${url}/__test/reset`)).ok()).toBe(true);
+      await post('reset');
     },
     async fault(fault) {
-      expect((await request.post(`${url}/__test/faults`, { data: fault })).ok()).toBe(true);
+      await post('faults', fault);
     },
     async requests() {
       return (await request.get(`${url}/__test/requests`)).json();
     },
     async state() {
       return (await request.get(`${url}/__test/state`)).json();
+    },
+    async clock(change) {
+      await post('clock', change);
+    },
+    async sockets(userId, action) {
+      return ((await post('sockets', { userId, action })) as { sockets: number }).sockets;
     },
   };
 }
@@ -59,8 +92,11 @@ export const test = base.extend<{ backend: Backend }, { backendServer: { url: st
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startBackend();
-      await use({ url: server.url });
-      server.process.kill('SIGTERM');
+      try {
+        await use({ url: server.url });
+      } finally {
+        await stopBackend(server.process);
+      }
     },
     { scope: 'worker' },
   ],
@@ -83,6 +119,19 @@ export async function systemBack(page: Page): Promise<void> {
     channel.port1.onmessage = () => seam.veltoSystemBack();
     channel.port2.postMessage(null);
   });
+}
+
+/** Keeps a full-page screenshot among the test's artifacts (under test-results/e2e/), for people to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
+/** The page shown is the one `main` landmark: the pages it covers are hidden from assistive technology. */
+export async function expectMainLandmark(page: Page, testId: string): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
 }
 
 export { expect };

@@ -21,11 +21,12 @@ async function signInThroughHarness(page: Page, backend: Backend): Promise<void>
   await expectStored(page, 'token · usuario');
 }
 
+/** The bearer of the last restore as the backend logged it: redacted, equal for the same token. */
 async function bearerOfLastRestore(backend: Backend): Promise<string> {
   const me = (await backend.control.requests()).filter((r) => r.path === '/auth/me');
   const header = me.at(-1)?.headers.authorization ?? '';
-  expect(header).toMatch(/^Bearer \S+$/);
-  return header.slice('Bearer '.length);
+  expect(header).toMatch(/^Bearer \[redacted:\w+\]$/);
+  return header;
 }
 
 test('a stored session survives reloads and is confirmed with the backend', async ({ page, backend }) => {
@@ -34,12 +35,12 @@ test('a stored session survives reloads and is confirmed with the backend', asyn
   await page.goto(backend.url);
   // The demo passenger has no photo yet, so the signed-in gate asks for one.
   await expect(page.getByTestId('profile-photo-screen')).toBeAttached();
-  const token = await bearerOfLastRestore(backend);
+  const bearer = await bearerOfLastRestore(backend);
 
   await page.reload();
   await expect(page.getByTestId('profile-photo-screen')).toBeAttached();
   await expect(page.getByTestId('identity-screen')).toHaveCount(0);
-  expect(await bearerOfLastRestore(backend)).toBe(token);
+  expect(await bearerOfLastRestore(backend)).toBe(bearer);
   expect((await backend.control.requests()).filter((r) => r.path === '/auth/me')).toHaveLength(2);
 });
 
@@ -49,9 +50,10 @@ test('a revoked session lands signed out with the stored records gone', async ({
   request,
 }) => {
   await signInThroughHarness(page, backend);
+  const restore = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/me'));
   await page.goto(backend.url);
   await expect(page.getByTestId('profile-photo-screen')).toBeAttached();
-  const token = await bearerOfLastRestore(backend);
+  const token = (await (await restore).headerValue('authorization'))!.replace('Bearer ', '');
   expect((await request.post(`${backend.url}/__test/revoke`, { data: { token } })).ok()).toBe(true);
 
   await page.reload();

@@ -74,9 +74,9 @@ if (loopbackBuilt) {
   if (existsSync(e2eReport)) {
     const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
     const stats = report.stats ?? {};
-    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    // Errors outside the tests (a test file that does not load) count too.
-    const unexpected = (stats.unexpected ?? 0) + (report.errors?.length ?? 0);
+    passed += stats.expected ?? 0;
+    // A flaky test failed once, and errors outside the tests (a file that does not load) count too.
+    const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0) + (report.errors?.length ?? 0);
     failed += unexpected > 0 || e2eOk ? unexpected : 1;
   } else {
     failed += 1;

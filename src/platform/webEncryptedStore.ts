@@ -11,6 +11,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+const encoder = new TextEncoder();
+
+interface StoredRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+  /** Set when the ciphertext is bound to its record id; absent on records written before. */
+  bound?: true;
+}
+
 let database: Promise<IDBDatabase> | undefined;
 
 function openDatabase(): Promise<IDBDatabase> {
@@ -34,9 +43,31 @@ async function tx<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObject
   return request(run(db.transaction(store, mode).objectStore(store)));
 }
 
+function sameIv(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** Puts `next` under `id` only while `expected` is still the record there, in one transaction. */
+async function replaceIfUnchanged(id: string, expected: StoredRecord, next: StoredRecord): Promise<void> {
+  const db = await openDatabase();
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction(RECORDS, 'readwrite');
+    const store = transaction.objectStore(RECORDS);
+    const current = store.get(id);
+    current.onsuccess = () => {
+      const found = current.result as StoredRecord | undefined;
+      if (found && !found.bound && sameIv(found.iv, expected.iv)) store.put(next, id);
+    };
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
 /**
  * Web form of one option set: AES-GCM through Web Crypto. The key is created non-extractable and
- * kept in IndexedDB, so script can use it but never read it out; values never sit in clear text.
+ * kept in IndexedDB, so script can use it but never read it out; values never sit in clear text, and
+ * each ciphertext authenticates its option set and key name as additional data.
  */
 export class WebEncryptedStore implements KeyValueStore {
   private key: Promise<CryptoKey> | undefined;
@@ -71,27 +102,43 @@ export class WebEncryptedStore implements KeyValueStore {
     return `${this.optionSet}:${key}`;
   }
 
-  async read(key: string): Promise<string | null> {
-    const record = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(RECORDS, 'readonly', (s) =>
-      s.get(this.recordId(key)),
+  // The ciphertext is bound to its option set and key name, so it cannot be read under another.
+  private async seal(key: string, value: string): Promise<StoredRecord> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(this.recordId(key)) },
+      await this.cryptoKey(),
+      encoder.encode(value),
     );
+    return { iv, data, bound: true };
+  }
+
+  async read(key: string): Promise<string | null> {
+    const id = this.recordId(key);
+    const record = await tx<StoredRecord | undefined>(RECORDS, 'readonly', (s) => s.get(id));
     if (!record) return null;
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer> },
+      {
+        name: 'AES-GCM',
+        iv: record.iv as Uint8Array<ArrayBuffer>,
+        ...(record.bound ? { additionalData: encoder.encode(id) } : {}),
+      },
       await this.cryptoKey(),
       record.data,
     );
-    return new TextDecoder().decode(plain);
+    const value = new TextDecoder().decode(plain);
+    if (!record.bound) {
+      // Written before records were bound: sealed again, unless a newer write replaced it meanwhile.
+      // A failed rewrite keeps the old record, which the next read tries again.
+      const sealed = await this.seal(key, value);
+      await replaceIfUnchanged(id, record, sealed).catch(() => {});
+    }
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(value),
-    );
-    await tx(RECORDS, 'readwrite', (s) => s.put({ iv, data }, this.recordId(key)));
+    const record = await this.seal(key, value);
+    await tx(RECORDS, 'readwrite', (s) => s.put(record, this.recordId(key)));
   }
 
   async delete(key: string): Promise<void> {

@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ScriptedWhatsAppOtpChannel, setWhatsAppOtpChannelForTests } from '../../platform/whatsAppOtp';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
+import { buildServer } from '../../../dev-backend/server.ts';
+import type { RequestLog } from '../../../dev-backend/testControls/RequestLog.ts';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthStatus } from './AuthState';
 import { WhatsAppAutofill } from './WhatsAppAutofill';
@@ -15,7 +17,8 @@ const DEMO = { email: 'demo@veltomova.co', password: 'Velto2026!', phone: '+5730
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-let backend: ChildProcess;
+let backend: FastifyInstance;
+let requestLog: RequestLog;
 let origin: string;
 let device: MemoryKeyValueStore;
 let api: ApiClient;
@@ -53,24 +56,15 @@ async function signedInNotifier(): Promise<AuthNotifier> {
 }
 
 beforeAll(async () => {
-  backend = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
-    env: { ...process.env, PORT: '0', VELTO_BACKEND_MODE: 'test', VELTO_DIST: 'none' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    backend.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
-    });
-    backend.on('exit', (code) => reject(new Error(`dev-backend exited (${code})`)));
-  });
-}, 60_000);
-
-afterAll(() => {
-  backend.kill('SIGTERM');
+  const built = await buildServer({ mode: 'test', quiet: true });
+  backend = built.app;
+  requestLog = built.requests!;
+  await backend.listen({ host: '127.0.0.1', port: 0 });
+  const address = backend.server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
+
+afterAll(() => backend.close());
 
 beforeEach(async () => {
   await control('POST', '/__test/reset');
@@ -216,7 +210,7 @@ describe('password sign-in and registration', () => {
     expect(await notifier.login(typed, DEMO.password)).toBe(true);
     expect(notifier.state.status).toBe(AuthStatus.authenticated);
     const [login] = await requests('/auth/login');
-    expect(login!.body).toEqual({ identifier: sent, password: DEMO.password });
+    expect(login!.body).toEqual({ identifier: sent, password: requestLog.redacted(DEMO.password) });
   });
 
   it.each([
@@ -252,7 +246,7 @@ describe('hosted identity exchange', () => {
     expect(notifier.state.errorMessage).toBe('No se pudo verificar tu identidad.');
     const [sent] = await requests('/auth/federated');
     expect(sent!.body).toEqual({
-      accessToken: 'token-de-otro-servicio',
+      accessToken: requestLog.redacted('token-de-otro-servicio'),
       fullName: 'Ana',
       termsAccepted: true,
       termsVersion: '2026-12-06',
@@ -301,11 +295,10 @@ describe('account operations of a signed-in user', () => {
     await signedInNotifier();
     const token = api.token!;
     await notifier.logout();
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(async () => (await requests('/auth/logout')).length).toBe(1);
     const [logout] = await requests('/auth/logout');
-    expect(logout!.headers.authorization).toBe(`Bearer ${token}`);
-    api.setToken(token);
-    const failure = await api.get('/auth/me').catch((e: unknown) => e);
+    expect(logout!.headers.authorization).toBe(`Bearer ${requestLog.redacted(token)}`);
+    const failure = await api.get('/auth/me', { authToken: token }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).statusCode).toBe(401);
   });

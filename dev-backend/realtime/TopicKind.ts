@@ -1,0 +1,19 @@
+import type { ClientMessage } from './ClientMessage.ts';
+
+/**
+ * A kind of topic an area contributes to the hub: topics are named "<kind>:<id>" (a group is
+ * "circle:<id>", a chat "chat:trip:<id>"). The area says which client messages subscribe, who may
+ * follow a topic, and what the socket is told.
+ */
+export interface TopicKind {
+  readonly kind: string;
+  /** Subscribe messages by verb, each giving the topic id it names, or null when it names none. */
+  readonly subscribe: Readonly<Record<string, (message: ClientMessage) => string | null>>;
+  readonly unsubscribe?: Readonly<Record<string, (message: ClientMessage) => string | null>>;
+  /** The access rule, checked at subscription and again at every publish. */
+  readonly mayFollow: (userId: string, id: string) => boolean;
+  /** The answer to an accepted subscription, for sessions that wait for one. */
+  readonly subscribed?: (id: string) => { event: string; body: Record<string, unknown> };
+  /** Top-level fields of every frame of the topic. */
+  readonly frameFields?: (id: string) => Record<string, unknown>;
+}
