@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
@@ -10,8 +9,8 @@ import { AppLinks } from '../../src/platform/appLinks';
 import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
 import { ShipmentLinks } from '../../src/services/shipments/ShipmentLinks';
+import { bannerContext } from '../../src/widgets/notices/bannerContext';
 import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 declare global {
   interface Window {
@@ -63,19 +62,17 @@ export function SignedInHarness() {
     });
     window.veltoHarness = {
       notifyTripCompleted: () =>
-        NotificationService.instance.notifyTripCompleted({
-          overlay: rootNoticeOverlay,
-          isMounted: () => true,
-        }),
+        NotificationService.instance.notifyTripCompleted(
+          bannerContext({ overlay: rootNoticeOverlay, isMounted: () => true }),
+        ),
     };
   }, []);
 
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <SignedIn />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }
