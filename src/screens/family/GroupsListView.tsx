@@ -44,7 +44,7 @@ export function GroupsListView({ state, flows }: { state: FamilyScreenState; flo
               </h1>
             </div>
             <span className="velto-family-pill">
-              <Icon glyph={shield} size={14} />
+              <Icon glyph={shield} style={{ fontSize: 14, color: 'currentColor' }} />
               {groups.length} ACTIVOS
             </span>
             <CircularIconButton icon={key} tooltip="Unirse con PIN" onTap={() => void flows.join()} />
@@ -53,7 +53,7 @@ export function GroupsListView({ state, flows }: { state: FamilyScreenState; flo
         </header>
         <div className="velto-family-banner">
           <span className="velto-family-banner-badge">
-            <Icon glyph={groupsIcon} size={22} />
+            <Icon glyph={groupsIcon} style={{ fontSize: 22, color: 'currentColor' }} />
           </span>
           <span className="velto-family-banner-texts">
             <span className="velto-family-banner-title">
@@ -75,7 +75,7 @@ export function GroupsListView({ state, flows }: { state: FamilyScreenState; flo
           <div className="velto-family-groups">
             {backendError && (
               <p className="velto-family-offline" role="status">
-                <Icon glyph={cloudOff} size={18} />
+                <Icon glyph={cloudOff} style={{ fontSize: 18, color: 'currentColor' }} />
                 Sin conexión con el servidor · Mostrando grupos guardados
               </p>
             )}

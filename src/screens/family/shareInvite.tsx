@@ -13,7 +13,7 @@ function ShareOption({ icon, label, onTap }: { icon: string; label: string; onTa
   return (
     <button type="button" className="velto-family-share-option" onClick={onTap}>
       <span className="velto-family-share-option-icon">
-        <Icon glyph={icon} size={22} />
+        <Icon glyph={icon} style={{ fontSize: 22, color: 'currentColor' }} />
       </span>
       {label}
     </button>

@@ -19,7 +19,7 @@ export async function showInviteCodeDialog(groupName: string, code: string): Pro
             LISTO
           </button>
           <button type="button" className="velto-filled-button is-confirm" onClick={() => close('share')}>
-            <Icon glyph={shareIcon} size={18} /> COMPARTIR
+            <Icon glyph={shareIcon} style={{ fontSize: 18, color: 'currentColor' }} /> COMPARTIR
           </button>
         </div>
       </div>

@@ -65,7 +65,7 @@ function JoinGroupDialog({ initialCode, onClose }: { initialCode: string; onClos
             aria-label="Pegar del portapapeles"
             onClick={() => void paste()}
           >
-            <Icon glyph={contentPaste} size={20} />
+            <Icon glyph={contentPaste} style={{ fontSize: 20, color: 'currentColor' }} />
           </button>
         </div>
       </div>

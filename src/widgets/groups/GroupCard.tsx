@@ -100,14 +100,14 @@ export function GroupCard({ group, compact, skinIndex, onTap, onShare }: GroupCa
           onClick={() => (sharing ? onShare?.() : onTap())}
         >
           <span className="velto-group-card-button-circle" style={{ background: skin.glassFill }}>
-            <Icon glyph={sharing ? share : chevronRight} size={16} color={skin.ink} />
+            <Icon glyph={sharing ? share : chevronRight} style={{ fontSize: 16, color: skin.ink }} />
           </span>
         </button>
       </div>
       <div className="velto-group-card-figures">
         {!(largeText && !useCompact) && (
           <span className="velto-group-card-icon" style={{ background: skin.squircleFill }}>
-            <Icon glyph={groupIconGlyph(group.icon)} color={skin.ink} />
+            <Icon glyph={groupIconGlyph(group.icon)} style={{ fontSize: useCompact ? 18 : 22, color: skin.ink }} />
           </span>
         )}
         <span className="velto-group-card-count">{values.memberCount}</span>

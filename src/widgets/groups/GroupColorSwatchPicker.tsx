@@ -30,7 +30,7 @@ export function GroupColorSwatchPicker({ selectedIndex, onSelect, incluirDegrada
             style={{ background: skin.gradient ?? skin.solid ?? undefined }}
             onClick={() => onSelect(index)}
           >
-            {selected && <Icon glyph={check} size={20} color={skin.ink} />}
+            {selected && <Icon glyph={check} style={{ fontSize: 20, color: skin.ink }} />}
           </button>
         );
       })}

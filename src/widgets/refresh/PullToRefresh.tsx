@@ -90,8 +90,7 @@ export function PullToRefresh({ onRefresh, testId, children }: PullToRefreshProp
         ) : (
           <Icon
             glyph={arrowDownward}
-            size={22}
-            style={{ transform: distance >= TRIGGER_PX ? 'rotate(180deg)' : undefined }}
+            style={{ fontSize: 22, color: 'currentColor', transform: distance >= TRIGGER_PX ? 'rotate(180deg)' : undefined }}
           />
         )}
       </div>
