@@ -107,6 +107,7 @@ function MapPage() {
         <VeltoMarkerLayer
           markers={[
             {
+              key: 'pin',
               point: CATEDRAL,
               width: 18,
               height: 18,
@@ -125,6 +126,7 @@ function MapPage() {
               ),
             },
             {
+              key: 'taxi',
               point: TAXI,
               width: 64,
               height: 64,
