@@ -1,13 +1,8 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
-import { Navigator } from '../../src/app/navigation';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
-import { buildAppTheme } from '../../src/config/theme';
-import { secureStore } from '../../src/platform/secureStore';
+import { useState } from 'react';
+import { useAuth } from '../../src/app/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { PhoneVerificationBanner } from '../../src/screens/auth/PhoneVerificationBanner';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
+import { StoredSessionApp } from './StoredSessionApp';
 
 function Home() {
   const [linked, setLinked] = useState(0);
@@ -22,35 +17,7 @@ function Home() {
   );
 }
 
-/**
- * The profile's phone banner for the passenger named in "?email=", whose session is stored the
- * way a sign-in stores it, so the session restores it on start.
- */
+/** The profile's phone banner for the passenger named in "?email=". */
 export function PhoneVerificationHarness() {
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    const email = new URLSearchParams(location.search).get('email');
-    void fetch('/__test/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
-    })
-      .then((reply) => reply.json())
-      .then(async ({ token, user }: { token: string; user: Record<string, unknown> }) => {
-        await secureStore().device.write('velto_jwt_token', token);
-        await secureStore().device.write('velto_user_data', JSON.stringify(user));
-        setReady(true);
-      });
-  }, []);
-
-  if (!ready) return null;
-  return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
-      <ProviderScope>
-        <Navigator home={<Home />} />
-      </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
-  );
+  return <StoredSessionApp home={<Home />} />;
 }

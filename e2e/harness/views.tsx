@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { CheckoutHarness } from './CheckoutHarness';
+import { HeartRatingHarness } from './HeartRatingHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
@@ -9,9 +11,11 @@ import { SessionHarness } from './SessionHarness';
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
   notices: NoticesHarness,
+  'heart-rating': HeartRatingHarness,
   'signed-in': SignedInHarness,
   location: LocationHarness,
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
+  checkout: CheckoutHarness,
 };
