@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { TripBackendService } from '../../src/services/trips/TripBackendService';
-import { rootNoticeOverlay, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
+import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
 import { TripHeartRatingSheet } from '../../src/widgets/TripHeartRatingSheet';
 import { PasswordSignIn } from './PasswordSignIn';
 
@@ -39,7 +38,6 @@ function HeartRatingView() {
       <button onClick={() => void rate('   ')}>Calificar sin nombre</button>
       <p>Viaje: {tripId ?? 'ninguno'}</p>
       <p>Resultado: {result}</p>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { useObservable } from '../../src/app/useObservable';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { LocationService } from '../../src/services/location/LocationService';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
+import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
 import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
 import { PasswordSignIn } from './PasswordSignIn';
 
@@ -28,7 +29,11 @@ function LocationView() {
 
   const askConsent = async () => {
     if (!userId) return;
-    const answer = await NativeLocation.consent(context, userId, false);
+    const answer = await NativeLocation.consent(
+      { isMounted: context.isMounted, askConsent: askBackgroundLocationConsent },
+      userId,
+      false,
+    );
     setConsent(answer);
     await service.stopTracking();
     await track(answer);

@@ -1,14 +1,11 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { ProviderScope } from '../../src/app/ProviderScope';
 import { buildAppTheme } from '../../src/config/theme';
 import { secureStore } from '../../src/platform/secureStore';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 /**
- * The app's providers, navigator and notices around `home`, for the seeded passenger named in
+ * The app's providers and navigator around `home`, for the seeded passenger named in
  * "?email=", whose session is stored the way a sign-in stores it, so the session restores it on start.
  */
 export function StoredSessionApp({ home }: { home: ReactNode }) {
@@ -30,11 +27,10 @@ export function StoredSessionApp({ home }: { home: ReactNode }) {
 
   if (!ready) return null;
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <Navigator home={home} />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

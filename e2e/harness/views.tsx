@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { BackHarness } from './BackHarness';
 import { CheckoutHarness } from './CheckoutHarness';
 import { HeartRatingHarness } from './HeartRatingHarness';
 import { LocationHarness } from './LocationHarness';
@@ -10,6 +11,7 @@ import { SessionHarness } from './SessionHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
+  back: BackHarness,
   notices: NoticesHarness,
   'heart-rating': HeartRatingHarness,
   'signed-in': SignedInHarness,

@@ -1,8 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { heart as heartIcon, heartDislike } from 'ionicons/icons';
+import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import heartBrokenFill from '@material-symbols/svg-400/rounded/heart_broken-fill.svg?raw';
 import { useRef, useState } from 'react';
+import { overlays } from '../app/OverlayStack';
 import { TripBackendService } from '../services/trips/TripBackendService';
-import { showModal } from './forms/showModal';
+import { Icon } from './icons/Icon';
 import { showTopNotice, useNoticeContext, type NoticeContext } from './notices/showTopNotice';
 import './TripHeartRatingSheet.css';
 
@@ -67,7 +68,7 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
     <div className="velto-heart-sheet">
       <div className="velto-heart-sheet-handle" aria-hidden="true" />
       <div className="velto-heart-sheet-disc" aria-hidden="true">
-        <IonIcon icon={heartIcon} style={{ fontSize: 36, color: '#E5484D' }} />
+        <Icon glyph={favoriteFill} style={{ fontSize: 36, color: '#E5484D' }} />
       </div>
       <h2 className="velto-heart-sheet-title">{TITLE}</h2>
       <p className="velto-heart-sheet-question">
@@ -81,7 +82,7 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
           disabled={submitting}
           onClick={() => void submit(false)}
         >
-          <IonIcon icon={heartDislike} aria-hidden="true" />
+          <Icon glyph={heartBrokenFill} />
           No dar corazón
         </button>
         <button
@@ -91,7 +92,7 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
           disabled={submitting}
           onClick={() => void submit(true)}
         >
-          <IonIcon icon={heartIcon} aria-hidden="true" />
+          <Icon glyph={favoriteFill} />
           Dar corazón
         </button>
       </div>
@@ -107,7 +108,7 @@ TripHeartRatingSheet.show = (
   context: NoticeContext,
   { tripId, driverName }: { tripId: string; driverName: string },
 ): Promise<boolean | undefined> =>
-  showModal<boolean>(
+  overlays.open<boolean>(
     (close) => (
       <TripHeartRatingSheet tripId={tripId} driverName={driverName} context={context} onClose={close} />
     ),

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../../app/navigation';
+import { OverlayHost } from '../../app/OverlayHost';
 import { setCheckoutWebViewForTests, type CheckoutWebView } from '../../platform/checkoutWebView';
 import { KeyboardState } from '../../platform/keyboard';
 import { scriptApi, type TestCall } from '../../services/geo/testApi';
@@ -38,7 +39,12 @@ function Opener({ tripId }: { tripId: string }) {
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 async function openCheckout(tripId = TRIP) {
-  render(<Navigator home={<Opener tripId={tripId} />} />);
+  render(
+    <>
+      <Navigator home={<Opener tripId={tripId} />} />
+      <OverlayHost />
+    </>,
+  );
   fireEvent.click(screen.getByText('Paga tu viaje'));
   await flush();
   await flush();

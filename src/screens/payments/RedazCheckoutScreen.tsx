@@ -1,7 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { businessOutline, lockClosed, refresh, walletOutline } from 'ionicons/icons';
+import accountBalance from '@material-symbols/svg-400/rounded/account_balance.svg?raw';
+import accountBalanceWallet from '@material-symbols/svg-400/rounded/account_balance_wallet.svg?raw';
+import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../../app/navigation';
+import { overlays } from '../../app/OverlayStack';
 import { useObservable } from '../../app/useObservable';
 import { Palette } from '../../config/theme';
 import { RedazCheckoutConfig } from '../../config/RedazCheckoutConfig';
@@ -10,10 +13,12 @@ import { openCheckoutWebView } from '../../platform/checkoutWebView';
 import { KeyboardState } from '../../platform/keyboard';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { RedazCheckoutFlow } from '../../services/payments/RedazCheckoutFlow';
-import { showModal } from '../../widgets/forms/showModal';
+import { Icon } from '../../widgets/icons/Icon';
+import { Spinner } from '../../widgets/progress/Spinner';
 import { showTopNotice, useNoticeContext, type NoticeContext } from '../../widgets/notices/showTopNotice';
-import { PageAppBar } from '../auth/PageAppBar';
+import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import { CustomTipDialog } from './CustomTipDialog';
+import '../auth/AccountPage.css';
 import './RedazCheckoutScreen.css';
 
 interface Props {
@@ -104,7 +109,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
   const promptCustomTip = async () => {
     const current = state.selectedTipCop;
     const initial = current > 0 && !RedazCheckoutFlow.presetTips.includes(current) ? String(current) : '';
-    const tip = await showModal<number>(
+    const tip = await overlays.open<number>(
       (close) => <CustomTipDialog service={service} initial={initial} onClose={close} />,
       { label: 'Agregar propina al conductor' },
     );
@@ -129,7 +134,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
               className="velto-action is-text velto-checkout-verify"
               onClick={() => void flow.check()}
             >
-              <IonIcon icon={refresh} aria-hidden="true" />
+              <Icon glyph={refreshIcon} />
               Verificar
             </button>
           ) : null
@@ -138,7 +143,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
       {showCard && (
         <section className="velto-checkout-summary" aria-label="Resumen del pago">
           <div className="velto-checkout-summary-head">
-            <IonIcon icon={lockClosed} aria-hidden="true" />
+            <Icon glyph={lockFill} />
             <span className="velto-checkout-ellipsis">
               {hint !== ''
                 ? `Datos precargados · Último usado: ${hint}`
@@ -207,7 +212,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
       <div className="velto-checkout-body">
         {state.loading ? (
           <div className="velto-checkout-opening" role="status">
-            <span className="velto-spinner is-blue" aria-hidden="true" />
+            <Spinner />
             Abriendo el pago con tus datos precargados…
           </div>
         ) : state.web !== null ? (
@@ -216,7 +221,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
           <div className="velto-checkout-intro">
             <h2>Paga tu {service} en Veltomova</h2>
             <div className="velto-checkout-item">
-              <IonIcon icon={walletOutline} aria-hidden="true" />
+              <Icon glyph={accountBalanceWallet} />
               <div>
                 <strong>Pago digital seguro</strong>
                 <p>
@@ -235,7 +240,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
                     disabled={state.loading}
                     onClick={() => void flow.start(state.selectedTipCop, 'LOCAL')}
                   >
-                    <IonIcon icon={businessOutline} aria-hidden="true" />
+                    <Icon glyph={accountBalance} />
                     Pagar ahora con PSE Débito / Nequi / Bancolombia
                   </button>
                 )}
@@ -256,7 +261,7 @@ function CheckoutPage({ flow, onBack }: { flow: RedazCheckoutFlow; onBack: () =>
             disabled={state.loading || !flow.isRealTripId}
             onClick={() => void flow.start(state.selectedTipCop)}
           >
-            <IonIcon icon={lockClosed} aria-hidden="true" />
+            <Icon glyph={lockFill} />
             {state.error === null ? 'Continuar con el pago' : 'Reintentar pago seguro'}
           </button>
         </footer>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import type { ReactNode } from 'react';
-import './AccountPage.css';
+import { Icon } from '../icons/Icon';
+import './PageAppBar.css';
 
 interface Props {
   title: string;
@@ -13,7 +13,7 @@ interface Props {
   actions?: ReactNode;
 }
 
-/** The app bar of a pushed account page: back arrow and title. */
+/** The app bar of a pushed page: back arrow and title. */
 export function PageAppBar({ title, onBack, backDisabled = false, flat = false, actions }: Props) {
   return (
     <header className={`velto-appbar${flat ? ' is-flat' : ''}`}>
@@ -25,7 +25,7 @@ export function PageAppBar({ title, onBack, backDisabled = false, flat = false, 
         disabled={backDisabled}
         onClick={onBack}
       >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon glyph={arrowBack} />
       </button>
       <h1 className={flat ? 'is-caps' : undefined}>{title}</h1>
       {actions}
