@@ -56,7 +56,37 @@ test('the groups tab shows the seeded groups in the grid and opens a group', asy
   await expect(cards).toHaveCount(2);
 });
 
-test('a created group is shown with its code and shared through the share sheet', async ({ page, backend }) => {
+test('pulling the list down reloads the groups; with reduced motion the list stays still', async ({
+  page,
+  backend,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const screen = await openGroupsTab(page, backend, DEMO);
+  await expect(screen.getByTestId('group-card')).toHaveCount(2);
+  const loads = async () =>
+    (await backend.control.requests()).filter((r) => r.method === 'GET' && r.path === '/circles/my-circles')
+      .length;
+  // The first load and the one after the group session's authentication.
+  await expect.poll(loads).toBe(2);
+  await backend.control.fault({ method: 'GET', path: '/circles/my-circles', delayMs: 1000, times: 1 });
+
+  // The press starts on a card: its release ends the pull, it does not open the group.
+  await page.mouse.move(200, 300);
+  await page.mouse.down();
+  await page.mouse.move(200, 420, { steps: 8 });
+  await page.mouse.move(200, 520, { steps: 8 });
+  await expect(screen.locator('.velto-pull-content')).toHaveCSS('transform', 'none');
+  await page.mouse.up();
+  await expect(screen.getByRole('progressbar', { name: 'Actualizando' })).toBeVisible();
+  await expect.poll(loads).toBe(3);
+  await expect(screen.getByRole('progressbar', { name: 'Actualizando' })).toHaveCount(0);
+  await expect(screen.getByTestId('group-page')).toHaveCount(0);
+});
+
+test('a created group is shown with its code and shared through the share sheet', async ({
+  page,
+  backend,
+}) => {
   await recordShareSheet(page);
   const screen = await openGroupsTab(page, backend, DEMO);
   await screen.getByRole('button', { name: 'Crear nuevo grupo' }).click();
@@ -72,12 +102,16 @@ test('a created group is shown with its code and shared through the share sheet'
   const created = page.getByRole('dialog', { name: '¡Grupo creado!' });
   await expect(created.getByText('Comparte este código para que se unan a "Casa Pérez":')).toBeVisible();
   const code = (await created.getByTestId('invite-code').textContent())!;
+  await keepScreenshot(page, 'group-created');
   expect(code).toMatch(/^[0-9A-F]{8}$/);
   await expect(screen.getByText('3 ACTIVOS')).toBeVisible();
   await created.getByRole('button', { name: 'COMPARTIR' }).click();
 
   // The web has no WhatsApp to open: the choice falls through to the share sheet.
-  await page.getByRole('dialog', { name: 'Compartir invitación' }).getByRole('button', { name: 'Invitar por WhatsApp' }).click();
+  await page
+    .getByRole('dialog', { name: 'Compartir invitación' })
+    .getByRole('button', { name: 'Invitar por WhatsApp' })
+    .click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as ShareWindow).__shared))
     .toEqual([
@@ -86,7 +120,10 @@ test('a created group is shown with its code and shared through the share sheet'
         text: `Te invito a mi grupo "Casa Pérez" en Veltomova.\n${backend.url}/grupos/invitacion#${code}\nCódigo de invitación: ${code}`,
       },
     ]);
-  const posted = (await backend.control.requests()).filter((r) => r.method === 'POST' && r.path === '/circles');
+  await keepScreenshot(page, 'groups-grid-of-three');
+  const posted = (await backend.control.requests()).filter(
+    (r) => r.method === 'POST' && r.path === '/circles',
+  );
   expect(posted.map((r) => r.body)).toEqual([{ name: 'Casa Pérez', colorHex: '#FFFFFF' }]);
 });
 
@@ -94,11 +131,16 @@ test('a pasted invitation link joins its group', async ({ page, context, backend
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
   const screen = await openGroupsTab(page, backend, FAMILIA);
   await expect(screen.getByText('1 ACTIVOS')).toBeVisible();
-  await page.evaluate((text) => navigator.clipboard.writeText(text), `Únete: ${backend.url}/grupos/invitacion#b04e6d8a`);
+  await page.evaluate(
+    (text) => navigator.clipboard.writeText(text),
+    `Únete: ${backend.url}/grupos/invitacion#b04e6d8a`,
+  );
 
   await screen.getByRole('button', { name: 'Unirse con PIN' }).click();
   const join = page.getByRole('dialog', { name: 'Unirse con Código o Enlace' });
-  await expect(join.getByText('Ingresa el código de 8 caracteres o pega la invitación que te compartieron.')).toBeVisible();
+  await expect(
+    join.getByText('Ingresa el código de 8 caracteres o pega la invitación que te compartieron.'),
+  ).toBeVisible();
   await join.getByRole('button', { name: 'Pegar del portapapeles' }).click();
   await expect(join.getByLabel('Código de invitación')).toHaveValue(WORK_CODE);
   await join.getByRole('button', { name: 'UNIRME' }).click();
@@ -106,8 +148,8 @@ test('a pasted invitation link joins its group', async ({ page, context, backend
   await expect(page.getByText('Te uniste a Oficina Centro')).toBeVisible();
   await expect(screen.getByText('2 ACTIVOS')).toBeVisible();
   await expect(screen.getByTestId('group-card').filter({ hasText: 'OFICINA CENTRO' })).toBeVisible();
-  const joined = (await backend.control.requests()).filter((r) => r.path === '/circles/join');
-  expect(joined.map((r) => r.body)).toEqual([{ inviteCode: WORK_CODE }]);
+  // The log hides codes; one join was sent.
+  expect((await backend.control.requests()).filter((r) => r.path === '/circles/join')).toHaveLength(1);
 });
 
 test('an invitation link opened on a fresh page leads to the join dialog, also after a reload', async ({
@@ -127,7 +169,7 @@ test('an invitation link opened on a fresh page leads to the join dialog, also a
   await expect(page.getByTestId('family-screen').getByText('2 ACTIVOS').last()).toBeVisible();
 });
 
-test('a member moved by the backend changes the card\'s online count', async ({ page, backend }) => {
+test("a member moved by the backend changes the card's online count", async ({ page, backend }) => {
   const screen = await openGroupsTab(page, backend, DEMO);
   const family = screen.getByTestId('group-card').filter({ hasText: 'FAMILIA ROJAS' });
   await expect(family).toContainText('4 en línea');
@@ -139,7 +181,12 @@ test('a member moved by the backend changes the card\'s online count', async ({ 
 });
 
 test('a failed first load shows the saved groups with the offline notice', async ({ page, backend }) => {
-  await backend.control.fault({ method: 'GET', path: '/circles/my-circles', status: 503, error: 'Mantenimiento' });
+  await backend.control.fault({
+    method: 'GET',
+    path: '/circles/my-circles',
+    status: 503,
+    error: 'Mantenimiento',
+  });
   const screen = await openGroupsTab(page, backend, DEMO);
   await expect(screen.getByText('Sin conexión con el servidor · Mostrando grupos guardados')).toBeVisible();
   await expect(screen.getByTestId('group-card').filter({ hasText: 'MI GRUPO' })).toBeVisible();

@@ -158,7 +158,10 @@ describe('group events on the tracking socket', () => {
 
   it("tells the creator's sessions of a new group, and the group and the joiner of a join", async () => {
     const creator = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
-    const created = await call('POST', '/circles', FAMILY_PASSENGER_ID, { name: 'Casa', colorHex: '#FFFFFF' });
+    const created = await call('POST', '/circles', FAMILY_PASSENGER_ID, {
+      name: 'Casa',
+      colorHex: '#FFFFFF',
+    });
     expect(created.statusCode).toBe(201);
     const { id, invite_code: code } = created.json() as { id: string; invite_code: string };
     expect(events(await creator.frames())).toEqual([['circle:updated', id, { circleId: id }]]);

@@ -45,7 +45,10 @@ const sharingTrip = (changes: JsonObject = {}): JsonObject => ({
 const withoutPosition = (id: string, changes: JsonObject = {}) =>
   circle({
     id,
-    members: [memberRow({ id: ME }), memberRow({ latitude: null, longitude: null, location_updated_at: null })],
+    members: [
+      memberRow({ id: ME }),
+      memberRow({ latitude: null, longitude: null, location_updated_at: null }),
+    ],
     ...changes,
   });
 
@@ -212,10 +215,18 @@ describe('loading the groups', () => {
 
   it('asks at most two groups for positions, again only more than 45 s after the last ask', async () => {
     const third = 'dddddddd-dddd-4ddd-8ddd-dddddddddddd';
-    const reply = [withoutPosition(CIRCLE), circle({ id: OTHER_CIRCLE }), withoutPosition(OTHER_CIRCLE), withoutPosition(third)];
+    const reply = [
+      withoutPosition(CIRCLE),
+      circle({ id: OTHER_CIRCLE }),
+      withoutPosition(OTHER_CIRCLE),
+      withoutPosition(third),
+    ];
     harness.state.start();
     await harness.answer(reply);
-    expect(harness.client.requestLocationRefresh.mock.calls.map(([id]) => id)).toEqual([CIRCLE, OTHER_CIRCLE]);
+    expect(harness.client.requestLocationRefresh.mock.calls.map(([id]) => id)).toEqual([
+      CIRCLE,
+      OTHER_CIRCLE,
+    ]);
 
     for (const [after, asked] of [
       [30_000, 2],
@@ -297,7 +308,9 @@ describe('what starts a load', () => {
 describe('group events', () => {
   beforeEach(async () => {
     harness.state.start();
-    await harness.answer([circle({ members: [memberRow({ id: ME }), memberRow(), memberRow({ id: LUIS })] })]);
+    await harness.answer([
+      circle({ members: [memberRow({ id: ME }), memberRow(), memberRow({ id: LUIS })] }),
+    ]);
     harness.client.getMyGroups.mockClear();
   });
 
@@ -327,11 +340,14 @@ describe('group events', () => {
     ['"enabled" as text', { userId: ANA, revision: 2, enabled: 'false' }, true],
     ['a revision that is not an integer', { userId: ANA, revision: 2.5, enabled: false }, true],
     ['no user', { revision: 2, enabled: false }, true],
-  ])('a sharing change, %s: the store follows only a sound body, a load starts always', (_case, body, sharing) => {
-    harness.onEvent('circle:location_sharing_changed', CIRCLE, body);
-    expect(ana().locationSharingEnabled).toBe(sharing);
-    expect(harness.client.getMyGroups).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a sharing change, %s: the store follows only a sound body, a load starts always',
+    (_case, body, sharing) => {
+      harness.onEvent('circle:location_sharing_changed', CIRCLE, body);
+      expect(ana().locationSharingEnabled).toBe(sharing);
+      expect(harness.client.getMyGroups).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each<[string, JsonObject]>([
     ['a latitude that is not a number', { lat: 'norte', lng: -75.5 }],
@@ -401,7 +417,10 @@ describe('trip events of a visible trip', () => {
 
   it('make the trip the group current one, on the screen and in the store', () => {
     expect(harness.fields.groups[0]!.activeTripId).toBe(TRIP);
-    GroupDataService.replaceGroup(GroupDataService.groups[0]!, GroupDataService.groups[0]!.copyWith({ clearActiveTrip: true }));
+    GroupDataService.replaceGroup(
+      GroupDataService.groups[0]!,
+      GroupDataService.groups[0]!.copyWith({ clearActiveTrip: true }),
+    );
     expect(harness.fields.groups[0]!.activeTripId).toBeNull();
     harness.onEvent('circle:trip_assigned', null, { tripId: TRIP, driverName: 'Carlos' });
     expect(harness.fields.groups[0]!.activeTripId).toBe(TRIP);
@@ -455,8 +474,16 @@ describe('creating and joining', () => {
     expect(harness.client.createGroup).toHaveBeenCalledWith({ name: 'Casa', colorHex: '#FFFFFF' });
     const [created] = harness.fields.groups;
     expect(harness.fields.groups).toHaveLength(1);
-    expect(created).toMatchObject({ name: 'Casa', backendId: OTHER_CIRCLE, inviteCode: 'B0B0B0B0', isOwner: true, iconKey: 'shield' });
-    expect(created!.members.map((m) => [m.id, m.name, m.relationship])).toEqual([[ME, 'Yo Titular', 'Administrador']]);
+    expect(created).toMatchObject({
+      name: 'Casa',
+      backendId: OTHER_CIRCLE,
+      inviteCode: 'B0B0B0B0',
+      isOwner: true,
+      iconKey: 'shield',
+    });
+    expect(created!.members.map((m) => [m.id, m.name, m.relationship])).toEqual([
+      [ME, 'Yo Titular', 'Administrador'],
+    ]);
     await harness.answer([circle({ id: OTHER_CIRCLE, name: 'Casa' })]);
     await expect(outcome).resolves.toEqual({ kind: 'created', name: 'Casa', inviteCode: 'B0B0B0B0' });
   });
@@ -485,17 +512,22 @@ describe('creating and joining', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['create', new TypeError('La respuesta del servidor no es un objeto.'), 'No se pudo crear el grupo. Verifica tu conexión e intenta de nuevo.'],
+    [
+      'create',
+      new TypeError('La respuesta del servidor no es un objeto.'),
+      'No se pudo crear el grupo. Verifica tu conexión e intenta de nuevo.',
+    ],
     ['join', new Error('Código de invitación no válido'), 'Código de invitación no válido'],
-  ])('a failed %s is told in the screen\'s words', async (action, error, message) => {
+  ])("a failed %s is told in the screen's words", async (action, error, message) => {
     harness.client.createGroup.mockRejectedValue(error);
     harness.client.joinGroup.mockRejectedValue(error);
-    const outcome = action === 'create' ? harness.state.createGroup('Casa', 0) : harness.state.joinGroup('ZZ');
+    const outcome =
+      action === 'create' ? harness.state.createGroup('Casa', 0) : harness.state.joinGroup('ZZ');
     await expect(outcome).resolves.toEqual({ kind: 'failed', message });
     expect(harness.client.getMyGroups).not.toHaveBeenCalled();
   });
 
-  it('joining sends the code, waits for the reload and tells the backend\'s message or its own', async () => {
+  it("joining sends the code, waits for the reload and tells the backend's message or its own", async () => {
     harness.client.joinGroup.mockResolvedValueOnce({ message: 'Te uniste a Casa' }).mockResolvedValueOnce({});
     const first = harness.state.joinGroup('A89B7F12');
     await vi.advanceTimersByTimeAsync(0);

@@ -334,7 +334,9 @@ export class FamilyScreenState {
     const found = present(circleId)
       ? groups.find((g) => g.backendId === circleId)
       : tripId !== ''
-        ? groups.find((g) => g.activeTripId === tripId || this.trips.groupTripIds.get(keyOf(g))?.includes(tripId))
+        ? groups.find(
+            (g) => g.activeTripId === tripId || this.trips.groupTripIds.get(keyOf(g))?.includes(tripId),
+          )
         : undefined;
     if (!found) return;
     if (TRIP_ENDS.has(event)) {

@@ -6,7 +6,7 @@ const T1 = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
 const T2 = 'dddddddd-dddd-4ddd-8ddd-dddddddddddd';
 
 describe('GroupTripCaches', () => {
-  it('takes a circle\'s trips: listed ones in order, the current one first, its snapshot under the key too', () => {
+  it("takes a circle's trips: listed ones in order, the current one first, its snapshot under the key too", () => {
     const caches = new GroupTripCaches();
     caches.fillFromCircle({
       id: CIRCLE,
@@ -47,8 +47,8 @@ describe('GroupTripCaches', () => {
   });
 
   it.each([
-    ['the user\'s own ride', ME, '1234', '1234'],
-    ['another member\'s ride', ANA, '1234', undefined],
+    ["the user's own ride", ME, '1234', '1234'],
+    ["another member's ride", ANA, '1234', undefined],
     ['a PIN of 5 digits', ME, '12345', undefined],
   ])('keeps the PIN only for %s', (_case, passengerId, pin, kept) => {
     const caches = new GroupTripCaches();

@@ -48,7 +48,12 @@ export function GroupsListView({ state, flows }: { state: FamilyScreenState; flo
               {groups.length} ACTIVOS
             </span>
             <CircularIconButton icon={key} tooltip="Unirse con PIN" onTap={() => void flows.join()} />
-            <CircularIconButton icon={add} tooltip="Crear nuevo grupo" solid onTap={() => void flows.create()} />
+            <CircularIconButton
+              icon={add}
+              tooltip="Crear nuevo grupo"
+              solid
+              onTap={() => void flows.create()}
+            />
           </div>
         </header>
         <div className="velto-family-banner">
@@ -59,7 +64,9 @@ export function GroupsListView({ state, flows }: { state: FamilyScreenState; flo
             <span className="velto-family-banner-title">
               {protectedUsers === null ? 'Personas protegidas: —' : `${protectedUsers} personas protegidas`}
             </span>
-            <span className="velto-family-banner-subtitle">Toca un grupo para ver integrantes y geocercas</span>
+            <span className="velto-family-banner-subtitle">
+              Toca un grupo para ver integrantes y geocercas
+            </span>
           </span>
         </div>
         <p className="velto-family-caption">GRUPOS DISPONIBLES</p>

@@ -5,7 +5,11 @@ describe('extractInviteCode', () => {
   it.each([
     ['typed in lower case with spaces around it', '  a89b7f12  ', 'A89B7F12'],
     ['a pasted invitation link', 'https://www.veltomova.co/grupos/invitacion#a89b7f12', 'A89B7F12'],
-    ['a pasted invitation message', 'Te invito a mi grupo "Casa" en Veltomova.\nCódigo de invitación: A89B7F12', 'A89B7F12'],
+    [
+      'a pasted invitation message',
+      'Te invito a mi grupo "Casa" en Veltomova.\nCódigo de invitación: A89B7F12',
+      'A89B7F12',
+    ],
     ['with a dash and a space inside', 'A89B-7F 12', 'A89B7F12'],
     ['"INVITE=" and more hexadecimal digits after the code', 'invite=A89B7F12ABCD', 'A89B7F12'],
     ['"INVITE=" wins over an earlier whole word', 'DEADBEEF x?invite=A89B7F12', 'A89B7F12'],

@@ -12,7 +12,12 @@ export function showGroupNotice(notices: NoticeContext, text: string, tone: 'suc
     content: (
       <span
         role={tone === 'failure' ? 'alert' : 'status'}
-        style={{ fontFamily: JAKARTA, fontSize: 14, fontWeight: tone === 'success' ? 700 : 600, color: Palette.white }}
+        style={{
+          fontFamily: JAKARTA,
+          fontSize: 14,
+          fontWeight: tone === 'success' ? 700 : 600,
+          color: Palette.white,
+        }}
       >
         {text}
       </span>

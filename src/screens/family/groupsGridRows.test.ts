@@ -9,10 +9,22 @@ describe('groupsGridRows', () => {
   it.each([
     [[], []],
     [['A'], ['A']],
-    [['A', 'B'], ['A', 'B']],
-    [['A', 'B', 'C'], ['A', 'BC']],
-    [['A', 'B', 'C', 'D'], ['A', 'BC', 'D']],
-    [['A', 'B', 'C', 'D', 'E'], ['A', 'BC', 'DE']],
+    [
+      ['A', 'B'],
+      ['A', 'B'],
+    ],
+    [
+      ['A', 'B', 'C'],
+      ['A', 'BC'],
+    ],
+    [
+      ['A', 'B', 'C', 'D'],
+      ['A', 'BC', 'D'],
+    ],
+    [
+      ['A', 'B', 'C', 'D', 'E'],
+      ['A', 'BC', 'DE'],
+    ],
   ])('%j gives %j', (items, rows) => {
     expect(shape(groupsGridRows(items, false))).toEqual(rows);
   });

@@ -38,7 +38,11 @@ function CreateGroupDialog({ onClose }: { onClose: (choice?: NewGroupChoice) => 
           onChange={(event) => setName(event.target.value)}
         />
         <p className="velto-family-dialog-caption is-strong">COLOR DE LA TARJETA</p>
-        <GroupColorSwatchPicker selectedIndex={colorIndex} onSelect={setColorIndex} incluirDegradado={false} />
+        <GroupColorSwatchPicker
+          selectedIndex={colorIndex}
+          onSelect={setColorIndex}
+          incluirDegradado={false}
+        />
       </div>
       <div className="velto-dialog-actions">
         <button type="button" className="velto-text-button is-cancel" onClick={() => onClose()}>

@@ -9,7 +9,9 @@ export async function showInviteCodeDialog(groupName: string, code: string): Pro
       <div className="velto-family-dialog">
         <h2 className="velto-dialog-title">¡Grupo creado!</h2>
         <div className="velto-dialog-content">
-          <p className="velto-family-dialog-caption">Comparte este código para que se unan a "{groupName}":</p>
+          <p className="velto-family-dialog-caption">
+            Comparte este código para que se unan a "{groupName}":
+          </p>
           <p className="velto-family-invite-code" data-testid="invite-code">
             {code}
           </p>

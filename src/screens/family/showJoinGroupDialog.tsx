@@ -11,7 +11,13 @@ const WITHOUT_CODE = 'Ingresa el código de 8 caracteres o pega la invitación q
 const WITH_CODE =
   'Revisa el código antes de unirte. Al unirte al grupo, compartir ubicación queda activado inicialmente. Puedes cambiarlo desde los ajustes del grupo.';
 
-function JoinGroupDialog({ initialCode, onClose }: { initialCode: string; onClose: (code?: string) => void }) {
+function JoinGroupDialog({
+  initialCode,
+  onClose,
+}: {
+  initialCode: string;
+  onClose: (code?: string) => void;
+}) {
   const [value, setValue] = useState(initialCode);
   const view = useViewContext();
   const overlay = useOverlay();

@@ -352,7 +352,9 @@ describe('GroupDataService', () => {
     expect(GroupDataService.selectedGroup).toBe(renamed);
 
     // An object no longer held (an older copy) changes nothing but still notifies.
-    expect(revisionsDuring(() => GroupDataService.replaceGroup(held!, held!.copyWith({ name: 'X' })))).toBe(1);
+    expect(revisionsDuring(() => GroupDataService.replaceGroup(held!, held!.copyWith({ name: 'X' })))).toBe(
+      1,
+    );
     expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Casa', 'Trabajo']);
   });
 

@@ -31,7 +31,9 @@ function hasQuery(link: URL): boolean {
 function isInvitationLink(link: URL): boolean {
   if (link.protocol === APP_SCHEME) return link.host === 'grupos' && link.pathname === '/invitacion';
   const web = webOrigin();
-  return web !== null && link.protocol === web.protocol && link.host === web.host && link.pathname === WEB_PATH;
+  return (
+    web !== null && link.protocol === web.protocol && link.host === web.host && link.pathname === WEB_PATH
+  );
 }
 
 /**

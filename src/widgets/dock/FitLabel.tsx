@@ -33,7 +33,12 @@ export function FitLabel({
   return (
     <span
       ref={box}
-      style={{ display: 'flex', justifyContent: align === 'start' ? 'flex-start' : 'center', width: '100%', overflow: 'visible' }}
+      style={{
+        display: 'flex',
+        justifyContent: align === 'start' ? 'flex-start' : 'center',
+        width: '100%',
+        overflow: 'visible',
+      }}
     >
       <span
         ref={inner}

@@ -26,7 +26,17 @@ const AVATAR = 30;
 const MINI_AVATAR = 26;
 const AVATAR_OVERLAP = 9;
 
-function AvatarStack({ members, more, skin, size }: { members: readonly GroupMember[]; more: number; skin: GroupCardThemeData; size: number }) {
+function AvatarStack({
+  members,
+  more,
+  skin,
+  size,
+}: {
+  members: readonly GroupMember[];
+  more: number;
+  skin: GroupCardThemeData;
+  size: number;
+}) {
   const step = size - AVATAR_OVERLAP;
   const circles = members.length + (more > 0 ? 1 : 0);
   const width = circles === 0 ? 0 : size + (circles - 1) * step;
@@ -107,7 +117,10 @@ export function GroupCard({ group, compact, skinIndex, onTap, onShare }: GroupCa
       <div className="velto-group-card-figures">
         {!(largeText && !useCompact) && (
           <span className="velto-group-card-icon" style={{ background: skin.squircleFill }}>
-            <Icon glyph={groupIconGlyph(group.icon)} style={{ fontSize: useCompact ? 18 : 22, color: skin.ink }} />
+            <Icon
+              glyph={groupIconGlyph(group.icon)}
+              style={{ fontSize: useCompact ? 18 : 22, color: skin.ink }}
+            />
           </span>
         )}
         <span className="velto-group-card-count">{values.memberCount}</span>

@@ -13,7 +13,11 @@ export interface GroupColorSwatchPickerProps {
 const SKIN_NAMES = ['Cian', 'Cielo', 'Azul', 'Blanco', 'Degradado'];
 
 /** The card colours as a row of swatches; the chosen one is ringed and checked. */
-export function GroupColorSwatchPicker({ selectedIndex, onSelect, incluirDegradado }: GroupColorSwatchPickerProps) {
+export function GroupColorSwatchPicker({
+  selectedIndex,
+  onSelect,
+  incluirDegradado,
+}: GroupColorSwatchPickerProps) {
   const skins = GroupCardSkins.all.slice(0, incluirDegradado ? 5 : 4);
   return (
     <div className="velto-swatch-picker" role="radiogroup" aria-label="Color de la tarjeta">

@@ -13,7 +13,10 @@ const TRIGGER_PX = 70;
 /** Where the indicator rests while the refresh runs. */
 const REST_PX = 56;
 
-type Pull = { readonly kind: 'idle' } | { readonly kind: 'pulling'; readonly distance: number } | { readonly kind: 'refreshing' };
+type Pull =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'pulling'; readonly distance: number }
+  | { readonly kind: 'refreshing' };
 
 export interface PullToRefreshProps {
   /** Runs on a pull released far enough; the spinner shows until it settles. */
@@ -90,7 +93,11 @@ export function PullToRefresh({ onRefresh, testId, children }: PullToRefreshProp
         ) : (
           <Icon
             glyph={arrowDownward}
-            style={{ fontSize: 22, color: 'currentColor', transform: distance >= TRIGGER_PX ? 'rotate(180deg)' : undefined }}
+            style={{
+              fontSize: 22,
+              color: 'currentColor',
+              transform: distance >= TRIGGER_PX ? 'rotate(180deg)' : undefined,
+            }}
           />
         )}
       </div>
@@ -112,7 +119,10 @@ export function PullToRefresh({ onRefresh, testId, children }: PullToRefreshProp
           event.preventDefault();
         }}
       >
-        <div className="velto-pull-content" style={{ transform: distance > 0 ? `translateY(${distance}px)` : undefined }}>
+        <div
+          className="velto-pull-content"
+          style={{ transform: distance > 0 ? `translateY(${distance}px)` : undefined }}
+        >
           {children}
         </div>
       </div>
