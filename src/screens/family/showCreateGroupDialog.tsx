@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { overlays } from '../../app/OverlayStack';
 import { GroupColorSwatchPicker } from '../../widgets/groups/GroupColorSwatchPicker';
+import { GroupDialogActions } from './GroupDialogActions';
 
 /** The name and colour index the user chose for a new group. */
 export interface NewGroupChoice {
@@ -44,14 +45,7 @@ function CreateGroupDialog({ onClose }: { onClose: (choice?: NewGroupChoice) => 
           incluirDegradado={false}
         />
       </div>
-      <div className="velto-dialog-actions">
-        <button type="button" className="velto-text-button is-cancel" onClick={() => onClose()}>
-          CANCELAR
-        </button>
-        <button type="submit" className="velto-filled-button is-confirm">
-          CREAR
-        </button>
-      </div>
+      <GroupDialogActions dismiss="CANCELAR" onDismiss={() => onClose()} confirm="CREAR" />
     </form>
   );
 }

@@ -1,6 +1,7 @@
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { overlays } from '../../app/OverlayStack';
 import { Icon } from '../../widgets/icons/Icon';
+import { GroupDialogActions } from './GroupDialogActions';
 
 /** Shows a new group's invitation code; true when the user chose to share it. */
 export async function showInviteCodeDialog(groupName: string, code: string): Promise<boolean> {
@@ -16,14 +17,16 @@ export async function showInviteCodeDialog(groupName: string, code: string): Pro
             {code}
           </p>
         </div>
-        <div className="velto-dialog-actions">
-          <button type="button" className="velto-text-button is-done" onClick={() => close()}>
-            LISTO
-          </button>
-          <button type="button" className="velto-filled-button is-confirm" onClick={() => close('share')}>
-            <Icon glyph={shareIcon} style={{ fontSize: 18, color: 'currentColor' }} /> COMPARTIR
-          </button>
-        </div>
+        <GroupDialogActions
+          dismiss="LISTO"
+          onDismiss={() => close()}
+          onConfirm={() => close('share')}
+          confirm={
+            <>
+              <Icon glyph={shareIcon} style={{ fontSize: 18, color: 'currentColor' }} /> COMPARTIR
+            </>
+          }
+        />
       </div>
     ),
     { label: '¡Grupo creado!' },

@@ -6,6 +6,7 @@ import { clipboard } from '../../platform/clipboard';
 import { Icon } from '../../widgets/icons/Icon';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { extractInviteCode } from './extractInviteCode';
+import { GroupDialogActions } from './GroupDialogActions';
 
 const WITHOUT_CODE = 'Ingresa el código de 8 caracteres o pega la invitación que te compartieron.';
 const WITH_CODE =
@@ -75,14 +76,7 @@ function JoinGroupDialog({
           </button>
         </div>
       </div>
-      <div className="velto-dialog-actions">
-        <button type="button" className="velto-text-button is-cancel" onClick={() => onClose()}>
-          CANCELAR
-        </button>
-        <button type="submit" className="velto-filled-button is-confirm">
-          UNIRME
-        </button>
-      </div>
+      <GroupDialogActions dismiss="CANCELAR" onDismiss={() => onClose()} confirm="UNIRME" />
     </form>
   );
 }
