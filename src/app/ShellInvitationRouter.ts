@@ -1,4 +1,4 @@
-import { isUuid } from '../services/shipments/isUuid';
+import { isUuid } from '../models/isUuid';
 
 /** What the shell's invitation routing needs from the shell and the services around it. */
 export interface ShellInvitationPorts {

@@ -39,6 +39,14 @@ export const JsonFields = {
     return value;
   },
 
+  /** The value as text, as the backend's loosely typed fields are read: null only when absent. */
+  textForm(value: unknown): string | null {
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'object') return JSON.stringify(value);
+    return String(value);
+  },
+
   /** A value read through its text form: a number, or a text holding one. Anything else is null. */
   lenientDecimal(value: unknown): number | null {
     if (value === undefined || value === null) return null;

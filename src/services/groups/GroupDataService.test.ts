@@ -1,35 +1,356 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../models/JsonFields';
+import { ANA, CIRCLE, LUIS, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../../testing/circleRows';
+import { CircleReader } from './CircleReader';
+import type { Group } from './Group';
 import { GroupDataService } from './GroupDataService';
 
+const me = { myId: ME, myName: 'Yo' };
+const circle = (record: JsonObject): Group => CircleReader.group(record, me);
+const family = (changes: JsonObject = {}) =>
+  circle({
+    id: CIRCLE,
+    name: 'Familia',
+    members: [memberRow({ id: ME }), memberRow(), memberRow({ id: LUIS, latitude: 10.45 })],
+    ...changes,
+  });
+const tripFor = (id: string, passengerId: string, revision = 1) => ({
+  id,
+  passenger_id: passengerId,
+  status: 'ASSIGNED',
+  location_sharing_user_ids: [passengerId],
+  location_sharing_revisions: { [passengerId]: revision },
+});
+const memberOf = (group: Group | null | undefined, id: string) => group?.members.find((m) => m.id === id);
+const stored = (key = CIRCLE) =>
+  GroupDataService.groups.find((g) => GroupDataService.keyOf(g) === key) ?? null;
+
+function revisionsDuring(action: () => void): number {
+  const before = GroupDataService.revision.value;
+  action();
+  return GroupDataService.revision.value - before;
+}
+
+it('starts with the default local group and nothing selected', () => {
+  expect(GroupDataService.groups).toHaveLength(1);
+  const [group] = GroupDataService.groups;
+  expect(group).toMatchObject({
+    name: 'Mi Grupo',
+    icon: 'group',
+    iconKey: null,
+    backendId: null,
+    isOwner: false,
+  });
+  expect(group!.members.map((m) => [m.id, m.name, m.relationship])).toEqual([
+    ['user_me', 'Tú', 'Titular / Creador'],
+  ]);
+  expect(GroupDataService.selectedGroup).toBeNull();
+});
+
 describe('GroupDataService', () => {
-  it('starts with the default local group', () => {
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Mi Grupo']);
-    expect(GroupDataService.groups[0]!.members.map((m) => m.name)).toEqual(['Tú']);
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    GroupDataService.clearSession();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('keys and skins', () => {
+    it('keys a group by its backend id, else by its untrimmed name', () => {
+      expect(GroupDataService.keyOf(family())).toBe(CIRCLE);
+      expect(GroupDataService.keyOf(circle({ name: 'Casa' }))).toBe('local:Casa');
+    });
+
+    it.each([
+      ['#00d4f5', 0],
+      ['#0798F5', 1],
+      ['#1765FF', 2],
+      ['#2D6BFF', 2],
+      ['#FFFFFF', 3],
+      ['#123456', 2],
+      [null, 2],
+    ])('colour %s gives skin %i', (colorHex, skin) => {
+      expect(GroupDataService.colorIndexFor(circle({ color_hex: colorHex }))).toBe(skin);
+    });
+
+    it('gives groups without a colour skins by grid position, cycling every five', () => {
+      const plain = circle({});
+      expect([0, 1, 2, 3, 4, 5, 6].map((p) => GroupDataService.colorIndexForGrid(plain, p))).toEqual([
+        1, 3, 0, 2, 4, 1, 3,
+      ]);
+      expect(GroupDataService.colorIndexForGrid(plain, -1)).toBe(4);
+      const white = circle({ color_hex: '#FFFFFF' });
+      expect([0, 3].map((p) => GroupDataService.colorIndexForGrid(white, p))).toEqual([3, 3]);
+    });
   });
 
-  it('updateMemberAvatar sets the photo without a change notice, and ignores empty texts', () => {
-    const revision = GroupDataService.revision.value;
-    GroupDataService.updateMemberAvatar('user_me', '');
-    GroupDataService.updateMemberAvatar('', 'https://cdn.test/a.png');
-    expect(GroupDataService.groups[0]!.members[0]!.avatarUrl).toBe('');
-    GroupDataService.updateMemberAvatar('user_me', 'https://cdn.test/a.png');
-    expect(GroupDataService.groups[0]!.members[0]!.avatarUrl).toBe('https://cdn.test/a.png');
-    expect(GroupDataService.revision.value).toBe(revision);
+  describe('replaceAll', () => {
+    it('refills the same list, in the new order, with one change notice', () => {
+      const list = GroupDataService.groups;
+      const changes = revisionsDuring(() =>
+        GroupDataService.replaceAll([circle({ id: OTHER_CIRCLE, name: 'Trabajo' }), family()]),
+      );
+      expect(changes).toBe(1);
+      expect(GroupDataService.groups).toBe(list);
+      expect(list.map((g) => g.name)).toEqual(['Trabajo', 'Familia']);
+    });
+
+    it('keeps a held member of a newer sharing revision unchanged', () => {
+      GroupDataService.replaceAll([family({ members: [memberRow({ location_sharing_revision: 5 })] })]);
+      const held = memberOf(stored(), ANA);
+      GroupDataService.replaceAll([
+        family({ members: [memberRow({ location_sharing_revision: 4, location_sharing_enabled: false })] }),
+      ]);
+      expect(memberOf(stored(), ANA)).toBe(held);
+    });
+
+    it('keeps a newer live fix held here when the reload at the same revision carries an older one', () => {
+      GroupDataService.replaceAll([family()]);
+      GroupDataService.updateMemberLiveLocation({
+        userId: ANA,
+        latitude: 10.44,
+        longitude: -75.55,
+        accuracyMeters: 5,
+        measuredAt: new Date(NOW - 2_000),
+        circleId: CIRCLE,
+        sharingRevision: 1,
+      });
+      GroupDataService.replaceAll([family({ members: [memberRow({ location_updated_at: secondsAgo(8) })] })]);
+      expect(memberOf(stored(), ANA)?.position).toEqual({ latitude: 10.44, longitude: -75.55 });
+    });
+
+    it.each<[string, JsonObject, string[], string | null]>([
+      ['a visible trip becomes the active one', { active_trips: [tripFor('t-1', ANA)] }, ['t-1'], 't-1'],
+      [
+        'the first visible trip wins over the reply’s own',
+        { active_trip_id: 't-9', active_trips: [tripFor('t-1', LUIS, 7), tripFor('t-2', ANA)] },
+        ['t-2'],
+        't-2',
+      ],
+      [
+        'a group whose only trip is hidden has none',
+        { active_trip_id: 't-1', active_trips: [tripFor('t-1', ANA, 2)] },
+        [],
+        null,
+      ],
+      ['a group listing no trips keeps the reply’s active trip', { active_trip_id: 't-9' }, [], 't-9'],
+    ])('%s', (_case, record, trips, activeTripId) => {
+      GroupDataService.replaceAll([family(record)]);
+      expect(stored()?.activeTrips.map((t) => t.id)).toEqual(trips);
+      expect(stored()?.activeTripId).toBe(activeTripId);
+    });
+
+    it('judges trips by the merged members, not the fresh rows alone', () => {
+      GroupDataService.replaceAll([family({ members: [memberRow({ location_sharing_revision: 2 })] })]);
+      // The reload lags behind the revision held here, so its trip issued for revision 1 is hidden.
+      GroupDataService.replaceAll([family({ members: [memberRow()], active_trips: [tripFor('t-1', ANA)] })]);
+      expect(stored()?.activeTrips).toEqual([]);
+    });
+
+    it('follows the selection by key, and drops it when the group does not come back', () => {
+      GroupDataService.replaceAll([family(), circle({ name: 'Casa' })]);
+      GroupDataService.selectedGroup = stored('local:Casa');
+      GroupDataService.replaceAll([circle({ name: 'Casa', icon_key: 'home' }), family()]);
+      expect(GroupDataService.selectedGroup).toBe(stored('local:Casa'));
+      expect(GroupDataService.selectedGroup?.iconKey).toBe('home');
+      GroupDataService.replaceAll([family()]);
+      expect(GroupDataService.selectedGroup).toBeNull();
+    });
+  });
+
+  describe('updateMemberLiveLocation', () => {
+    const fix = (changes: object = {}) => ({
+      userId: ANA,
+      latitude: 10.43,
+      longitude: -75.52,
+      accuracyMeters: 9,
+      measuredAt: new Date(NOW - 1_000),
+      circleId: CIRCLE,
+      sharingRevision: 1,
+      ...changes,
+    });
+    beforeEach(() => {
+      GroupDataService.replaceAll([family(), family({ id: OTHER_CIRCLE })]);
+      GroupDataService.selectedGroup = stored();
+    });
+
+    it('applies a fix to the member of that group only, and to the selection', () => {
+      expect(revisionsDuring(() => expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(true))).toBe(
+        1,
+      );
+      const member = memberOf(stored(), ANA)!;
+      expect(member.position).toEqual({ latitude: 10.43, longitude: -75.52 });
+      expect(member.lastKnownPosition).toEqual({ latitude: 10.43, longitude: -75.52 });
+      expect(member).toMatchObject({
+        accuracyMeters: 9,
+        locationName: 'Ubicación compartida',
+        isOnline: true,
+      });
+      expect(memberOf(GroupDataService.selectedGroup, ANA)?.position).toEqual(member.position);
+      expect(memberOf(stored(OTHER_CIRCLE), ANA)?.position).toEqual({ latitude: 10.42, longitude: -75.54 });
+    });
+
+    it('a fix without a measurement time counts as now and carries no accuracy', () => {
+      expect(GroupDataService.updateMemberLiveLocation(fix({ measuredAt: null }))).toBe(true);
+      const member = memberOf(stored(), ANA)!;
+      expect(member.locationUpdatedAt?.getTime()).toBe(NOW);
+      expect(member.accuracyMeters).toBeNull();
+      expect(member.pickupPosition(new Date(NOW))).toBeNull();
+    });
+
+    it.each<[string, object]>([
+      ['181 s old', { measuredAt: new Date(NOW - 181_000) }],
+      ['31 s ahead', { measuredAt: new Date(NOW + 31_000) }],
+      ['latitude 91', { latitude: 91 }],
+      ['another member without a group', { circleId: null }],
+      ['no user id', { userId: '' }],
+      ['a sharing revision older than the member’s', { sharingRevision: 0 }],
+      ['no sharing revision for a member at revision 1', { sharingRevision: null }],
+      ['a member not in that group', { userId: '44444444-4444-4444-8444-444444444444' }],
+      ['a fix older than the member’s', { measuredAt: new Date(NOW - 11_000) }],
+    ])('changes nothing for %s', (_case, changes) => {
+      const before = [...GroupDataService.groups];
+      expect(
+        revisionsDuring(() => expect(GroupDataService.updateMemberLiveLocation(fix(changes))).toBe(false)),
+      ).toBe(0);
+      expect(GroupDataService.groups).toEqual(before);
+    });
+
+    it('applies a fix as old as the member’s', () => {
+      expect(GroupDataService.updateMemberLiveLocation(fix({ measuredAt: new Date(NOW - 10_000) }))).toBe(
+        true,
+      );
+    });
+
+    it.each([
+      ['who paused', { location_sharing_enabled: false }],
+      ['whom the backend hides', { location_visible: false }],
+    ])('changes nothing for a member %s', (_case, row) => {
+      GroupDataService.replaceAll([family({ members: [memberRow(row)] })]);
+      expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(false);
+    });
+
+    it('applies the device’s own fix to the user’s row in every group, whatever its sharing', () => {
+      GroupDataService.replaceAll([
+        family({
+          members: [memberRow({ id: ME, location_sharing_enabled: false, location_sharing_revision: 9 })],
+        }),
+        family({ id: OTHER_CIRCLE }),
+      ]);
+      const own = fix({ userId: ME, circleId: null, sharingRevision: null, isOwnLocation: true });
+      expect(GroupDataService.updateMemberLiveLocation(own)).toBe(true);
+      for (const group of GroupDataService.groups) {
+        expect(memberOf(group, ME)?.position).toEqual({ latitude: 10.43, longitude: -75.52 });
+      }
+    });
+  });
+
+  describe('applyLocationSharing', () => {
+    const off = (revision: number) => ({
+      circleId: CIRCLE,
+      myUserId: ME,
+      enabled: false,
+      revision,
+      userId: ANA,
+    });
+
+    it('turning another member off freezes them at their point and drops the trips that depended on them', () => {
+      GroupDataService.replaceAll([
+        family({
+          members: [memberRow({ id: ME }), memberRow(), memberRow(), memberRow({ id: LUIS })],
+          active_trips: [tripFor('t-1', ANA), tripFor('t-2', LUIS)],
+        }),
+      ]);
+      expect(stored()?.activeTripId).toBe('t-1');
+      expect(revisionsDuring(() => expect(GroupDataService.applyLocationSharing(off(2))).toBe(true))).toBe(1);
+      const group = stored()!;
+      const changed = group.members.filter((m) => m.id === ANA);
+      expect(changed).toHaveLength(2);
+      for (const member of changed) {
+        expect(member).toMatchObject({ locationFrozen: true, position: null, locationSharingRevision: 2 });
+        expect(member.lastKnownPosition).toEqual({ latitude: 10.42, longitude: -75.54 });
+      }
+      expect(group.activeTrips.map((t) => t.id)).toEqual(['t-2']);
+      expect(group.activeTripId).toBeNull();
+    });
+
+    it('keeps the active trip while it stays visible', () => {
+      GroupDataService.replaceAll([family({ active_trips: [tripFor('t-2', LUIS)] })]);
+      expect(GroupDataService.applyLocationSharing(off(2))).toBe(true);
+      expect(stored()?.activeTripId).toBe('t-2');
+    });
+
+    it('keeps the user’s own row visible when they stop sharing', () => {
+      GroupDataService.replaceAll([family()]);
+      GroupDataService.applyLocationSharing({ ...off(2), userId: ME });
+      expect(memberOf(stored(), ME)).toMatchObject({ locationVisible: true, locationSharingEnabled: false });
+    });
+
+    it.each([
+      ['an older revision', off(0)],
+      ['another group', { ...off(2), circleId: OTHER_CIRCLE }],
+      ['a user not in the group', { ...off(2), userId: '44444444-4444-4444-8444-444444444444' }],
+    ])('changes nothing for %s', (_case, change) => {
+      GroupDataService.replaceAll([family()]);
+      expect(revisionsDuring(() => expect(GroupDataService.applyLocationSharing(change)).toBe(false))).toBe(
+        0,
+      );
+    });
+  });
+
+  describe('updateMemberAvatar', () => {
+    it('sets the photo in every group and the selection, without a change notice', () => {
+      GroupDataService.replaceAll([family(), family({ id: OTHER_CIRCLE })]);
+      GroupDataService.selectedGroup = stored();
+      const changes = revisionsDuring(() => {
+        GroupDataService.updateMemberAvatar(ANA, '');
+        GroupDataService.updateMemberAvatar('', 'https://cdn.test/a.png');
+        expect(memberOf(stored(), ANA)?.avatarUrl).toBe('');
+        GroupDataService.updateMemberAvatar(ANA, 'https://cdn.test/a.png');
+      });
+      expect(changes).toBe(0);
+      for (const group of [...GroupDataService.groups, GroupDataService.selectedGroup]) {
+        expect(memberOf(group, ANA)).toMatchObject({ avatarUrl: 'https://cdn.test/a.png', isOnline: true });
+      }
+    });
+  });
+
+  describe('removeMembership', () => {
+    beforeEach(() => {
+      GroupDataService.replaceAll([
+        family({ members: [memberRow({ id: ME }), memberRow(), memberRow({ alias: 'otra fila' })] }),
+        family({ id: OTHER_CIRCLE, name: 'Trabajo' }),
+      ]);
+      GroupDataService.selectedGroup = stored();
+    });
+
+    it('removing another member keeps the group and drops every row of theirs', () => {
+      const membership = GroupDataService.membershipRevision;
+      const changes = revisionsDuring(() =>
+        GroupDataService.removeMembership({ circleId: CIRCLE, userId: ANA, myUserId: ME }),
+      );
+      expect(changes).toBe(1);
+      expect(GroupDataService.membershipRevision).toBe(membership + 1);
+      expect(stored()?.members.map((m) => m.id)).toEqual([ME]);
+      expect(memberOf(stored(OTHER_CIRCLE), ANA)).toBeDefined();
+      expect(GroupDataService.selectedGroup).toBe(stored());
+    });
+
+    it('removing the signed-in user removes the whole group and its selection', () => {
+      GroupDataService.removeMembership({ circleId: CIRCLE, userId: ME, myUserId: ME });
+      expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Trabajo']);
+      expect(GroupDataService.selectedGroup).toBeNull();
+    });
   });
 
   it('clearSession leaves one default group, nothing selected, and notifies', () => {
+    GroupDataService.replaceAll([family()]);
+    GroupDataService.selectedGroup = stored();
     const list = GroupDataService.groups;
-    const revision = GroupDataService.revision.value;
     const membership = GroupDataService.membershipRevision;
-    const seen: number[] = [];
-    const sub = GroupDataService.revision.subscribe((r) => seen.push(r));
-    GroupDataService.clearSession();
-    sub.unsubscribe();
+    expect(revisionsDuring(() => GroupDataService.clearSession())).toBe(1);
     expect(GroupDataService.groups).toBe(list);
-    expect(GroupDataService.groups).toHaveLength(1);
-    expect(GroupDataService.groups[0]!.members[0]!.avatarUrl).toBe('');
+    expect(list.map((g) => [g.name, g.members.map((m) => m.name)])).toEqual([['Mi Grupo', ['Tú']]]);
     expect(GroupDataService.selectedGroup).toBeNull();
     expect(GroupDataService.membershipRevision).toBe(membership + 1);
-    expect(seen).toEqual([revision, revision + 1]);
   });
 });

@@ -1,15 +1,46 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { Group } from './Group';
-import type { GroupMember } from './GroupMember';
+import { isValidLatLng } from '../geo/LatLng';
+import { Group } from './Group';
+import { GroupMember } from './GroupMember';
+import { MemberFixWindows } from './MemberFixWindows';
+
+/** One live position fix of a member, as a group session or the device reports it. */
+export interface MemberLiveFix {
+  readonly userId: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracyMeters?: number | null;
+  /** When it was measured; a fix without one counts as measured now and carries no accuracy. */
+  readonly measuredAt?: Date | null;
+  /** The group of the event; required unless it is the device's own fix. */
+  readonly circleId?: string | null;
+  readonly sharingRevision?: number | null;
+  /** The device's own fix: applies to the user's row in every group. */
+  readonly isOwnLocation?: boolean;
+}
+
+/** A confirmed change of one member's sharing in one group. */
+export interface MemberSharingChange {
+  readonly circleId: string;
+  readonly myUserId: string | null;
+  readonly enabled: boolean;
+  readonly revision: number;
+  readonly userId: string;
+}
 
 function createDefaultInitialGroup(): Group {
-  return {
+  return new Group({
     name: 'Mi Grupo',
+    icon: 'group',
+    iconKey: null,
+    members: [GroupMember.create({ id: 'user_me', name: 'Tú', relationship: 'Titular / Creador' })],
     backendId: null,
-    members: [
-      { id: 'user_me', name: 'Tú', relationship: 'Titular / Creador', phoneNumber: '', avatarUrl: '' },
-    ],
-  };
+    inviteCode: null,
+    isOwner: false,
+    colorHex: null,
+    activeTripId: null,
+    activeTrips: [],
+  });
 }
 
 // The list object stays the same for the life of the process; it is emptied and refilled.
@@ -18,16 +49,97 @@ let selectedGroup: Group | null = null;
 let membershipRevision = 0;
 const revision = new BehaviorSubject(0);
 
+const SKIN_BY_COLOR: ReadonlyMap<string, number> = new Map([
+  ['#00D4F5', 0],
+  ['#0798F5', 1],
+  ['#1765FF', 2],
+  ['#2D6BFF', 2],
+  ['#FFFFFF', 3],
+]);
+const DEFAULT_SKIN = 2;
+const SKIN_COUNT = 5;
+
+function keyOf(group: Group): string {
+  return group.backendId ?? `local:${group.name}`;
+}
+
+/** Puts `next` in place of the stored groups and the selection, each on its own; true when any changed. */
+function replaceEach(next: (group: Group) => Group): boolean {
+  let changed = false;
+  const apply = (group: Group) => {
+    const result = next(group);
+    if (result !== group) changed = true;
+    return result;
+  };
+  groups.splice(0, groups.length, ...groups.map(apply));
+  if (selectedGroup) selectedGroup = apply(selectedGroup);
+  return changed;
+}
+
+function replaceMember(group: Group, index: number, member: GroupMember): Group {
+  const members = [...group.members];
+  members[index] = member;
+  return group.copyWith({ members });
+}
+
+function mergeWithStored(fresh: Group, stored: Group | undefined): Group {
+  const held = new Map((stored?.members ?? []).map((m) => [m.id, m]));
+  const members = fresh.members.map((m) => m.preservingNewerFix(held.get(m.id) ?? null));
+  const activeTrips = fresh.activeTrips.filter((trip) => trip.visibleToGroup(members));
+  const first = activeTrips[0];
+  if (first) return fresh.copyWith({ members, activeTrips, activeTripId: first.id });
+  // A reply that lists no trips keeps its own "active_trip_id"; trips that all went away take it along.
+  return fresh.copyWith({ members, activeTrips, clearActiveTrip: fresh.activeTrips.length > 0 });
+}
+
+function validAccuracy(accuracy: number | null | undefined): number | null {
+  return accuracy != null && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null;
+}
+
+function withLiveFix(group: Group, fix: MemberLiveFix, time: Date, accuracy: number | null): Group {
+  if (!fix.isOwnLocation && group.backendId !== fix.circleId) return group;
+  const index = group.members.findIndex((m) => m.id === fix.userId);
+  const member = group.members[index];
+  if (!member || !member.locationVisible) return group;
+  if (!fix.isOwnLocation) {
+    if (!member.locationSharingEnabled) return group;
+    if ((fix.sharingRevision ?? 0) < member.locationSharingRevision) return group;
+  }
+  if (member.locationUpdatedAt && member.locationUpdatedAt.getTime() > time.getTime()) return group;
+  const point = { latitude: fix.latitude, longitude: fix.longitude };
+  return replaceMember(group, index, member.withLiveFix(point, time, accuracy));
+}
+
+function withSharing(group: Group, change: MemberSharingChange): Group {
+  if (group.backendId !== change.circleId) return group;
+  const member = group.members.find((m) => m.id === change.userId);
+  if (!member || change.revision < member.locationSharingRevision) return group;
+  const updated = member.withLocationSharing(
+    change.enabled,
+    change.userId === change.myUserId,
+    change.revision,
+  );
+  const members = group.members.map((m) => (m.id === change.userId ? updated : m));
+  const activeTrips = group.activeTrips.filter((trip) => trip.visibleToGroup(members));
+  const keepsActive = activeTrips.some((trip) => trip.id === group.activeTripId);
+  const first = activeTrips[0];
+  return keepsActive && first
+    ? group.copyWith({ members, activeTrips, activeTripId: first.id })
+    : group.copyWith({ members, activeTrips, clearActiveTrip: true });
+}
+
 function withAvatar(group: Group, userId: string, avatarUrl: string): Group {
   const index = group.members.findIndex((m) => m.id === userId);
   const member = group.members[index];
   if (!member || member.avatarUrl === avatarUrl) return group;
-  const members: GroupMember[] = [...group.members];
-  members[index] = { ...member, avatarUrl };
-  return { ...group, members };
+  return replaceMember(group, index, member.withAvatarUrl(avatarUrl));
 }
 
-/** The one in-memory store of the signed-in user's groups. Nothing of it is persisted. */
+/**
+ * The one in-memory store of the signed-in user's groups that every screen shares. Nothing of it
+ * is persisted. Records are never changed in place: every change replaces them and raises
+ * `revision`. Every operation runs to its end without waiting.
+ */
 export const GroupDataService = {
   get groups(): readonly Group[] {
     return groups;
@@ -35,6 +147,11 @@ export const GroupDataService = {
 
   get selectedGroup(): Group | null {
     return selectedGroup;
+  },
+
+  /** The group chosen on the map screen; the store keeps it in step with `groups`. */
+  set selectedGroup(group: Group | null) {
+    selectedGroup = group;
   },
 
   /** Raised by one after every change. */
@@ -47,13 +164,74 @@ export const GroupDataService = {
     return membershipRevision;
   },
 
-  createDefaultInitialGroup,
+  /** The backend id, or "local:" and the name: how the same group is found in a list and here. */
+  keyOf,
+
+  /** The card skin (0 to 3) by the group's colour; any other colour, and none, gives 2. */
+  colorIndexFor(group: Group): number {
+    return SKIN_BY_COLOR.get(group.colorHex?.toUpperCase() ?? '') ?? DEFAULT_SKIN;
+  },
+
+  /** A group without a colour gets a skin by its place in the grid, cycling through all five. */
+  colorIndexForGrid(group: Group, position: number): number {
+    if (group.colorHex != null) return GroupDataService.colorIndexFor(group);
+    return (((2 * position + 1) % SKIN_COUNT) + SKIN_COUNT) % SKIN_COUNT;
+  },
+
+  /**
+   * Replaces the groups with a fresh read. Each member is merged with the one held before, each
+   * group keeps only the trips its merged members let it see, and the selection follows its key.
+   */
+  replaceAll(fresh: readonly Group[]): void {
+    const stored = new Map(groups.map((g) => [keyOf(g), g]));
+    const merged = fresh.map((g) => mergeWithStored(g, stored.get(keyOf(g))));
+    groups.splice(0, groups.length, ...merged);
+    const selectedKey = selectedGroup && keyOf(selectedGroup);
+    selectedGroup = (selectedKey !== null && merged.find((g) => keyOf(g) === selectedKey)) || null;
+    GroupDataService.notifyChanged();
+  },
+
+  /** Applies one live fix; true (and a change notice) when a member changed. */
+  updateMemberLiveLocation(fix: MemberLiveFix): boolean {
+    if (!fix.isOwnLocation && !fix.circleId) return false;
+    if (fix.userId === '' || !isValidLatLng(fix)) return false;
+    const time = fix.measuredAt ?? new Date();
+    if (!MemberFixWindows.isLive(time, Date.now())) return false;
+    const accuracy = fix.measuredAt ? validAccuracy(fix.accuracyMeters) : null;
+    const changed = replaceEach((g) => withLiveFix(g, fix, time, accuracy));
+    if (changed) GroupDataService.notifyChanged();
+    return changed;
+  },
+
+  /** Applies a confirmed sharing change; true (and a change notice) when a group changed. */
+  applyLocationSharing(change: MemberSharingChange): boolean {
+    const changed = replaceEach((g) => withSharing(g, change));
+    if (changed) GroupDataService.notifyChanged();
+    return changed;
+  },
 
   /** Sets the photo of that member in every group and the selected one, without a change notice. */
   updateMemberAvatar(userId: string, avatarUrl: string): void {
     if (userId === '' || avatarUrl === '') return;
-    groups.splice(0, groups.length, ...groups.map((g) => withAvatar(g, userId, avatarUrl)));
-    if (selectedGroup) selectedGroup = withAvatar(selectedGroup, userId, avatarUrl);
+    replaceEach((g) => withAvatar(g, userId, avatarUrl));
+  },
+
+  /** Removes a member from a group, or the whole group when the signed-in user is the one removed. */
+  removeMembership(removal: { circleId: string; userId: string; myUserId: string | null }): void {
+    membershipRevision += 1;
+    const next: Group[] = [];
+    for (const group of groups) {
+      if (group.backendId !== removal.circleId) next.push(group);
+      else if (removal.userId !== removal.myUserId) {
+        next.push(group.copyWith({ members: group.members.filter((m) => m.id !== removal.userId) }));
+      }
+    }
+    groups.splice(0, groups.length, ...next);
+    if (selectedGroup) {
+      const selectedId = selectedGroup.backendId;
+      selectedGroup = groups.find((g) => g.backendId === selectedId) ?? null;
+    }
+    GroupDataService.notifyChanged();
   },
 
   /** Forgets everything of the session: one default local group, nothing selected. */
@@ -61,6 +239,13 @@ export const GroupDataService = {
     membershipRevision += 1;
     groups.splice(0, groups.length, createDefaultInitialGroup());
     selectedGroup = null;
+    GroupDataService.notifyChanged();
+  },
+
+  createDefaultInitialGroup,
+
+  /** Announces that a group's identity may have changed, as any other change. */
+  rememberGroupIdentity(_group: Group): void {
     GroupDataService.notifyChanged();
   },
 

@@ -1,5 +1,5 @@
 import { ApiClient } from '../ApiClient';
-import { isUuid } from './isUuid';
+import { isUuid } from '../../models/isUuid';
 import { Shipment } from './Shipment';
 
 function isObject(value: unknown): value is Record<string, unknown> {
