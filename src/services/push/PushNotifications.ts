@@ -4,7 +4,7 @@ import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rx
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { remotePush, type RemoteMessage, type RemotePushPlatform } from '../../platform/remotePush';
 import { ApiClient } from '../ApiClient';
-import { LocationService } from '../location/LocationService';
+import { LocationPingGuard } from '../location/LocationPingGuard';
 import { NativeLocation } from '../location/NativeLocation';
 import { SystemNotifications } from '../notifications/SystemNotifications';
 import { withTimeout } from '../withTimeout';
@@ -28,7 +28,7 @@ export interface PushDependencies {
   platform: () => RemotePushPlatform;
   /** The installation id used as device id. */
   installationId: () => Promise<string | null>;
-  /** Uploads a fresh position at once (a ping message). */
+  /** Uploads a fresh position at once (a ping message), at most as often as the ping gate lets it. */
   pulseLocation: () => void;
 }
 
@@ -37,7 +37,7 @@ const defaults: PushDependencies = {
   api: () => ApiClient.instance,
   platform: remotePush,
   installationId: () => NativeLocation.installationId(),
-  pulseLocation: () => void LocationService.instance.pulseNow(),
+  pulseLocation: () => void LocationPingGuard.instance.request(),
 };
 
 const STOP_STEP_MS = 3000;

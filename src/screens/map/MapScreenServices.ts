@@ -1,0 +1,126 @@
+import { distinctUntilChanged, fromEvent, merge, skip, type Observable } from 'rxjs';
+import type { AppUser } from '../../models/AppUser';
+import type { JsonObject } from '../../models/JsonFields';
+import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
+import type { LocationFix } from '../../platform/geolocation';
+import { KeyboardState } from '../../platform/keyboard';
+import { GeocodingService } from '../../services/geo/GeocodingService';
+import type { LatLng } from '../../services/geo/LatLng';
+import { GroupDataService, type MemberLiveFix } from '../../services/groups/GroupDataService';
+import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import { LocationPingGuard } from '../../services/location/LocationPingGuard';
+import type { LocationReadiness } from '../../services/location/LocationReadiness';
+import { LocationService, type ObservableValue } from '../../services/location/LocationService';
+import { NativeLocation, type ConsentContext } from '../../services/location/NativeLocation';
+import { NotificationService } from '../../services/notifications/NotificationService';
+import { NotificationType } from '../../services/notifications/NotificationType';
+import { PushNotifications } from '../../services/push/PushNotifications';
+import { EmergencyService } from '../../services/sos/EmergencyService';
+import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+
+/** A group trip request as the map tab announces it. */
+export interface GroupTripRequest {
+  readonly currentUserId: string | null;
+  readonly passengerId: string;
+  readonly passengerName: string;
+  readonly requestedBy: string | null;
+  readonly tripId: string;
+  readonly requesterName: string | null;
+  readonly onTap?: () => void;
+}
+
+/** The screen's group socket, as the screen drives it. */
+export interface MapGroupSocket {
+  connect(): Promise<void>;
+  reconnect(): Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * Everything the map tab's state reaches outside itself. The app's wiring is `MapScreenServices.app`;
+ * tests give fakes. Every call is the app's own service, unchanged: this is only the seam.
+ */
+export interface MapScreenServices {
+  /** The signed-in user now; read again after every wait. */
+  currentUser(): AppUser | null;
+  readonly location: {
+    readonly position: ObservableValue<LocationFix | null>;
+    isFresh(fix: LocationFix, now: Date): boolean;
+    startTracking(allowBackground: boolean): Promise<LocationReadiness>;
+    openLocationSettings(): Promise<void>;
+    openAppSettings(): Promise<void>;
+  };
+  bindNativeUser(userId: string): Promise<void>;
+  backgroundConsent(context: ConsentContext, userId: string): Promise<boolean>;
+  reverseGeocode(point: LatLng): Promise<string>;
+  readonly groups: {
+    /** Each change of the group store (not its current revision). */
+    readonly changes: Observable<number>;
+    updateMemberLiveLocation(fix: MemberLiveFix): boolean;
+    removeMembership(removal: { circleId: string; userId: string; myUserId: string | null }): void;
+  };
+  openGroupSocket(onEvent: GroupEventHandler): MapGroupSocket;
+  refreshSos(): Promise<void>;
+  readonly pushOpened: Observable<JsonObject>;
+  readonly pushReceived: Observable<JsonObject>;
+  /** A "location:ping_request": a pulse of the position, as often as the shared gate allows. */
+  pingLocation(): void;
+  /** A banner of the notification centre, type general; `message` may be empty. */
+  showBanner(title: string, message: string, onTap?: () => void): void;
+  announceGroupTripRequested(request: GroupTripRequest): void;
+  /** Each change of the app's lifecycle state (not the current one). */
+  readonly lifecycle: Observable<AppLifecycleState>;
+  /** Every change of the window's size or insets. */
+  readonly metrics: Observable<unknown>;
+  /** Whether the on-screen keyboard covers the bottom of the screen. */
+  keyboardCovers(): boolean;
+  afterNextFrame(): Promise<void>;
+}
+
+export const MapScreenServices = {
+  /** The app's own services; banners go to the overlay of `notices`. */
+  app(currentUser: () => AppUser | null, notices: NoticeContext): MapScreenServices {
+    const location = LocationService.instance;
+    return {
+      currentUser,
+      location: {
+        position: location.position,
+        isFresh: (fix, now) => LocationService.isFresh(fix, now),
+        startTracking: (allowBackground) => location.startTracking({ allowBackground }),
+        openLocationSettings: () => location.openLocationSettings(),
+        openAppSettings: () => location.openAppSettings(),
+      },
+      bindNativeUser: (userId) => NativeLocation.bindUser(userId),
+      backgroundConsent: (context, userId) => NativeLocation.consent(context, userId, false),
+      reverseGeocode: (point) => GeocodingService.reverseGeocode(point),
+      groups: {
+        changes: GroupDataService.revision.pipe(skip(1)),
+        updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
+        removeMembership: (removal) => GroupDataService.removeMembership(removal),
+      },
+      openGroupSocket: (onEvent) => new GroupRealtimeService(onEvent),
+      refreshSos: () => EmergencyService.instance.refresh(),
+      pushOpened: PushNotifications.instance.opened,
+      pushReceived: PushNotifications.instance.received,
+      pingLocation: () => void LocationPingGuard.instance.request(),
+      showBanner: (title, message, onTap) =>
+        void NotificationService.instance.showTopBanner(notices, message, title, NotificationType.general, {
+          ...(onTap ? { onTap } : {}),
+        }),
+      announceGroupTripRequested: (request) =>
+        void NotificationService.instance.notifyGroupTripRequested(
+          notices,
+          request.currentUserId,
+          request.passengerId,
+          request.passengerName,
+          request.requestedBy,
+          request.tripId,
+          { requesterName: request.requesterName, ...(request.onTap ? { onTap: request.onTap } : {}) },
+        ),
+      lifecycle: AppLifecycle.changes.pipe(distinctUntilChanged(), skip(1)),
+      metrics: merge(fromEvent(window, 'resize'), KeyboardState.changes.pipe(skip(1))),
+      keyboardCovers: () => KeyboardState.visible,
+      afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    };
+  },
+};
