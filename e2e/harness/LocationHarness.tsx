@@ -3,11 +3,12 @@ import { useObservable } from '../../src/app/useObservable';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocationService } from '../../src/services/location/LocationService';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
-import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
+import { useViewContext } from '../../src/widgets/forms/ViewContext';
 
 /** Location tracking for a signed-in demo passenger, as the map screen drives it. */
 export function LocationHarness() {
-  const context = useNoticeContext();
+  const context = useViewContext();
   const service = LocationService.instance;
   const position = useObservable(service.position, service.position.value);
   const [userId, setUserId] = useState<string | null>(null);
@@ -33,7 +34,11 @@ export function LocationHarness() {
 
   const askConsent = async () => {
     if (!userId) return;
-    const answer = await NativeLocation.consent(context, userId, false);
+    const answer = await NativeLocation.consent(
+      { isMounted: context.isMounted, askConsent: askBackgroundLocationConsent },
+      userId,
+      false,
+    );
     setConsent(answer);
     await service.stopTracking();
     await track(answer);

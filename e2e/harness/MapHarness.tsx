@@ -1,4 +1,3 @@
-import '@ionic/react/css/structure.css';
 import { useEffect, useMemo, useState } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { AdaptiveMapSheet } from '../../src/widgets/map/AdaptiveMapSheet';

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppShell } from '../../src/app/AppShell';
 import { Navigator } from '../../src/app/navigation';
@@ -8,8 +7,8 @@ import { buildAppTheme } from '../../src/config/theme';
 import { ApiClient } from '../../src/services/ApiClient';
 import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
+import { bannerContext } from '../../src/widgets/notices/bannerContext';
 import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 declare global {
   interface Window {
@@ -29,10 +28,9 @@ export function SignedInHarness() {
     void SystemNotifications.I.init();
     window.veltoHarness = {
       notifyTripCompleted: () =>
-        NotificationService.instance.notifyTripCompleted({
-          overlay: rootNoticeOverlay,
-          isMounted: () => true,
-        }),
+        NotificationService.instance.notifyTripCompleted(
+          bannerContext({ overlay: rootNoticeOverlay, isMounted: () => true }),
+        ),
     };
     void fetch('/__test/session', {
       method: 'POST',
@@ -48,7 +46,7 @@ export function SignedInHarness() {
 
   if (!token) return null;
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <Navigator
           home={
@@ -58,7 +56,6 @@ export function SignedInHarness() {
           }
         />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

@@ -21,6 +21,7 @@ import { ShipmentNavigation } from '../services/shipments/ShipmentNavigation';
 import { ShipmentsService } from '../services/shipments/ShipmentsService';
 import { ShipmentUpdates } from '../services/shipments/ShipmentUpdates';
 import { FloatingNeoDock } from '../widgets/dock/FloatingNeoDock';
+import { bannerContext } from '../widgets/notices/bannerContext';
 import { useNoticeContext } from '../widgets/notices/showTopNotice';
 import { useNavigator } from './navigation';
 import { ShellInvitationRouter } from './ShellInvitationRouter';
@@ -72,7 +73,7 @@ export function AppShell() {
       refresh: (id) => ShipmentNavigation.instance.refresh(id),
       show: (shipment, onTap) =>
         NotificationService.instance.showTopBanner(
-          notices,
+          bannerContext(notices),
           `${shipment.description}. Toca para ver tu envío.`,
           `Envío · ${shipment.label}`,
           NotificationType.general,

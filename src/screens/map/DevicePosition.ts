@@ -2,7 +2,7 @@ import { skip, type Subscription } from 'rxjs';
 import type { ScreenFields } from '../../app/ScreenFields';
 import type { LatLng } from '../../services/geo/LatLng';
 import { LocationReadiness } from '../../services/location/LocationReadiness';
-import type { ConsentContext } from '../../services/location/NativeLocation';
+import type { ViewContext } from '../../widgets/forms/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';
 import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from './OwnMember';
@@ -24,7 +24,7 @@ export interface DevicePositionHost {
   readonly fields: ScreenFields<MapFields>;
   readonly services: MapScreenServices;
   /** The screen: whether it is still shown. */
-  readonly view: ConsentContext;
+  readonly view: ViewContext;
   moveCamera(point: LatLng, zoom: number): void;
   showNotice(text: string, action?: NoticeAction): void;
 }

@@ -11,11 +11,14 @@ import { GroupRealtimeService, type GroupEventHandler } from '../../services/gro
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import type { LocationReadiness } from '../../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../../services/location/LocationService';
-import { NativeLocation, type ConsentContext } from '../../services/location/NativeLocation';
+import { NativeLocation } from '../../services/location/NativeLocation';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { PushNotifications } from '../../services/push/PushNotifications';
 import { EmergencyService } from '../../services/sos/EmergencyService';
+import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroundLocationConsent';
+import type { ViewContext } from '../../widgets/forms/ViewContext';
+import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
 
 /** A group trip request as the map tab announces it. */
@@ -51,7 +54,8 @@ export interface MapScreenServices {
     openAppSettings(): Promise<void>;
   };
   bindNativeUser(userId: string): Promise<void>;
-  backgroundConsent(context: ConsentContext, userId: string): Promise<boolean>;
+  /** The stored background-location consent, or the answer to its dialog, asked from `view`. */
+  backgroundConsent(view: ViewContext, userId: string): Promise<boolean>;
   reverseGeocode(point: LatLng): Promise<string>;
   readonly groups: {
     /** Each change of the group store (not its current revision). */
@@ -81,6 +85,7 @@ export const MapScreenServices = {
   /** The app's own services; banners go to the overlay of `notices`. */
   app(currentUser: () => AppUser | null, notices: NoticeContext): MapScreenServices {
     const location = LocationService.instance;
+    const banners = bannerContext(notices);
     return {
       currentUser,
       location: {
@@ -91,7 +96,12 @@ export const MapScreenServices = {
         openAppSettings: () => location.openAppSettings(),
       },
       bindNativeUser: (userId) => NativeLocation.bindUser(userId),
-      backgroundConsent: (context, userId) => NativeLocation.consent(context, userId, false),
+      backgroundConsent: (view, userId) =>
+        NativeLocation.consent(
+          { isMounted: () => view.isMounted(), askConsent: askBackgroundLocationConsent },
+          userId,
+          false,
+        ),
       reverseGeocode: (point) => GeocodingService.reverseGeocode(point),
       groups: {
         changes: GroupDataService.revision.pipe(skip(1)),
@@ -104,12 +114,12 @@ export const MapScreenServices = {
       pushReceived: PushNotifications.instance.received,
       pingLocation: () => void LocationPingGuard.instance.request(),
       showBanner: (title, message, onTap) =>
-        void NotificationService.instance.showTopBanner(notices, message, title, NotificationType.general, {
+        void NotificationService.instance.showTopBanner(banners, message, title, NotificationType.general, {
           ...(onTap ? { onTap } : {}),
         }),
       announceGroupTripRequested: (request) =>
         void NotificationService.instance.notifyGroupTripRequested(
-          notices,
+          banners,
           request.currentUserId,
           request.passengerId,
           request.passengerName,

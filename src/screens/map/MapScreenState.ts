@@ -4,7 +4,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../services/geo/LatLng';
 import type { Group } from '../../services/groups/Group';
-import type { ConsentContext } from '../../services/location/NativeLocation';
+import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
 import type { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
@@ -47,7 +47,7 @@ export class MapScreenState {
   readonly requestSheet = new AdaptiveSheetController();
   readonly tripSheet = new AdaptiveSheetController();
   /** The screen as a context for dialogs and work that checks it is still shown. */
-  readonly view: ConsentContext = { isMounted: () => this.mounted };
+  readonly view: ViewContext = { isMounted: () => this.mounted };
 
   private mounted = false;
   private disposed = false;

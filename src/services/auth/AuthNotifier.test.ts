@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../models/AppUser';
 import { UserRole } from '../../models/UserRole';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
@@ -70,6 +70,9 @@ function states(notifier: AuthNotifier): AuthState[] {
   notifier.changes.subscribe((s) => seen.push(s));
   return seen;
 }
+
+// Sign-out loads the trip client on demand; loaded once here, its import settles within `settle`.
+beforeAll(() => import('../trips/TripBackendService'));
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { call } from 'ionicons/icons';
+import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import { useObservable } from '../../app/useObservable';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { useViewContext } from '../forms/ViewContext';
+import { Icon } from '../icons/Icon';
 import { showMonitoringSos } from './showMonitoringSos';
 
 const COMPACT = 48;
@@ -48,7 +48,7 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={call} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 23 }} />
+      <Icon glyph={callFill} size={23} color="#FFFFFF" />
     </button>
   );
 }

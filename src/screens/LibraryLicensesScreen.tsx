@@ -1,7 +1,7 @@
-import { IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { NavigatorApi } from '../app/navigation';
 import { BackToolbar } from '../widgets/headers/BackToolbar';
+import { ProgressBar } from '../widgets/progress/ProgressBar';
+import './auth/AccountPage.css';
 
 interface LibraryLicense {
   name: string;
@@ -11,10 +11,11 @@ interface LibraryLicense {
 }
 
 /**
- * Neither the web nor Capacitor's Android host has a standard page of the licences of the built-in
- * libraries, so the app carries its own, made by scripts/assets/library-licenses.mjs.
+ * The licences of every library built into the app. Neither the web nor Capacitor's Android host
+ * has a standard page for them, so the app carries its own list, made by
+ * scripts/assets/library-licenses.mjs.
  */
-function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
+export function LibraryLicensesScreen({ applicationName }: { applicationName: string }) {
   const [libraries, setLibraries] = useState<LibraryLicense[] | null>(null);
 
   useEffect(() => {
@@ -29,11 +30,11 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
   }, []);
 
   return (
-    <>
+    <div className="velto-account-page" data-testid="library-licenses-screen">
       <BackToolbar title="Licencias" />
-      <IonContent className="ion-padding">
+      <div className="velto-account-body" style={{ padding: 16 }}>
         <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
-        {!libraries && <IonProgressBar type="indeterminate" />}
+        {!libraries && <ProgressBar label="Cargando licencias" />}
         {libraries?.map((l) => (
           <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
             <summary style={{ fontSize: 14, fontWeight: 600 }}>
@@ -44,14 +45,7 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
             </pre>
           </details>
         ))}
-      </IonContent>
-    </>
+      </div>
+    </div>
   );
-}
-
-/** Opens the page of the licences of every library built into the app. */
-export function showLibraryLicenses(navigator: NavigatorApi, applicationName: string): void {
-  void navigator.push(<LibraryLicensesPage applicationName={applicationName} />, {
-    name: 'library-licenses',
-  });
 }
