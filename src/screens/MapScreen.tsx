@@ -1,6 +1,49 @@
-import { TabPlaceholder } from './TabPlaceholder';
+import { useEffect, useState } from 'react';
+import { useBackClaim } from '../app/navigation';
+import { useAuth } from '../app/ProviderScope';
+import { useScreenSlice } from '../app/useScreenSlice';
+import { BuildSettings } from '../config/buildSettings';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { useNoticeContext } from '../widgets/notices/showTopNotice';
+import type { VeltoMapCamera } from '../widgets/map/VeltoMapCamera';
+import { MapScaffold } from './map/MapScaffold';
+import { MapScreenServices } from './map/MapScreenServices';
+import { MapScreenState } from './map/MapScreenState';
 
-/** The "Mapa" tab. */
+declare global {
+  interface Window {
+    /** Development builds: the map tab's camera, for the end-to-end tests. */
+    veltoMapCamera?: () => VeltoMapCamera;
+  }
+}
+
+function MapTab({ state }: { state: MapScreenState }) {
+  const topInset = useSafeAreaInsets().top;
+  const { claims } = useScreenSlice(state.fields, (v) => ({ claims: v.requestDraft !== null }));
+  useBackClaim(claims ? () => state.handleBack() : null);
+  return <MapScaffold state={state} topInset={topInset} />;
+}
+
+/**
+ * The "Mapa" tab. Its one state lives as long as the shell keeps the tab: made when the tab
+ * first shows, disposed when the shell goes.
+ */
 export function MapScreen() {
-  return <TabPlaceholder title="Mapa" testId="map-screen" />;
+  const { notifier } = useAuth();
+  const notices = useNoticeContext();
+  const [state, setState] = useState<MapScreenState | null>(null);
+
+  useEffect(() => {
+    const made = new MapScreenState(MapScreenServices.app(() => notifier.state.currentUser, notices));
+    made.start();
+    setState(made);
+    if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;
+    return () => {
+      made.dispose();
+      if (window.veltoMapCamera) delete window.veltoMapCamera;
+    };
+  }, [notifier, notices]);
+
+  if (!state) return <section data-testid="map-screen" style={{ height: '100%', background: '#F3F6FC' }} />;
+  return <MapTab state={state} />;
 }

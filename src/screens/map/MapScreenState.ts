@@ -14,6 +14,7 @@ import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { localOwnGroup } from './localOwnGroup';
 import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
+import { mapPoint } from './mapPoint';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
 
@@ -107,6 +108,10 @@ export class MapScreenState {
 
   get isMounted(): boolean {
     return this.mounted;
+  }
+
+  get currentUserId(): string | null {
+    return this.services.currentUser()?.id ?? null;
   }
 
   /** The view calls this once, when it first shows the tab. */
@@ -214,7 +219,7 @@ export class MapScreenState {
   }
 
   moveCamera(point: LatLng, zoom: number): void {
-    void this.mapController.move({ lat: point.latitude, lng: point.longitude }, zoom);
+    void this.mapController.move(mapPoint(point), zoom);
   }
 
   // The operations below belong to the areas of the tab still to come (group layer, shared trips,
@@ -243,6 +248,15 @@ export class MapScreenState {
   openSharedTrip(_tripId: string): void {}
 
   cancelRequest(): void {}
+
+  showGroupSelector(): void {}
+
+  confirmPickupPin(): void {}
+
+  confirmPinPickerDestination(): void {}
+
+  /** Follows the pickup with the camera again; `now` frames it at once. */
+  framePickup(_now: boolean): void {}
 
   clearPickupView(): void {}
 
