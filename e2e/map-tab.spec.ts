@@ -5,7 +5,9 @@ import { answerLocationConsent } from './locationConsent';
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 type Camera = { center: { lat: number; lng: number }; zoom: number };
-const camera = (page: Page) => page.evaluate(() => window.veltoMapCamera!() as unknown as Camera);
+/** The development build's seams: the map tab's camera and the system back. */
+type Seams = { veltoMapCamera(): Camera; veltoSystemBack(): void };
+const camera = (page: Page) => page.evaluate(() => (window as unknown as Seams).veltoMapCamera());
 
 async function expectCamera(page: Page, centre: { lat: number; lng: number }, zoom: number) {
   const now = await camera(page);
@@ -92,7 +94,7 @@ test('"Envíos" opens the shipments page, and back returns to the map', async ({
   await map.getByRole('button', { name: 'Envíos de paquetes' }).click();
   await expect(page.getByTestId('shipments-screen')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Envíos' })).toBeVisible();
-  await page.evaluate(() => window.veltoSystemBack!());
+  await page.evaluate(() => (window as unknown as Seams).veltoSystemBack());
   await expect(page.getByTestId('shipments-screen')).toHaveCount(0);
   await expect(map.getByRole('button', { name: 'Envíos de paquetes' })).toBeVisible();
 
