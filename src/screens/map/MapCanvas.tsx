@@ -8,13 +8,10 @@ import type { VeltoMapPolyline } from '../../widgets/map/VeltoMapPolyline';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
 import { MapMarkers, StopFlag } from './MapMarkers';
 import { mapPoint } from './mapPoint';
+import { MapStart } from './MapStart';
 import type { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
 
-/** Where the map tab opens: over Cartagena's bay, the whole city in view. */
-export const MAP_START = Object.freeze({ lat: 10.415, lng: -75.5315 });
-export const MAP_START_ZOOM = 12.8;
-export const MAP_STYLE = 'assets/maps/veltomova-light.json';
 const ROUTE_COLOR = '#00D4F5';
 const ROUTE_WIDTH = 5;
 
@@ -76,15 +73,15 @@ export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset
   return (
     <VeltoMap
       controller={state.mapController}
-      initialCenter={MAP_START}
-      initialZoom={MAP_START_ZOOM}
-      minZoom={10}
-      maxZoom={18}
+      initialCenter={MapStart.center}
+      initialZoom={MapStart.zoom}
+      minZoom={MapStart.minZoom}
+      maxZoom={MapStart.maxZoom}
       onCameraChanged={(camera, byGesture) => state.onMapPositionChanged(camera, byGesture)}
       arrivedPickup={arrivedPickup}
       showPickupBuildings={f.followPickup && f.pickupView !== 'overview'}
       polylines={polylines}
-      styleAsset={MAP_STYLE}
+      styleAsset={MapStart.style}
       attributionBottomInset={0}
       attributionBottomFraction={f.pinMode ? 0 : f.editing ? 0.2 : 0.16}
       attributionSheetTopInset={topInset + 8}
