@@ -20,6 +20,35 @@ function chunkModules(): Plugin {
   };
 }
 
+// The faces the splash and the identity screen draw with: fetched with the HTML, not after the CSS.
+const STARTUP_FONTS = ['plus-jakarta-sans-latin-500-normal', 'plus-jakarta-sans-latin-700-normal'];
+
+function preloadStartupFonts(): Plugin {
+  return {
+    name: 'velto-preload-startup-fonts',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        if (!bundle || !filename.endsWith('index.html')) return [];
+        return Object.values(bundle)
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.woff2'))
+          .filter((file) => STARTUP_FONTS.some((name) => file.fileName.includes(`/${name}-`)))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // The "loopback" mode is the development build served by dev-backend: it may speak plain
 // http/ws to a loopback host and carries the end-to-end harness page. Production builds never do.
 export default defineConfig(({ mode }) => {
@@ -30,7 +59,7 @@ export default defineConfig(({ mode }) => {
     input.bareMap = fileURLToPath(new URL('./bare-map.html', import.meta.url));
   }
   return {
-    plugins: [react(), chunkModules()],
+    plugins: [react(), preloadStartupFonts(), chunkModules()],
     base: './',
     build: {
       outDir: loopback ? 'dist-loopback' : 'dist',

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, systemBack, test } from './fixtures';
 
 type Via = 'Android' | 'browser';
 
 /** Android's back button (the development build's seam) or the browser's own back. */
 async function back(page: Page, via: Via) {
-  // After the evaluation returns: the back may leave the page.
-  if (via === 'Android') await page.evaluate(() => void setTimeout(() => window.veltoSystemBack!()));
+  if (via === 'Android') await systemBack(page);
   else await page.goBack();
 }
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
@@ -106,5 +106,19 @@ export const test = base.extend<{ backend: Backend }, { backendServer: { url: st
     await use(backend);
   },
 });
+
+/**
+ * Android's back button, as the development build's seam sends it; it runs after this returns,
+ * since the back may leave the page.
+ */
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seam = window as unknown as { veltoSystemBack(): void };
+    // A message, not a timer: tests may have the page's clock stopped.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => seam.veltoSystemBack();
+    channel.port2.postMessage(null);
+  });
+}
 
 export { expect };

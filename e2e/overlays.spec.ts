@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, systemBack, test } from './fixtures';
 
 const log = (page: Page) => page.getByRole('list', { name: 'Registro' }).getByRole('listitem');
 
@@ -74,7 +74,16 @@ test.describe('overlays', () => {
     await page.clock.runFor(500);
     await tapOutside(page);
     await page.keyboard.press('Escape');
-    await page.evaluate(() => window.veltoSystemBack!());
+    await systemBack(page);
+    // One more message through the page: the back above has been handled by then.
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = done;
+          channel.port2.postMessage(null);
+        }),
+    );
     await expect(busy).toBeVisible();
     await expect(log(page)).toHaveText(['confirmación: false', 'consentimiento: false']);
   });

@@ -1,11 +1,8 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Palette } from '../config/theme';
 import { KeyboardState } from '../platform/keyboard';
 import { AppLifecycle } from '../platform/appLifecycle';
-import { FamilyScreen } from '../screens/FamilyScreen';
-import { HistoryScreen } from '../screens/HistoryScreen';
 import { MapScreen } from '../screens/MapScreen';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { ChatNoticeHost } from '../screens/chat/ChatNoticeHost';
 import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
@@ -23,9 +20,16 @@ import { ShipmentUpdates } from '../services/shipments/ShipmentUpdates';
 import { FloatingNeoDock } from '../widgets/dock/FloatingNeoDock';
 import { bannerContext } from '../widgets/notices/bannerContext';
 import { useNoticeContext } from '../widgets/notices/showTopNotice';
+import { lazyNamed } from './lazyNamed';
 import { useNavigator } from './navigation';
+import { PageLoading } from './PageLoading';
 import { ShellInvitationRouter } from './ShellInvitationRouter';
 import { useObservable } from './useObservable';
+
+// The first tab comes with the shell; the others load the first time they are shown.
+const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
+const HistoryScreen = lazyNamed(() => import('../screens/HistoryScreen'), 'HistoryScreen');
+const ProfileScreen = lazyNamed(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen');
 
 const GROUP_INVITATION_POLL_MS = 10_000;
 
@@ -34,11 +38,13 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * The signed-in app: four tabs kept alive under the floating dock. Around them it routes
- * invitations one screen at a time, polls group shipment invitations and shows shipment banners.
+ * The signed-in app: four tabs under the floating dock, each kept alive from its first showing.
+ * Around them it routes invitations one screen at a time, polls group shipment invitations and
+ * shows shipment banners.
  */
 export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const keyboardUp = useObservable(KeyboardState.changes, KeyboardState.visible);
   const navigator = useNavigator();
   const notices = useNoticeContext();
@@ -130,11 +136,19 @@ export function AppShell() {
               hidden={index !== currentIndex}
               style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
             >
-              {tab}
+              {shown.has(index) && <Suspense fallback={<PageLoading />}>{tab}</Suspense>}
             </div>
           ))}
         </div>
-        {!keyboardUp && <FloatingNeoDock currentIndex={currentIndex} onIndexChanged={setCurrentIndex} />}
+        {!keyboardUp && (
+          <FloatingNeoDock
+            currentIndex={currentIndex}
+            onIndexChanged={(index) => {
+              setCurrentIndex(index);
+              setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+            }}
+          />
+        )}
       </div>
     </ChatNoticeHost>
   );

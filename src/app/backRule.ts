@@ -28,18 +28,12 @@ let pages: PageBack | null = null;
  */
 export const backRule = {
   /** Listens to the system's back; in development builds `window.veltoSystemBack()` sends one. */
-  start(device: SystemBack = systemBack()): () => void {
-    platform = device;
-    const stopListening = device.listen(() => backRule.handle());
-    const overlayChanges = overlays.changes.subscribe(() => backRule.changed());
+  start(): void {
+    platform = systemBack();
+    platform.listen(() => backRule.handle());
+    overlays.changes.subscribe(() => backRule.changed());
     if (BuildSettings.devLoopback) window.veltoSystemBack = () => backRule.handle();
     backRule.changed();
-    return () => {
-      stopListening();
-      overlayChanges.unsubscribe();
-      if (window.veltoSystemBack) delete window.veltoSystemBack;
-      platform = null;
-    };
   },
 
   /** The navigator that owns the pages now; null when it goes away. */

@@ -8,9 +8,9 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
-import { Spinner } from '../widgets/progress/Spinner';
 import { backRule, type PageBack } from './backRule';
 import { ViewBoundary } from './errorPresentation';
+import { PageLoading } from './PageLoading';
 
 /** A route of the navigator, the home screen included; it stays the same object while open. */
 export interface RouteHandle {
@@ -51,7 +51,7 @@ interface Route extends RouteApi {
   canGoBack?: () => boolean;
 }
 
-type Stack = NavigatorApi & PageBack & { dispose(): void };
+type Stack = NavigatorApi & PageBack & { attach(): void; dispose(): void };
 
 interface ClaimScope {
   /** Adds a claim on the back action; gives its removal. */
@@ -63,15 +63,6 @@ const RouteContext = createContext<RouteApi | null>(null);
 const ClaimContext = createContext<ClaimScope | null>(null);
 
 let nextRouteId = 1;
-
-/** Shown while a page's code is still loading. */
-function PageLoading() {
-  return (
-    <div className="velto-page-loading">
-      <Spinner label="Cargando" />
-    </div>
-  );
-}
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -194,6 +185,9 @@ export function Navigator({ home }: { home: ReactNode }) {
         else if (top.canGoBack?.() !== false) close(top.id, undefined);
         return true;
       },
+      attach: () => {
+        alive = true;
+      },
       // Every route still open resolves when the navigator goes away (sign-out, account switch).
       dispose: () => {
         alive = false;
@@ -206,6 +200,7 @@ export function Navigator({ home }: { home: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    api.attach();
     backRule.setPages(api);
     return () => {
       backRule.setPages(null);

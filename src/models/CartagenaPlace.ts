@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- until LatLng lives in models/
 import type { LatLng } from '../services/geo/LatLng';
 
 /** The rounded Material icons a place can show. */

@@ -1,6 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import { withTimeout } from '../services/withTimeout';
+import { withTimeout } from './withTimeout';
 
 /** The clipboard could not be read by the platform (no permission, no support, nothing usable). */
 export class ClipboardUnavailable extends Error {

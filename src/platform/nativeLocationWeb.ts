@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import type { Subscription } from 'rxjs';
-import { isFreshFix } from '../services/location/isFreshFix';
-import { locationUploadBody } from '../services/location/locationUploadBody';
+import { isFreshFix } from './isFreshFix';
+import { locationUploadBody } from './locationUploadBody';
 import type { DeviceGeolocation, LocationFix } from './geolocation';
 import { WebGeolocation } from './geolocationWeb';
 import type { NativeAnswer, NativeLocationSession, VeltomovaLocationPlugin } from './nativeLocation';

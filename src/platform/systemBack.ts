@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 /** The device's back action as the app sees it. */
 export interface SystemBack {
   /** `onBack` runs for every back: Android's back button, or the browser's back to an entry of the app. */
-  listen(onBack: () => void): () => void;
+  listen(onBack: () => void): void;
   /**
    * How many backs in a row the app would take now. The browser keeps one history entry for each,
    * so that its back closes them one by one instead of leaving the app.
@@ -16,8 +16,7 @@ export interface SystemBack {
 
 const nativeBack: SystemBack = {
   listen(onBack) {
-    const handle = App.addListener('backButton', onBack);
-    return () => void handle.then((h) => h.remove());
+    void App.addListener('backButton', onBack);
   },
   hold() {},
   leave() {
@@ -66,9 +65,6 @@ function webBack(): SystemBack {
   return {
     listen(onBack) {
       listener = onBack;
-      return () => {
-        if (listener === onBack) listener = null;
-      };
     },
     hold(depth) {
       wanted = depth;

@@ -1,11 +1,13 @@
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import { useMemo } from 'react';
+import { useNavigator } from '../../app/navigation';
 import { useScreenSlice } from '../../app/useScreenSlice';
 import { JAKARTA, Palette } from '../../config/theme';
 import { Icon } from '../../widgets/icons/Icon';
 import { VeltoMap } from '../../widgets/map/VeltoMap';
 import type { VeltoMapPolyline } from '../../widgets/map/VeltoMapPolyline';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
+import { MapLicensesScreen } from '../MapLicensesScreen';
 import { MapMarkers, StopFlag } from './MapMarkers';
 import { mapPoint } from './mapPoint';
 import { MapStart } from './MapStart';
@@ -40,7 +42,7 @@ function FollowTaxiChip({ state, topInset }: { state: MapScreenState; topInset: 
         cursor: 'pointer',
       }}
     >
-      <Icon glyph={myLocationFill} size={18} />
+      <Icon glyph={myLocationFill} style={{ fontSize: 18 }} />
       Seguir taxi
     </button>
   );
@@ -48,6 +50,7 @@ function FollowTaxiChip({ state, topInset }: { state: MapScreenState; topInset: 
 
 /** The map filling the page, with its route lines, the chip that follows the taxi again and the markers. */
 export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset: number }) {
+  const navigator = useNavigator();
   const f = useScreenSlice(state.fields, (v) => ({
     stage: v.stage,
     editing: v.requestDraft !== null,
@@ -85,6 +88,7 @@ export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset
       attributionBottomInset={0}
       attributionBottomFraction={f.pinMode ? 0 : f.editing ? 0.2 : 0.16}
       attributionSheetTopInset={topInset + 8}
+      onOpenLicenses={() => void navigator.push(<MapLicensesScreen />, { name: 'map-licenses' })}
     >
       {approaching && !f.followPickup && f.pickupLatLng && (
         <FollowTaxiChip state={state} topInset={topInset} />

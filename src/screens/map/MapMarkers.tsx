@@ -50,7 +50,7 @@ export function StopFlag({ testId }: { testId?: string }) {
         boxShadow: '0 2px 6px #0E1C3340',
       }}
     >
-      <Icon glyph={flagFill} size={18} color="#FFFFFF" />
+      <Icon glyph={flagFill} style={{ fontSize: 18, color: '#FFFFFF' }} />
     </div>
   );
 }
@@ -72,7 +72,7 @@ function DestinationFlag() {
         boxShadow: `0 0 12px ${RED}66`,
       }}
     >
-      <Icon glyph={flagFill} size={22} color={RED} />
+      <Icon glyph={flagFill} style={{ fontSize: 22, color: RED }} />
     </div>
   );
 }
@@ -106,10 +106,10 @@ function PickupMarker({ arrived }: { arrived: boolean }) {
             justifyContent: 'center',
           }}
         >
-          <Icon glyph={locationOnFill} size={34} color={RED} />
+          <Icon glyph={locationOnFill} style={{ fontSize: 34, color: RED }} />
         </div>
       ) : (
-        <Icon glyph={tripOrigin} size={30} color={BLUE} />
+        <Icon glyph={tripOrigin} style={{ fontSize: 30, color: BLUE }} />
       )}
     </div>
   );

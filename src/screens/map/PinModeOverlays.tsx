@@ -69,9 +69,7 @@ export function MapSelectionPin({ color }: { color: string }) {
       {/* The glyph's tip sits at 11/12 of its height: at 48 it lands on the dot's top edge. */}
       <Icon
         glyph={locationOnFill}
-        size={48}
-        color={color}
-        style={{ position: 'absolute', left: 8, top: -8, width: 48, height: 48 }}
+        style={{ fontSize: 48, color: color, position: 'absolute', left: 8, top: -8, width: 48, height: 48 }}
       />
       <div
         data-testid="map-selection-target"
@@ -146,13 +144,13 @@ export function StopPinOverlay({ state, topInset }: { state: MapScreenState; top
           fontWeight: 600,
         }}
       >
-        <Icon glyph={touchAppFill} size={20} />
+        <Icon glyph={touchAppFill} style={{ fontSize: 20 }} />
         Arrastra el mapa para ubicar el pin en el destino
       </div>
       <MapSelectionPin color={STOP_PIN} />
       <div data-testid="stop-pin-card" style={card}>
         <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-          <Icon glyph={locationOnFill} size={24} color={STOP_PIN} />
+          <Icon glyph={locationOnFill} style={{ fontSize: 24, color: STOP_PIN }} />
           <div style={{ minWidth: 0, flex: 1 }}>
             <div style={{ ...AppTypography.caption, fontWeight: 800, letterSpacing: 0.6 }}>
               DESTINO SELECCIONADO
@@ -170,15 +168,19 @@ export function StopPinOverlay({ state, topInset }: { state: MapScreenState; top
           </div>
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 14 }}>
-          <Button variant="outlined" style={{ color: RED }} onClick={() => state.exitPinPickingMode()}>
+          <Button
+            variant="text"
+            style={{ color: RED, border: `1.5px solid ${RED}` }}
+            onClick={() => state.exitPinPickingMode()}
+          >
             Cancelar
           </Button>
           <Button
-            variant="text"
+            variant="filled"
             onClick={() => state.confirmPinPickerDestination()}
-            style={{ background: STOP_PIN, color: Palette.white, display: 'inline-flex', gap: 6 }}
+            style={{ width: 'auto', background: STOP_PIN, display: 'inline-flex', gap: 6 }}
           >
-            <Icon glyph={checkCircleFill} size={18} />
+            <Icon glyph={checkCircleFill} style={{ fontSize: 18 }} />
             Fijar Destino
           </Button>
         </div>

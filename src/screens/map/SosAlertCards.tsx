@@ -63,7 +63,7 @@ function SosAlertCard({ state, member }: { state: MapScreenState; member: GroupM
           flex: 'none',
         }}
       >
-        <Icon glyph={warningFill} size={22} color={RED} />
+        <Icon glyph={warningFill} style={{ fontSize: 22, color: RED }} />
       </div>
       <div style={{ flex: 1, minWidth: 0, fontFamily: JAKARTA }}>
         <div
@@ -96,7 +96,7 @@ function SosAlertCard({ state, member }: { state: MapScreenState; member: GroupM
       </div>
       {(position || sosTripId) && (
         <button type="button" aria-label="Ubicar en el mapa" onClick={locate} style={iconButton}>
-          <Icon glyph={myLocationFill} size={22} color={BLUE} />
+          <Icon glyph={myLocationFill} style={{ fontSize: 22, color: BLUE }} />
         </button>
       )}
       {dialable && (
@@ -106,7 +106,7 @@ function SosAlertCard({ state, member }: { state: MapScreenState; member: GroupM
           onClick={() => PhoneDialler.open(dialable)}
           style={iconButton}
         >
-          <Icon glyph={callFill} size={22} color={RED} />
+          <Icon glyph={callFill} style={{ fontSize: 22, color: RED }} />
         </button>
       )}
     </div>

@@ -1,4 +1,4 @@
-import { bestEffort } from '../withTimeout';
+import { bestEffort } from '../../platform/withTimeout';
 
 export interface AccountDeletionCleanupDeps {
   /** Captured when the action is made, not when it runs. */

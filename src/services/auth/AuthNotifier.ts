@@ -9,7 +9,7 @@ import { ApiException, userMessage } from '../ApiException';
 import { GroupDataService } from '../groups/GroupDataService';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
-import { bestEffort, withTimeout } from '../withTimeout';
+import { bestEffort, withTimeout } from '../../platform/withTimeout';
 import { accountDeletionCleanupAction } from './AccountDeletionCleanup';
 import { appSignOutSteps } from './appSignOutSteps';
 import { AuthState, AuthStatus } from './AuthState';

@@ -1,4 +1,4 @@
-import { bestEffort } from '../withTimeout';
+import { bestEffort } from '../../platform/withTimeout';
 
 /** What the sign-out order reads and changes of the session holder. */
 export interface SignOutSession {

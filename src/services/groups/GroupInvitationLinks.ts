@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { secureStore } from '../../platform/secureStore';
-import { bestEffort } from '../withTimeout';
+import { bestEffort } from '../../platform/withTimeout';
 
 const KEY = 'pending_circle_invitation';
 const CODE = /^[0-9A-F]{8}$/;

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { ApiException } from '../ApiException';
-import { bestEffort } from '../withTimeout';
+import { bestEffort } from '../../platform/withTimeout';
 import type { IdentityClient, IdentitySession } from './IdentityClient';
 import { SupabaseConfig } from './SupabaseConfig';
 

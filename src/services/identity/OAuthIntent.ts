@@ -1,6 +1,6 @@
 import { secureStore } from '../../platform/secureStore';
 import { JsonFields } from '../../models/JsonFields';
-import { bestEffort, withTimeout } from '../withTimeout';
+import { bestEffort, withTimeout } from '../../platform/withTimeout';
 
 const KEY = 'velto_oauth_intent';
 const MAX_AGE_MS = 600_000;

@@ -8,12 +8,12 @@ import {
   type PositionStreamSettings,
 } from '../../platform/geolocation';
 import { ApiClient } from '../ApiClient';
-import { withTimeout } from '../withTimeout';
+import { withTimeout } from '../../platform/withTimeout';
 import { CurrentLocationException } from './CurrentLocationException';
-import { isFreshFix } from './isFreshFix';
+import { isFreshFix } from '../../platform/isFreshFix';
 import { LocationReadiness } from './LocationReadiness';
 import { LocationUploadBudget } from './LocationUploadBudget';
-import { locationUploadBody } from './locationUploadBody';
+import { locationUploadBody } from '../../platform/locationUploadBody';
 import { NativeLocation } from './NativeLocation';
 
 /** A value that can be read now and watched; subscribers get the current value first. */

@@ -1,7 +1,7 @@
 import { VeltomovaLocation, type VeltomovaLocationPlugin } from '../../platform/nativeLocation';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
-import { bestEffort, withTimeout } from '../withTimeout';
+import { bestEffort, withTimeout } from '../../platform/withTimeout';
 
 /** Where the consent is asked from: nothing is shown once that view is gone; the view draws the dialog. */
 export interface ConsentContext {

@@ -5,7 +5,7 @@ import { ApiClient } from '../ApiClient';
 import { LocationPingGuard } from '../location/LocationPingGuard';
 import { NativeLocation } from '../location/NativeLocation';
 import { SystemNotifications } from '../notifications/SystemNotifications';
-import { withTimeout } from '../withTimeout';
+import { withTimeout } from '../../platform/withTimeout';
 import { isForwardedPushData, PING_EVENT } from './pushFilter';
 
 export type PushData = Record<string, unknown>;

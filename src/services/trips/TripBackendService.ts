@@ -6,7 +6,7 @@ import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { GroupBackendService } from '../groups/GroupBackendService';
-import { bestEffort } from '../withTimeout';
+import { bestEffort } from '../../platform/withTimeout';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import type { TripHistorySnapshot } from './TripHistorySnapshot';
 import { TripRecord } from './TripRecord';

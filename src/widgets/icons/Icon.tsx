@@ -5,12 +5,9 @@ export type IconGlyph = string;
 
 export interface IconProps {
   glyph: IconGlyph;
-  /** In CSS pixels; without it the theme's 22 (or the surrounding style's) applies. */
-  size?: number;
-  color?: string;
   /** The icon's accessible name; without one it is decoration, hidden from assistive technology. */
   label?: string;
-  className?: string;
+  /** Size (`fontSize`) and colour; the theme's are 22 and the primary blue. */
   style?: CSSProperties;
 }
 
@@ -28,18 +25,18 @@ function pathOf(glyph: IconGlyph): string {
   return path;
 }
 
-/** One icon of the app, drawn in the current text colour unless `color` is given. */
-export function Icon({ glyph, size, color, label, className, style }: IconProps) {
+/** One icon of the app, drawn at the size and in the colour of its style. */
+export function Icon({ glyph, label, style }: IconProps) {
   return (
     <svg
-      className={className ? `velto-icon ${className}` : 'velto-icon'}
+      className="velto-icon"
       viewBox={VIEW_BOX}
       fill="currentColor"
       focusable="false"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{ ...(size !== undefined ? { fontSize: size } : {}), ...(color ? { color } : {}), ...style }}
+      style={style}
     >
       <path d={pathOf(glyph)} />
     </svg>

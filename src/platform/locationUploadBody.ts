@@ -1,4 +1,4 @@
-import type { LocationFix } from '../../platform/geolocation';
+import type { LocationFix } from './geolocation';
 
 /** The body of "/circles/my-location": the fix as measured, its time in UTC with milliseconds and "Z". */
 export function locationUploadBody(fix: LocationFix): {

@@ -1,4 +1,4 @@
-import type { LocationFix } from '../../platform/geolocation';
+import type { LocationFix } from './geolocation';
 
 const MAX_ACCURACY_M = 100;
 /** A fix may be this old, or this far ahead of the phone's clock. */
