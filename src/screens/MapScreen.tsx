@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useBackClaim } from '../app/navigation';
 import { useAuth } from '../app/ProviderScope';
-import { useScreenSlice } from '../app/useScreenSlice';
 import { BuildSettings } from '../config/buildSettings';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { useNoticeContext } from '../widgets/notices/showTopNotice';
@@ -9,6 +7,7 @@ import type { VeltoMapCamera } from '../widgets/map/VeltoMapCamera';
 import { MapScaffold } from './map/MapScaffold';
 import { MapScreenServices } from './map/MapScreenServices';
 import { MapScreenState } from './map/MapScreenState';
+import { useMapBackClaim } from './map/useMapBackClaim';
 
 declare global {
   interface Window {
@@ -19,8 +18,7 @@ declare global {
 
 function MapTab({ state }: { state: MapScreenState }) {
   const topInset = useSafeAreaInsets().top;
-  const { claims } = useScreenSlice(state.fields, (v) => ({ claims: v.requestDraft !== null }));
-  useBackClaim(claims ? () => state.handleBack() : null);
+  useMapBackClaim(state);
   return <MapScaffold state={state} topInset={topInset} />;
 }
 

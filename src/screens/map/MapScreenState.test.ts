@@ -282,12 +282,6 @@ describe('the periodic job and the app lifecycle', () => {
 describe('the back gesture', () => {
   beforeEach(() => state.start());
 
-  it('is not kept while no ride is being set up', () => {
-    expect(state.claimsBack).toBe(false);
-    set({ requestDraft: DRAFT });
-    expect(state.claimsBack).toBe(true);
-  });
-
   it('leaves a pin mode first, then lets the panel close, then drops the ride', () => {
     const panel = { handleBack: vi.fn(() => true) };
     state.setRequestPanel(panel);

@@ -187,8 +187,8 @@ export class MapScreenState {
   }
 
   /** Back leaves the tab only while no ride is being set up. */
-  get claimsBack(): boolean {
-    return this.fields.value.requestDraft !== null;
+  static keepsBack(fields: MapFields): boolean {
+    return fields.requestDraft !== null;
   }
 
   /**
