@@ -9,7 +9,7 @@ import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from '
 import { TripStage } from './TripStage';
 
 /** The zoom of the camera's first move to the user. */
-export const USER_ZOOM = 15.2;
+const USER_ZOOM = 15.2;
 /** Latitude and longitude differences, added, below which the address is not looked up again. */
 const SAME_ADDRESS_DEGREES = 0.00045;
 

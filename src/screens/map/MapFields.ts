@@ -7,7 +7,7 @@ import type { PickupView } from '../../services/trips/PickupView';
 import { TripStage } from './TripStage';
 
 /** Where the map tab puts the user until the first fix: the walled city. */
-export const DEFAULT_USER_POSITION: LatLng = Object.freeze({ latitude: 10.4236, longitude: -75.5478 });
+const DEFAULT_USER_POSITION: LatLng = Object.freeze({ latitude: 10.4236, longitude: -75.5478 });
 const MOVING_MAP = 'Moviendo mapa...';
 
 /**

@@ -19,9 +19,9 @@ import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
-export const PERIODIC_JOB_MS = 8_000;
+const PERIODIC_JOB_MS = 8_000;
 /** The same notice text again within this time is dropped. */
-export const NOTICE_REPEAT_MS = 3_000;
+const NOTICE_REPEAT_MS = 3_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -63,6 +63,7 @@ export class MapScreenState {
   private pickupCameraPaused = false;
   private lastNotice: string | null = null;
   private lastNoticeAt: number | null = null;
+  // The areas of the tab set these; the screen cancels them all when it goes.
   private taxiFixExpiry: Timer | null = null;
   private quoteDebounce: Timer | null = null;
   private reverseGeocodeDebounce: Timer | null = null;
@@ -106,10 +107,6 @@ export class MapScreenState {
     });
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   get currentUserId(): string | null {
     return this.services.currentUser()?.id ?? null;
   }
@@ -123,10 +120,6 @@ export class MapScreenState {
       services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)),
       services.metrics.subscribe(() => this.didChangeMetrics()),
     ];
-    this.fields.set({
-      activePassenger: OwnMember.atStart(services.currentUser()),
-      destinationLatLng: null,
-    });
     void this.position.initRealGpsLocation();
     this.revisionSubscription = services.groups.changes.subscribe(() => this.onSharedGroupsUpdated());
     this.groupSocket = services.openGroupSocket((event, circleId, body) =>
