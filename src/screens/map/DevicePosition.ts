@@ -131,17 +131,21 @@ export class DevicePosition {
     }
     this.lastGeocodedPos = point;
     const { services, view, fields } = this.host;
-    void services.reverseGeocode(point).then((answer) => {
-      const address = answer.trim();
-      if (!view.isMounted() || address === '' || this.lastGeocodedPos !== point) return;
-      const passenger = fields.value.activePassenger;
-      const ownId = services.currentUser()?.id || PLACEHOLDER_ID;
-      const own = passenger.id === ownId || passenger.relationship === PASSENGER_RELATIONSHIP;
-      fields.set({
-        gpsResolvedAddress: address,
-        ...(own ? { activePassenger: OwnMember.withPlaceName(passenger, address) } : {}),
-      });
-    });
+    // The lookup itself never fails; only loading the geocoder can, and then the address waits.
+    void services.reverseGeocode(point).then(
+      (answer) => {
+        const address = answer.trim();
+        if (!view.isMounted() || address === '' || this.lastGeocodedPos !== point) return;
+        const passenger = fields.value.activePassenger;
+        const ownId = services.currentUser()?.id || PLACEHOLDER_ID;
+        const own = passenger.id === ownId || passenger.relationship === PASSENGER_RELATIONSHIP;
+        fields.set({
+          gpsResolvedAddress: address,
+          ...(own ? { activePassenger: OwnMember.withPlaceName(passenger, address) } : {}),
+        });
+      },
+      () => {},
+    );
   }
 
   private avisarProblemaGps(readiness: LocationReadiness): void {

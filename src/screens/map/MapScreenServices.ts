@@ -4,7 +4,6 @@ import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import type { LocationFix } from '../../platform/geolocation';
 import { KeyboardState } from '../../platform/keyboard';
-import { GeocodingService } from '../../services/geo/GeocodingService';
 import type { LatLng } from '../../services/geo/LatLng';
 import { GroupDataService, type MemberLiveFix } from '../../services/groups/GroupDataService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
@@ -102,7 +101,12 @@ export const MapScreenServices = {
           userId,
           false,
         ),
-      reverseGeocode: (point) => GeocodingService.reverseGeocode(point),
+      // The geocoder carries the place catalogue and the country's boundary: it loads with the
+      // first address, not before the map's first frame.
+      reverseGeocode: async (point) => {
+        const { GeocodingService } = await import('../../services/geo/GeocodingService');
+        return GeocodingService.reverseGeocode(point);
+      },
       groups: {
         changes: GroupDataService.revision.pipe(skip(1)),
         updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
