@@ -12,7 +12,16 @@ const port = Number(process.env.PORT ?? 8787);
 const distDir = process.env.VELTO_DIST ?? 'dist-loopback';
 
 const { app } = await buildServer({ mode, distDir, quiet: mode === 'test' });
-await app.listen({ host: '127.0.0.1', port });
+try {
+  await app.listen({ host: '127.0.0.1', port });
+} catch (error) {
+  // A port already taken is the common case: one clear line instead of a stack.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(
+    `El puerto ${port} ya está en uso en 127.0.0.1: cierra el otro proceso o elige otro con PORT=<puerto>.`,
+  );
+  process.exit(1);
+}
 const address = app.server.address();
 const bound = typeof address === 'object' && address ? address.port : port;
 console.log(`Veltomova dev-backend: http://127.0.0.1:${bound}/ (${mode})`);

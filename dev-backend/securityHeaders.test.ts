@@ -26,13 +26,14 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/harness.html', '/viaje/123'])(
+  it.each(['/', '/index.html', '/harness.html', '/viaje/123', '/terminos', '/legal/2026-12-06/privacidad'])(
     'the page at %s carries the CSP',
     async (path) => {
       const reply = await fetch(`http://${origin}${path}`);
       expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
       const csp = (reply.headers.get('content-security-policy') ?? '').split('; ');
       expect(csp).toContain(`connect-src 'self' ws://${origin}`);
+      expect(csp).toContain(`frame-src ${origin.replace('127.0.0.1', 'http://localhost')}`);
       expect(csp).toContain("base-uri 'none'");
       expect(csp).toContain("form-action 'self'");
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');

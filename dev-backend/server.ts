@@ -10,6 +10,7 @@ import type { BackendMode } from './backendMode.ts';
 import { Clock } from './clock.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import { registerLegalPages } from './legalPages.ts';
 import { RealtimeHub } from './realtime/RealtimeHub.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { Store } from './store/Store.ts';
@@ -85,9 +86,11 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     if (area.seed) store.addSeed(area.seed);
     for (const kind of area.topics?.(context) ?? []) context.realtime.defineTopic(kind);
     await app.register(async (api) => area.routes(api, context), { prefix: `/api/v1${area.prefix}` });
+    if (area.pages) await app.register(async (pages) => area.pages!(pages, context));
   }
   app.get('/ws/tracking', { websocket: true }, (socket) => context.realtime.attach(socket));
   registerTiles(app);
+  registerLegalPages(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'index.html'))) {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { expect, expectMainLandmark, keepScreenshot, test, type Backend } from './fixtures';
 
 interface NewPassenger {
   phone: string;
@@ -95,9 +95,27 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
   backend,
 }) => {
   const passenger = newPassenger();
-  await openLogin(page, backend);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(backend.url);
+  await expectMainLandmark(page, 'identity-screen');
+  await page.getByTestId('password-login').click();
+  await expectMainLandmark(page, 'login-screen');
   await page.getByText('Crear usuario').click();
-  await expect(page.getByTestId('register-screen')).toBeVisible();
+  await expectMainLandmark(page, 'register-screen');
+
+  // Each message is in the error colour and describes its field.
+  await page.getByRole('button', { name: 'CONTINUAR' }).click();
+  const firstName = page.getByPlaceholder('Ej: John');
+  await expect(firstName).toHaveAccessibleName('Nombre');
+  await expect(firstName).toHaveAccessibleDescription('Ingresa tu nombre');
+  await expect(page.getByText('Ingresa tu nombre', { exact: true })).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await keepScreenshot(page, 'registration-errors');
+
+  // Names, e-mail and password stop at their limits.
+  await firstName.fill('N'.repeat(70));
+  await expect(firstName).toHaveValue('N'.repeat(60));
+  await page.getByPlaceholder('Mínimo 12 caracteres').fill('p'.repeat(200));
+  await expect(page.getByPlaceholder('Mínimo 12 caracteres')).toHaveValue('p'.repeat(128));
 
   await page.getByPlaceholder('Ej: John').fill('  Lucía ');
   await page.getByPlaceholder('Ej: Doe').fill(' Gómez ');
@@ -106,7 +124,10 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
   await page.getByPlaceholder('Mínimo 12 caracteres').fill('corta');
   await page.getByRole('button', { name: 'CONTINUAR' }).click();
   await expect(page.getByText('Mínimo 12 caracteres', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText('Ingresa tu nombre', { exact: true })).toHaveCount(0);
+  await expect(firstName).not.toHaveAttribute('aria-describedby');
   await page.getByPlaceholder('Mínimo 12 caracteres').fill(passenger.password);
+  await keepScreenshot(page, 'registration');
   // A double tap: the second tap lands where the terms dialog has just opened and leaves it open.
   await page.getByRole('button', { name: 'CONTINUAR' }).dblclick();
 
@@ -114,11 +135,12 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
   await page.getByLabel('Acepto los términos de servicio y la política de privacidad').check();
   await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
 
-  await expect(page.getByTestId('otp-screen')).toBeVisible();
+  await expectMainLandmark(page, 'otp-screen');
   await page.getByLabel('Código de verificación').fill(await codeFor(backend, passenger.phone));
 
-  await expect(page.getByTestId('profile-photo-screen')).toBeVisible();
+  await expectMainLandmark(page, 'profile-photo-screen');
   await expect(page.getByText('Pon tu foto de perfil')).toBeVisible();
+  await keepScreenshot(page, 'profile-photo');
 
   const registration = (await backend.control.requests()).find((r) => r.path === '/auth/register');
   expect(registration?.body).toMatchObject({
@@ -145,7 +167,7 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
     await chooser
   ).setFiles({ name: 'FOTO.PNG', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
 
-  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await expectMainLandmark(page, 'app-shell');
   const upload = (await backend.control.requests()).find((r) => r.path === '/users/me/avatar');
   const dataUrl = (upload?.body as { data: string }).data;
   expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);

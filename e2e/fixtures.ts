@@ -121,4 +121,17 @@ export async function systemBack(page: Page): Promise<void> {
   });
 }
 
+/** Keeps a full-page screenshot among the test's artifacts (under test-results/e2e/), for people to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
+/** The page shown is the one `main` landmark: the pages it covers are hidden from assistive technology. */
+export async function expectMainLandmark(page: Page, testId: string): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
+}
+
 export { expect };

@@ -2,28 +2,16 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 
 const UPLOAD = '/circles/my-location';
+const DEMO = { email: 'demo@veltomova.co', password: 'Velto2026!' };
 
 interface Upload {
-  at: number;
   bearer: string;
   body: { lat: number; lng: number; accuracy: number; measuredAt: string };
 }
 
-/** Moves the emulated device a little every second, as a passenger walking would. */
-function walk(context: BrowserContext): () => void {
-  let step = 0;
-  const move = () =>
-    void context
-      .setGeolocation({ latitude: 10.4236 + step++ * 0.00005, longitude: -75.5478, accuracy: 10 })
-      .catch(() => {});
-  move();
-  const timer = setInterval(move, 1000);
-  return () => clearInterval(timer);
-}
-
+/** The uploads as the backend logged them: each bearer redacted, equal for equal tokens. */
 async function uploads(backend: Backend): Promise<Upload[]> {
   const all = (await backend.control.requests()) as unknown as {
-    at: number;
     method: string;
     path: string;
     headers: Record<string, string>;
@@ -31,23 +19,53 @@ async function uploads(backend: Backend): Promise<Upload[]> {
   }[];
   return all
     .filter((r) => r.method === 'POST' && r.path === UPLOAD)
-    .map((r) => ({ at: r.at, bearer: r.headers.authorization!.replace(/^Bearer /, ''), body: r.body }));
+    .map((r) => ({ bearer: r.headers.authorization!.replace(/^Bearer /, ''), body: r.body }));
 }
 
-function gapsInSeconds(list: Upload[]): number[] {
-  return list.slice(1).map((u, i) => (u.at - list[i]!.at) / 1000);
+/**
+ * The device, walking a little at every step. The page's clock moves one second per step, only
+ * once the page has seen the new position. The emulated fixes carry the browser's own time, so
+ * the page's clock starts behind it: that leaves room to move it forward while they stay fresh.
+ */
+class Walk {
+  private step = 0;
+
+  constructor(
+    private readonly page: Page,
+    private readonly context: BrowserContext,
+  ) {}
+
+  async move(): Promise<void> {
+    this.step += 1;
+    const latitude = 10.4236 + this.step * 0.00005;
+    await this.context.setGeolocation({ latitude, longitude: -75.5478, accuracy: 10 });
+  }
+
+  /** Walks `seconds` steps, each seen by the page before its second passes. */
+  async seconds(seconds: number): Promise<void> {
+    for (let i = 0; i < seconds; i += 1) {
+      await this.move();
+      const latitude = (10.4236 + this.step * 0.00005).toFixed(5);
+      await expect(this.page.getByTestId('position')).toHaveText(`${latitude}, -75.54780`);
+      await this.page.clock.runFor(1000);
+    }
+  }
 }
 
-async function signInAndTrack(page: Page, backend: Backend): Promise<{ token: string; userId: string }> {
+async function signInAndTrack(page: Page, backend: Backend, context: BrowserContext): Promise<Walk> {
+  await page.clock.install({ time: Date.now() - 20_000 });
+  const walk = new Walk(page, context);
+  await walk.move();
   await page.goto(`${backend.url}/harness.html#location`);
-  await page.getByRole('button', { name: 'Entrar como pasajera demo' }).click();
+  await page.getByLabel('Correo o teléfono').fill(DEMO.email);
+  await page.getByLabel('Contraseña').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByText(/^Sesión: [0-9a-f-]{36}$/)).toBeVisible();
-  const userId = (await page.getByText(/^Sesión: /).textContent())!.replace('Sesión: ', '');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.getByRole('button', { name: 'Iniciar seguimiento' }).click();
   await expect(page.getByText('Estado: ready')).toBeVisible();
-  await expect.poll(async () => (await uploads(backend)).length).toBeGreaterThan(0);
-  const token = (await uploads(backend))[0]!.bearer;
-  return { token, userId };
+  await expect.poll(async () => (await uploads(backend)).length).toBe(1);
+  return walk;
 }
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -61,62 +79,36 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The user id the harness shows once signed in. */
+async function signedInUser(page: Page): Promise<string> {
+  return (await page.getByText(/^Sesión: /).textContent())!.replace('Sesión: ', '');
+}
+
 test.beforeEach(async ({ context, backend }) => {
   await context.grantPermissions(['geolocation'], { origin: backend.url });
 });
 
-test('a signed-in passenger uploads every 5 s and backs off to 10 and 15 s while the backend fails', async ({
+test('a passenger signed in through the app uploads fresh fixes with the session, at most one per 5 s', async ({
   page,
   context,
   backend,
-  request,
 }) => {
-  test.setTimeout(150_000);
-  const stop = walk(context);
-  try {
-    const { userId } = await signInAndTrack(page, backend);
-    await expect(page.getByTestId('position')).toHaveText(/^10\.42\d{3}, -75\.54780$/);
+  const walk = await signInAndTrack(page, backend, context);
+  const [first] = await uploads(backend);
+  expect(first!.body).toEqual({
+    lat: expect.any(Number),
+    lng: -75.5478,
+    accuracy: 10,
+    measuredAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+  });
 
-    await expect
-      .poll(async () => (await uploads(backend)).length, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(3);
-    const paced = await uploads(backend);
-    for (const gap of gapsInSeconds(paced)) {
-      expect(gap).toBeGreaterThanOrEqual(4.9);
-      expect(gap).toBeLessThan(7.5);
-    }
-    expect(paced[0]!.body).toEqual({
-      lat: expect.any(Number),
-      lng: -75.5478,
-      accuracy: 10,
-      measuredAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
-    });
-    const state = await backend.control.state<{ lastPositions: Record<string, { lat: number }> }>();
-    expect(state.lastPositions[userId]).toBeDefined();
-
-    await backend.control.fault({ method: 'POST', path: UPLOAD, status: 503 });
-    const failingFrom = (await uploads(backend)).length;
-    await expect
-      .poll(async () => (await uploads(backend)).length - failingFrom, { timeout: 45_000, intervals: [1000] })
-      .toBeGreaterThanOrEqual(3);
-    const failing = (await uploads(backend)).slice(failingFrom - 1);
-    const [afterOk, afterOne, afterTwo] = gapsInSeconds(failing);
-    expect(afterOk).toBeGreaterThanOrEqual(4.9);
-    expect(afterOne).toBeGreaterThanOrEqual(9.9);
-    expect(afterOne).toBeLessThan(12.5);
-    expect(afterTwo).toBeGreaterThanOrEqual(14.9);
-    expect(afterTwo).toBeLessThan(17.5);
-
-    expect((await request.delete(`${backend.url}/__test/faults`)).ok()).toBe(true);
-    const healedFrom = (await uploads(backend)).length;
-    await expect
-      .poll(async () => (await uploads(backend)).length - healedFrom, { timeout: 30_000, intervals: [1000] })
-      .toBeGreaterThanOrEqual(2);
-    const healed = (await uploads(backend)).slice(healedFrom);
-    expect(gapsInSeconds(healed)[0]).toBeLessThan(7.5);
-  } finally {
-    stop();
-  }
+  await walk.seconds(4);
+  expect(await uploads(backend)).toHaveLength(1);
+  await walk.seconds(2);
+  await expect.poll(async () => (await uploads(backend)).length).toBe(2);
+  expect(new Set((await uploads(backend)).map((u) => u.bearer)).size).toBe(1);
+  const state = await backend.control.state<{ lastPositions: Record<string, { via: string }> }>();
+  expect(state.lastPositions[await signedInUser(page)]?.via).toBe('session');
 });
 
 test('the app pauses its uploads in the background and resumes them in the foreground', async ({
@@ -124,24 +116,37 @@ test('the app pauses its uploads in the background and resumes them in the foreg
   context,
   backend,
 }) => {
-  test.setTimeout(90_000);
-  const stop = walk(context);
-  try {
-    await signInAndTrack(page, backend);
-    await setHidden(page, true);
-    const hiddenAt = Date.now();
-    await page.waitForTimeout(12_000);
-    const whileHidden = (await uploads(backend)).filter((u) => u.at > hiddenAt + 500);
-    expect(whileHidden).toHaveLength(0);
-
-    await setHidden(page, false);
-    const shownAt = Date.now();
-    await expect
-      .poll(async () => (await uploads(backend)).filter((u) => u.at > shownAt).length, { timeout: 12_000 })
-      .toBeGreaterThan(0);
-  } finally {
-    stop();
+  const walk = await signInAndTrack(page, backend, context);
+  await setHidden(page, true);
+  for (let i = 0; i < 12; i += 1) {
+    await walk.move();
+    await page.clock.runFor(1000);
   }
+  expect(await uploads(backend)).toHaveLength(1);
+
+  await setHidden(page, false);
+  await walk.seconds(2);
+  await expect.poll(async () => (await uploads(backend)).length).toBe(2);
+});
+
+test('signing out ends the session: the uploads stop and its token is told to the backend last', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const walk = await signInAndTrack(page, backend, context);
+  const token = (await uploads(backend))[0]!.bearer;
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Sesión: ninguna')).toBeVisible();
+  await expect
+    .poll(async () => (await backend.control.requests()).find((r) => r.path === '/auth/logout')?.headers)
+    .toMatchObject({ authorization: `Bearer ${token}` });
+  for (let i = 0; i < 12; i += 1) {
+    await walk.move();
+    await page.clock.runFor(1000);
+  }
+  expect(await uploads(backend)).toHaveLength(1);
+  await expect(page.getByTestId('position')).toHaveText('sin posición');
 });
 
 test('after consent the background service stand-in publishes with its own credential and the app stops uploading', async ({
@@ -149,39 +154,37 @@ test('after consent the background service stand-in publishes with its own crede
   context,
   backend,
 }) => {
-  test.setTimeout(90_000);
-  const stop = walk(context);
-  try {
-    const { token, userId } = await signInAndTrack(page, backend);
-    await page.getByRole('button', { name: 'Pedir consentimiento' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Uso de ubicación en segundo plano' });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Permitir' }).click();
-    await expect(page.getByText('Consentimiento: sí')).toBeVisible();
-    await expect(page.getByText('Estado: ready')).toBeVisible();
+  const walk = await signInAndTrack(page, backend, context);
+  const userId = await signedInUser(page);
+  const token = (await uploads(backend))[0]!.bearer;
+  await page.getByRole('button', { name: 'Pedir consentimiento' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Uso de ubicación en segundo plano' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Permitir' }).click();
+  await expect(page.getByText('Consentimiento: sí')).toBeVisible();
+  await expect(page.getByText('Estado: ready')).toBeVisible();
 
-    const sessionRequest = (await backend.control.requests()).find(
-      (r) => r.path === '/notifications/location-session',
-    );
-    expect(sessionRequest?.headers.authorization).toBe(`Bearer ${token}`);
-    expect(sessionRequest?.body).toEqual({ deviceId: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  const sessionRequest = (await backend.control.requests()).find(
+    (r) => r.path === '/notifications/location-session',
+  );
+  expect(sessionRequest?.headers.authorization).toBe(`Bearer ${token}`);
+  expect(sessionRequest?.body).toEqual({ deviceId: expect.stringMatching(/^[0-9a-f]{64}$/) });
 
-    await expect
-      .poll(async () => (await uploads(backend)).filter((u) => u.bearer !== token).length, {
-        timeout: 15_000,
-      })
-      .toBeGreaterThan(0);
-    const handedOverAt = (await uploads(backend)).find((u) => u.bearer !== token)!.at;
+  await walk.seconds(6);
+  await expect
+    .poll(async () => (await uploads(backend)).filter((u) => u.bearer !== token).length)
+    .toBeGreaterThan(0);
+  const handedOver = (await uploads(backend)).length;
 
-    await page.waitForTimeout(6_000);
-    await setHidden(page, true);
-    await page.waitForTimeout(6_000);
-    const after = (await uploads(backend)).filter((u) => u.at > handedOverAt + 1000);
-    expect(after.filter((u) => u.bearer === token)).toHaveLength(0);
-    expect(after.filter((u) => u.bearer !== token).length).toBeGreaterThanOrEqual(2);
-    const state = await backend.control.state<{ lastPositions: Record<string, { via: string }> }>();
-    expect(state.lastPositions[userId]?.via).toBe('location-credential');
-  } finally {
-    stop();
+  await walk.seconds(6);
+  await setHidden(page, true);
+  for (let i = 0; i < 6; i += 1) {
+    await walk.move();
+    await page.clock.runFor(1000);
   }
+  await expect.poll(async () => (await uploads(backend)).slice(handedOver).length).toBeGreaterThanOrEqual(2);
+  const after = (await uploads(backend)).slice(handedOver);
+  expect(after.filter((u) => u.bearer === token)).toHaveLength(0);
+  const state = await backend.control.state<{ lastPositions: Record<string, { via: string }> }>();
+  expect(state.lastPositions[userId]?.via).toBe('location-credential');
 });

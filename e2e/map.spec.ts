@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-type Point = { lat: number; lng: number };
+type Point = { latitude: number; longitude: number };
 /** The hooks the map harness page puts on window. */
 declare global {
   interface Window {
@@ -18,9 +18,9 @@ declare global {
   }
 }
 
-const CATEDRAL = { lat: 10.4247, lng: -75.5506 };
-const TAXI = { lat: 10.4226, lng: -75.5493 };
-const ROUTE_POINT = { lat: 10.4215, lng: -75.5482 };
+const CATEDRAL = { latitude: 10.4247, longitude: -75.5506 };
+const TAXI = { latitude: 10.4226, longitude: -75.5493 };
+const ROUTE_POINT = { latitude: 10.4215, longitude: -75.5482 };
 
 /** Every address the page asks for, to show that nothing leaves this machine. */
 function recordRequests(page: Page): string[] {
@@ -42,15 +42,14 @@ async function openMap(page: Page, url: string) {
   await page.waitForFunction(() => window.__mapHarness?.project !== undefined);
 }
 
-const project = (page: Page, p: { lat: number; lng: number }) =>
-  page.evaluate((point) => window.__mapHarness!.project!(point), p);
+const project = (page: Page, p: Point) => page.evaluate((point) => window.__mapHarness!.project!(point), p);
 
 async function centreOf(page: Page, testId: string) {
   const box = (await page.getByTestId(testId).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function expectMarkerOn(page: Page, testId: string, p: { lat: number; lng: number }) {
+async function expectMarkerOn(page: Page, testId: string, p: Point) {
   const [marker, point] = [await centreOf(page, testId), await project(page, p)];
   expect(Math.abs(marker.x - point.x)).toBeLessThan(1.5);
   expect(Math.abs(marker.y - point.y)).toBeLessThan(1.5);
@@ -65,7 +64,7 @@ test.describe('the map view', () => {
     await openMap(page, backend.url);
     await page.waitForFunction(() => {
       const m = window.__mapHarness!;
-      return m.rendered!('building', { lat: 10.4247, lng: -75.5506 }) > 0;
+      return m.rendered!('building', { latitude: 10.4247, longitude: -75.5506 }) > 0;
     });
     expect(urls.some((u) => /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(u))).toBe(true);
     await expect(page.getByTestId('map-attribution')).toBeVisible();

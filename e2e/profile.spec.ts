@@ -1,5 +1,6 @@
+import type { Locator } from '@playwright/test';
 import { pickFile, signInAsDemo } from './demoPassenger';
-import { expect, test } from './fixtures';
+import { expect, expectMainLandmark, keepScreenshot, test } from './fixtures';
 
 const meCalls = async (backend: { control: { requests(): Promise<Array<{ path: string }>> } }) =>
   (await backend.control.requests()).filter((r) => r.path === '/auth/me').length;
@@ -95,4 +96,67 @@ test('the profile tab: the passenger, live figures, photo change, support, priva
   await expect
     .poll(async () => (await backend.control.requests()).some((r) => r.path === '/auth/logout'))
     .toBe(true);
+});
+
+test.describe('on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the legal rows give wrapped lines room, and both licence pages keep the page margins', async ({
+    page,
+    backend,
+  }) => {
+    await signInAsDemo(page, backend.url);
+    await page.getByRole('tab', { name: 'Perfil' }).click();
+    await page
+      .getByTestId('profile-screen')
+      .getByRole('button', { name: /Privacidad y Legal/ })
+      .click();
+    await expectMainLandmark(page, 'privacy-legal-screen');
+    const privacy = page.getByTestId('privacy-legal-screen');
+    const rows = privacy.getByRole('button', {
+      name: /^(Política de Privacidad|Términos y Condiciones de Uso|Licencias del mapa) /,
+    });
+    await expect(rows).toHaveCount(3);
+    await rows.first().scrollIntoViewIfNeeded();
+    for (const row of await rows.all()) {
+      const lineHeights = await row.evaluate((button) =>
+        [...button.querySelectorAll(':scope > span:nth-child(2) > span')].map((text) => {
+          const style = getComputedStyle(text);
+          return parseFloat(style.lineHeight) / parseFloat(style.fontSize);
+        }),
+      );
+      expect(lineHeights).toHaveLength(2);
+      // Plus Jakarta Sans reaches 1.26 of its size from ascender to descender.
+      for (const perSize of lineHeights) expect(perSize).toBeGreaterThanOrEqual(1.26);
+    }
+    const privacySubtitle = privacy.getByText('Cómo recopilamos, usamos y protegemos tus datos');
+    expect(
+      await privacySubtitle.evaluate(
+        (e) => e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight),
+      ),
+    ).toBeCloseTo(2, 0);
+    await keepScreenshot(page, 'privacy-legal');
+
+    const withinMargins = async (element: Locator) => {
+      const box = (await element.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(16);
+      expect(box.x + box.width).toBeLessThanOrEqual(390 - 16);
+    };
+    await rows.last().click();
+    await expectMainLandmark(page, 'map-licenses-screen');
+    const notices = page.getByTestId('map-notices');
+    await expect(notices).toContainText('Motor del mapa: MapLibre GL JS');
+    await expect(notices).not.toContainText('#');
+    await withinMargins(notices);
+    await notices.scrollIntoViewIfNeeded();
+    await keepScreenshot(page, 'map-licences');
+
+    await page.getByRole('button', { name: 'Licencias de las bibliotecas instaladas' }).click();
+    await expectMainLandmark(page, 'library-licenses-screen');
+    const library = page.getByText(/^maplibre-gl \d/);
+    await expect(library).toBeVisible();
+    await withinMargins(library);
+    await withinMargins(page.getByRole('heading', { name: 'Veltomova' }));
+    await keepScreenshot(page, 'library-licences');
+  });
 });

@@ -52,7 +52,7 @@ test('a passenger with pending terms accepts them and lands in the four-tab shel
   backend,
 }) => {
   await stubNotifications(page);
-  await page.goto(`${backend.url}/harness.html?email=terminos@veltomova.co#signed-in`);
+  await page.goto(`${backend.url}/harness.html?email=terminos@veltomova.co&password=Velto2026!#signed-in`);
 
   const dialog = page.getByRole('dialog', { name: 'Términos y privacidad' });
   await expect(dialog).toBeVisible();
@@ -90,7 +90,7 @@ test('a passenger with pending terms accepts them and lands in the four-tab shel
 });
 
 test('switching tabs keeps each tab as it was and moves the badge', async ({ page, backend }) => {
-  await page.goto(`${backend.url}/harness.html?email=demo@veltomova.co#signed-in`);
+  await page.goto(`${backend.url}/harness.html?email=demo@veltomova.co&password=Velto2026!#signed-in`);
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await answerLocationConsent(page);
 
@@ -125,7 +125,7 @@ test('switching tabs keeps each tab as it was and moves the badge', async ({ pag
 
 test('a notification in the background reaches the web Notification API', async ({ page, backend }) => {
   await stubNotifications(page);
-  await page.goto(`${backend.url}/harness.html?email=demo@veltomova.co#signed-in`);
+  await page.goto(`${backend.url}/harness.html?email=demo@veltomova.co&password=Velto2026!#signed-in`);
   await expect(page.getByTestId('app-shell')).toBeVisible();
   const shown = () => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown);
 

@@ -33,6 +33,52 @@ test.describe('identity screen', () => {
     await expect(identity.getByRole('img', { name: 'Veltomova' })).toHaveJSProperty('complete', true);
   });
 
+  test('the logo shows whole on the card and its centred square, which round logos crop to, holds the pin alone', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(backend.url);
+    const ink = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = 'assets/images/logo.jpeg';
+      await image.decode();
+      const { naturalWidth: width, naturalHeight: height } = image;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      const inked = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return Math.min(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!) < 200;
+      };
+      const squareLeft = Math.round((width - height) / 2);
+      const squareRight = squareLeft + height - 1;
+      const count = (xs: number[], ys: number[]) =>
+        xs.reduce((sum, x) => sum + ys.filter((y) => inked(x, y)).length, 0);
+      const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      const rows = range(0, height - 1);
+      return {
+        aspect: width / height,
+        // Three pixels either side of each crop line, and the top and bottom rows of the square.
+        onCropEdges:
+          count(
+            [...range(squareLeft - 3, squareLeft + 3), ...range(squareRight - 3, squareRight + 3)],
+            rows,
+          ) + count(range(squareLeft, squareRight), [0, 1, 2, height - 3, height - 2, height - 1]),
+        inSquare: count(range(squareLeft, squareRight), rows) / (height * height),
+        leftOfSquare: count(range(0, squareLeft - 1), rows),
+        rightOfSquare: count(range(squareRight + 1, width - 1), rows),
+      };
+    });
+    expect(ink.aspect).toBeCloseTo(2.37, 1);
+    expect(ink.onCropEdges).toBe(0);
+    expect(ink.inSquare).toBeGreaterThan(0.25);
+    expect(ink.leftOfSquare).toBeGreaterThan(1000);
+    expect(ink.rightOfSquare).toBeGreaterThan(1000);
+  });
+
   test('a failed methods request offers a retry that loads them', async ({ page, backend }) => {
     await backend.control.fault({ method: 'GET', path: '/auth/methods', status: 503, times: 1 });
     await page.goto(backend.url);
@@ -43,21 +89,29 @@ test.describe('identity screen', () => {
     await expect(page.getByText('Si ya tienes cuenta, puedes entrar con tu contraseña.')).toBeVisible();
   });
 
-  test('the legal links open the versioned pages in a new window', async ({ page, backend }) => {
-    await page
-      .context()
-      .route(/\/legal\//, (route) => route.fulfill({ body: '<h1>Legal</h1>', contentType: 'text/html' }));
+  test('the legal links open the versioned pages of the development backend in a new window', async ({
+    page,
+    backend,
+  }) => {
+    const outside: string[] = [];
+    page.context().on('request', (request) => {
+      if (!request.url().startsWith(backend.url)) outside.push(request.url());
+    });
     await page.goto(backend.url);
     const [terms] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Términos de servicio' }).click(),
     ]);
-    expect(terms.url()).toMatch(/^https:\/\/[^/]+\/legal\/2026-12-06\/terminos$/);
+    expect(terms.url()).toBe(`${backend.url}/legal/2026-12-06/terminos`);
+    await expect(terms.getByRole('heading', { name: 'Términos y Condiciones de Uso' })).toBeVisible();
+    await expect(terms.getByText('Versión 2026-12-06.')).toBeVisible();
     const [privacy] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Política de privacidad' }).click(),
     ]);
-    expect(privacy.url()).toMatch(/^https:\/\/[^/]+\/legal\/2026-12-06\/privacidad$/);
+    expect(privacy.url()).toBe(`${backend.url}/legal/2026-12-06/privacidad`);
+    await expect(privacy.getByRole('heading', { name: 'Política de Privacidad' })).toBeVisible();
+    expect(outside).toEqual([]);
   });
 
   test('a blocked window shows the snack bar with the full address', async ({ page, backend }) => {
@@ -67,7 +121,7 @@ test.describe('identity screen', () => {
     await page.goto(backend.url);
     await page.getByRole('button', { name: 'Términos de servicio' }).click();
     await expect(page.getByTestId('snack-bar')).toHaveText(
-      /^No se pudo abrir https:\/\/[^/]+\/legal\/2026-12-06\/terminos\.$/,
+      `No se pudo abrir ${backend.url}/legal/2026-12-06/terminos.`,
     );
   });
 });
@@ -174,6 +228,28 @@ test.describe('access recovery by code', () => {
     await page.getByLabel('Código de verificación').pressSequentially(wrong);
     await expect(page.getByRole('status')).toBeVisible();
     await expect(page.getByTestId('otp-screen')).toBeVisible();
+  });
+
+  test('a double tap on "Reenviar código" sends one code, and that code signs in', async ({
+    page,
+    backend,
+  }) => {
+    await requestCode(page, backend.url);
+    // The resend is held until both taps have landed, so the second one meets it in flight.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/auth/send-otp', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Reenviar código' }).dblclick();
+    release();
+    await expect(page.getByText('Nuevo código enviado a +573001234567')).toBeVisible();
+    const sends = (await backend.control.requests()).filter((r) => r.path === '/auth/send-otp');
+    expect(sends.length).toBe(2);
+
+    await page.getByLabel('Código de verificación').pressSequentially(await codeFor(backend));
+    await expect(signedIn(page)).toBeAttached();
   });
 
   test('five digits ask for all six without a request', async ({ page, backend }) => {

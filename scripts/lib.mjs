@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -56,8 +56,4 @@ export function ensureChromium() {
     process.exit(1);
   }
   return path;
-}
-
-export function startBackground(command, args, options = {}) {
-  return spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
 }

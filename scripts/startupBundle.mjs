@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const SHELL_MODULE = 'src/app/AppShell.tsx';
+const SHELL_MODULE = 'src/app/SignedInShell.tsx';
 const MAPLIBRE = 'node_modules/maplibre-gl/';
 
 function staticClosure(manifest, keys) {

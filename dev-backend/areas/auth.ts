@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Passwords } from '../accounts/passwords.ts';
+import { phoneStatusOf } from '../accounts/phoneStatus.ts';
 import { issueSession, sessions } from '../accounts/sessions.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { publicUser, users, type DevUser } from '../accounts/users.ts';
@@ -18,7 +19,15 @@ const REGISTRATION_TTL_MS = 15 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
 /** E.164, and a Colombian number exactly as the numbering plan has it (+57 and ten digits). */
 const PHONE = '^\\+(?:57[1-9]\\d{9}|(?!57)[1-9]\\d{3,14})$';
-const EMAIL = '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$';
+/** A dotted domain, and a name before the "@" that holds a letter or digit (not only dots or signs). */
+const EMAIL = '^\\s*[^\\s@\\p{L}\\p{N}]*[\\p{L}\\p{N}][^\\s@]*@[^\\s@]+\\.[^\\s@]+\\s*$';
+/**
+ * The longest texts an account takes: a name and a surname of 60 characters each with the space
+ * between them, an e-mail address (the 254 of RFC 5321's path) and a password.
+ */
+const MAX_FULL_NAME = 121;
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 128;
 
 interface OneTimeCode {
   phone: string;
@@ -60,6 +69,10 @@ export const termsAcceptances = defineTable<TermsAcceptance>()({
 });
 
 const INVALID_PHONE = new HttpError(400, 'Número de teléfono inválido', 'INVALID_PHONE');
+const tooLong = (message: string) => new HttpError(422, message, 'FIELD_TOO_LONG');
+const FULL_NAME_TOO_LONG = tooLong('El nombre y el apellido admiten hasta 60 caracteres cada uno.');
+const EMAIL_TOO_LONG = tooLong('El correo admite hasta 254 caracteres.');
+const PASSWORD_TOO_LONG = tooLong('La contraseña admite hasta 128 caracteres.');
 const TERMS_REQUIRED = new HttpError(
   400,
   'Debes aceptar los términos vigentes para crear la cuenta.',
@@ -134,10 +147,10 @@ const registerSchema = {
   properties: {
     termsAccepted: { const: true },
     termsVersion: { const: REQUIRED_TERMS_VERSION },
-    fullName: { type: 'string', pattern: '\\S' },
+    fullName: { type: 'string', pattern: '\\S', maxLength: MAX_FULL_NAME },
     phoneNumber: { type: 'string', pattern: PHONE },
-    email: { type: 'string', pattern: EMAIL },
-    password: { type: 'string', minLength: 8 },
+    email: { type: 'string', pattern: EMAIL, maxLength: MAX_EMAIL },
+    password: { type: 'string', minLength: 8, maxLength: MAX_PASSWORD },
     registrationToken: { type: ['string', 'null'] },
   },
 };
@@ -199,11 +212,22 @@ export const authArea: BackendArea = {
 
     api.post<{ Body: { identifier: string; password: string } }>(
       '/login',
-      validBody({
-        type: 'object',
-        required: ['identifier', 'password'],
-        properties: { identifier: { type: 'string' }, password: { type: 'string' } },
-      }),
+      validBody(
+        {
+          type: 'object',
+          required: ['identifier', 'password'],
+          properties: {
+            identifier: {
+              type: 'string',
+              if: { type: 'string', pattern: '@' },
+              then: { type: 'string', maxLength: MAX_EMAIL },
+            },
+            password: { type: 'string', maxLength: MAX_PASSWORD },
+          },
+        },
+        undefined,
+        { 'identifier:maxLength': EMAIL_TOO_LONG, 'password:maxLength': PASSWORD_TOO_LONG },
+      ),
       async (request) => {
         const identifier = request.body.identifier.trim();
         const user = identifier.includes('@')
@@ -232,9 +256,12 @@ export const authArea: BackendArea = {
       '/register',
       validBody(registerSchema, TERMS_REQUIRED, {
         fullName: new HttpError(400, 'Escribe tu nombre completo.', 'INVALID_NAME'),
+        'fullName:maxLength': FULL_NAME_TOO_LONG,
         phoneNumber: INVALID_PHONE,
         email: new HttpError(400, 'Correo electrónico inválido', 'INVALID_EMAIL'),
+        'email:maxLength': EMAIL_TOO_LONG,
         password: new HttpError(400, 'La contraseña debe tener al menos 8 caracteres.', 'WEAK_PASSWORD'),
+        'password:maxLength': PASSWORD_TOO_LONG,
         registrationToken: new HttpError(
           400,
           'Verifica tu teléfono antes de crear la cuenta.',
@@ -336,18 +363,7 @@ export const authArea: BackendArea = {
       },
     );
 
-    api.get('/phone/status', signedIn(store), async (request) => {
-      const { user } = callerOf(request);
-      const verified = user.is_verified === true && Boolean(user.phone_number);
-      return {
-        channel: 'whatsapp',
-        enabled: true,
-        canLink: !verified,
-        verified,
-        requiredForRides: true,
-        phoneNumber: user.phone_number,
-      };
-    });
+    api.get('/phone/status', signedIn(store), async (request) => phoneStatusOf(callerOf(request).user));
 
     api.get('/terms', signedIn(store), async (request) => termsOf(store, callerOf(request).user));
 

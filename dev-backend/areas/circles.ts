@@ -1,29 +1,46 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { LOCATION_SCOPE } from '../accounts/sessions.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
+import { circleRecord, currentFix, membersOf, membershipsOf } from '../circles/circleRecord.ts';
+import {
+  circlePlaces,
+  circles,
+  circleSettings,
+  lastPositions,
+  memberships,
+  type Circle,
+  type LastPosition,
+  type Membership,
+} from '../circles/tables.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { defineTable } from '../store/Table.ts';
+import { demoCircles } from '../seed/circles.ts';
+import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
 
-/** A user's last reported position, as the group views would read it. */
-export interface LastPosition {
-  userId: string;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  measuredAt: string;
-  receivedAt: string;
-  /** Who sent it: the app with its session, or the background service with its credential. */
-  via: 'session' | 'location-credential';
-}
-
-export const lastPositions = defineTable<LastPosition>()({
-  name: 'last_positions',
-  key: (position) => position.userId,
-  userRows: 'key',
-});
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const ICON_KEYS = [
+  'home',
+  'work',
+  'school',
+  'heart',
+  'star',
+  'shield',
+  'car',
+  'users',
+  'child',
+  'elderly',
+  'map',
+  'security',
+];
+const MAX_NAME = 50;
+const MAX_RECENT_PLACES = 6;
 
 const INVALID_POSITION = new HttpError(400, 'Posición inválida', 'INVALID_POSITION');
+const NOT_A_MEMBER = () => new HttpError(403, 'No perteneces a este grupo', 'NOT_A_MEMBER');
+const INVALID_NAME = new HttpError(400, `Escribe un nombre de 1 a ${MAX_NAME} caracteres.`, 'INVALID_NAME');
+const INVALID_COLOR = new HttpError(400, 'Color inválido', 'INVALID_COLOR');
+const INVALID_ICON = new HttpError(400, 'Ícono inválido', 'INVALID_ICON');
 
 const positionSchema = {
   type: 'object',
@@ -36,11 +53,246 @@ const positionSchema = {
     measuredAt: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?Z$' },
   },
 };
+const name = { type: 'string', minLength: 1, maxLength: MAX_NAME, pattern: '\\S' };
+const colorHex = { type: 'string', pattern: '^#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6})$' };
+const identityRefusals = { name: INVALID_NAME, colorHex: INVALID_COLOR, iconKey: INVALID_ICON };
 
-/** "/circles": the live position that members share. */
+type IdParams = { id: string };
+
+/** The caller's membership of the circle in the path; anyone else is refused alike. */
+function membershipOf(store: Store, circleId: string, userId: string): Readonly<Membership> {
+  const membership = store.table(memberships).get(`${circleId}:${userId}`);
+  if (!membership || !store.table(circles).has(circleId)) throw NOT_A_MEMBER();
+  return membership;
+}
+
+function newInviteCode(store: Store): string {
+  for (;;) {
+    const code = randomBytes(4).toString('hex').toUpperCase();
+    if (!store.table(circles).first('invite', code)) return code;
+  }
+}
+
+function join(store: Store, circle: Readonly<Circle>, userId: string, at: string, alias = ''): void {
+  store.table(memberships).set({
+    circleId: circle.id,
+    userId,
+    alias,
+    joinedAt: at,
+    sharingEnabled: true,
+    sharingRevision: 1,
+    frozenPoint: null,
+  });
+}
+
+/**
+ * "/circles": the user's groups, their members with what each may see of the others' positions,
+ * per-group location sharing and the positions that members upload. Only members read or change a
+ * group; only its owner removes members.
+ */
 export const circlesArea: BackendArea = {
   prefix: '/circles',
+  seed: demoCircles,
+
   routes(api, { store, clock }) {
+    const at = () => clock.iso();
+
+    api.get('/my-circles', signedIn(store), async (request) => {
+      const { user } = callerOf(request);
+      const now = clock.now();
+      return membershipsOf(store, user.id).map((m) =>
+        circleRecord(store, store.table(circles).get(m.circleId)!, user.id, now),
+      );
+    });
+
+    api.get('/summary', signedIn(store), async (request) => {
+      const { user } = callerOf(request);
+      const others = new Set(
+        membershipsOf(store, user.id)
+          .flatMap((m) => membersOf(store, m.circleId))
+          .map((m) => m.userId)
+          .filter((id) => id !== user.id),
+      );
+      return {
+        delegated_trips: store.table(circleSettings).get('delegatedTrips')?.enabled ?? false,
+        protected_users: others.size,
+      };
+    });
+
+    api.post<{ Body: { name: string; colorHex: string } }>(
+      '/',
+      {
+        ...signedIn(store),
+        ...validBody(
+          { type: 'object', required: ['name', 'colorHex'], properties: { name, colorHex } },
+          INVALID_NAME,
+          identityRefusals,
+        ),
+      },
+      async (request, reply) => {
+        const { user } = callerOf(request);
+        const circle = store.table(circles).set({
+          id: randomUUID(),
+          name: request.body.name.trim(),
+          colorHex: request.body.colorHex.toUpperCase(),
+          iconKey: 'users',
+          inviteCode: newInviteCode(store),
+          ownerId: user.id,
+          createdAt: at(),
+        });
+        join(store, circle, user.id, at());
+        return reply.code(201).send(circleRecord(store, circle, user.id, clock.now()));
+      },
+    );
+
+    api.post<{ Body: { inviteCode: string } }>(
+      '/join',
+      {
+        ...signedIn(store),
+        ...validBody(
+          {
+            type: 'object',
+            required: ['inviteCode'],
+            properties: { inviteCode: { type: 'string', pattern: '\\S', maxLength: 64 } },
+          },
+          new HttpError(400, 'Escribe el código de invitación', 'INVALID_INVITE_CODE'),
+        ),
+      },
+      async (request) => {
+        const { user } = callerOf(request);
+        const circle = store.table(circles).first('invite', request.body.inviteCode.trim().toUpperCase());
+        if (!circle) throw new HttpError(404, 'Código de invitación no válido', 'INVITE_NOT_FOUND');
+        if (store.table(memberships).has(`${circle.id}:${user.id}`)) {
+          throw new HttpError(409, 'Ya perteneces a este grupo', 'ALREADY_MEMBER');
+        }
+        join(store, circle, user.id, at());
+        return {
+          message: `Te uniste a ${circle.name}`,
+          circle: circleRecord(store, circle, user.id, clock.now()),
+        };
+      },
+    );
+
+    api.patch<{ Params: IdParams; Body: { name?: string; colorHex?: string; iconKey?: string } }>(
+      '/:id',
+      {
+        ...signedIn(store),
+        ...validBody(
+          {
+            type: 'object',
+            properties: { name, colorHex, iconKey: { enum: ICON_KEYS } },
+            additionalProperties: false,
+          },
+          new HttpError(400, 'Cambio de grupo inválido', 'INVALID_CIRCLE_CHANGE'),
+          identityRefusals,
+        ),
+      },
+      async (request) => {
+        const { user } = callerOf(request);
+        membershipOf(store, request.params.id, user.id);
+        const { name: newName, colorHex: newColor, iconKey } = request.body;
+        const circle = store.table(circles).set({
+          ...store.table(circles).get(request.params.id)!,
+          ...(newName !== undefined ? { name: newName.trim() } : {}),
+          ...(newColor !== undefined ? { colorHex: newColor.toUpperCase() } : {}),
+          ...(iconKey !== undefined ? { iconKey } : {}),
+        });
+        return { id: circle.id, name: circle.name, color_hex: circle.colorHex, icon_key: circle.iconKey };
+      },
+    );
+
+    api.delete<{ Params: IdParams & { userId: string } }>(
+      '/:id/members/:userId',
+      signedIn(store),
+      async (request) => {
+        const { user } = callerOf(request);
+        const { id, userId } = request.params;
+        membershipOf(store, id, user.id);
+        if (store.table(circles).get(id)!.ownerId !== user.id) {
+          throw new HttpError(403, 'Solo el titular del grupo puede eliminar integrantes', 'NOT_OWNER');
+        }
+        if (userId === user.id) {
+          throw new HttpError(400, 'No puedes eliminarte de tu propio grupo', 'OWNER_CANNOT_LEAVE');
+        }
+        if (!store.table(memberships).delete(`${id}:${userId}`)) {
+          throw new HttpError(404, 'Esa persona no pertenece al grupo', 'MEMBER_NOT_FOUND');
+        }
+        return { ok: true };
+      },
+    );
+
+    api.patch<{ Params: IdParams; Body: { enabled: boolean } }>(
+      '/:id/location-sharing',
+      {
+        ...signedIn(store),
+        ...validBody(
+          { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } },
+          new HttpError(400, 'Indica si compartes tu ubicación', 'INVALID_SHARING'),
+        ),
+      },
+      async (request) => {
+        const { user } = callerOf(request);
+        const held = membershipOf(store, request.params.id, user.id);
+        const { enabled } = request.body;
+        let membership = held;
+        if (held.sharingEnabled !== enabled) {
+          // Stopping keeps the point last shared for the group; starting again forgets it.
+          const fix = enabled ? null : currentFix(store, user.id, clock.now());
+          membership = store.table(memberships).set({
+            ...held,
+            sharingEnabled: enabled,
+            sharingRevision: held.sharingRevision + 1,
+            frozenPoint: fix && {
+              lat: fix.lat,
+              lng: fix.lng,
+              measuredAt: new Date(fix.measuredAt).toISOString(),
+            },
+          });
+        }
+        return {
+          circleId: membership.circleId,
+          userId: user.id,
+          enabled: membership.sharingEnabled,
+          revision: membership.sharingRevision,
+        };
+      },
+    );
+
+    api.post<{ Params: IdParams; Body: { userId?: string } }>(
+      '/:id/locate',
+      {
+        ...signedIn(store),
+        ...validBody(
+          { type: 'object', properties: { userId: { type: 'string', pattern: UUID } } },
+          new HttpError(400, 'Identificador de integrante inválido', 'INVALID_USER_ID'),
+        ),
+      },
+      async (request) => {
+        const { user } = callerOf(request);
+        const { id } = request.params;
+        membershipOf(store, id, user.id);
+        const named = request.body.userId;
+        if (named !== undefined && !store.table(memberships).has(`${id}:${named}`)) {
+          throw new HttpError(404, 'Esa persona no pertenece al grupo', 'MEMBER_NOT_FOUND');
+        }
+        const asked = named !== undefined ? [named] : membersOf(store, id).map((m) => m.userId);
+        return { requested: asked.filter((userId) => userId !== user.id).length };
+      },
+    );
+
+    api.get<{ Params: IdParams }>('/:id/recent-places', signedIn(store), async (request) => {
+      const { user } = callerOf(request);
+      membershipOf(store, request.params.id, user.id);
+      const places = store
+        .table(circlePlaces)
+        .find('circle', request.params.id)
+        .sort((a, b) => a.visitedAgeMs - b.visitedAgeMs)
+        .slice(0, MAX_RECENT_PLACES);
+      return {
+        places: places.map((p) => ({ id: p.id, address: p.address, latitude: p.lat, longitude: p.lng })),
+      };
+    });
+
     // The app uploads with its session; the background service with its location credential.
     api.post<{ Body: Pick<LastPosition, 'lat' | 'lng' | 'accuracy' | 'measuredAt'> }>(
       '/my-location',
@@ -58,7 +310,7 @@ export const circlesArea: BackendArea = {
             lng,
             accuracy,
             measuredAt,
-            receivedAt: clock.iso(),
+            receivedAt: at(),
             via: session.scope ? 'location-credential' : 'session',
           });
         }
@@ -66,6 +318,23 @@ export const circlesArea: BackendArea = {
       },
     );
   },
+
+  testControls(controls, { store }) {
+    controls.post<{ Body: { enabled: boolean } }>(
+      '/circles/delegated-trips',
+      validBody({
+        type: 'object',
+        required: ['enabled'],
+        additionalProperties: false,
+        properties: { enabled: { type: 'boolean' } },
+      }),
+      async (request) => {
+        store.table(circleSettings).set({ name: 'delegatedTrips', enabled: request.body.enabled });
+        return { ok: true };
+      },
+    );
+  },
+
   testState: ({ store }) => ({
     lastPositions: Object.fromEntries(
       store

@@ -4,8 +4,11 @@ import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { mediaArea } from './media.ts';
 import { notificationsArea } from './notifications.ts';
+import { paymentsArea } from './payments.ts';
+import { savedCardsArea } from './savedCards.ts';
 import { shipmentsArea } from './shipments.ts';
 import { sosArea } from './sos.ts';
+import { tripsArea } from './trips.ts';
 import { usersArea } from './users.ts';
 
 /** The areas of the development backend, one module per address prefix; seeds run in this order. */
@@ -18,4 +21,7 @@ export const areas: readonly BackendArea[] = [
   geoArea,
   sosArea,
   shipmentsArea,
+  paymentsArea,
+  savedCardsArea,
+  tripsArea,
 ];

@@ -1,30 +1,25 @@
 import { useState } from 'react';
+import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
 import { useObservable } from '../../src/app/useObservable';
-import { ApiClient } from '../../src/services/ApiClient';
+import { AuthStatus } from '../../src/services/auth/AuthState';
 import { LocationService } from '../../src/services/location/LocationService';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
 import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
-import { useViewContext } from '../../src/widgets/forms/ViewContext';
+import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { PasswordSignIn } from './PasswordSignIn';
 
-/** Location tracking for a signed-in demo passenger, as the map screen drives it. */
-export function LocationHarness() {
-  const context = useViewContext();
+/**
+ * A passenger signed in through the session notifier, and location tracking driven the way the
+ * map tab drives it: bind the signed-in user, ask for background consent, start tracking.
+ */
+function LocationView() {
+  const { notifier, state } = useAuth();
+  const context = useNoticeContext();
   const service = LocationService.instance;
   const position = useObservable(service.position, service.position.value);
-  const [userId, setUserId] = useState<string | null>(null);
   const [readiness, setReadiness] = useState('—');
   const [consent, setConsent] = useState<boolean | null>(null);
-
-  const signIn = async () => {
-    const reply = await fetch('/__test/session', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@veltomova.co' }),
-    });
-    const { token, user } = (await reply.json()) as { token: string; user: { id: string } };
-    ApiClient.instance.setToken(token);
-    setUserId(user.id);
-  };
+  const userId = state.status === AuthStatus.authenticated ? (state.currentUser?.id ?? null) : null;
 
   const track = async (allowBackground: boolean) => {
     if (!userId) return;
@@ -45,13 +40,14 @@ export function LocationHarness() {
   };
 
   return (
-    <div style={{ padding: 16 }}>
-      <button onClick={() => void signIn()}>Entrar como pasajera demo</button>
+    <div style={{ padding: 16, display: 'grid', gap: 8 }}>
+      <PasswordSignIn />
       <button onClick={() => void track(false)}>Iniciar seguimiento</button>
       <button onClick={() => void askConsent()}>Pedir consentimiento</button>
       <button onClick={() => void service.stopTracking().then(() => setReadiness('detenido'))}>
         Detener
       </button>
+      <button onClick={() => void notifier.logout()}>Cerrar sesión</button>
       <p>Sesión: {userId ?? 'ninguna'}</p>
       <p>Estado: {readiness}</p>
       <p>Consentimiento: {consent === null ? '—' : consent ? 'sí' : 'no'}</p>
@@ -59,5 +55,13 @@ export function LocationHarness() {
         {position ? `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}` : 'sin posición'}
       </p>
     </div>
+  );
+}
+
+export function LocationHarness() {
+  return (
+    <ProviderScope>
+      <LocationView />
+    </ProviderScope>
   );
 }

@@ -1,27 +1,27 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Navigator, useNavigator } from '../../src/app/navigation';
 import { MapLicensesScreen } from '../../src/screens/MapLicensesScreen';
+import { LatLng } from '../../src/models/LatLng';
 import { AdaptiveMapSheet } from '../../src/widgets/map/AdaptiveMapSheet';
 import { AdaptiveSheetController } from '../../src/widgets/map/AdaptiveSheetController';
 import { PassengerTaxiMarker } from '../../src/widgets/map/PassengerTaxiMarker';
 import { VeltoMap } from '../../src/widgets/map/VeltoMap';
-import type { LatLng } from '../../src/widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../src/widgets/map/VeltoMapController';
 import type { VeltoMapPolyline } from '../../src/widgets/map/VeltoMapPolyline';
 import { useVeltoMapScope } from '../../src/widgets/map/VeltoMapScope';
 import { VeltoMarkerLayer } from '../../src/widgets/map/VeltoMarkerLayer';
 
-const START: LatLng = { lat: 10.4232, lng: -75.5497 };
-const CATEDRAL: LatLng = { lat: 10.4247, lng: -75.5506 };
-const TAXI: LatLng = { lat: 10.4226, lng: -75.5493 };
+const START = LatLng.of(10.4232, -75.5497);
+const CATEDRAL = LatLng.of(10.4247, -75.5506);
+const TAXI = LatLng.of(10.4226, -75.5493);
 const ROUTE: VeltoMapPolyline[] = [
   { points: [START], color: '#FF0000', strokeWidth: 5 },
   {
     points: [
       TAXI,
-      { lat: 10.4215, lng: -75.5482 },
-      { lat: 10.4206, lng: -75.5489 },
-      { lat: 10.4188, lng: -75.541 },
+      { latitude: 10.4215, longitude: -75.5482 },
+      { latitude: 10.4206, longitude: -75.5489 },
+      { latitude: 10.4188, longitude: -75.541 },
     ],
     color: '#00D4F5',
     strokeWidth: 5,
@@ -52,13 +52,13 @@ function NativeProbe() {
     if (!native || !hooks) return;
     const { map } = native;
     hooks.project = (p) => {
-      const s = map.project([p.lng, p.lat]);
+      const s = map.project([p.longitude, p.latitude]);
       const r = map.getContainer().getBoundingClientRect();
       return { x: r.left + s.x, y: r.top + s.y };
     };
     hooks.rendered = (layer, p) =>
       map.getLayer(layer)
-        ? map.queryRenderedFeatures(map.project([p.lng, p.lat]), { layers: [layer] }).length
+        ? map.queryRenderedFeatures(map.project([p.longitude, p.latitude]), { layers: [layer] }).length
         : 0;
     hooks.layerVisibility = (layer) =>
       map.getLayer(layer) ? String(map.getLayoutProperty(layer, 'visibility') ?? 'visible') : null;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
 import { secureStore } from '../../src/platform/secureStore';
+import { PasswordSignIn } from './PasswordSignIn';
 
 function StoredRecords({ revision }: { revision: unknown }) {
   const [stored, setStored] = useState<string>('…');
@@ -21,8 +22,6 @@ function StoredRecords({ revision }: { revision: unknown }) {
 
 function SessionView() {
   const { notifier, state } = useAuth();
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [checked, setChecked] = useState(0);
@@ -32,18 +31,7 @@ function SessionView() {
       <p data-testid="user">{state.currentUser?.fullName ?? 'sin usuario'}</p>
       <p data-testid="error">{state.errorMessage ?? ''}</p>
       <StoredRecords revision={[state, checked]} />
-      <input
-        aria-label="Correo o teléfono"
-        value={identifier}
-        onChange={(e) => setIdentifier(e.target.value)}
-      />
-      <input
-        aria-label="Contraseña"
-        type="password"
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
-      />
-      <button onClick={() => void notifier.login(identifier, password)}>Entrar</button>
+      <PasswordSignIn />
       <input aria-label="Teléfono" value={phone} onChange={(e) => setPhone(e.target.value)} />
       <button onClick={() => void notifier.sendOtp(phone, false)}>Enviar código</button>
       <input aria-label="Código" value={code} onChange={(e) => setCode(e.target.value)} />

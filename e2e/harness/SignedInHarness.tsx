@@ -1,10 +1,10 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import { AppShell } from '../../src/app/AppShell';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { Navigator } from '../../src/app/navigation';
-import { ProviderScope } from '../../src/app/ProviderScope';
+import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
+import { SignedInShell } from '../../src/app/SignedInShell';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
-import { ApiClient } from '../../src/services/ApiClient';
+import { AuthStatus } from '../../src/services/auth/AuthState';
 import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
 import { bannerContext } from '../../src/widgets/notices/bannerContext';
@@ -16,15 +16,42 @@ declare global {
   }
 }
 
-/**
- * The signed-in part of the app (terms gate, shell, dock) for the passenger named after "?" in
- * the address, signed in through the backend's test session.
- */
-export function SignedInHarness() {
-  const [token, setToken] = useState<string | null>(null);
+/** Signs in the passenger the address names ("?email=…&password=…") once nobody is signed in. */
+function SignedIn() {
+  const { notifier, state } = useAuth();
+  const signingIn = useRef(false);
 
   useEffect(() => {
-    const email = new URLSearchParams(location.search).get('email') ?? 'terminos@veltomova.co';
+    if (state.status !== AuthStatus.unauthenticated || signingIn.current) return;
+    signingIn.current = true;
+    const query = new URLSearchParams(location.search);
+    void notifier.login(query.get('email') ?? '', query.get('password') ?? '');
+  }, [notifier, state.status]);
+
+  const session = state.session;
+  if (state.status !== AuthStatus.authenticated || !session) return null;
+  return (
+    <Navigator
+      key={state.token}
+      home={
+        <TermsGate
+          session={session}
+          onLogout={() => notifier.logout()}
+          onDeleted={notifier.accountDeletionCleanup()}
+        >
+          <SignedInShell session={session} />
+        </TermsGate>
+      }
+    />
+  );
+}
+
+/**
+ * The signed-in part of the app (terms gate, shell, dock) without the mandatory photo, for a
+ * passenger signed in through the session notifier.
+ */
+export function SignedInHarness() {
+  useEffect(() => {
     void SystemNotifications.I.init();
     window.veltoHarness = {
       notifyTripCompleted: () =>
@@ -32,29 +59,12 @@ export function SignedInHarness() {
           bannerContext({ overlay: rootNoticeOverlay, isMounted: () => true }),
         ),
     };
-    void fetch('/__test/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
-    })
-      .then((reply) => reply.json())
-      .then(({ token: minted }: { token: string }) => {
-        ApiClient.instance.setToken(minted);
-        setToken(minted);
-      });
   }, []);
 
-  if (!token) return null;
   return (
     <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
-        <Navigator
-          home={
-            <TermsGate sessionToken={token} onLogout={async () => {}} onDeleted={async () => {}}>
-              <AppShell />
-            </TermsGate>
-          }
-        />
+        <SignedIn />
       </ProviderScope>
     </div>
   );

@@ -1,6 +1,6 @@
 // Draws the images of the sign-in screens with our own vector artwork and the bundled font,
 // rendered by Chromium (CHROMIUM_PATH or /usr/bin/chromium):
-//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card, 408 × 172)
+//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card, the pin in its centred square, 408 × 172)
 //   public/assets/images/apple_continue_es.png the wording of the Apple button, white on black
 // Run: node scripts/assets/sign-in-images.mjs
 import { chromium } from 'playwright-core';
@@ -21,7 +21,7 @@ const fontFaces = [700, 800]
 
 // A map pin whose inner cut-out is a road "V" turning into the horizon.
 const mark = `
-<svg width="150" height="150" viewBox="0 0 100 100">
+<svg class="mark" viewBox="0 0 100 100">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#2E74FF"/><stop offset="1" stop-color="#0B3AB8"/></linearGradient></defs>
   <path d="M50 4C30 4 16 19 16 38c0 25 34 56 34 56s34-31 34-56C84 19 70 4 50 4z" fill="url(#g)"/>
@@ -29,14 +29,24 @@ const mark = `
   <circle cx="50" cy="66" r="3.2" fill="#fff" opacity=".85"/>
 </svg>`;
 
+// The wide card is shown whole on the identity and login screens, while the round brand logo
+// and the register header crop it to its centred square: the pin fills that square on its own,
+// and the two halves of the name stand outside it, "Velto" to the left and "mova" to the right.
 const logoHtml = `<!doctype html><style>${fontFaces}
 html,body{margin:0;background:#fff}
-.card{width:612px;height:258px;display:flex;align-items:center;justify-content:center;gap:18px}
-.word{font:800 86px Jakarta;color:#0E1C33;letter-spacing:-2px}
-.word b{color:#1765FF;font-weight:800}
-.tag{font:700 22px Jakarta;color:#5B6B84;letter-spacing:3px;margin-top:-6px}
-</style><div class="card">${mark}<div><div class="word">Velto<b>mova</b></div>
-<div class="tag">CARTAGENA · TAXI SEGURO</div></div></div>`;
+.card{position:relative;width:612px;height:258px;background:#fff}
+.mark{position:absolute;left:184px;top:7px;width:244px;height:244px}
+.side{position:absolute;top:0;bottom:0;width:150px;display:flex;flex-direction:column;justify-content:center}
+.left{left:13px;align-items:flex-end}
+.right{right:13px;align-items:flex-start}
+.word{font:800 60px/1 Jakarta;letter-spacing:-2px;color:#0E1C33;white-space:nowrap}
+.right .word{color:#1765FF}
+.tag{font:700 15px/1 Jakarta;color:#5B6B84;letter-spacing:2px;margin-top:10px;white-space:nowrap}
+</style><div class="card">
+<div class="side left"><div class="word">Velto</div><div class="tag">CARTAGENA</div></div>
+${mark}
+<div class="side right"><div class="word">mova</div><div class="tag">TAXI SEGURO</div></div>
+</div>`;
 
 // Our own apple: a rounded body with a bite and a leaf.
 const apple = `

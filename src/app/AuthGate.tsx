@@ -13,7 +13,7 @@ const ProfilePhotoScreen = lazyNamed(
 
 // The signed-in app loads after the gate, so the splash and sign-in never wait for it.
 const TermsGate = lazyNamed(() => import('./TermsGate'), 'TermsGate');
-const AppShell = lazyNamed(() => import('./AppShell'), 'AppShell');
+const SignedInShell = lazyNamed(() => import('./SignedInShell'), 'SignedInShell');
 
 /** Home of the navigator: splash while restoring, identity when signed out, terms gate when signed in. */
 export function AuthGate() {
@@ -28,12 +28,12 @@ export function AuthGate() {
   if (!splashFinished || state.status === AuthStatus.initializing) return <SplashScreen />;
   if (state.status !== AuthStatus.authenticated) return <IdentityScreen />;
 
-  const user = state.currentUser;
+  const { currentUser: user, session } = state;
   const hasPhoto = (user?.avatarUrl ?? '').trim() !== '';
   const child =
-    user && hasPhoto && state.token ? (
-      <RecordingDelivery user={user.id} token={state.token}>
-        <AppShell />
+    user && hasPhoto && session ? (
+      <RecordingDelivery user={user.id} token={session.token}>
+        <SignedInShell session={session} />
       </RecordingDelivery>
     ) : (
       <ProfilePhotoScreen />
@@ -41,7 +41,7 @@ export function AuthGate() {
   return (
     <TermsGate
       key={state.token ?? ''}
-      sessionToken={state.token}
+      session={session}
       onLogout={() => notifier.logout()}
       onDeleted={notifier.accountDeletionCleanup()}
     >

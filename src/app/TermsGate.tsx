@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
-import { ApiClient } from '../services/ApiClient';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
 import { Button } from '../widgets/buttons/Button';
 import { Spinner } from '../widgets/progress/Spinner';
+import type { Session } from '../services/session/Session';
 import { lazyNamed } from './lazyNamed';
 import { useNavigator } from './navigation';
 import './TermsGate.css';
@@ -14,17 +14,17 @@ const AccountDeletionScreen = lazyNamed(
 );
 
 interface Props {
-  sessionToken: string | null;
+  session: Session | null;
   onLogout: () => Promise<void>;
   onDeleted: () => Promise<void>;
   children: ReactNode;
 }
 
 /**
- * Shows the signed-in app only once the current terms are confirmed for exactly the token that
- * ApiClient carries. A confirmation that arrives for an older session, or during sign-out, is dropped.
+ * Shows the signed-in app only once the current terms are confirmed for its session, and only
+ * while that session stands. A confirmation that arrives once the session ended is dropped.
  */
-export function TermsGate({ sessionToken, onLogout, onDeleted, children }: Props) {
+export function TermsGate({ session, onLogout, onDeleted, children }: Props) {
   const navigator = useNavigator();
   const [current, setCurrent] = useState(false);
   const [needsReview, setNeedsReview] = useState(false);
@@ -39,14 +39,14 @@ export function TermsGate({ sessionToken, onLogout, onDeleted, children }: Props
     };
   }, []);
 
-  if (current && sessionToken === ApiClient.instance.token) return <>{children}</>;
+  if (current && session && !session.ended) return <>{children}</>;
 
   const onReview = () => {
     if (mounted.current) setNeedsReview(true);
   };
   const confirm = () => {
-    if (!mounted.current || leavingRef.current || !sessionToken) return;
-    if (ApiClient.instance.token === sessionToken) setCurrent(true);
+    if (!mounted.current || leavingRef.current || !session || session.ended) return;
+    setCurrent(true);
   };
   const leave = async () => {
     if (leavingRef.current) return;

@@ -5,7 +5,7 @@ type AnyComponent = ComponentType<any>;
 
 /**
  * A component whose code loads on first render, from a module's named export. Pages opened from
- * the sign-in screens and the gate load this way so the start of the app stays small.
+ * the sign-in screens, the gate and the profile load this way so the start of the app stays small.
  */
 export function lazyNamed<M extends Record<K, AnyComponent>, K extends keyof M & string>(
   load: () => Promise<M>,

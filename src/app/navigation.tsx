@@ -107,6 +107,8 @@ function claimScope(claims: (() => void)[]): ClaimScope {
 /**
  * The app's one navigation stack. Pages below the top stay mounted (hidden and inert) so that
  * going back finds them as they were. The root application remounts it on every session change.
+ * Each page is a `main` landmark; the hidden ones are out of the accessibility tree, so assistive
+ * technology always finds exactly one.
  */
 export function Navigator({ home }: { home: ReactNode }) {
   const stack = useRef<Route[]>([]);
@@ -213,11 +215,11 @@ export function Navigator({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={api}>
       <ClaimContext.Provider value={homeScope}>
-        <div className="velto-route" inert={top !== undefined} aria-hidden={top !== undefined}>
+        <main className="velto-route" inert={top !== undefined} aria-hidden={top !== undefined}>
           <ViewBoundary>
             <Suspense fallback={<PageLoading />}>{home}</Suspense>
           </ViewBoundary>
-        </div>
+        </main>
       </ClaimContext.Provider>
       {routes.map((route) => (
         <PushedPage key={route.id} route={route} onTop={route === top} />
@@ -231,7 +233,7 @@ function PushedPage({ route, onTop }: { route: Route; onTop: boolean }) {
   return (
     <RouteContext.Provider value={route}>
       <ClaimContext.Provider value={scope}>
-        <div
+        <main
           className="velto-route velto-route-pushed"
           inert={!onTop}
           aria-hidden={!onTop}
@@ -240,7 +242,7 @@ function PushedPage({ route, onTop }: { route: Route; onTop: boolean }) {
           <ViewBoundary>
             <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
           </ViewBoundary>
-        </div>
+        </main>
       </ClaimContext.Provider>
     </RouteContext.Provider>
   );

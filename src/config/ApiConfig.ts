@@ -22,6 +22,18 @@ function pageHost(): string | undefined {
 export class ApiConfigValues {
   constructor(private readonly settings: ApiConfigSettings) {}
 
+  /** The addresses of a host set at build time, read with this build's loopback rule. */
+  static forBuild(host: string, isConfigured = true): ApiConfigValues {
+    return new ApiConfigValues({
+      host,
+      isConfigured,
+      devLoopback: BuildSettings.devLoopback,
+      get pageHost() {
+        return pageHost();
+      },
+    });
+  }
+
   get isConfigured(): boolean {
     return this.settings.isConfigured;
   }
@@ -55,11 +67,4 @@ export class ApiConfigValues {
   }
 }
 
-export const ApiConfig = new ApiConfigValues({
-  host: BuildSettings.apiHost,
-  isConfigured: BuildSettings.apiConfigured,
-  devLoopback: BuildSettings.devLoopback,
-  get pageHost() {
-    return pageHost();
-  },
-});
+export const ApiConfig = ApiConfigValues.forBuild(BuildSettings.apiHost, BuildSettings.apiConfigured);

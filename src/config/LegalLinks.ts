@@ -1,15 +1,23 @@
+import { ApiConfigValues } from './ApiConfig';
 import { BuildSettings } from './buildSettings';
 
-const host = BuildSettings.legalHost;
+// The web site follows the backend's rules: https to a bare host name, except that the loopback
+// build may speak http to a loopback host (by default its own: the development backend).
+const site = ApiConfigValues.forBuild(BuildSettings.legalHost);
 
 function versioned(version: string, page: string): string {
-  return `https://${host}/legal/${encodeURIComponent(version)}/${page}`;
+  return `${site.origin}/legal/${encodeURIComponent(version)}/${page}`;
 }
 
 /** The terms of service and privacy policy on the operator's web site. */
 export const LegalLinks = {
-  termsOfService: `https://${host}/terminos`,
-  privacyPolicy: `https://${host}/privacidad`,
+  get termsOfService(): string {
+    return `${site.origin}/terminos`;
+  },
+
+  get privacyPolicy(): string {
+    return `${site.origin}/privacidad`;
+  },
 
   termsFor(version: string): string {
     return versioned(version, 'terminos');

@@ -12,6 +12,12 @@ export const BuildSettings = {
   apiConfigured: flag(env.VITE_API_CONFIGURED, true),
   /** Development only: plain http/ws is allowed towards a loopback host. */
   devLoopback: flag(env.VITE_DEV_LOOPBACK, false),
-  /** Host name of the operator's web site, where the legal pages live (not the API host). */
-  legalHost: String(env.VITE_LEGAL_HOST || 'www.veltomova.co'),
+  /**
+   * Host name of the operator's web site, where the legal pages live (not the API host); empty in
+   * the loopback build means "the page's own host", the development backend.
+   */
+  legalHost: String(env.VITE_LEGAL_HOST ?? 'www.veltomova.co'),
+  /** Host names of Redaz Pay's hosted checkout, production and sandbox; no other host may be opened as one. */
+  redazCheckoutHost: String(env.VITE_REDAZ_CHECKOUT_HOST || 'checkout.redazpay.co'),
+  redazSandboxCheckoutHost: String(env.VITE_REDAZ_SANDBOX_CHECKOUT_HOST || 'sandbox.checkout.redazpay.co'),
 } as const;

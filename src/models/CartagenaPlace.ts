@@ -1,5 +1,4 @@
-// eslint-disable-next-line no-restricted-imports -- until LatLng lives in models/
-import type { LatLng } from '../services/geo/LatLng';
+import type { LatLng } from './LatLng';
 
 /** The rounded Material icons a place can show. */
 export type PlaceIcon =

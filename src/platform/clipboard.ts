@@ -1,6 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import { withTimeout } from './withTimeout';
+import { withDeadline } from './deadline';
 
 /** The clipboard could not be read by the platform (no permission, no support, nothing usable). */
 export class ClipboardUnavailable extends Error {
@@ -43,7 +43,7 @@ const READ_LIMIT_MS = 2000;
 function limited(reader: ClipboardReader): ClipboardReader {
   return {
     readText: () =>
-      withTimeout(reader.readText(), READ_LIMIT_MS).catch((error: unknown) => {
+      withDeadline(READ_LIMIT_MS, () => reader.readText()).catch((error: unknown) => {
         throw error instanceof ClipboardUnavailable ? error : new ClipboardUnavailable(error);
       }),
   };

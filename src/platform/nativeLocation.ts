@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import type { LocationFix } from './geolocation';
 
 /** A yes/no answer of the host; a missing value is read by the caller as its own default. */
 export interface NativeAnswer {
@@ -30,6 +31,26 @@ export interface VeltomovaLocationPlugin {
   isIgnoringBatteryOptimizations(): Promise<NativeAnswer>;
 }
 
+/** Sends one fix to the endpoint with the location credential; the reply's status, or null without one. */
+export type WebLocationPublisher = (
+  endpoint: string,
+  credential: string,
+  fix: LocationFix,
+) => Promise<number | null>;
+
+let webPublisher: WebLocationPublisher = async () => null;
+
+/** The browser's stand-in publishes through this; the app's location bridge sets it once. */
+export function setWebLocationPublisher(publisher: WebLocationPublisher): void {
+  webPublisher = publisher;
+}
+
 export const VeltomovaLocation = registerPlugin<VeltomovaLocationPlugin>('VeltomovaLocation', {
-  web: () => import('./nativeLocationWeb').then((m) => new m.NativeLocationWeb()),
+  web: () =>
+    import('./nativeLocationWeb').then(
+      (m) =>
+        new m.NativeLocationWeb({
+          publish: (endpoint, credential, fix) => webPublisher(endpoint, credential, fix),
+        }),
+    ),
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationFix } from './geolocation';
 import { FakeGeolocation, fixAt } from './geolocationFake';
 import { NativeLocationWeb } from './nativeLocationWeb';
 
@@ -6,8 +7,8 @@ const ENDPOINT = 'http://127.0.0.1:4000/api/v1/circles/my-location';
 const START = new Date('2026-03-01T15:00:00.000Z');
 
 let geo: FakeGeolocation;
-let posts: { at: number; url: string; authorization: string; body: unknown }[];
-let status: number;
+let posts: { at: number; endpoint: string; credential: string; fix: LocationFix }[];
+let status: number | null;
 let host: NativeLocationWeb;
 
 const session = (userId = 'usuario-1') => ({
@@ -24,15 +25,9 @@ beforeEach(() => {
   status = 200;
   host = new NativeLocationWeb({
     geolocation: geo,
-    fetch: async (url, init) => {
-      const headers = init?.headers as Record<string, string>;
-      posts.push({
-        at: Date.now(),
-        url,
-        authorization: headers.Authorization!,
-        body: JSON.parse(String(init?.body)),
-      });
-      return new Response('{}', { status });
+    publish: async (endpoint, credential, fix) => {
+      posts.push({ at: Date.now(), endpoint, credential, fix });
+      return status;
     },
   });
 });
@@ -55,9 +50,9 @@ describe('the web stand-in of the background location service', () => {
     }
     expect(posts.map((p) => (p.at - START.getTime()) / 1000)).toEqual([0, 5, 10]);
     expect(posts[0]).toMatchObject({
-      url: ENDPOINT,
-      authorization: 'Bearer credencial-1',
-      body: { lat: 10.4236, lng: -75.5478, accuracy: 6, measuredAt: '2026-03-01T15:00:00.000Z' },
+      endpoint: ENDPOINT,
+      credential: 'credencial-1',
+      fix: { latitude: 10.4236, longitude: -75.5478, accuracy: 6, timestamp: START },
     });
     expect(await host.isPublishing()).toEqual({ value: true });
     expect(await host.isRunning()).toEqual({ value: true });
@@ -88,8 +83,11 @@ describe('the web stand-in of the background location service', () => {
     expect(await host.hasSession()).toEqual({ value: false });
   });
 
-  it('a failed publish is not reported as publishing', async () => {
-    status = 503;
+  it.each([
+    ['refused', 503],
+    ['unanswered', null],
+  ])('a %s publish is not reported as publishing', async (_name, answer) => {
+    status = answer;
     await host.start(session());
     await vi.advanceTimersByTimeAsync(5000);
     expect(await host.isPublishing()).toEqual({ value: false });

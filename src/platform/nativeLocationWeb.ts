@@ -1,16 +1,18 @@
 import { WebPlugin } from '@capacitor/core';
 import type { Subscription } from 'rxjs';
-import { isFreshFix } from './isFreshFix';
-import { locationUploadBody } from './locationUploadBody';
 import type { DeviceGeolocation, LocationFix } from './geolocation';
 import { WebGeolocation } from './geolocationWeb';
-import type { NativeAnswer, NativeLocationSession, VeltomovaLocationPlugin } from './nativeLocation';
-
-type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+import { isFreshFix } from './isFreshFix';
+import type {
+  NativeAnswer,
+  NativeLocationSession,
+  VeltomovaLocationPlugin,
+  WebLocationPublisher,
+} from './nativeLocation';
 
 export interface NativeLocationWebOptions {
+  publish: WebLocationPublisher;
   geolocation?: DeviceGeolocation;
-  fetch?: FetchLike;
   clock?: () => Date;
 }
 
@@ -21,7 +23,6 @@ interface HeldSession {
 }
 
 const PUBLISH_INTERVAL_MS = 5_000;
-const PUBLISH_TIMEOUT_MS = 10_000;
 const READ_LIMIT_MS = 8_000;
 
 function isHttpEndpoint(endpoint: string): boolean {
@@ -35,14 +36,15 @@ function isHttpEndpoint(endpoint: string): boolean {
 
 /**
  * The browser's stand-in for the Android host's background location service. Started with a
- * location credential, it reads the position itself and publishes it to the endpoint every 5 s
- * with that credential, as the host's service does, whatever the page's own tracking is doing.
+ * location credential, it reads the position itself and publishes it every 5 s with that
+ * credential (through the publisher it is given, the app's REST client), as the host's service
+ * does, whatever the page's own tracking is doing.
  * A rejected credential ends its session; the app then obtains a new one. Nothing is persisted:
  * the credential lives only in memory.
  */
 export class NativeLocationWeb extends WebPlugin implements VeltomovaLocationPlugin {
   private readonly geo: DeviceGeolocation;
-  private readonly fetchImpl: FetchLike;
+  private readonly publisher: WebLocationPublisher;
   private readonly clock: () => Date;
   private boundUserId: string | null = null;
   private session: HeldSession | null = null;
@@ -53,10 +55,10 @@ export class NativeLocationWeb extends WebPlugin implements VeltomovaLocationPlu
   private watch: Subscription | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
 
-  constructor(options: NativeLocationWebOptions = {}) {
+  constructor(options: NativeLocationWebOptions) {
     super();
     this.geo = options.geolocation ?? new WebGeolocation();
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.publisher = options.publish;
     this.clock = options.clock ?? (() => new Date());
   }
 
@@ -161,7 +163,7 @@ export class NativeLocationWeb extends WebPlugin implements VeltomovaLocationPlu
     try {
       const fix = await this.freshFix();
       if (!fix || this.session !== session || !this.running) return;
-      const status = await this.post(session, fix);
+      const status = await this.publisher(session.endpoint, session.credential, fix).catch(() => null);
       if (this.session !== session) return;
       if (status === 401 || status === 403) {
         this.endSession();
@@ -180,29 +182,6 @@ export class NativeLocationWeb extends WebPlugin implements VeltomovaLocationPlu
       return isFreshFix(fix, this.clock()) ? fix : null;
     } catch {
       return null;
-    }
-  }
-
-  /** The reply's status, or null when no reply came. */
-  private async post(session: HeldSession, fix: LocationFix): Promise<number | null> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PUBLISH_TIMEOUT_MS);
-    try {
-      const response = await this.fetchImpl(session.endpoint, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${session.credential}`,
-        },
-        body: JSON.stringify(locationUploadBody(fix)),
-        signal: controller.signal,
-      });
-      return response.status;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

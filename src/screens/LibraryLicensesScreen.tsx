@@ -32,19 +32,21 @@ export function LibraryLicensesScreen({ applicationName }: { applicationName: st
   return (
     <div className="velto-account-page" data-testid="library-licenses-screen">
       <BackToolbar title="Licencias" />
-      <div className="velto-account-body" style={{ padding: 16 }}>
-        <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
-        {!libraries && <ProgressBar label="Cargando licencias" />}
-        {libraries?.map((l) => (
-          <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
-            <summary style={{ fontSize: 14, fontWeight: 600 }}>
-              {l.name} {l.version} · {l.license}
-            </summary>
-            <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
-              {l.text || l.license}
-            </pre>
-          </details>
-        ))}
+      <div className="velto-account-body">
+        <div className="velto-page-margins">
+          <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
+          {!libraries && <ProgressBar label="Cargando licencias" />}
+          {libraries?.map((l) => (
+            <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
+              <summary style={{ fontSize: 14, fontWeight: 600 }}>
+                {l.name} {l.version} · {l.license}
+              </summary>
+              <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, lineHeight: 1.4, userSelect: 'text' }}>
+                {l.text || l.license}
+              </pre>
+            </details>
+          ))}
+        </div>
       </div>
     </div>
   );

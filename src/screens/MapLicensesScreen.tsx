@@ -51,15 +51,10 @@ export function MapLicensesScreen() {
   }, []);
 
   return (
-    <div className="velto-account-page" data-testid="map-licenses-screen">
+    <div data-testid="map-licenses-screen" className="velto-account-page">
       <BackToolbar title="Licencias del mapa" />
       <div className="velto-account-body">
-        <div
-          style={{
-            padding:
-              '16px calc(16px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(16px + env(safe-area-inset-left))',
-          }}
-        >
+        <div className="velto-page-margins">
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: '0 0 8px' }}>Datos del mapa</h2>
           <p style={paragraph}>
             © OpenStreetMap contributors. Datos disponibles bajo Open Database License (ODbL).
@@ -108,6 +103,7 @@ export function MapLicensesScreen() {
               data-testid="map-notices"
               style={{
                 whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
                 fontSize: 13,
                 lineHeight: 1.4,
                 userSelect: 'text',

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, TimeoutFailure } from './ApiClient';
 import { ApiException } from './ApiException';
+import { Session } from './session/Session';
 
 type Handler = (
   req: IncomingMessage,
@@ -46,6 +47,12 @@ function client(options: { configured?: boolean; fetch?: typeof fetch } = {}) {
     config: { isConfigured: options.configured ?? true, origin, baseUrl: ` ${origin}/api/v1 ` },
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
+}
+
+function signIn(api: ApiClient, token: string): Session {
+  const session = new Session('u-1', token);
+  api.setSession(session);
+  return session;
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -137,7 +144,7 @@ describe('requests', () => {
     const api = client();
     await api.post('/auth/login', { identifier: 'a', password: 'b' });
     expect(seen[0]!.headers.authorization).toBeUndefined();
-    api.setToken('t1');
+    signIn(api, 't1');
     await api.put('/p', { b: 1, a: 2 });
     await api.patch('/p', {});
     await api.delete('/p?x=1');
@@ -158,7 +165,7 @@ describe('requests', () => {
 
   it('post speaks for another session only with a non-empty authToken', async () => {
     const api = client();
-    api.setToken('current');
+    signIn(api, 'current');
     await api.post('/auth/logout', {}, { authToken: 'ending' });
     await api.post('/x', {}, { authToken: '' });
     await api.post('/x', {}, { authToken: null });
@@ -177,16 +184,40 @@ describe('requests', () => {
     '/a/%2e%2e/b',
     '/a/%2E/b',
     '/a\\b',
-  ])('refuses the path %s before any request', async (path) => {
+    '/a/%5cb',
+    '/a/%5Cb',
+    '/a/%2fb',
+    '/a/%2Fb',
+    '/a/%252e%252e/b',
+    '/a/%00',
+    '/a\nb',
+    '/a\u0000b',
+    '/a\u007fb',
+    '/a?q=\r',
+  ])('refuses the path %j before any request', async (path) => {
     const error = await failure(client().get(path));
     expect(error.message).toBe('Ruta inválida');
     await expect(client().getBytes(path)).rejects.toThrow('Ruta inválida');
     expect(seen).toHaveLength(0);
   });
 
-  it('an encoded dot in the query is fine', async () => {
+  it('an encoded dot in a query written into the path is fine', async () => {
     await client().get('/geo/search?q=St%2EJude');
     expect(seen).toHaveLength(1);
+  });
+
+  it('a query holding "..", "://" or "?" reaches the server encoded, as the text it was', async () => {
+    const q = 'Av. ../../auth/me?x=https://evil.example';
+    await client().get('/geo/search', { query: { q, lat: 10.4, lon: -75.5 } });
+    await client().post('/geo/search', {}, { query: { q } });
+    for (const { url } of seen) {
+      const sent = new URL(url, origin);
+      expect(sent.pathname).toBe('/api/v1/geo/search');
+      expect(sent.searchParams.get('q')).toBe(q);
+      expect(url).not.toContain('://');
+      expect(url.split('?', 2)[1]).not.toContain('?');
+    }
+    expect(new URL(seen[0]!.url, origin).searchParams.get('lon')).toBe('-75.5');
   });
 
   it('refuses every call when the backend is not configured', async () => {
@@ -268,7 +299,7 @@ describe('getBytes', () => {
   it('gives the bytes of a 2xx reply with only the Authorization header', async () => {
     handler = () => ({ status: 200, body: Buffer.from([1, 2, 3]), type: 'application/octet-stream' });
     const api = client();
-    api.setToken('tok');
+    signIn(api, 'tok');
     expect(Array.from((await api.getBytes('/img'))!)).toEqual([1, 2, 3]);
     expect(seen[0]!.headers.authorization).toBe('Bearer tok');
     expect(seen[0]!.headers['content-type']).toBeUndefined();
@@ -305,42 +336,128 @@ describe('mediaHeaders', () => {
   ])('%s', (_name, address, expected) => {
     const api = client();
     expect(api.mediaHeaders(address(origin))).toEqual({});
-    api.setToken('tok');
+    const session = signIn(api, 'tok');
     expect(api.mediaHeaders(address(origin))).toEqual(expected ? { Authorization: 'Bearer tok' } : {});
+    session.end();
+    expect(api.mediaHeaders(address(origin))).toEqual({});
   });
 });
 
-describe('setToken and tokenChanges', () => {
-  it('announces each change once, synchronously, and nothing for an equal token', () => {
+describe('sessions', () => {
+  const hang = ((_url: string, init?: RequestInit) =>
+    new Promise<Response>((_, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    )) as typeof fetch;
+
+  it('a GET retry goes out with the headers of its first attempt, whatever session began meanwhile', async () => {
+    const headers: (string | null)[] = [];
+    const api = client({
+      fetch: (async (_url: string, init?: RequestInit) => {
+        headers.push(new Headers(init?.headers).get('authorization'));
+        if (headers.length === 1) {
+          signIn(api, 'second');
+          throw new TypeError('reset');
+        }
+        return new Response('{}');
+      }) as typeof fetch,
+    });
+    signIn(api, 'first');
+    await api.get('/x');
+    expect(headers).toEqual(['Bearer first', 'Bearer first']);
+  });
+
+  it('the end of a session aborts its requests in flight, retries none and sends none after it', async () => {
+    let calls = 0;
+    const api = client({
+      fetch: ((url: string, init?: RequestInit) => (calls++, hang(url, init))) as typeof fetch,
+    });
+    const session = signIn(api, 'tok');
+    const pending = [failure(api.get('/a')), failure(api.post('/b', {})), api.getBytes('/c')];
+    session.end();
+    const [get, post, bytes] = await Promise.all(pending);
+    expect([(get as ApiException).message, (post as ApiException).message]).toEqual([
+      'La sesión cambió.',
+      'La sesión cambió.',
+    ]);
+    expect(bytes).toBeNull();
+    expect(calls).toBe(3);
+    expect((await failure(api.get('/d'))).message).toBe('La sesión cambió.');
+    expect(calls).toBe(3);
+  });
+
+  it('a request made for an explicit session carries its token and ends with it', async () => {
     const api = client();
-    const heard: (string | null)[] = [];
-    api.tokenChanges.subscribe((t) => heard.push(t));
-    api.setToken('a');
-    expect(heard).toEqual(['a']); // before setToken returned
-    api.setToken('a');
-    api.setToken(null);
-    api.setToken(null);
-    expect(heard).toEqual(['a', null]);
-    expect(api.token).toBeNull();
+    const older = signIn(api, 'older');
+    signIn(api, 'newer');
+    await api.post('/x', {}, { session: older });
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer older']);
+    older.end();
+    expect((await failure(api.post('/x', {}, { session: older }))).message).toBe('La sesión cambió.');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('what is sent with an explicit token outlives the session that is ending', async () => {
+    let release!: (r: Response) => void;
+    const api = client({
+      fetch: (() => new Promise<Response>((resolve) => (release = resolve))) as typeof fetch,
+    });
+    const session = signIn(api, 'ending');
+    const logout = api.post('/auth/logout', {}, { authToken: session.token });
+    session.end();
+    release(new Response('{"ok":true}'));
+    expect(await logout).toEqual({ ok: true });
+  });
+
+  it("a caller's own signal aborts the request without a retry", async () => {
+    let calls = 0;
+    const api = client({
+      fetch: ((url: string, init?: RequestInit) => (calls++, hang(url, init))) as typeof fetch,
+    });
+    const controller = new AbortController();
+    const pending = failure(api.get('/a', { signal: controller.signal }));
+    controller.abort(new Error('ya no'));
+    expect((await pending).message).toBe('ya no');
+    expect(calls).toBe(1);
   });
 });
 
 describe('recordingStream', () => {
-  it('refuses a token that is not the current one', async () => {
+  const RECORDING = '0b7c4d2e-1f3a-4b5c-8d6e-7f8091a2b3c4';
+
+  it('refuses a session that is not the current one, or has ended', async () => {
     const api = client();
-    api.setToken('now');
-    await expect(api.recordingStream('r', 1, 0, null, 'old', new AbortController())).rejects.toThrow(
+    const old = signIn(api, 'old');
+    const now = signIn(api, 'now');
+    await expect(api.recordingStream(RECORDING, 1, 0, null, old, new AbortController())).rejects.toThrow(
       'La sesión cambió.',
     );
+    now.end();
+    await expect(api.recordingStream(RECORDING, 1, 0, null, now, new AbortController())).rejects.toThrow(
+      'La sesión cambió.',
+    );
+    expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['an id that is not a UUID', '../../auth/me', 1],
+    ['a channel other than 0 or 1', RECORDING, 2],
+    ['a channel that is not a whole number', RECORDING, 0.5],
+  ])('refuses %s before building its path', async (_name, id, channel) => {
+    const api = client();
+    const session = signIn(api, 'tok');
+    await expect(api.recordingStream(id, channel, 0, null, session, new AbortController())).rejects.toThrow(
+      'Ruta inválida',
+    );
+    expect(seen).toHaveLength(0);
   });
 
   it('asks for a range with the entity tag, without redirects, and hands back the raw reply', async () => {
     handler = () => ({ status: 206, body: 'abc', type: 'video/mp4' });
     const api = client();
-    api.setToken('tok');
-    const response = await api.recordingStream('r1', 2, 100, 'etag1', 'tok', new AbortController());
+    const session = signIn(api, 'tok');
+    const response = await api.recordingStream(RECORDING, 0, 100, 'etag1', session, new AbortController());
     expect(response.status).toBe(206);
-    expect(seen[0]!.url).toBe('/api/v1/recordings/r1/2');
+    expect(seen[0]!.url).toBe(`/api/v1/recordings/${RECORDING}/0`);
     expect(seen[0]!.headers).toMatchObject({
       range: 'bytes=100-',
       'if-range': '"etag1"',
@@ -356,13 +473,30 @@ describe('recordingStream', () => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('a', 'AbortError'))),
       )) as typeof fetch;
     const api = client({ fetch: hang });
-    api.setToken('tok');
+    const session = signIn(api, 'tok');
     const abort = new AbortController();
-    const pending = api.recordingStream('r', 1, 0, null, 'tok', abort).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(15_000);
+    const pending = api.recordingStream(RECORDING, 1, 0, null, session, abort).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(abort.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const error = await pending;
     expect(error).toBeInstanceOf(TimeoutFailure);
     expect((error as Error).message).toBe('No se pudo iniciar la descarga');
     expect(abort.signal.aborted).toBe(true);
+  });
+
+  it('the end of the session cancels a download whose body is still arriving', async () => {
+    let signal: AbortSignal | undefined;
+    const api = client({
+      fetch: (async (_u: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Response('abc', { status: 200 });
+      }) as typeof fetch,
+    });
+    const session = signIn(api, 'tok');
+    await api.recordingStream(RECORDING, 1, 0, null, session, new AbortController());
+    expect(signal?.aborted).toBe(false);
+    session.end();
+    expect(signal?.aborted).toBe(true);
   });
 });

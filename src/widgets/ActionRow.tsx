@@ -1,6 +1,6 @@
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { Icon } from './icons/Icon';
-import { JAKARTA, Palette, withAlpha } from '../config/theme';
+import { AppTypography, JAKARTA, Palette, withAlpha } from '../config/theme';
 import { currentTextScale } from '../platform/textScale';
 
 /** The chevron goes when the user's text scale makes 14-point text larger than 20 points. */
@@ -16,7 +16,11 @@ export interface ActionRowProps {
   onTap: () => void;
 }
 
-/** A tappable row of a card: tinted icon, title, subtitle and a chevron. */
+/**
+ * A tappable row of a card: tinted icon, title, subtitle and a chevron. Both texts may wrap, so
+ * each sets the theme's line height (a button's own is 1, less than the font's 1.26 from
+ * ascender to descender).
+ */
 export function ActionRow({ icon, title, subtitle, color, onTap }: ActionRowProps) {
   return (
     <button
@@ -47,12 +51,21 @@ export function ActionRow({ icon, title, subtitle, color, onTap }: ActionRowProp
             fontFamily: JAKARTA,
             fontSize: 14,
             fontWeight: 700,
+            lineHeight: AppTypography.body.lineHeight,
             color: color === Palette.destructive ? Palette.destructive : Palette.ink,
           }}
         >
           {title}
         </span>
-        <span style={{ display: 'block', fontFamily: JAKARTA, fontSize: 12, color: Palette.muted }}>
+        <span
+          style={{
+            display: 'block',
+            fontFamily: JAKARTA,
+            fontSize: 12,
+            lineHeight: AppTypography.label.lineHeight,
+            color: Palette.muted,
+          }}
+        >
           {subtitle}
         </span>
       </span>

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
+import { Session } from '../../services/session/Session';
 import { Navigator } from '../../app/navigation';
 import { AccountConsentPanel } from './AccountConsentPanel';
 
@@ -35,7 +36,7 @@ beforeEach(() => {
       },
     }),
   );
-  ApiClient.instance.setToken('token-a');
+  ApiClient.instance.setSession(new Session('u-a', 'token-a'));
 });
 
 afterEach(() => cleanup());
@@ -138,11 +139,14 @@ describe('AccountConsentPanel', () => {
     expect(onCurrent).toHaveBeenCalledOnce();
   });
 
-  it('after a change of session it drops the late result and hides its acceptance', async () => {
+  it('after its session ended it drops the late result and hides its acceptance', async () => {
     let answer!: (reply: { status: number; body: unknown }) => void;
     replies.get.push(new Promise((resolve) => (answer = resolve)));
     const { onCurrent, onReview } = renderPanel();
-    act(() => ApiClient.instance.setToken('token-b'));
+    act(() => {
+      ApiClient.instance.session!.end();
+      ApiClient.instance.setSession(new Session('u-b', 'token-b'));
+    });
     await act(async () => answer(json(200, accepted)));
     expect(screen.queryByText('TU ACEPTACIÓN')).not.toBeInTheDocument();
     expect(onCurrent).not.toHaveBeenCalled();

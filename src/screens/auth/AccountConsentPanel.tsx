@@ -3,7 +3,7 @@ import mapGlyph from '@material-symbols/svg-400/rounded/map.svg?raw';
 import privacyTip from '@material-symbols/svg-400/rounded/privacy_tip.svg?raw';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { useObservable } from '../../app/useObservable';
+import { useSessionStanding } from '../../app/useSessionStanding';
 import { LegalLinks } from '../../config/LegalLinks';
 import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../../config/theme';
 import { ApiClient } from '../../services/ApiClient';
@@ -80,8 +80,8 @@ const bodyText = {
 export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Props) {
   const context = useViewContext();
   const navigator = useNavigator();
-  const [sessionToken] = useState(() => ApiClient.instance.token);
-  const liveToken = useObservable(ApiClient.instance.tokenChanges, ApiClient.instance.token);
+  const [session] = useState(() => ApiClient.instance.session);
+  const same = useSessionStanding(session);
   const [terms, setTermsState] = useState<AccountTerms | null>(null);
   const [checked, setCheckedState] = useState(false);
   const [busy, setBusyState] = useState(true);
@@ -103,10 +103,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
     state.current.busy = value;
     setBusyState(value);
   };
-  const sameSession = useCallback(
-    () => sessionToken !== null && ApiClient.instance.token === sessionToken,
-    [sessionToken],
-  );
+  const sameSession = useCallback(() => session !== null && !session.ended, [session]);
 
   const readTerms = useCallback(async () => {
     if (!sameSession()) {
@@ -126,7 +123,8 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
         else callbacks.current.onReview?.();
       }
     } catch {
-      if (mounted.current) {
+      // A read cut short by the end of its session is a late result like any other.
+      if (mounted.current && sameSession()) {
         setError(READ_FAILED);
         callbacks.current.onReview?.();
       }
@@ -170,7 +168,6 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
     };
   }, [readTerms]);
 
-  const same = sessionToken !== null && liveToken === sessionToken;
   const shownTerms = same ? terms : null;
   const pendingVersion = shownTerms && !shownTerms.isCurrent ? shownTerms.requiredVersion : null;
 

@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../../app/navigation';
+import { Providers, ProviderScope } from '../../app/ProviderScope';
+import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { ApiClient } from '../../services/ApiClient';
+import { AuthNotifier } from '../../services/auth/AuthNotifier';
+import { Session } from '../../services/session/Session';
 import { AccountDeletionScreen } from './AccountDeletionScreen';
 
 type Reply = { status: number; body: unknown };
@@ -24,7 +28,7 @@ beforeEach(() => {
       },
     }),
   );
-  ApiClient.instance.setToken('tok-A');
+  ApiClient.instance.setSession(new Session('u-A', 'tok-A'));
 });
 afterEach(() => cleanup());
 
@@ -40,8 +44,19 @@ function Opener({ onDeleted }: { onDeleted: () => Promise<void> }) {
   );
 }
 
+class TestProviders extends Providers {
+  private readonly notifier = new AuthNotifier({ storage: new MemoryKeyValueStore() });
+  override get authProvider(): AuthNotifier {
+    return this.notifier;
+  }
+}
+
 function open(onDeleted: () => Promise<void> = async () => {}) {
-  render(<Navigator home={<Opener onDeleted={onDeleted} />} />);
+  render(
+    <ProviderScope providers={new TestProviders()}>
+      <Navigator home={<Opener onDeleted={onDeleted} />} />
+    </ProviderScope>,
+  );
   fireEvent.click(screen.getByText('abrir'));
 }
 
@@ -84,14 +99,16 @@ describe('AccountDeletionScreen', () => {
     expect(screen.queryByTestId('account-deletion-screen')).toBeNull();
   });
 
-  it('a failed clean-up drops the token and tells the user to reopen the app', async () => {
+  it('a failed clean-up ends the session all the same and tells the user to reopen the app', async () => {
+    const session = ApiClient.instance.session!;
     open(async () => {
       throw new Error('storage');
     });
     type('ELIMINAR');
     fireEvent.click(deleteButton());
     expect(await screen.findByRole('status')).toHaveTextContent(/Cierra y vuelve a abrir la aplicación/);
-    expect(ApiClient.instance.token).toBeNull();
+    expect(session.ended).toBe(true);
+    expect(ApiClient.instance.session).toBeNull();
   });
 
   it('while the request is in flight nothing else can be done', async () => {

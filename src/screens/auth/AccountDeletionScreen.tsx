@@ -2,8 +2,8 @@ import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw'
 import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../app/navigation';
+import { useAuth } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
-import { ApiClient } from '../../services/ApiClient';
 import { userMessage } from '../../services/ApiException';
 import { AccountDeletion } from '../../services/auth/AccountDeletion';
 import { PageAppBar } from '../../widgets/headers/PageAppBar';
@@ -25,6 +25,7 @@ const CLEANUP_FAILED =
 export function AccountDeletionScreen({ onDeleted }: Props) {
   const navigator = useNavigator();
   const route = useRoute();
+  const { notifier } = useAuth();
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
   const [accepted, setAccepted] = useState(false);
@@ -66,7 +67,8 @@ export function AccountDeletionScreen({ onDeleted }: Props) {
         if (!mounted.current) return;
         setResult(receipt.status === 'completed' ? COMPLETED : PENDING + receipt.requestId);
       } catch {
-        ApiClient.instance.setToken(null);
+        // The account is gone: nothing acts for its session any more, clean-up finished or not.
+        notifier.endSession();
         if (mounted.current) setResult(CLEANUP_FAILED);
       }
     } finally {

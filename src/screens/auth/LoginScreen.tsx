@@ -12,9 +12,11 @@ import { useNavigator, useRoute } from '../../app/navigation';
 import { useAuth, useProviders } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { UserRole } from '../../models/UserRole';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/auth/accountFieldLimits';
 import { AuthStatus } from '../../services/auth/AuthState';
 import { FormKey, useFormValidation } from '../../widgets/forms/FormScope';
 import { overlays } from '../../app/OverlayStack';
+import { useSingleFlight } from '../../widgets/forms/useSingleFlight';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
 import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
@@ -83,7 +85,6 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
   const [pais, setPais] = useState<Pais>(LOGIN_COUNTRIES[0]!);
   const paisRef = useRef(pais);
   paisRef.current = pais;
-  const recoveringRef = useRef(false);
 
   const busy = state.status === AuthStatus.authenticating;
   const identifierError = useFormValidation(
@@ -123,7 +124,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
     if (chosen && notices.isMounted()) setPais(chosen);
   };
 
-  const handleLogin = async () => {
+  const handleLogin = useSingleFlight(async () => {
     if (!formKey.validate()) return;
     const ok = await notifier.login(composeLoginIdentifier(identifier, pais.codigo), password);
     if (ok) {
@@ -150,22 +151,16 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
     }
     if (!notices.isMounted()) return;
     notice(notifier.state.errorMessage ?? 'Credenciales incorrectas o error de conexión.', 'failure');
-  };
+  });
 
-  const recoverAccess = async () => {
-    if (recoveringRef.current || notifier.state.status === AuthStatus.authenticating) return;
+  const recoverAccess = useSingleFlight(async () => {
+    if (notifier.state.status === AuthStatus.authenticating) return;
     const phone = composeLoginIdentifier(identifier, pais.codigo);
     if (phone === '' || phone.includes('@')) {
       notice('Ingresa tu teléfono registrado para recibir tu código de acceso.', 'plain');
       return;
     }
-    recoveringRef.current = true;
     setRecoveringAccess(true);
-    const finish = () => {
-      if (!notices.isMounted()) return;
-      recoveringRef.current = false;
-      setRecoveringAccess(false);
-    };
     try {
       const sent = await notifier.sendOtp(phone, methods.loaded?.whatsapp ?? false);
       if (!notices.isMounted()) return;
@@ -177,12 +172,10 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
       } else {
         notice(notifier.state.errorMessage ?? 'No se pudo solicitar el código.', 'failure');
       }
-      finish();
-    } catch (error) {
-      finish();
-      throw error;
+    } finally {
+      if (notices.isMounted()) setRecoveringAccess(false);
     }
-  };
+  });
 
   return (
     <div className="velto-signin-page" data-testid="login-screen">
@@ -235,6 +228,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
               spellCheck={false}
               placeholder="Celular o correo electrónico"
               aria-label="Celular o correo electrónico"
+              maxLength={ACCOUNT_FIELD_LIMITS.email}
               value={identifier}
               onChange={(event) => changeIdentifier(event.target.value)}
             />
@@ -247,6 +241,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
               autoComplete="current-password"
               placeholder="Contraseña"
               aria-label="Contraseña"
+              maxLength={ACCOUNT_FIELD_LIMITS.password}
               value={password}
               onChange={(event) => setPassword(event.target.value)}
             />

@@ -10,6 +10,7 @@ import { oneTimeCodeInputProps } from '../../platform/oneTimeCodeInput';
 import { AuthStatus } from '../../services/auth/AuthState';
 import { WhatsAppAutofill } from '../../services/auth/WhatsAppAutofill';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
+import { useSingleFlight } from '../../widgets/forms/useSingleFlight';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { OtpPasteButton } from './OtpPasteButton';
 import './signIn.css';
@@ -82,7 +83,7 @@ export function OtpVerificationScreen({
       ),
     });
 
-  const handleVerify = async (typed?: string) => {
+  const handleVerify = useSingleFlight(async (typed?: string) => {
     if (notifier.state.status === AuthStatus.authenticating) return;
     const entered = (typed ?? codeRef.current).trim();
     if (entered.length < 6) {
@@ -111,14 +112,14 @@ export function OtpVerificationScreen({
       }
     }
     navigator.popToRoot();
-  };
+  });
 
-  const resend = async () => {
+  const resend = useSingleFlight(async () => {
     const sent = await notifier.sendOtp(phoneNumber, methods.loaded?.whatsapp ?? false);
     if (!notices.isMounted()) return;
     if (sent) notice(`Nuevo código enviado a ${phoneNumber}`, 'info');
     else notice(notifier.state.errorMessage ?? 'No se pudo reenviar el código. Intenta de nuevo.', 'failure');
-  };
+  });
 
   return (
     <div className="velto-signin-page velto-otp-page" data-testid="otp-screen">

@@ -6,7 +6,7 @@ import { useAuth } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { userMessage } from '../../services/ApiException';
-import { avatarDataUrl } from '../../services/auth/avatarDataUrl';
+import { AvatarUpload } from '../../services/auth/AvatarUpload';
 import { VeltoBrandHeader } from '../../widgets/headers/VeltoBrandHeader';
 import './AccountPage.css';
 
@@ -40,7 +40,7 @@ export function ProfilePhotoScreen() {
     try {
       const image = await imagePicker().pickImage(source, PICK_OPTIONS);
       if (!image || !mounted.current) return;
-      await notifier.updateAvatar(avatarDataUrl(image));
+      await notifier.updateAvatar(AvatarUpload.dataUrl(image.bytes, AvatarUpload.reportedType(image)));
     } catch (failure) {
       if (mounted.current) setError(userMessage(failure, GENERIC_FAILURE));
     } finally {

@@ -7,12 +7,13 @@ import mobile from '@material-symbols/svg-400/rounded/mobile.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
-import { useEffect, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { useAuth, useProviders } from '../../app/ProviderScope';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { AppTypography, Palette } from '../../config/theme';
 import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import type { UserRole } from '../../models/UserRole';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/auth/accountFieldLimits';
 import {
   MIN_PASSWORD_LENGTH,
   RegistrationForm,
@@ -20,6 +21,7 @@ import {
   type RegistrationValues,
 } from '../../services/auth/RegistrationForm';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
+import { useSingleFlight } from '../../widgets/forms/useSingleFlight';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
@@ -36,6 +38,7 @@ interface FieldProps {
   type?: HTMLInputTypeAttribute;
   inputMode?: 'text' | 'tel' | 'email';
   autoComplete?: string;
+  maxLength?: number;
   suffix?: ReactNode;
   error?: string | undefined;
 }
@@ -49,12 +52,15 @@ function CustomAuthField({
   type = 'text',
   inputMode,
   autoComplete,
+  maxLength,
   suffix,
   error,
 }: FieldProps) {
+  // Named by its label alone: the message below is its description, not part of its name.
+  const id = useId();
   return (
     <label className="velto-register-field">
-      <span>{label}</span>
+      <span id={`${id}-label`}>{label}</span>
       <div className={`velto-register-box${error ? ' has-error' : ''}`}>
         <Icon glyph={icon} />
         <input
@@ -62,13 +68,20 @@ function CustomAuthField({
           inputMode={inputMode}
           autoComplete={autoComplete}
           placeholder={hint}
+          maxLength={maxLength}
           value={value}
+          aria-labelledby={`${id}-label`}
+          aria-describedby={error ? `${id}-error` : undefined}
           aria-invalid={error ? true : undefined}
           onChange={(event) => onChange(event.target.value)}
         />
         {suffix}
       </div>
-      {error && <span className="velto-register-error">{error}</span>}
+      {error && (
+        <span id={`${id}-error`} className="velto-register-error">
+          {error}
+        </span>
+      )}
     </label>
   );
 }
@@ -91,8 +104,6 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const consent = useRef<string | null>(null);
-  const reviewingTerms = useRef(false);
-  const submitting = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -113,8 +124,8 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
       duration: 4000,
     });
 
-  const handleRegister = async () => {
-    if (submitting.current || reviewingTerms.current) return;
+  // One run at a time covers both the terms dialog and the code request.
+  const handleRegister = useSingleFlight(async () => {
     const found = RegistrationForm.validate(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -124,20 +135,15 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
     const email = values.email.trim();
     const pair = RegistrationForm.consentKey(email, phone);
     if (consent.current !== pair) {
-      reviewingTerms.current = true;
       const accepted = await reviewRegistrationTerms(view);
-      if (!mounted.current) return;
-      reviewingTerms.current = false;
-      if (accepted !== true) return;
+      if (!mounted.current || accepted !== true) return;
       consent.current = pair;
     }
 
-    submitting.current = true;
     setIsSubmitting(true);
     const fullName = RegistrationForm.fullName(values);
     const password = values.password;
     if (password.length < MIN_PASSWORD_LENGTH) {
-      submitting.current = false;
       setIsSubmitting(false);
       notice('Usa al menos 12 caracteres en tu contraseña');
       return;
@@ -145,7 +151,6 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
 
     const sent = await notifier.sendOtp(phone, methods.loaded?.whatsapp === true);
     if (!mounted.current) return;
-    submitting.current = false;
     setIsSubmitting(false);
     if (sent) {
       void navigator.push(
@@ -162,7 +167,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
     } else {
       notice(notifier.state.errorMessage ?? 'No se pudo enviar el código');
     }
-  };
+  });
 
   return (
     <div className="velto-register-page" data-testid="register-screen">
@@ -207,6 +212,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             hint="Ej: John"
             icon={person}
             autoComplete="given-name"
+            maxLength={ACCOUNT_FIELD_LIMITS.name}
             value={values.firstName}
             onChange={set('firstName')}
             error={errors.firstName}
@@ -216,6 +222,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             hint="Ej: Doe"
             icon={badge}
             autoComplete="family-name"
+            maxLength={ACCOUNT_FIELD_LIMITS.name}
             value={values.lastName}
             onChange={set('lastName')}
             error={errors.lastName}
@@ -238,6 +245,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             type="email"
             inputMode="email"
             autoComplete="email"
+            maxLength={ACCOUNT_FIELD_LIMITS.email}
             value={values.email}
             onChange={set('email')}
             error={errors.email}
@@ -248,6 +256,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
             icon={lock}
             type={obscurePassword ? 'password' : 'text'}
             autoComplete="new-password"
+            maxLength={ACCOUNT_FIELD_LIMITS.password}
             value={values.password}
             onChange={set('password')}
             error={errors.password}

@@ -14,6 +14,7 @@ import verifiedUser from '@material-symbols/svg-400/rounded/verified_user.svg?ra
 import videoLibrary from '@material-symbols/svg-400/rounded/video_library.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
 import { useCallback } from 'react';
+import { lazyNamed } from '../../app/lazyNamed';
 import { useNavigator } from '../../app/navigation';
 import { useAuth } from '../../app/ProviderScope';
 import { appVersionText } from '../../config/appVersionText';
@@ -31,7 +32,6 @@ import { changeAvatar } from './changeAvatar';
 import { confirmSignOut } from './confirmSignOut';
 import { defaultProfileUser } from './defaultProfileUser';
 import { Entrance } from './Entrance';
-import { lazyPage } from './lazyPage';
 import { ProfileAvatar } from './ProfileAvatar';
 import { phoneLine, roleLabel } from './profileLabels';
 import { SettingsCard, type SettingsItem } from './SettingsCard';
@@ -42,18 +42,15 @@ import { showSupportSheet } from './showSupportSheet';
 import { useCanVerifyWhatsApp, useHeartsFigure, useTripsFigure } from './useProfileFigures';
 import './profile.css';
 
-const AccountDeletionScreen = lazyPage(
-  async () => (await import('../auth/AccountDeletionScreen')).AccountDeletionScreen,
+const AccountDeletionScreen = lazyNamed(
+  () => import('../auth/AccountDeletionScreen'),
+  'AccountDeletionScreen',
 );
-const LocationSharingScreen = lazyPage(
-  async () => (await import('../LocationSharingScreen')).LocationSharingScreen,
-);
-const MapLicensesScreen = lazyPage(async () => (await import('../MapLicensesScreen')).MapLicensesScreen);
-const PaymentMethodsScreen = lazyPage(
-  async () => (await import('../PaymentMethodsScreen')).PaymentMethodsScreen,
-);
-const PrivacyLegalScreen = lazyPage(async () => (await import('../PrivacyLegalScreen')).PrivacyLegalScreen);
-const RecordingsScreen = lazyPage(async () => (await import('../RecordingsScreen')).RecordingsScreen);
+const LocationSharingScreen = lazyNamed(() => import('../LocationSharingScreen'), 'LocationSharingScreen');
+const MapLicensesScreen = lazyNamed(() => import('../MapLicensesScreen'), 'MapLicensesScreen');
+const PaymentMethodsScreen = lazyNamed(() => import('../PaymentMethodsScreen'), 'PaymentMethodsScreen');
+const PrivacyLegalScreen = lazyNamed(() => import('../PrivacyLegalScreen'), 'PrivacyLegalScreen');
+const RecordingsScreen = lazyNamed(() => import('../RecordingsScreen'), 'RecordingsScreen');
 
 interface Props {
   /** Whether the profile is the tab on screen; only then are the hearts fetched. */

@@ -1,8 +1,7 @@
 import type { ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
 import { ApiException } from '../../services/ApiException';
+import { AvatarUpload } from '../../services/auth/AvatarUpload';
 import { avatarFailureMessage } from './avatarFailureMessage';
-import { imageSubtype } from './imageSubtype';
-import { profileAvatarDataUrl } from './profileAvatarDataUrl';
 
 /** The picker settings of every profile photo: small, square-ish, rear camera first. */
 export const AVATAR_PICK_OPTIONS: ImagePickOptions = {
@@ -35,7 +34,7 @@ export async function changeAvatar(host: AvatarChangeHost, source: ImageSource):
     const picked = await host.pick(source, AVATAR_PICK_OPTIONS);
     if (!picked || !host.isMounted()) return;
     closeProgress = host.showProgress();
-    const dataUrl = profileAvatarDataUrl(picked.bytes, imageSubtype(picked));
+    const dataUrl = AvatarUpload.dataUrl(picked.bytes, AvatarUpload.profileType(picked));
     await host.updateAvatar(dataUrl);
   } catch (error) {
     closeProgress?.();

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { profileAvatarDataUrl } from './profileAvatarDataUrl';
 import { avatarFailureMessage } from './avatarFailureMessage';
 import { avatarInitials } from './avatarInitials';
-import { imageSubtype } from './imageSubtype';
 import { canLinkWhatsApp, passengerHeartsFromMe } from './profileReplies';
 import { supportWhatsAppLink } from './supportWhatsAppLink';
 
@@ -15,39 +13,6 @@ describe('avatarInitials', () => {
     ['lucía del mar', 'LD'],
   ])('%j gives %s', (name, initials) => {
     expect(avatarInitials(name)).toBe(initials);
-  });
-});
-
-describe('imageSubtype', () => {
-  it.each([
-    [{ mimeType: 'image/png', path: 'x.jpg' }, 'png'],
-    [{ mimeType: 'image/JPG' }, 'jpeg'],
-    [{ mimeType: 'image/svg+xml' }, 'jpeg'],
-    [{ mimeType: null, path: 'foto.JPG' }, 'jpeg'],
-    [{ path: '/tmp/foto.HEIC' }, 'heic'],
-    [{ path: 'foto.webp' }, 'webp'],
-    [{ path: 'foto.webpx' }, 'webpx'],
-    [{ path: 'foto.webpxy' }, 'jpeg'],
-    [{ path: 'foto' }, 'jpeg'],
-    [{ path: 'foto.x' }, 'jpeg'],
-    [{ path: 'foto.j$g' }, 'jpeg'],
-    [{}, 'jpeg'],
-  ])('%j gives %s', (file, subtype) => {
-    expect(imageSubtype(file)).toBe(subtype);
-  });
-});
-
-describe('profileAvatarDataUrl', () => {
-  it('encodes the whole file as padded standard Base64', () => {
-    expect(profileAvatarDataUrl(new Uint8Array([0xfb, 0xff, 0x00, 0x41]), 'png')).toBe(
-      'data:image/png;base64,+/8AQQ==',
-    );
-  });
-
-  it('handles files larger than one encoding chunk', () => {
-    const bytes = new Uint8Array(100_000).fill(0x61);
-    const url = profileAvatarDataUrl(bytes, 'jpeg');
-    expect(atob(url.slice('data:image/jpeg;base64,'.length))).toHaveLength(100_000);
   });
 });
 

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
+import { Session } from '../../services/session/Session';
 import { resetPassengerHeartsForTests, useHeartsFigure } from './useProfileFigures';
 
 const ID = '6f1c2a4e-8b1d-4c3a-9e2f-1a7b5c9d0e11';
@@ -21,7 +22,7 @@ beforeEach(() => {
       },
     }),
   );
-  ApiClient.instance.setToken('tok');
+  ApiClient.instance.setSession(new Session('u-1', 'tok'));
 });
 afterEach(() => cleanup());
 

@@ -9,7 +9,7 @@ function deps(overrides: Partial<AccountDeletionCleanupDeps> = {}) {
     stopRecordingTransfers: async (u, t) => void log.push(`stop:${u}:${t}`),
     deleteRecordingAccount: async (u) => void log.push(`delete:${u}`),
     clearRecentPlaces: async (u) => void log.push(`places:${u}`),
-    isSameSession: (u, t) => u === 'u-A' && t === 'tok-A',
+    sessionStands: () => true,
     logout: async () => void log.push('logout'),
     ...overrides,
   };
@@ -26,16 +26,13 @@ describe('accountDeletionCleanupAction', () => {
     expect(log).toEqual(['stop:u-A:tok-A', 'delete:u-A', 'places:u-A', 'logout']);
   });
 
-  it('does not sign out a user who signed in meanwhile', async () => {
-    const { log, d } = deps({ isSameSession: () => false });
+  it.each([
+    ['while its session has ended, and someone else may be signed in', 'tok-A'],
+    ['when it was made without a session', null],
+  ])('cleans up without signing out %s', async (_case, token) => {
+    const { log, d } = deps({ token, sessionStands: () => false });
     await accountDeletionCleanupAction(d)();
-    expect(log).toEqual(['stop:u-A:tok-A', 'delete:u-A', 'places:u-A']);
-  });
-
-  it('after the session already ended, cleans up without signing out again', async () => {
-    const { log, d } = deps({ token: null });
-    await accountDeletionCleanupAction(d)();
-    expect(log).toEqual(['stop:u-A:null', 'delete:u-A', 'places:u-A']);
+    expect(log).toEqual([`stop:u-A:${token}`, 'delete:u-A', 'places:u-A']);
   });
 
   it('a failed transfer stop skips the folder removal; failures never reach the caller', async () => {

@@ -1,4 +1,4 @@
-import { bestEffort } from '../../platform/withTimeout';
+import { bestEffort } from '../../platform/deadline';
 
 export interface AccountDeletionCleanupDeps {
   /** Captured when the action is made, not when it runs. */
@@ -7,8 +7,8 @@ export interface AccountDeletionCleanupDeps {
   stopRecordingTransfers(userId: string | null, token: string | null): Promise<void>;
   deleteRecordingAccount(userId: string | null): Promise<void>;
   clearRecentPlaces(userId: string): Promise<void>;
-  /** Mounted, ApiClient holds exactly the captured token and the signed-in user is the captured one. */
-  isSameSession(userId: string | null, token: string): boolean;
+  /** The notifier is mounted and the session captured with the action has not ended. */
+  sessionStands(): boolean;
   logout(): Promise<void>;
 }
 
@@ -43,6 +43,6 @@ export function accountDeletionCleanupAction(deps: AccountDeletionCleanupDeps): 
     if (userId) {
       await bestEffort(() => deps.clearRecentPlaces(userId), AccountDeletionLimits.recentPlacesMs, undefined);
     }
-    if (token !== null && deps.isSameSession(userId, token)) await deps.logout();
+    if (deps.sessionStands()) await deps.logout();
   };
 }

@@ -298,8 +298,7 @@ describe('account operations of a signed-in user', () => {
     await expect.poll(async () => (await requests('/auth/logout')).length).toBe(1);
     const [logout] = await requests('/auth/logout');
     expect(logout!.headers.authorization).toBe(`Bearer ${requestLog.redacted(token)}`);
-    api.setToken(token);
-    const failure = await api.get('/auth/me').catch((e: unknown) => e);
+    const failure = await api.get('/auth/me', { authToken: token }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).statusCode).toBe(401);
   });

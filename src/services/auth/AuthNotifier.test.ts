@@ -38,6 +38,10 @@ const cachedUser = new AppUser({
   createdAt: new Date('2026-01-15T14:00:00.000Z'),
 });
 
+// Sign-out loads the trip client on demand; loading a module is real work that fake timers cannot
+// hurry, so it is loaded once here, as a running app would have it by the time anyone signs out.
+beforeAll(() => import('../trips/TripBackendService'));
+
 let routes: Record<string, Route>;
 let requests: { method: string; path: string; authorization: string | null }[];
 let device: MemoryKeyValueStore;
@@ -153,13 +157,17 @@ describe('restore', () => {
       storeSession(TOKEN, cachedUser.toJson());
       routes['GET /auth/me'] = () => ({ status, body: { error: 'Sesión inválida o vencida' } });
       const revision = GroupDataService.revision.value;
-      const tokens: (string | null)[] = [];
-      api.tokenChanges.subscribe((t) => tokens.push(t));
       const notifier = new AuthNotifier();
+      const seen = states(notifier);
       await settle();
+      expect(seen.map((s) => s.status)).toEqual([
+        AuthStatus.initializing,
+        AuthStatus.authenticated,
+        AuthStatus.unauthenticated,
+      ]);
+      expect(seen[1]?.session?.ended).toBe(true);
       expect(notifier.state).toBe(AuthState.signedOut);
-      expect(api.token).toBeNull();
-      expect(tokens).toEqual([TOKEN, null]);
+      expect(api.session).toBeNull();
       expect(device.values.size).toBe(0);
       expect(GroupDataService.revision.value).toBe(revision + 1);
       expect(requests.map((r) => r.path)).toEqual(['/auth/me']);
@@ -187,19 +195,22 @@ describe('restore', () => {
     expect(notifier.state.status).toBe(AuthStatus.authenticated);
   });
 
-  it('without a readable user, a backend that does not answer within 5 s signs out and drops the token from the client', async () => {
+  it('without a readable user, a backend that does not answer within 5 s signs out, no session begun', async () => {
     storeSession(TOKEN, '{not json');
     routes['GET /auth/me'] = () => 'hang';
     const notifier = new AuthNotifier();
     await settle();
     expect(notifier.state.status).toBe(AuthStatus.initializing);
-    expect(api.token).toBe(TOKEN);
+    expect(requests).toEqual([{ method: 'GET', path: '/auth/me', authorization: `Bearer ${TOKEN}` }]);
+    expect(api.session).toBeNull();
     await vi.advanceTimersByTimeAsync(4999);
     expect(notifier.state.status).toBe(AuthStatus.initializing);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(notifier.state).toBe(AuthState.signedOut);
-    expect(api.token).toBeNull();
+    expect(api.session).toBeNull();
+    // The deadline aborted the request: no retry went out after it.
+    expect(requests).toHaveLength(1);
     // Not rejected, only unconfirmed: the stored token stays for the next start.
     expect(device.values.get('velto_jwt_token')).toBe(TOKEN);
   });
@@ -615,5 +626,89 @@ describe('operations with unusual replies', () => {
       message: 'El servidor no devolvió la URL del avatar.',
     });
     expect(notifier.state.currentUser?.avatarUrl).toBe(cachedUser.avatarUrl);
+  });
+});
+
+describe('sessions', () => {
+  async function ready(): Promise<AuthNotifier> {
+    const notifier = new AuthNotifier();
+    await settle();
+    return notifier;
+  }
+
+  it('each sign-in begins a session of its own and ends the one before; its late work lands nowhere', async () => {
+    let logins = 0;
+    routes['POST /auth/login'] = () => {
+      logins += 1;
+      return { status: 200, body: { token: `tok-${logins}`, user: { id: `u-${logins}` } } };
+    };
+    routes['POST /users/me/avatar'] = () => 'hang';
+    const notifier = await ready();
+    await notifier.login('a@veltomova.co', 'x');
+    const first = notifier.state.session!;
+    expect(first).toMatchObject({ userId: 'u-1', token: 'tok-1', ended: false });
+    const upload = notifier.updateAvatar('data:image/png;base64,AAAA').catch((e: unknown) => e);
+    await settle();
+
+    await notifier.login('b@veltomova.co', 'x');
+    const second = notifier.state.session!;
+    expect(first.ended).toBe(true);
+    expect(second).toMatchObject({ userId: 'u-2', token: 'tok-2', ended: false });
+    expect(api.session).toBe(second);
+    expect(await upload).toMatchObject({ message: 'La sesión cambió.' });
+    expect(notifier.state.currentUser).toMatchObject({ id: 'u-2', avatarUrl: null });
+    expect(requests.filter((r) => r.path === '/users/me/avatar')).toEqual([
+      { method: 'POST', path: '/users/me/avatar', authorization: 'Bearer tok-1' },
+    ]);
+  });
+
+  it.each([
+    ['with a cached user', cachedUser.toJson()],
+    ['without a cached user', undefined],
+  ])('a sign-out during the restore %s: its late reply begins no session', async (_name, user) => {
+    storeSession(TOKEN, user);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    routes['POST /auth/logout'] = () => ({ status: 200, body: {} });
+    ApiClient.resetInstanceForTests(
+      (api = new ApiClient({
+        config: { isConfigured: true, origin: ORIGIN, baseUrl: `${ORIGIN}/api/v1` },
+        fetch: async (url, init) => {
+          if (url.endsWith('/auth/me')) {
+            await Promise.race([
+              answered,
+              new Promise((_, reject) =>
+                init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+              ),
+            ]);
+            return new Response(JSON.stringify({ user: { id: cachedUser.id, full_name: 'Tarde' } }));
+          }
+          return scriptedFetch(url, init);
+        },
+      })),
+    );
+    const notifier = new AuthNotifier();
+    await settle();
+    await notifier.logout();
+    const seen = states(notifier);
+    answer();
+    await settle();
+    expect(seen).toEqual([AuthState.signedOut]);
+    expect(api.session).toBeNull();
+    expect(device.values.size).toBe(0);
+  });
+
+  it('the session of a deleted account can end without the sign-out order, the screen kept', async () => {
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'tok', user: { id: 'u-1' } } });
+    const notifier = await ready();
+    await notifier.login('a@veltomova.co', 'x');
+    const session = notifier.state.session!;
+    const seen = states(notifier);
+    notifier.endSession();
+    expect(session.ended).toBe(true);
+    expect(api.session).toBeNull();
+    expect(api.token).toBeNull();
+    expect(seen).toHaveLength(1);
+    expect(notifier.state.status).toBe(AuthStatus.authenticated);
   });
 });

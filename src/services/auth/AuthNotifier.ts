@@ -3,16 +3,18 @@ import { AppUser } from '../../models/AppUser';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
+import { bestEffort, withDeadline } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException, userMessage } from '../ApiException';
 import { GroupDataService } from '../groups/GroupDataService';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
-import { bestEffort, withTimeout } from '../../platform/withTimeout';
+import { Session } from '../session/Session';
 import { accountDeletionCleanupAction } from './AccountDeletionCleanup';
 import { appSignOutSteps } from './appSignOutSteps';
-import { AuthState, AuthStatus } from './AuthState';
+import { AuthState } from './AuthState';
+import { authTransition, type AuthEvent } from './authTransition';
 import { BackendUser } from './BackendUser';
 import type { PhoneChallenge } from './PhoneChallenge';
 import { runSignOut, type SignOutSession, type SignOutSteps } from './SignOutOrder';
@@ -47,14 +49,18 @@ export interface AuthNotifierOptions {
 }
 
 /**
- * The one place that knows who is signed in. It keeps ApiClient's token and the stored session in
- * step with its state, and restores the stored session when it is created.
+ * The one place that knows who is signed in, and the only maker of `Session`s. It hands the
+ * current session to ApiClient, keeps the stored session in step with its state, and restores the
+ * stored session when it is created. Every state change is `authTransition` of an event.
  *
- * Invariants: the session epoch rises at every sign-in that obtains a token, at the start of a
- * federated sign-in and at the start of sign-out; work that waited goes on only while its captured
- * epoch is unchanged. Storage changes run one after another on a chain, and a change queued by an
- * older session is skipped. A token is set on ApiClient only together with a user that was read and
- * checked, so the screen never says signed out while a token stays active.
+ * Invariants: a session begins only with a user that was read and checked, so the screen never
+ * says signed out while a token is active; every sign-in that succeeds begins one, publishes it and
+ * then saves it, in that order; sign-out ends it before anything else. The session epoch rises at
+ * every sign-in that obtains a token, at the start of a federated sign-in and at the start of
+ * sign-out: it orders this notifier's own work that waits before a session exists (the restore,
+ * the federated exchange, the storage chain), which goes on only while its captured epoch is
+ * unchanged. Storage changes run one after another, and a change queued by an older session is
+ * skipped.
  */
 export class AuthNotifier {
   private readonly subject = new BehaviorSubject<AuthState>(AuthState.initial);
@@ -92,54 +98,41 @@ export class AuthNotifier {
   async sendOtp(phoneNumber: string, allowWhatsApp: boolean): Promise<boolean> {
     const normalized = normalizePhoneNumber(phoneNumber);
     // The pending number is what the code goes to, so a number that does not normalise leaves none.
-    this.publish(
-      new AuthState({
-        status: AuthStatus.authenticating,
-        currentUser: this.state.currentUser,
-        token: this.state.token,
-        pendingPhoneNumber: normalized,
-      }),
-    );
+    this.dispatch({ type: 'signInStarted', pendingPhoneNumber: normalized });
     try {
       if (normalized === null) fail(BAD_PHONE);
       if (allowWhatsApp) await WhatsAppAutofill.prepare();
       const reply = asObject(await this.api.post('/auth/send-otp', { phoneNumber: normalized }));
-      this.publish(
-        this.state.copyWith({ status: AuthStatus.unauthenticated, pendingPhoneNumber: normalized }),
-      );
+      this.dispatch({ type: 'codeSent', pendingPhoneNumber: normalized });
       const byWhatsApp = reply.channel === 'whatsapp';
       this.otpDeliveryChannel = byWhatsApp ? 'WhatsApp' : 'SMS';
       if (allowWhatsApp && !(byWhatsApp && reply.success === true)) WhatsAppAutofill.clear();
       return reply.success === true;
     } catch (error) {
       if (allowWhatsApp) WhatsAppAutofill.clear();
-      this.publishError(userMessage(error, 'No se pudo enviar el código'));
+      this.dispatch({ type: 'signInFailed', message: userMessage(error, 'No se pudo enviar el código') });
       return false;
     }
   }
 
   async verifyOtp(fullName: string | null, code: string, requireExistingAccount: boolean): Promise<boolean> {
-    this.publish(this.state.copyWith({ status: AuthStatus.authenticating }));
+    this.dispatch({ type: 'signInStarted' });
     const phone = this.state.pendingPhoneNumber;
     if (!phone) {
-      this.publishError('Solicita un código primero');
+      this.dispatch({ type: 'signInFailed', message: 'Solicita un código primero' });
       return false;
     }
     try {
       const reply = asObject(await this.api.post('/auth/verify-otp', { phoneNumber: phone, code }));
       if (reply.valid !== true) {
-        this.publishError('Código de verificación incorrecto o expirado.');
+        this.dispatch({ type: 'signInFailed', message: 'Código de verificación incorrecto o expirado.' });
         return false;
       }
       if (nonEmptyText(reply.token)) {
         const user = this.readUser(reply.user, 'Sesión incompleta', (u) =>
           BackendUser.fromVerifyOtp(u, fullName, phone),
         );
-        this.startSession(reply.token);
-        this.publish(
-          this.state.copyWith({ status: AuthStatus.authenticated, currentUser: user, token: reply.token }),
-        );
-        await this.saveSession(reply.token, user);
+        await this.signedIn(user, reply.token);
         return true;
       }
       if (requireExistingAccount) {
@@ -148,35 +141,35 @@ export class AuthNotifier {
       }
       if (nonEmptyText(reply.registrationToken)) {
         this.registrationToken = reply.registrationToken;
-        this.publish(this.state.copyWith({ status: AuthStatus.unauthenticated }));
+        this.dispatch({ type: 'codeAcceptedForRegistration' });
         return true;
       }
       fail('Verificación incompleta');
     } catch (error) {
-      this.publishError(
-        userMessage(error, 'No se pudo verificar el código. Revisa tu conexión e inténtalo de nuevo.'),
-      );
+      this.dispatch({
+        type: 'signInFailed',
+        message: userMessage(
+          error,
+          'No se pudo verificar el código. Revisa tu conexión e inténtalo de nuevo.',
+        ),
+      });
       return false;
     }
   }
 
   async login(identifier: string, password: string): Promise<boolean> {
-    this.publish(this.state.copyWith({ status: AuthStatus.authenticating }));
+    this.dispatch({ type: 'signInStarted' });
     try {
       let sent = identifier.trim();
       if (!sent.includes('@')) sent = normalizePhoneNumber(sent) ?? fail(BAD_PHONE);
       const reply = asObject(await this.api.post('/auth/login', { identifier: sent, password }));
       if (!nonEmptyText(reply.token)) fail(NO_SESSION);
       const user = this.readUser(reply.user, NO_SESSION, (u) => BackendUser.fromLogin(u, reply.vehicle));
-      this.startSession(reply.token);
-      this.publish(
-        new AuthState({ status: AuthStatus.authenticated, currentUser: user, token: reply.token }),
-      );
-      await this.saveSession(reply.token, user);
+      await this.signedIn(user, reply.token);
       return true;
     } catch (error) {
       // No internal text (a parse error, a stack) reaches the user: the screen shows its own.
-      this.publishError(userMessage(error, null));
+      this.dispatch({ type: 'signInFailed', message: userMessage(error, null) });
       return false;
     }
   }
@@ -188,7 +181,7 @@ export class AuthNotifier {
     phoneNumber: string,
     termsAccepted: boolean,
   ): Promise<boolean> {
-    this.publish(this.state.copyWith({ status: AuthStatus.authenticating }));
+    this.dispatch({ type: 'signInStarted' });
     try {
       const phone = normalizePhoneNumber(phoneNumber) ?? fail(BAD_PHONE);
       const body: Record<string, unknown> = { termsAccepted };
@@ -210,15 +203,11 @@ export class AuthNotifier {
       const user = this.readUser(reply.user, NO_SESSION, (u) =>
         BackendUser.fromRegister(u, { fullName, phoneNumber: phone, email }),
       );
-      this.startSession(reply.token);
-      this.publish(
-        new AuthState({ status: AuthStatus.authenticated, currentUser: user, token: reply.token }),
-      );
-      await this.saveSession(reply.token, user);
+      await this.signedIn(user, reply.token);
       this.registrationToken = null;
       return true;
     } catch (error) {
-      this.publishError(userMessage(error, null));
+      this.dispatch({ type: 'signInFailed', message: userMessage(error, null) });
       return false;
     }
   }
@@ -229,7 +218,7 @@ export class AuthNotifier {
     termsAccepted: boolean,
     options: { fullName?: string | null } = {},
   ): Promise<boolean> {
-    this.publish(this.state.copyWith({ status: AuthStatus.authenticating }));
+    this.dispatch({ type: 'signInStarted' });
     const epoch = ++this.sessionEpoch;
     try {
       if (accessToken === '') fail('Verifica tu identidad para continuar.');
@@ -243,23 +232,16 @@ export class AuthNotifier {
       if (!this.isCurrent(epoch)) return false;
       if (!nonEmptyText(reply.token)) fail(`${NO_SESSION}.`);
       const user = this.readUser(reply.user, `${NO_SESSION}.`, (u) => BackendUser.fromFederated(u));
-      this.api.setToken(reply.token);
-      await this.saveSession(reply.token, user);
-      if (!this.isCurrent(epoch)) return false;
-      this.publish(
-        new AuthState({ status: AuthStatus.authenticated, currentUser: user, token: reply.token }),
-      );
+      await this.signedIn(user, reply.token);
       return true;
     } catch (error) {
       if (!this.isCurrent(epoch)) return false;
-      const code = error instanceof ApiException && error.statusCode === 400 ? (error.code ?? null) : null;
-      this.publish(
-        this.state.copyWith({
-          status: AuthStatus.error,
-          errorMessage: userMessage(error, 'No se pudo completar el acceso. Intenta nuevamente.'),
-          identityErrorCode: code,
-        }),
-      );
+      this.dispatch({
+        type: 'signInFailed',
+        message: userMessage(error, 'No se pudo completar el acceso. Intenta nuevamente.'),
+        identityErrorCode:
+          error instanceof ApiException && error.statusCode === 400 ? (error.code ?? null) : null,
+      });
       return false;
     }
   }
@@ -276,6 +258,7 @@ export class AuthNotifier {
   }
 
   async confirmPhoneLink(challengeId: string, code: string): Promise<AppUser> {
+    const session = this.state.session;
     const reply = asObject(await this.api.post('/auth/phone/confirm', { challengeId, code }));
     const confirmed = reply.user;
     if (reply.verified !== true || !JsonFields.isObject(confirmed) || typeof confirmed.id !== 'string') {
@@ -291,9 +274,10 @@ export class AuthNotifier {
       phoneNumber: phone ?? current.phoneNumber,
       isVerified: confirmed.is_verified === true,
     });
-    this.publish(this.state.copyWith({ currentUser: user }));
-    const token = this.state.token;
-    if (token) await this.saveSession(token, user);
+    if (session && !session.ended) {
+      this.dispatch({ type: 'userChanged', user });
+      await this.saveSession(session.token, user);
+    }
     return user;
   }
 
@@ -303,50 +287,68 @@ export class AuthNotifier {
 
   /** Uploads the profile photo, given as a data URL. */
   async updateAvatar(dataUrl: string): Promise<void> {
-    const sentWith = this.api.token;
+    const session = this.state.session;
     const reply = asObject(await this.api.post('/users/me/avatar', { data: dataUrl }));
     const url = reply.avatarUrl;
     if (!nonEmptyText(url)) fail('El servidor no devolvió la URL del avatar.');
     const user = this.state.currentUser;
     // A photo uploaded by a session that has ended since belongs to nobody on screen.
-    if (!user || this.api.token !== sentWith) return;
+    if (!user || !session || session.ended) return;
     const updated = user.copyWith({ avatarUrl: url });
-    this.publish(this.state.copyWith({ currentUser: updated }));
+    this.dispatch({ type: 'userChanged', user: updated });
     GroupDataService.updateMemberAvatar(user.id, url);
-    const token = this.state.token;
-    if (token) await this.saveSession(token, updated);
+    await this.saveSession(session.token, updated);
   }
 
   // ---- Sign-out ----
 
   /** Signs out in the app's fixed order, the backend last with the ending token. Never fails. */
   logout(): Promise<void> {
-    return runSignOut(this.signOutSession(), this.signOutSteps);
+    return this.signOut({ tellBackend: true });
   }
 
   /**
-   * Makes the clean-up to run after the backend accepted an account deletion. The user and token
-   * are captured now, so a later session of someone else is never signed out by it.
+   * Makes the clean-up to run after the backend accepted an account deletion. The user and the
+   * session are captured now, so a later session of someone else is never signed out by it.
    */
   accountDeletionCleanup(): () => Promise<void> {
+    const session = this.api.session;
     return accountDeletionCleanupAction({
       userId: this.state.currentUser?.id ?? null,
-      token: this.api.token,
+      token: session?.token ?? null,
       stopRecordingTransfers: stopBackgroundRecordingTransfers,
       deleteRecordingAccount,
       clearRecentPlaces: async (userId) => {
         const { RecentPlacesService } = await import('../geo/RecentPlacesService');
         await new RecentPlacesService().clear(userId);
       },
-      isSameSession: (userId, token) =>
-        this.mounted && this.api.token === token && this.state.currentUser?.id === userId,
+      sessionStands: () => this.mounted && session !== null && !session.ended,
       logout: () => this.logout(),
     });
   }
 
-  private signOutSession(): SignOutSession {
+  /**
+   * Ends the current session without the sign-out order: nothing acts for it any more and ApiClient
+   * lets go of it, while the screen stays to say what happened. For an account the backend already
+   * deleted whose local clean-up failed; the next start lands signed out.
+   */
+  endSession(): void {
+    this.api.session?.end();
+    this.api.setSession(null);
+  }
+
+  private signOut(options: { tellBackend: boolean }): Promise<void> {
+    return runSignOut(
+      this.signOutSession(options.tellBackend ? 'signedOut' : 'sessionRejected'),
+      this.signOutSteps,
+      options,
+    );
+  }
+
+  private signOutSession(ending: 'signedOut' | 'sessionRejected'): SignOutSession {
     return {
-      endingToken: () => this.state.token ?? this.api.token,
+      endSession: () => this.api.session?.end(),
+      endingToken: () => this.state.token ?? this.api.session?.token ?? null,
       currentUserId: () => this.state.currentUser?.id ?? null,
       beginEpoch: () => ++this.sessionEpoch,
       isCurrent: (epoch) => this.isCurrent(epoch),
@@ -355,7 +357,7 @@ export class AuthNotifier {
         this.registrationToken = null;
       },
       clearStoredSession: () => this.clearSession(),
-      publishSignedOut: () => this.publish(AuthState.signedOut),
+      publishSignedOut: () => this.dispatch({ type: ending }),
     };
   }
 
@@ -363,36 +365,34 @@ export class AuthNotifier {
 
   private async restoreSession(): Promise<void> {
     const epoch = this.sessionEpoch;
-    let token: string | null = null;
     try {
-      token = await withTimeout(this.storage.read(TOKEN_KEY), STORAGE_TIMEOUT_MS);
+      const token = await withDeadline(STORAGE_TIMEOUT_MS, () => this.storage.read(TOKEN_KEY));
       const record = await bestEffort(() => this.storage.read(USER_KEY), STORAGE_TIMEOUT_MS, null);
       if (!this.isCurrent(epoch) || !token) return;
       const cached = this.readStoredUser(record);
-      // "/auth/me" needs the token as bearer; without a cached user it stays only if confirmed.
-      this.api.setToken(token);
+      let session: Session | null = null;
       if (cached) {
-        this.publish(this.state.copyWith({ status: AuthStatus.authenticated, currentUser: cached, token }));
+        session = this.beginSession(cached, token);
+        this.dispatch({ type: 'signedIn', session, user: cached });
       }
-      const reply = asObject(await withTimeout(this.api.get('/auth/me'), RESTORE_ME_TIMEOUT_MS));
+      // Without a cached user the token speaks for no session until the backend names its user.
+      const reply = asObject(
+        await withDeadline(RESTORE_ME_TIMEOUT_MS, (signal) =>
+          this.api.get('/auth/me', session ? { session, signal } : { authToken: token, signal }),
+        ),
+      );
       if (!this.isCurrent(epoch) || !JsonFields.isObject(reply.user)) return;
       const fresh = BackendUser.fromMe(reply.user, this.state.currentUser);
+      if (!session || session.userId !== fresh.id) session = this.beginSession(fresh, token);
       await this.saveSession(token, fresh);
-      if (this.isCurrent(epoch)) {
-        this.publish(new AuthState({ status: AuthStatus.authenticated, currentUser: fresh, token }));
-      }
+      if (this.isCurrent(epoch)) this.dispatch({ type: 'signedIn', session, user: fresh });
     } catch (error) {
       const rejected =
         error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
       // A rejected session ends locally in the sign-out order; the backend already knows.
-      if (rejected && this.isCurrent(epoch)) {
-        await runSignOut(this.signOutSession(), this.signOutSteps, { tellBackend: false });
-      }
+      if (rejected && this.isCurrent(epoch)) await this.signOut({ tellBackend: false });
     } finally {
-      if (this.isCurrent(epoch) && this.state.status === AuthStatus.initializing) {
-        if (token && this.api.token === token) this.api.setToken(null);
-        this.publish(AuthState.signedOut);
-      }
+      if (this.isCurrent(epoch)) this.dispatch({ type: 'restoreEnded' });
     }
   }
 
@@ -404,6 +404,24 @@ export class AuthNotifier {
     } catch {
       return null;
     }
+  }
+
+  // ---- Sessions ----
+
+  /** A sign-in obtained a checked user and a token: a new session begins, is published, then saved. */
+  private async signedIn(user: AppUser, token: string): Promise<void> {
+    this.sessionEpoch += 1;
+    const session = this.beginSession(user, token);
+    this.dispatch({ type: 'signedIn', session, user });
+    await this.saveSession(token, user);
+  }
+
+  /** The only place a session is made; an older one still standing ends first. */
+  private beginSession(user: AppUser, token: string): Session {
+    this.api.session?.end();
+    const session = new Session(user.id, token);
+    this.api.setSession(session);
+    return session;
   }
 
   // ---- Storage chain ----
@@ -441,21 +459,13 @@ export class AuthNotifier {
     }
   }
 
-  /** A sign-in obtained a token: a new session begins. */
-  private startSession(token: string): void {
-    this.sessionEpoch += 1;
-    this.api.setToken(token);
-  }
-
   private isCurrent(epoch: number): boolean {
     return this.mounted && this.sessionEpoch === epoch;
   }
 
-  private publish(state: AuthState): void {
-    if (this.mounted) this.subject.next(state);
-  }
-
-  private publishError(message: string | null): void {
-    this.publish(this.state.copyWith({ status: AuthStatus.error, errorMessage: message }));
+  private dispatch(event: AuthEvent): void {
+    if (!this.mounted) return;
+    const next = authTransition(this.state, event);
+    if (next !== this.state) this.subject.next(next);
   }
 }

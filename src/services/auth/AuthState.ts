@@ -1,4 +1,5 @@
 import type { AppUser } from '../../models/AppUser';
+import type { Session } from '../session/Session';
 
 export enum AuthStatus {
   initializing = 'initializing',
@@ -15,18 +16,22 @@ interface AuthStateFields {
   errorMessage: string | null;
   identityErrorCode: string | null;
   pendingPhoneNumber: string | null;
+  /** The signed-in session: its user is `currentUser` and its token `token`. */
+  session: Session | null;
 }
 
 type CopyWith = Partial<{
   status: AuthStatus;
   currentUser: AppUser;
-  token: string;
   errorMessage: string | null;
   identityErrorCode: string | null;
   pendingPhoneNumber: string;
 }>;
 
-/** The immutable session state. `copyWith` keeps status, user, token and pending phone; it clears both errors unless given. */
+/**
+ * The immutable session state. `copyWith` keeps status, user and pending phone unless given, never
+ * changes the session or its token, and clears both errors unless given.
+ */
 export class AuthState implements AuthStateFields {
   readonly status: AuthStatus;
   readonly currentUser: AppUser | null;
@@ -34,6 +39,7 @@ export class AuthState implements AuthStateFields {
   readonly errorMessage: string | null;
   readonly identityErrorCode: string | null;
   readonly pendingPhoneNumber: string | null;
+  readonly session: Session | null;
 
   constructor(fields: Partial<AuthStateFields> & { status: AuthStatus }) {
     this.status = fields.status;
@@ -42,6 +48,7 @@ export class AuthState implements AuthStateFields {
     this.errorMessage = fields.errorMessage ?? null;
     this.identityErrorCode = fields.identityErrorCode ?? null;
     this.pendingPhoneNumber = fields.pendingPhoneNumber ?? null;
+    this.session = fields.session ?? null;
   }
 
   static readonly initial = new AuthState({ status: AuthStatus.initializing });
@@ -51,10 +58,11 @@ export class AuthState implements AuthStateFields {
     return new AuthState({
       status: changes.status ?? this.status,
       currentUser: changes.currentUser ?? this.currentUser,
-      token: changes.token ?? this.token,
+      token: this.token,
       errorMessage: changes.errorMessage ?? null,
       identityErrorCode: changes.identityErrorCode ?? null,
       pendingPhoneNumber: changes.pendingPhoneNumber ?? this.pendingPhoneNumber,
+      session: this.session,
     });
   }
 }

@@ -22,15 +22,20 @@ describe('RegistrationForm.validate', () => {
     [{ email: '' }, 'email', 'Ingresa tu correo electrónico'],
     [{ email: 'ana@examplecom' }, 'email', 'Ingresa un correo válido'],
     [{ email: 'ana.example.co' }, 'email', 'Ingresa un correo válido'],
+    [{ email: '...@example.co' }, 'email', 'Ingresa un correo válido'],
+    [{ email: '@example.co' }, 'email', 'Ingresa un correo válido'],
     [{ password: '12345678901' }, 'password', 'Mínimo 12 caracteres'],
   ])('%j gives %s: %s', (change, field, message) => {
     expect(RegistrationForm.validate({ ...valid, ...change })).toEqual({ [field]: message });
   });
 
-  it.each([['+34 612 345 678'], ['a.b@c'], ['x@y.z']])('accepts %s where it applies', (value) => {
-    const change = value.includes('@') ? { email: value } : { phone: value };
-    expect(RegistrationForm.validate({ ...valid, ...change })).toEqual({});
-  });
+  it.each([['+34 612 345 678'], ['a.b@c'], ['x@y.z'], ['ñ@y.co'], ['7@y.co']])(
+    'accepts %s where it applies',
+    (value) => {
+      const change = value.includes('@') ? { email: value } : { phone: value };
+      expect(RegistrationForm.validate({ ...valid, ...change })).toEqual({});
+    },
+  );
 });
 
 describe('RegistrationForm', () => {

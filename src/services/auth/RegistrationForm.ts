@@ -12,6 +12,11 @@ export type RegistrationErrors = Partial<Record<keyof RegistrationValues, string
 
 export const MIN_PASSWORD_LENGTH = 12;
 
+/** The part before the "@" holds a letter or a digit, not only dots and signs. */
+function hasNamedSender(email: string): boolean {
+  return /[\p{L}\p{N}]/u.test(email.slice(0, email.lastIndexOf('@')));
+}
+
 /** What the register screen checks and derives before it asks for a code. */
 export const RegistrationForm = {
   /** The message of each invalid field; an empty object when all five are valid. */
@@ -25,7 +30,9 @@ export const RegistrationForm = {
     }
     const email = values.email.trim();
     if (email === '') errors.email = 'Ingresa tu correo electrónico';
-    else if (!email.includes('@') || !email.includes('.')) errors.email = 'Ingresa un correo válido';
+    else if (!email.includes('@') || !email.includes('.') || !hasNamedSender(email)) {
+      errors.email = 'Ingresa un correo válido';
+    }
     if (values.password.length < MIN_PASSWORD_LENGTH) errors.password = 'Mínimo 12 caracteres';
     return errors;
   },

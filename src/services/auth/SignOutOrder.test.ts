@@ -18,6 +18,7 @@ function harness(
     mounted: true,
     token,
     userId,
+    endSession: () => void log.push('end'),
     endingToken: () => session.token,
     currentUserId: () => session.userId,
     beginEpoch: () => {
@@ -58,6 +59,7 @@ describe('runSignOut', () => {
     await runSignOut(session, steps);
     await vi.runAllTimersAsync();
     expect(log).toEqual([
+      'end',
       'push',
       'epoch',
       'recordings:u-A:tok-A',

@@ -1,7 +1,9 @@
-import { bestEffort } from '../../platform/withTimeout';
+import { bestEffort } from '../../platform/deadline';
 
 /** What the sign-out order reads and changes of the session holder. */
 export interface SignOutSession {
+  /** Ends the signed-in session, if any: everything done for it stops and its requests are aborted. */
+  endSession(): void;
   /** The state's token, else the one ApiClient holds. */
   endingToken(): string | null;
   currentUserId(): string | null;
@@ -22,7 +24,7 @@ export interface SignOutSteps {
   clearSignInIntent(): Promise<void>;
   stopLocationTracking(): Promise<void>;
   clearGroupStore(): void;
-  /** Sent with the ending session's token: ApiClient no longer holds one by then. */
+  /** Sent with the ending session's token, which the ended session no longer lends to requests. */
   deactivateSos(endingToken: string | null): Promise<unknown>;
   dropToken(): void;
   /** Null when the hosted identity service is off. */
@@ -51,20 +53,10 @@ export const SignOutLimits = {
   sosBeforeLogoutMs: 15000,
 } as const;
 
-/** Starts a task at once (not on a later tick) and gives its bounded, failure-free settling. */
-function startNow(task: () => Promise<unknown>, ms: number): Promise<void> {
-  let started: Promise<unknown>;
-  try {
-    started = task();
-  } catch (error) {
-    started = Promise.reject(error);
-  }
-  return bestEffort(() => started, ms, undefined).then(() => undefined);
-}
-
 /**
- * Signs out in one fixed order: everything that acts for the user stops before the token is
- * dropped, the signed-out state is published once at the end, and the backend hears of it last.
+ * Signs out in one fixed order: the session ends first, so nothing started for it lands later;
+ * everything that acts for the user stops before the token is dropped, the signed-out state is
+ * published once at the end, and the backend hears of it last.
  * After each wait the order goes on only while its epoch is current, so a newer sign-in that
  * overtook it keeps its session. Every step is bounded and best effort; this never fails.
  */
@@ -73,7 +65,8 @@ export async function runSignOut(
   steps: SignOutSteps,
   options: SignOutOptions = { tellBackend: true },
 ): Promise<void> {
-  void startNow(() => steps.stopPushSession(), SignOutLimits.backendLogoutMs);
+  session.endSession();
+  void bestEffort(() => steps.stopPushSession(), SignOutLimits.backendLogoutMs, undefined);
   const token = session.endingToken();
   const epoch = session.beginEpoch();
   const userId = session.currentUserId();
@@ -96,8 +89,8 @@ export async function runSignOut(
   // Without a live token there is no session whose SOS could be cancelled.
   const sosDone =
     token && options.tellBackend
-      ? startNow(() => steps.deactivateSos(token), SignOutLimits.sosBeforeLogoutMs)
-      : Promise.resolve();
+      ? bestEffort(() => steps.deactivateSos(token), SignOutLimits.sosBeforeLogoutMs, undefined)
+      : Promise.resolve(undefined);
   steps.dropToken();
 
   const hostedSignOut = steps.signOutHostedIdentity;

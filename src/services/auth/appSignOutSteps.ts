@@ -25,7 +25,7 @@ export function appSignOutSteps(api: ApiClient): SignOutSteps {
     },
     clearGroupStore: () => GroupDataService.clearSession(),
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
-    dropToken: () => api.setToken(null),
+    dropToken: () => api.setSession(null),
     signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,
     // Loaded on demand too: the trip client brings the fare model and the group client with it.
     clearTripHistory: async () => {

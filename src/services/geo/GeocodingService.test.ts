@@ -44,9 +44,17 @@ describe('searchPlaces', () => {
     await GeocodingService.searchPlaces('  calle 30 ', CENTRE);
     await GeocodingService.searchPlaces('calle 30', { latitude: 9.0, longitude: -79.5 });
     expect(calls.map((c) => c.path)).toEqual([
-      '/geo/search?q=calle%2030&lat=10.4142&lon=-75.5276',
-      '/geo/search?q=calle%2030',
+      '/geo/search?q=calle+30&lat=10.4142&lon=-75.5276',
+      '/geo/search?q=calle+30',
     ]);
+  });
+
+  it('sends dots, slashes and question marks of a query as text, never as part of the path', async () => {
+    const calls = backendReturns([]);
+    await GeocodingService.searchPlaces('Av. ../auth/me?x=https://x', null);
+    const url = new URL(`https://api.test${calls[0]!.path}`);
+    expect(url.pathname).toBe('/geo/search');
+    expect(url.searchParams.get('q')).toBe('Av. ../auth/me?x=https://x');
   });
 
   it('keeps the first copy of a place met twice: the catalogue one when the city comes first', async () => {

@@ -1,9 +1,9 @@
 import { CartagenaPlace, type PlaceIcon } from '../../models/CartagenaPlace';
-import { ApiClient } from '../ApiClient';
+import { ApiClient, type QueryParameters } from '../ApiClient';
 import { nearCartagena, searchCatalogInstant } from './catalogSearch';
 import { isInColombia } from './colombia';
 import { geodesicDistance } from './geodesicDistance';
-import { isValidLatLng, type LatLng } from './LatLng';
+import { LatLng } from '../../models/LatLng';
 import { extractCoreTokens, normalizar, scorePlaceForQuery } from './placeMatching';
 
 const KEEP_THRESHOLD = 22;
@@ -56,7 +56,7 @@ function placeFromItem(item: unknown): CartagenaPlace | null {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') throw new MalformedReply();
   const name = textOf(record.name)?.trim() ?? '';
   const point = { latitude, longitude };
-  if (!name || !isValidLatLng(point) || !isInColombia(point)) return null;
+  if (!name || !LatLng.isValid(point) || !isInColombia(point)) return null;
   const category = textOf(record.category) ?? '';
   return new CartagenaPlace(
     textOf(record.id) ?? `${String(latitude)}_${String(longitude)}`,
@@ -68,14 +68,14 @@ function placeFromItem(item: unknown): CartagenaPlace | null {
   );
 }
 
-async function searchBackend(query: string, near: LatLng | null): Promise<CartagenaPlace[]> {
-  // Dots are escaped so that a typed ".." is not mistaken for a path segment.
-  let path = `/geo/search?q=${encodeURIComponent(query).replace(/\./g, '%2E')}`;
-  if (near && isValidLatLng(near) && isInColombia(near)) {
-    path += `&lat=${encodeURIComponent(String(near.latitude))}&lon=${encodeURIComponent(String(near.longitude))}`;
+async function searchBackend(text: string, near: LatLng | null): Promise<CartagenaPlace[]> {
+  const query: QueryParameters = { q: text };
+  if (near && LatLng.isValid(near) && isInColombia(near)) {
+    query.lat = near.latitude;
+    query.lon = near.longitude;
   }
   try {
-    const reply = await ApiClient.instance.get(path);
+    const reply = await ApiClient.instance.get('/geo/search', { query });
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return [];
     const items = (reply as Record<string, unknown>).places;
     if (!Array.isArray(items)) return [];
@@ -140,7 +140,7 @@ export const GeocodingService = {
 
     const fromBackend = new Set(backendHits);
     const tokens = extractCoreTokens(trimmed);
-    const bias = near && isValidLatLng(near) && isInColombia(near) ? near : null;
+    const bias = near && LatLng.isValid(near) && isInColombia(near) ? near : null;
     const ranked: Ranked[] = kept.map((place, index) => ({
       distance: bias ? (geodesicDistance(bias, place.latLng) ?? 0) : 0,
       index,
@@ -157,11 +157,11 @@ export const GeocodingService = {
   /** A readable address for a point, or "Ubicación (<lat>, <lng>)" when none can be had. */
   async reverseGeocode(point: LatLng): Promise<string> {
     const fallback = `Ubicación (${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)})`;
-    if (!isValidLatLng(point)) return fallback;
+    if (!LatLng.isValid(point)) return fallback;
     try {
-      const reply = await ApiClient.instance.get(
-        `/geo/reverse?lat=${String(point.latitude)}&lon=${String(point.longitude)}`,
-      );
+      const reply = await ApiClient.instance.get('/geo/reverse', {
+        query: { lat: point.latitude, lon: point.longitude },
+      });
       if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return fallback;
       const address = (reply as Record<string, unknown>).address;
       return typeof address === 'string' && address.trim() ? address.trim() : fallback;

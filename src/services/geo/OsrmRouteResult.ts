@@ -1,4 +1,4 @@
-import type { LatLng } from './LatLng';
+import type { LatLng } from '../../models/LatLng';
 
 /** A checked road route: 2 to 100,000 points in travel order, kilometres, whole minutes (1–4320). */
 export class OsrmRouteResult {

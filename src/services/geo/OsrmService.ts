@@ -1,6 +1,6 @@
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
-import { isValidLatLng, type LatLng } from './LatLng';
+import { LatLng } from '../../models/LatLng';
 import { OsrmRouteResult } from './OsrmRouteResult';
 import { UnavailableRoadRoute } from './UnavailableRoadRoute';
 
@@ -30,7 +30,7 @@ function readPoint(entry: unknown): LatLng {
   const { latitude, longitude } = entry as Record<string, unknown>;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') throw new MalformedRoute();
   const point = { latitude, longitude };
-  if (!isValidLatLng(point)) throw new MalformedRoute();
+  if (!LatLng.isValid(point)) throw new MalformedRoute();
   return point;
 }
 
@@ -69,8 +69,8 @@ export const OsrmService = {
       route.length > MAX_POINTS ||
       last.latitude !== destination.latitude ||
       last.longitude !== destination.longitude ||
-      !isValidLatLng(destination) ||
-      !route.every(isValidLatLng)
+      !LatLng.isValid(destination) ||
+      !route.every(LatLng.isValid)
     ) {
       throw new RangeError(INVALID_ROUTE);
     }

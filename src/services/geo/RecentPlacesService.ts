@@ -1,7 +1,7 @@
 import { CartagenaPlace } from '../../models/CartagenaPlace';
 import { secureStore } from '../../platform/secureStore';
 import { geodesicDistance } from './geodesicDistance';
-import { isValidLatLng } from './LatLng';
+import { LatLng } from '../../models/LatLng';
 
 const KEY_PREFIX = 'velto_recent_places_v1_';
 const MAX_PLACES = 4;
@@ -25,7 +25,7 @@ function isStorable(name: string, address: string, lat: unknown, lng: unknown): 
     address.length <= MAX_ADDRESS &&
     typeof lat === 'number' &&
     typeof lng === 'number' &&
-    isValidLatLng({ latitude: lat, longitude: lng })
+    LatLng.isValid({ latitude: lat, longitude: lng })
   );
 }
 

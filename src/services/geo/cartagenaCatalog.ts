@@ -1,4 +1,5 @@
 import { CartagenaPlace, type PlaceIcon } from '../../models/CartagenaPlace';
+import { LatLng } from '../../models/LatLng';
 
 type Row = [
   id: string,
@@ -1161,6 +1162,6 @@ const ROWS: Row[] = [
 export const cartagenaCatalog: readonly CartagenaPlace[] = Object.freeze(
   ROWS.map(
     ([id, name, address, latitude, longitude, icon, keywords]) =>
-      new CartagenaPlace(id, name, address, { latitude, longitude }, icon, keywords),
+      new CartagenaPlace(id, name, address, LatLng.of(latitude, longitude), icon, keywords),
   ),
 );

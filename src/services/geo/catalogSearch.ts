@@ -2,11 +2,11 @@ import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import { cartagenaCatalog } from './cartagenaCatalog';
 import { isInColombia } from './colombia';
 import { geodesicMetres } from './geodesicDistance';
-import { isValidLatLng, type LatLng } from './LatLng';
+import { LatLng } from '../../models/LatLng';
 import { extractCoreTokens, normalizar, scorePlaceForQuery, splitWords } from './placeMatching';
 
 /** The catalogue's centre (Caribe Plaza) and how far from it a search counts as local. */
-const CARTAGENA_CENTRE: LatLng = { latitude: 10.4142, longitude: -75.5276 };
+const CARTAGENA_CENTRE = LatLng.of(10.4142, -75.5276);
 const NEAR_CARTAGENA_KM = 40;
 const CATALOG_THRESHOLD = 44;
 const MAX_RESULTS = 25;
@@ -14,7 +14,7 @@ const CITY_WORDS = /(?<![a-z0-9])cartagena(?: de indias)?(?![a-z0-9])/g;
 
 /** Within 40 km (rounded) of the centre of Cartagena. No point, or an invalid one, is not. */
 export function nearCartagena(point: LatLng | null): boolean {
-  if (!point || !isValidLatLng(point)) return false;
+  if (!point || !LatLng.isValid(point)) return false;
   const metres = geodesicMetres(point, CARTAGENA_CENTRE);
   return metres !== null && Math.round(metres / 1000) <= NEAR_CARTAGENA_KM;
 }

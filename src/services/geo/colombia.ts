@@ -1,5 +1,5 @@
 import { colombiaBoundary } from './colombiaBoundary';
-import type { LatLng } from './LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { RingRecords } from './ringRecords';
 
 /** 0.1 degree of latitude, in the table's units of 0.00001 degree. */

@@ -1,6 +1,6 @@
 import LatLonSpherical from 'geodesy/latlon-spherical.js';
 import LatLonVincenty from 'geodesy/latlon-ellipsoidal-vincenty.js';
-import { isValidLatLng, type LatLng } from './LatLng';
+import { LatLng } from '../../models/LatLng';
 
 /**
  * Vincenty distance on the WGS-84 ellipsoid in metres, or null when either point is not a valid
@@ -9,7 +9,7 @@ import { isValidLatLng, type LatLng } from './LatLng';
  * than as unknown.
  */
 export function geodesicMetres(a: LatLng, b: LatLng): number | null {
-  if (!isValidLatLng(a) || !isValidLatLng(b)) return null;
+  if (!LatLng.isValid(a) || !LatLng.isValid(b)) return null;
   let metres = new LatLonVincenty(a.latitude, a.longitude).distanceTo(
     new LatLonVincenty(b.latitude, b.longitude),
   );

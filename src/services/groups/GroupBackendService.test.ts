@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANA, CIRCLE } from '../../testing/circleRows';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
+import { Session } from '../session/Session';
 import { GroupBackendService } from './GroupBackendService';
 
 const TRIP = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
@@ -55,7 +56,7 @@ afterEach(async () => {
  * arrive; `nextSharedReply` when the shared client's next reply has arrived whole, after which only
  * promise callbacks are left to run.
  */
-function service(options: { token?: string | null } = {}) {
+function service(options: { session?: Session | null } = {}) {
   const config = { isConfigured: true, origin, baseUrl: `${origin}/api/v1` };
   let sharedReplied = () => {};
   const shared = { sent: 0 };
@@ -69,7 +70,7 @@ function service(options: { token?: string | null } = {}) {
       return whole;
     },
   });
-  api.setToken(options.token === undefined ? 'tok' : options.token);
+  api.setSession(options.session === undefined ? new Session(ANA, 'tok') : options.session);
   const headersAt: number[] = [];
   let fetched = () => {};
   const fetch = async (input: string, init?: RequestInit) => {
@@ -79,6 +80,7 @@ function service(options: { token?: string | null } = {}) {
     return response;
   };
   return {
+    api,
     client: new GroupBackendService({ api, config, fetch }),
     headersAt,
     shared,
@@ -184,13 +186,13 @@ describe('the own request path', () => {
   it('fails with "Sin conexión con el servidor" when the server cannot be reached', async () => {
     const config = { isConfigured: true, origin: 'http://127.0.0.1:1', baseUrl: 'http://127.0.0.1:1/api/v1' };
     const api = new ApiClient({ config });
-    api.setToken('tok');
+    api.setSession(new Session(ANA, 'tok'));
     const error = await failure(new GroupBackendService({ api, config }).getProtectedUsersCount());
     expect([error.message, error.isNetworkError]).toEqual(['Sin conexión con el servidor', true]);
   });
 
-  it('without a token sends nothing, while getMyGroups still goes out through the shared client', async () => {
-    const { client } = service({ token: null });
+  it('without a session sends nothing, while getMyGroups still goes out through the shared client', async () => {
+    const { client } = service({ session: null });
     const calls: [string, () => Promise<unknown>][] = [
       ['updateGroup', () => client.updateGroup(CIRCLE, { name: 'Casa' })],
       ['removeMember', () => client.removeMember(CIRCLE, ANA)],
@@ -253,6 +255,61 @@ describe('the own request path', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((await pending).message).toBe('El servidor tardó demasiado en responder');
     expect(Date.now() - headersAt[0]!).toBe(15_000);
+  });
+});
+
+describe('the session a request is made for', () => {
+  it('an own request in flight is aborted when its session ends; the next session sends its own token', async () => {
+    let arrived = () => {};
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    let closed = () => {};
+    const dropped = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_request, response) => {
+      response.on('close', closed);
+      arrived();
+    };
+    const first = new Session(ANA, 'tok-1');
+    const { api, client } = service({ session: first });
+    const pending = failure(client.getActiveTripSnapshot(TRIP));
+    await requested;
+    first.end();
+    expect((await pending).message).toBe('Sesión expirada. Vuelve a iniciar sesión');
+    await dropped;
+
+    handler = json(200, { trip: { id: TRIP } });
+    api.setSession(new Session(ANA, 'tok-2'));
+    expect(await client.getActiveTripSnapshot(TRIP)).toEqual({ id: TRIP });
+    expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
+  it('a session that has ended sends nothing on either path', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const ending = new Session(ANA, 'tok');
+    const { client } = service({ session: ending });
+    ending.end();
+    expect((await failure(client.getProtectedUsersCount())).message).toBe(
+      'Sesión expirada. Vuelve a iniciar sesión',
+    );
+    const groups = client.getMyGroups();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await groups).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it("getMyGroups does not try again in the next session's name", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    handler = json(500, { error: 'x' });
+    const first = new Session(ANA, 'tok-1');
+    const { api, client, nextSharedReply } = service({ session: first });
+    const replied = nextSharedReply();
+    const pending = client.getMyGroups();
+    await replied;
+    first.end();
+    api.setSession(new Session(ANA, 'tok-2'));
+    handler = json(200, [{ id: CIRCLE }]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await pending).toEqual([]);
+    expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1']);
   });
 });
 

@@ -2,9 +2,10 @@ import { ApiConfig } from '../../config/ApiConfig';
 import { CartagenaPlace } from '../../models/CartagenaPlace';
 import { isUuid } from '../../models/isUuid';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
+import { LatLng } from '../../models/LatLng';
+import { DeadlineExceeded, withDeadline } from '../../platform/deadline';
 import { ApiClient, type ApiEndpoint } from '../ApiClient';
 import { ApiException } from '../ApiException';
-import { isValidLatLng } from '../geo/LatLng';
 import { CircleValues } from './CircleValues';
 import { GroupActiveTripReader } from './GroupActiveTripReader';
 
@@ -17,7 +18,7 @@ export interface GroupBackendServiceOptions {
   fetch?: FetchLike;
 }
 
-// Longer than the shared client's: group replies carry every member's position.
+// The own path waits longer than the shared client, in two stages.
 const HEADERS_TIMEOUT_MS = 15_000;
 const BODY_TIMEOUT_MS = 15_000;
 const MY_GROUPS_RETRY_DELAY_MS = 500;
@@ -30,26 +31,6 @@ const NO_LINKED_TRIP = 'No hay una carrera activa vinculada';
 const NO_PIN = 'PIN de la carrera no disponible';
 
 const COLOR = /^#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6})$/;
-
-class StageTimeout extends Error {
-  override readonly name = 'StageTimeout';
-}
-
-/** Rejects when `work` takes longer than `ms`, aborting `controller` so the transfer stops too. */
-async function within<T>(ms: number, controller: AbortController, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new StageTimeout());
-    }, ms);
-  });
-  try {
-    return await Promise.race([work, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 function replyObject(reply: unknown): JsonObject {
   if (!JsonFields.isObject(reply)) throw new TypeError('La respuesta del servidor no es un objeto.');
@@ -66,7 +47,7 @@ function placeOf(entry: JsonObject): CartagenaPlace | null {
   const latitude = CircleValues.number(entry.latitude);
   const longitude = CircleValues.number(entry.longitude);
   if (id === '' || address === '' || latitude === null || longitude === null) return null;
-  if (!isValidLatLng({ latitude, longitude })) return null;
+  if (!LatLng.isValid({ latitude, longitude })) return null;
   const name = address.split(',', 1)[0]!.trim() || address;
   return new CartagenaPlace(id, name, address, { latitude, longitude }, 'location_on', '');
 }
@@ -74,8 +55,10 @@ function placeOf(entry: JsonObject): CartagenaPlace | null {
 /**
  * The client of the backend's groups ("circles") and of the two trip reads the group views need.
  * Made per use. Three calls go through the shared ApiClient; the others use a request path of its
- * own with the same base address and session token, longer time-outs and its own failure texts.
- * Ids and colours are checked before anything is sent, so a bad one never reaches the backend.
+ * own with the same base address, longer time-outs and its own failure texts.
+ * Every request is made for the session current when it starts: it carries that session's token,
+ * and the session's end aborts it. Ids and colours are checked before anything is sent, so a bad
+ * one never reaches the backend.
  */
 export class GroupBackendService {
   private readonly api: ApiClient;
@@ -88,15 +71,17 @@ export class GroupBackendService {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** The raw circle records; one more try 500 ms after a failure. */
+  /** The raw circle records; one more try 500 ms after a failure, for the same session. */
   async getMyGroups(options: { throwOnError?: boolean } = {}): Promise<unknown[]> {
+    const session = this.api.session;
+    const forSession = session ? { session } : {};
     let reply: unknown;
     try {
-      reply = await this.api.get('/circles/my-circles');
+      reply = await this.api.get('/circles/my-circles', forSession);
     } catch {
       await new Promise((resolve) => setTimeout(resolve, MY_GROUPS_RETRY_DELAY_MS));
       try {
-        reply = await this.api.get('/circles/my-circles');
+        reply = await this.api.get('/circles/my-circles', forSession);
       } catch (error) {
         if (options.throwOnError) throw error;
         return [];
@@ -224,37 +209,44 @@ export class GroupBackendService {
   }
 
   /**
-   * The own request path: the token read now, 15 s for the headers and then 15 s for the body, and
-   * failures as this client's own texts. Only the reply's "error" is read from a refusal.
+   * The own request path, for the session current now: 15 s for the headers and then 15 s for the
+   * body, and failures as this client's own texts. Only the reply's "error" is read from a refusal.
    */
   private async request(method: string, path: string, body?: JsonObject): Promise<unknown> {
-    const token = this.api.token;
-    if (!token) throw new ApiException(SESSION_EXPIRED);
+    const session = this.api.session;
+    if (!session || session.ended) throw new ApiException(SESSION_EXPIRED);
     const headers: Record<string, string> = {
       Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
+      Authorization: `Bearer ${session.token}`,
     };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const controller = new AbortController();
+    // One transfer across both stages, so a late body is cancelled as well as a late reply.
+    const transfer = new AbortController();
+    const signal = AbortSignal.any([transfer.signal, session.signal]);
     try {
-      const response = await within(
+      const response = await withDeadline(
         HEADERS_TIMEOUT_MS,
-        controller,
-        this.fetchImpl(this.config.baseUrl.trim() + path, {
-          method,
-          headers,
-          signal: controller.signal,
-          ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-        }),
+        (stage) =>
+          this.fetchImpl(this.config.baseUrl.trim() + path, {
+            method,
+            headers,
+            signal: stage,
+            ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+          }),
+        { signal },
       );
-      const text = await within(BODY_TIMEOUT_MS, controller, response.text());
+      const text = await withDeadline(BODY_TIMEOUT_MS, () => response.text(), { signal });
       if (response.status < 200 || response.status > 299) {
         throw new ApiException(refusalMessage(response.status, text), response.status);
       }
       return text.length === 0 ? {} : (JSON.parse(text) as unknown);
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      if (error instanceof StageTimeout) throw new ApiException(TOO_SLOW, undefined, true);
+      if (session.ended) throw new ApiException(SESSION_EXPIRED);
+      if (error instanceof DeadlineExceeded) {
+        transfer.abort();
+        throw new ApiException(TOO_SLOW, undefined, true);
+      }
       // A 2xx body that is not JSON reads as a broken connection, as the user would see it.
       throw new ApiException(NO_CONNECTION, undefined, !(error instanceof SyntaxError));
     }

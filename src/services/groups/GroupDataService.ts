@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { isValidLatLng } from '../geo/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { Group } from './Group';
 import { GroupMember } from './GroupMember';
 import { MemberFixWindows } from './MemberFixWindows';
@@ -194,7 +194,7 @@ export const GroupDataService = {
   /** Applies one live fix; true (and a change notice) when a member changed. */
   updateMemberLiveLocation(fix: MemberLiveFix): boolean {
     if (!fix.isOwnLocation && !fix.circleId) return false;
-    if (fix.userId === '' || !isValidLatLng(fix)) return false;
+    if (fix.userId === '' || !LatLng.isValid(fix)) return false;
     const time = fix.measuredAt ?? new Date();
     if (!MemberFixWindows.isLive(time, Date.now())) return false;
     const accuracy = fix.measuredAt ? validAccuracy(fix.accuracyMeters) : null;

@@ -1,6 +1,6 @@
 import type { GroupIcon } from './GroupIcon';
 
-// In this order: the icon picker shows them so, and keyFor takes the first match.
+// In this order: keyFor takes the first match.
 const ENTRIES: readonly (readonly [string, GroupIcon])[] = [
   ['home', 'home'],
   ['work', 'work'],
@@ -21,8 +21,6 @@ const FALLBACK_KEY = 'shield';
 
 /** The group icons by the key the backend stores. Keys are matched exactly, letter case included. */
 export const GroupIconCatalog = {
-  keys: ENTRIES.map(([key]) => key) as readonly string[],
-
   has(key: string | null | undefined): key is string {
     return key != null && ICONS.has(key);
   },

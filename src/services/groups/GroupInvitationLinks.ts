@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { secureStore } from '../../platform/secureStore';
-import { bestEffort } from '../../platform/withTimeout';
+import { bestEffort } from '../../platform/deadline';
 
 const KEY = 'pending_circle_invitation';
 const CODE = /^[0-9A-F]{8}$/;

@@ -1,4 +1,4 @@
-import { isValidLatLng, type LatLng } from '../geo/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { MemberFixWindows } from './MemberFixWindows';
 
 const SHARED = 'Ubicación compartida';
@@ -170,7 +170,7 @@ export class GroupMember {
     const accuracy = this.accuracyMeters;
     if (!this.locationVisible || !point || !time || accuracy === null) return null;
     if (!Number.isFinite(accuracy) || accuracy < 0 || accuracy > PICKUP_MAX_ACCURACY_M) return null;
-    if (!isValidLatLng(point) || !MemberFixWindows.isNearPickupTime(time, at)) return null;
+    if (!LatLng.isValid(point) || !MemberFixWindows.isNearPickupTime(time, at)) return null;
     return point;
   }
 

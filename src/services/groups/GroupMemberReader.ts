@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../models/JsonFields';
 import { JsonFields } from '../../models/JsonFields';
-import { isValidLatLng, type LatLng } from '../geo/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { CircleValues } from './CircleValues';
 import { GroupMember } from './GroupMember';
 import { MemberFixWindows } from './MemberFixWindows';
@@ -14,7 +14,7 @@ export interface ReadingUser {
 function point(latitude: number | null, longitude: number | null): LatLng | null {
   if (latitude === null || longitude === null) return null;
   const candidate = { latitude, longitude };
-  return isValidLatLng(candidate) ? candidate : null;
+  return LatLng.isValid(candidate) ? candidate : null;
 }
 
 /** Reads one member row of a circle record ("members", snake_case keys). */

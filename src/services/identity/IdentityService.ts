@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { ApiException } from '../ApiException';
-import { bestEffort } from '../../platform/withTimeout';
+import { bestEffort } from '../../platform/deadline';
 import type { IdentityClient, IdentitySession } from './IdentityClient';
 import { SupabaseConfig } from './SupabaseConfig';
 

@@ -1,6 +1,6 @@
 import { secureStore } from '../../platform/secureStore';
 import { JsonFields } from '../../models/JsonFields';
-import { bestEffort, withTimeout } from '../../platform/withTimeout';
+import { bestEffort, withDeadline } from '../../platform/deadline';
 
 const KEY = 'velto_oauth_intent';
 const MAX_AGE_MS = 600_000;
@@ -15,13 +15,13 @@ export interface OAuthIntentData {
 export const OAuthIntent = {
   async save(provider: string): Promise<void> {
     const record = { name: '', provider, termsAccepted: false, at: Date.now() };
-    await withTimeout(secureStore().device.write(KEY, JSON.stringify(record)), TIMEOUT_MS);
+    await withDeadline(TIMEOUT_MS, () => secureStore().device.write(KEY, JSON.stringify(record)));
   },
 
   /** The stored intent, or null; a stale, future-dated or unreadable record is removed. */
   async readData(): Promise<OAuthIntentData | null> {
     try {
-      const text = await withTimeout(secureStore().device.read(KEY), TIMEOUT_MS);
+      const text = await withDeadline(TIMEOUT_MS, () => secureStore().device.read(KEY));
       if (text === null) return null;
       const record: unknown = JSON.parse(text);
       if (!JsonFields.isObject(record)) throw new TypeError('intent');

@@ -4,6 +4,7 @@ import { AppLifecycle } from '../../platform/appLifecycle';
 import type { LocationFix } from '../../platform/geolocation';
 import { FakeGeolocation, fixAt } from '../../platform/geolocationFake';
 import { ApiClient } from '../ApiClient';
+import { Session } from '../session/Session';
 import { CurrentLocationException } from './CurrentLocationException';
 import { LocationService, type NativeLocationBridge } from './LocationService';
 
@@ -12,10 +13,10 @@ const SECOND = 1000;
 
 let geo: FakeGeolocation;
 let native: { [K in keyof NativeLocationBridge]: ReturnType<typeof vi.fn> } & NativeLocationBridge;
-let token: string | null;
+let session: Session | null;
 let attempts: { at: number; fix: LocationFix; token: string }[];
 let outcomes: ('ok' | 'fail')[];
-let publish: ReturnType<typeof vi.fn<(fix: LocationFix, token: string) => Promise<unknown>>>;
+let publish: ReturnType<typeof vi.fn<(fix: LocationFix, session: Session) => Promise<unknown>>>;
 let service: LocationService;
 
 function now(): Date {
@@ -48,14 +49,14 @@ beforeEach(() => {
     isRunning: vi.fn(async () => true),
     isPublishing: vi.fn(async () => false),
   };
-  token = 'sesion-1';
+  session = new Session('u-1', 'sesion-1');
   attempts = [];
   outcomes = [];
-  publish = vi.fn<(fix: LocationFix, token: string) => Promise<unknown>>(async (fix, used) => {
-    attempts.push({ at: Date.now(), fix, token: used });
+  publish = vi.fn<(fix: LocationFix, session: Session) => Promise<unknown>>(async (fix, used) => {
+    attempts.push({ at: Date.now(), fix, token: used.token });
     if (outcomes.shift() === 'fail') throw new Error('sin red');
   });
-  service = new LocationService({ geolocation: geo, native, publish, token: () => token });
+  service = new LocationService({ geolocation: geo, native, publish, session: () => session });
 });
 
 afterEach(async () => {
@@ -127,8 +128,8 @@ describe('paced upload', () => {
     expect(service.position.value?.latitude).toBe(10.6);
   });
 
-  it('uploads nothing without a session token but still publishes the position', async () => {
-    token = null;
+  it('uploads nothing without a session but still publishes the position', async () => {
+    session = null;
     await service.startTracking({ allowBackground: false });
     await walk(10);
     expect(publish).not.toHaveBeenCalled();
@@ -146,11 +147,12 @@ describe('paced upload', () => {
     expect(geo.reads).toHaveLength(2);
   });
 
-  it('drops fixes of a stream opened under another session and reopens it at the next heartbeat', async () => {
+  it('drops fixes of a stream opened for a session that ended and reopens it at the next heartbeat', async () => {
     await service.startTracking({ allowBackground: false });
     const before = service.position.value;
     await vi.advanceTimersByTimeAsync(2 * SECOND);
-    token = 'sesion-2';
+    session!.end();
+    session = new Session('u-2', 'sesion-2');
     geo.emit(fixAt(now(), 5, 10.9));
     expect(service.position.value).toBe(before);
     await vi.advanceTimersByTimeAsync(6 * SECOND);
@@ -174,7 +176,7 @@ describe('upload body', () => {
         },
       }),
     );
-    ApiClient.instance.setToken('sesion-api');
+    ApiClient.instance.setSession(new Session('u-1', 'sesion-api'));
     geo.nextRead = async () => ({
       latitude: 10.4236,
       longitude: -75.5478,
@@ -193,6 +195,35 @@ describe('upload body', () => {
       accuracy: 7.25,
       measuredAt: '2026-03-01T15:00:00.000Z',
     });
+  });
+});
+
+describe('the end of a session', () => {
+  it('aborts its upload in flight; the next session uploads with its own token only', async () => {
+    const sent: { token: string | null; signal: AbortSignal }[] = [];
+    ApiClient.resetInstanceForTests(
+      new ApiClient({
+        config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
+        fetch: (_url, init) => {
+          sent.push({ token: new Headers(init?.headers).get('authorization'), signal: init!.signal! });
+          return sent.length === 1 ? new Promise(() => {}) : Promise.resolve(new Response('{}'));
+        },
+      }),
+    );
+    const first = new Session('u-1', 'sesion-1');
+    ApiClient.instance.setSession(first);
+    service = new LocationService({ geolocation: geo, native });
+    await service.startTracking({ allowBackground: false });
+    await settle();
+    expect(sent).toHaveLength(1);
+    first.end();
+    expect(sent[0]!.signal.aborted).toBe(true);
+    await walk(6);
+    expect(sent).toHaveLength(1);
+
+    ApiClient.instance.setSession(new Session('u-2', 'sesion-2'));
+    await walk(6);
+    expect(sent.slice(1).map((s) => s.token)).toEqual(['Bearer sesion-2']);
   });
 });
 
@@ -230,7 +261,7 @@ describe('hand-off to the background location service', () => {
   it('starts the service with the upload endpoint and the token, then switches to the foreground stream', async () => {
     native.start.mockResolvedValue(true);
     await service.startTracking({ allowBackground: true });
-    expect(native.start).toHaveBeenCalledWith(`${ApiConfig.origin}/api/v1/circles/my-location`, 'sesion-1');
+    expect(native.start).toHaveBeenCalledWith(`${ApiConfig.origin}/api/v1/circles/my-location`, session);
     expect(geo.streams[0]!.settings).toEqual(LocationService.trackingSettings());
     expect(geo.streams[0]!.open).toBe(false);
     expect(geo.openStreams.map((s) => s.settings)).toEqual([LocationService.foregroundSettings()]);
@@ -269,10 +300,10 @@ describe('hand-off to the background location service', () => {
     expect(geo.openStreams.map((s) => s.settings)).toEqual([LocationService.trackingSettings()]);
   });
 
-  it('never starts the service without consent or without a session token', async () => {
+  it('never starts the service without consent or without a session', async () => {
     await service.startTracking({ allowBackground: false });
     await service.stopTracking();
-    token = null;
+    session = null;
     await service.startTracking({ allowBackground: true });
     expect(native.start).not.toHaveBeenCalled();
   });
@@ -435,7 +466,7 @@ describe('precise read', () => {
 
   it('a sign-out during the read gives the session text', async () => {
     geo.nextRead = async () => {
-      token = null;
+      session!.end();
       return fixAt(now());
     };
     const failure = await service.readCurrentPosition().catch((e: unknown) => e);

@@ -1,5 +1,4 @@
 import { BehaviorSubject, skip, type Observable, type Subscription } from 'rxjs';
-import { ApiConfig } from '../../config/ApiConfig';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import {
   geolocation,
@@ -7,13 +6,14 @@ import {
   type LocationFix,
   type PositionStreamSettings,
 } from '../../platform/geolocation';
-import { ApiClient } from '../ApiClient';
-import { withTimeout } from '../../platform/withTimeout';
-import { CurrentLocationException } from './CurrentLocationException';
+import { withDeadline } from '../../platform/deadline';
 import { isFreshFix } from '../../platform/isFreshFix';
+import { ApiClient } from '../ApiClient';
+import type { Session } from '../session/Session';
+import { CurrentLocationException } from './CurrentLocationException';
 import { LocationReadiness } from './LocationReadiness';
 import { LocationUploadBudget } from './LocationUploadBudget';
-import { locationUploadBody } from '../../platform/locationUploadBody';
+import { LocationUpload } from './LocationUpload';
 import { NativeLocation } from './NativeLocation';
 
 /** A value that can be read now and watched; subscribers get the current value first. */
@@ -30,8 +30,9 @@ export type NativeLocationBridge = Pick<
 export interface LocationServiceOptions {
   geolocation?: DeviceGeolocation;
   native?: NativeLocationBridge;
-  token?: () => string | null;
-  publish?: (fix: LocationFix, token: string) => Promise<unknown>;
+  /** The session fixes are uploaded for; by default the standing session of ApiClient. */
+  session?: () => Session | null;
+  publish?: (fix: LocationFix, session: Session) => Promise<unknown>;
   clock?: () => Date;
 }
 
@@ -42,7 +43,6 @@ const PRECISE_LIMIT_MS = 10_000;
 const PRECISE_TIMEOUT_MS = 11_000;
 const PRECISE_MAX_ACCURACY_M = 35;
 const PRECISE_MAX_AGE_MS = 10_000;
-const UPLOAD_PATH = '/circles/my-location';
 
 const NOT_READY_TEXT: Record<Exclude<LocationReadiness, 'ready'>, string> = {
   serviceDisabled: 'Activa el GPS para usar tu ubicación actual.',
@@ -62,8 +62,9 @@ const NOT_PRECISE_TEXT =
  * stops its own while that service publishes.
  *
  * Invariants: every asynchronous step captures `epoch` (bumped by `stopTracking`) and the
- * session token, and drops its effect when either changed; callbacks of a replaced stream are
- * ignored through `streamGeneration`; at most one upload is in flight (`sending`).
+ * session it works for, and drops its effect when the epoch changed or that session ended; an
+ * upload is aborted when its session ends; callbacks of a replaced stream are ignored through
+ * `streamGeneration`; at most one upload is in flight (`sending`).
  */
 export class LocationService {
   private static _instance: LocationService | undefined;
@@ -119,27 +120,32 @@ export class LocationService {
   private streamGeneration = 0;
   private subscription: Subscription | null = null;
   private streamBackground: boolean | null = null;
-  private streamToken: string | null = null;
+  private streamSession: Session | null = null;
   private serviceSubscription: Subscription | null = null;
   private lifecycleSubscription: Subscription | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private starting: Promise<LocationReadiness> | null = null;
   private reading: Promise<void> | null = null;
-  private readingToken: string | null = null;
+  private readingSession: Session | null = null;
   private readonly uploadBudget = new LocationUploadBudget();
   private lastMeasurement: Date | null = null;
   private readonly options: LocationServiceOptions;
-  private readonly token: () => string | null;
-  private readonly publish: (fix: LocationFix, token: string) => Promise<unknown>;
+  private readonly session: () => Session | null;
+  private readonly publish: (fix: LocationFix, session: Session) => Promise<unknown>;
   private readonly clock: () => Date;
   private readonly native: NativeLocationBridge;
 
   constructor(options: LocationServiceOptions = {}) {
     this.options = options;
-    this.token = options.token ?? (() => ApiClient.instance.token);
+    this.session =
+      options.session ??
+      (() => {
+        const session = ApiClient.instance.session;
+        return session && !session.ended ? session : null;
+      });
     this.publish =
       options.publish ??
-      ((fix, token) => ApiClient.instance.post(UPLOAD_PATH, locationUploadBody(fix), { authToken: token }));
+      ((fix, session) => ApiClient.instance.post(LocationUpload.path, LocationUpload.body(fix), { session }));
     this.clock = options.clock ?? (() => new Date());
     this.native = options.native ?? NativeLocation;
   }
@@ -180,7 +186,7 @@ export class LocationService {
     this.epoch += 1;
     this.starting = null;
     this.reading = null;
-    this.readingToken = null;
+    this.readingSession = null;
     this.sending = false;
     this.uploadBudget.reset();
     this.lastMeasurement = null;
@@ -213,15 +219,16 @@ export class LocationService {
     if (!this.active || !this.gpsAvailable || !(this.isForeground() || this.ownsBackgroundWork())) {
       return Promise.resolve();
     }
-    const token = this.token();
-    if (this.reading && this.readingToken === token) return this.reading;
-    const read = this.readPosition(this.epoch, token);
+    // A read for a session that has ended drops its fix, so the next session reads anew.
+    if (this.reading && !this.readingSession?.ended) return this.reading;
+    const session = this.session();
+    const read = this.readPosition(this.epoch, session);
     this.reading = read;
-    this.readingToken = token;
+    this.readingSession = session;
     void read.then(() => {
       if (this.reading === read) {
         this.reading = null;
-        this.readingToken = null;
+        this.readingSession = null;
       }
     });
     return read;
@@ -236,20 +243,18 @@ export class LocationService {
   /** One precise, recent fix for a pickup at the current location. */
   async readCurrentPosition(): Promise<LocationFix> {
     const epoch = this.epoch;
-    const token = this.token();
+    const session = this.session();
     const readiness = await this.ensureReady();
     if (readiness !== LocationReadiness.ready) throw new CurrentLocationException(NOT_READY_TEXT[readiness]);
     let fix: LocationFix;
     try {
-      fix = await withTimeout(
+      fix = await withDeadline(PRECISE_TIMEOUT_MS, () =>
         this.geo.currentPosition({ accuracy: 'best', timeLimitMs: PRECISE_LIMIT_MS }),
-        PRECISE_TIMEOUT_MS,
       );
     } catch {
       throw new CurrentLocationException(READ_FAILED_TEXT);
     }
-    if (epoch !== this.epoch || this.token() !== token)
-      throw new CurrentLocationException(SESSION_CHANGED_TEXT);
+    if (epoch !== this.epoch || session?.ended) throw new CurrentLocationException(SESSION_CHANGED_TEXT);
     const now = this.clock();
     if (
       !LocationService.isFresh(fix, now) ||
@@ -314,11 +319,11 @@ export class LocationService {
     if (!this.isForeground()) return readiness;
     this.listenToPositions(epoch);
     const refreshing = this.active && epoch === this.epoch ? this.refresh() : Promise.resolve();
-    const token = this.token();
-    const endpoint = this.uploadEndpoint();
-    if (this.allowBackground && token && endpoint) {
-      const answer = await this.native.start(endpoint, token);
-      if (this.active && epoch === this.epoch && this.token() === token) {
+    const session = this.session();
+    const endpoint = LocationUpload.endpoint();
+    if (this.allowBackground && session && endpoint) {
+      const answer = await this.native.start(endpoint, session);
+      if (this.active && epoch === this.epoch && !session.ended) {
         this.nativeActive = answer;
         this.listenToPositions(epoch);
       }
@@ -327,31 +332,23 @@ export class LocationService {
     return readiness;
   }
 
-  private uploadEndpoint(): string | null {
-    try {
-      return `${ApiConfig.origin}/api/v1${UPLOAD_PATH}`;
-    } catch {
-      return null;
-    }
-  }
-
   private listenToPositions(epoch: number): void {
     if (!this.isForeground() && this.nativeActive) {
       this.cancelStream();
       return;
     }
     const background = this.ownsBackgroundWork();
-    const token = this.token();
-    if (this.subscription && this.streamBackground === background && this.streamToken === token) return;
+    if (this.subscription && this.streamBackground === background && !this.streamSession?.ended) return;
     this.cancelStream();
     if (!this.active || !this.gpsAvailable || epoch !== this.epoch) return;
     const generation = this.streamGeneration;
-    this.streamToken = token;
+    const session = this.session();
+    this.streamSession = session;
     this.streamBackground = background;
     const settings = background ? LocationService.trackingSettings() : LocationService.foregroundSettings();
     const subscription = this.geo.positions(settings).subscribe({
       next: (fix) => {
-        if (generation === this.streamGeneration && this.token() === token) this.accept(fix, epoch);
+        if (generation === this.streamGeneration && !session?.ended) this.accept(fix, epoch);
       },
       error: () => {
         if (generation !== this.streamGeneration || epoch !== this.epoch) return;
@@ -362,7 +359,7 @@ export class LocationService {
         if (generation !== this.streamGeneration || epoch !== this.epoch) return;
         this.subscription = null;
         this.streamBackground = null;
-        this.streamToken = null;
+        this.streamSession = null;
       },
     });
     // A stream that failed or ended while subscribing has already been let go.
@@ -370,7 +367,7 @@ export class LocationService {
       subscription.unsubscribe();
       if (generation === this.streamGeneration) {
         this.streamBackground = null;
-        this.streamToken = null;
+        this.streamSession = null;
       }
       return;
     }
@@ -382,7 +379,7 @@ export class LocationService {
     const old = this.subscription;
     this.subscription = null;
     this.streamBackground = null;
-    this.streamToken = null;
+    this.streamSession = null;
     old?.unsubscribe();
   }
 
@@ -394,26 +391,26 @@ export class LocationService {
     this.setPosition(fix);
     this.lastMeasurement = fix.timestamp;
     if (!this.isForeground() && !this.ownsBackgroundWork()) return;
-    const token = this.token();
-    if (!token || this.sending) return;
+    const session = this.session();
+    if (!session || this.sending) return;
     if (!this.uploadBudget.ready(now)) return;
     this.sending = true;
-    void this.publishIfNeeded(fix, token, epoch);
+    void this.publishIfNeeded(fix, session, epoch);
   }
 
-  private async publishIfNeeded(fix: LocationFix, token: string, epoch: number): Promise<void> {
+  private async publishIfNeeded(fix: LocationFix, session: Session, epoch: number): Promise<void> {
     try {
       if (this.nativeActive && (await this.native.isPublishing())) return;
-      if (!this.active || epoch !== this.epoch || this.token() !== token) return;
+      if (!this.active || epoch !== this.epoch || session.ended) return;
       if (!LocationService.isFresh(fix, this.clock())) return;
       this.uploadBudget.attempted(this.clock());
       let ok = true;
       try {
-        await this.publish(fix, token);
+        await this.publish(fix, session);
       } catch {
         ok = false;
       }
-      if (!this.active || epoch !== this.epoch || this.token() !== token) return;
+      if (!this.active || epoch !== this.epoch || session.ended) return;
       if (ok) this.uploadBudget.succeeded();
       else this.uploadBudget.failed();
     } finally {
@@ -447,12 +444,11 @@ export class LocationService {
       if (!running) this.nativeActive = false;
     }
     if (this.active && epoch === this.epoch && this.isForeground()) {
-      const token = this.token();
       if (
         !this.gpsAvailable ||
         !this.subscription ||
-        this.streamToken !== token ||
-        (this.ownsBackgroundWork() && token)
+        this.streamSession?.ended ||
+        (this.ownsBackgroundWork() && this.session())
       ) {
         await this.startTracking({ requestPermission: false });
       }
@@ -470,15 +466,14 @@ export class LocationService {
     await this.refresh();
   }
 
-  private async readPosition(epoch: number, token: string | null): Promise<void> {
+  private async readPosition(epoch: number, session: Session | null): Promise<void> {
     try {
-      const fix = await withTimeout(
+      const fix = await withDeadline(REFRESH_TIMEOUT_MS, () =>
         this.geo.currentPosition({ accuracy: 'high', timeLimitMs: REFRESH_LIMIT_MS }),
-        REFRESH_TIMEOUT_MS,
       );
-      if (this.token() === token) this.accept(fix, epoch);
+      if (!session?.ended) this.accept(fix, epoch);
     } catch {
-      if (this.active && epoch === this.epoch && this.token() === token) this.expirePosition();
+      if (this.active && epoch === this.epoch && !session?.ended) this.expirePosition();
     }
   }
 }

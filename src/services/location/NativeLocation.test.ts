@@ -3,6 +3,7 @@ import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/KeyValue
 import type { VeltomovaLocationPlugin } from '../../platform/nativeLocation';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
+import { Session } from '../session/Session';
 import { NativeLocation } from './NativeLocation';
 
 const ENDPOINT = 'https://api.test/api/v1/circles/my-location';
@@ -38,7 +39,16 @@ function makeChannel(): Channel {
   };
 }
 
+const sessions = new Map<string, Session>();
+
+/** One app session per token, as AuthNotifier would make them. */
+function sessionOf(token: string): Session {
+  if (!sessions.has(token)) sessions.set(token, new Session(USER, token));
+  return sessions.get(token)!;
+}
+
 beforeEach(() => {
+  sessions.clear();
   channel = makeChannel();
   device = new MemoryKeyValueStore();
   setSecureStoreForTests({ device, cache: new MemoryKeyValueStore() });
@@ -93,8 +103,8 @@ describe('consent', () => {
     await NativeLocation.bindUser(USER);
     expect(await NativeLocation.consent(shown, USER, false)).toBe(true);
     expect(dialog).not.toHaveBeenCalled();
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-2')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-2'))).toBe(true);
     expect(channel.requestBackground).toHaveBeenCalledTimes(1);
   });
 
@@ -120,18 +130,20 @@ describe('consent', () => {
     expect(dialog).not.toHaveBeenCalled();
   });
 
-  it('changeConsent forgets the stored answer and asks again', async () => {
+  it('changeConsent forgets the stored answer, asks again and tells screens to read it again', async () => {
     device.values.set(CONSENT_KEY, 'false');
+    const revision = NativeLocation.revision.value;
     expect(await NativeLocation.changeConsent(shown, USER)).toBe(true);
     expect(dialog).toHaveBeenCalledTimes(1);
     expect(device.values.get(CONSENT_KEY)).toBe('true');
+    expect(NativeLocation.revision.value).toBe(revision + 1);
   });
 });
 
 describe('start', () => {
   it('obtains a credential with the installation id and starts the service with it', async () => {
     await NativeLocation.bindUser(USER);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
     expect(channel.resumeSession).toHaveBeenCalledWith({
       userId: USER,
       endpoint: ENDPOINT,
@@ -156,16 +168,16 @@ describe('start', () => {
   it('a service that resumes its own session needs nothing else', async () => {
     channel.resumeSession.mockResolvedValue({ value: true });
     await NativeLocation.bindUser(USER);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
     expect(posts).toHaveLength(0);
     expect(channel.start).not.toHaveBeenCalled();
   });
 
-  it('a credential held for the same token is reused while the service confirms it', async () => {
+  it('a credential held for the same session is reused while the service confirms it', async () => {
     await NativeLocation.bindUser(USER);
-    await NativeLocation.start(ENDPOINT, 'sesion-1');
+    await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'));
     channel.hasSession.mockResolvedValue({ value: true });
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
     expect(posts).toHaveLength(1);
     expect(channel.start).toHaveBeenCalledTimes(2);
     expect(channel.resumeSession).toHaveBeenCalledTimes(1);
@@ -174,10 +186,10 @@ describe('start', () => {
   it('a credential that names another user is refused: no start, nothing kept', async () => {
     reply = () => json({ token: 'credencial-ajena', scope: 'location:write', userId: 'otra-persona' });
     await NativeLocation.bindUser(USER);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(false);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(false);
     expect(channel.start).not.toHaveBeenCalled();
     reply = () => json({ token: 'credencial-2', scope: 'location:write', userId: USER });
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
     expect(posts).toHaveLength(2);
     expect(channel.start).toHaveBeenCalledWith(expect.objectContaining({ token: 'credencial-2' }));
   });
@@ -185,7 +197,7 @@ describe('start', () => {
   it('a credential that names no user starts the service for the bound user', async () => {
     reply = () => json({ token: 'credencial-1', scope: 'location:write' });
     await NativeLocation.bindUser(USER);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
     expect(channel.start).toHaveBeenCalledWith(expect.objectContaining({ userId: USER }));
   });
 
@@ -197,11 +209,11 @@ describe('start', () => {
   ])('a reply with %s gives false and keeps no credential', async (_name, bad) => {
     reply = bad;
     await NativeLocation.bindUser(USER);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(false);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(false);
     expect(channel.start).not.toHaveBeenCalled();
     reply = () => json({ token: 'credencial-1', scope: 'location:write', userId: USER });
     channel.hasSession.mockResolvedValue({ value: true });
-    await NativeLocation.start(ENDPOINT, 'sesion-1');
+    await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'));
     expect(channel.hasSession).not.toHaveBeenCalled();
   });
 
@@ -209,7 +221,7 @@ describe('start', () => {
     let answer: ((r: Response) => void) | undefined;
     reply = () => new Promise((resolve) => (answer = resolve));
     await NativeLocation.bindUser(USER);
-    const started = NativeLocation.start(ENDPOINT, 'sesion-1');
+    const started = NativeLocation.start(ENDPOINT, sessionOf('sesion-1'));
     await vi.waitFor(() => expect(answer).toBeDefined());
     await NativeLocation.stop();
     answer!(json({ token: 'credencial-1', scope: 'location:write', userId: USER }));
@@ -217,10 +229,10 @@ describe('start', () => {
     expect(channel.start).not.toHaveBeenCalled();
   });
 
-  it('overlapping starts with the same token share one; credential requests never overlap', async () => {
+  it('overlapping starts for the same session share one; credential requests never overlap', async () => {
     await NativeLocation.bindUser(USER);
-    const first = NativeLocation.start(ENDPOINT, 'sesion-1');
-    expect(NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(first);
+    const first = NativeLocation.start(ENDPOINT, sessionOf('sesion-1'));
+    expect(NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(first);
     let inFlight = 0;
     let most = 0;
     reply = async () => {
@@ -230,18 +242,18 @@ describe('start', () => {
       inFlight -= 1;
       return json({ token: 'credencial', scope: 'location:write', userId: USER });
     };
-    const second = NativeLocation.start(ENDPOINT, 'sesion-2');
-    const third = NativeLocation.start(ENDPOINT, 'sesion-3');
+    const second = NativeLocation.start(ENDPOINT, sessionOf('sesion-2'));
+    const third = NativeLocation.start(ENDPOINT, sessionOf('sesion-3'));
     expect(await Promise.all([first, second, third])).toEqual([false, false, true]);
     expect(most).toBe(1);
   });
 
   it('binding another user makes the held credential unusable', async () => {
     await NativeLocation.bindUser(USER);
-    await NativeLocation.start(ENDPOINT, 'sesion-1');
+    await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'));
     reply = () => json({ token: 'credencial-b', scope: 'location:write', userId: 'usuario-2' });
     await NativeLocation.bindUser('usuario-2');
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(true);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(true);
     expect(posts).toHaveLength(2);
     expect(channel.bindUser).toHaveBeenLastCalledWith({ userId: 'usuario-2' });
   });
@@ -250,7 +262,7 @@ describe('start', () => {
     const missing = new Error('"VeltomovaLocation" plugin is not implemented on android');
     for (const method of Object.values(channel)) method.mockRejectedValue(missing);
     await NativeLocation.bindUser(USER);
-    expect(await NativeLocation.start(ENDPOINT, 'sesion-1')).toBe(false);
+    expect(await NativeLocation.start(ENDPOINT, sessionOf('sesion-1'))).toBe(false);
     await NativeLocation.stop();
     await NativeLocation.openBatterySettings();
     expect(await NativeLocation.isRunning()).toBe(false);
@@ -264,12 +276,36 @@ describe('start', () => {
     );
     reply = () => json({ token: 'credencial-secreta', scope: 'location:write', userId: 'otra' });
     await NativeLocation.bindUser(USER);
-    await NativeLocation.start(ENDPOINT, 'sesion-secreta');
+    await NativeLocation.start(ENDPOINT, sessionOf('sesion-secreta'));
     reply = () => Promise.reject(new TypeError('fetch failed'));
-    await NativeLocation.start(ENDPOINT, 'sesion-secreta-2');
+    await NativeLocation.start(ENDPOINT, sessionOf('sesion-secreta-2'));
     const written = spies.flatMap((s) => s.mock.calls.flat().map(String)).join('\n');
     expect(written).not.toMatch(/secreta/);
     spies.forEach((s) => s.mockRestore());
+  });
+});
+
+describe('the end of the app session', () => {
+  it('aborts the credential request: the start answers false and keeps no credential', async () => {
+    let request: AbortSignal | undefined;
+    ApiClient.resetInstanceForTests(
+      new ApiClient({
+        config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
+        fetch: (_url, init) => {
+          request = init!.signal!;
+          return new Promise((_, reject) =>
+            request!.addEventListener('abort', () => reject(new DOMException('a', 'AbortError'))),
+          );
+        },
+      }),
+    );
+    await NativeLocation.bindUser(USER);
+    const started = NativeLocation.start(ENDPOINT, sessionOf('sesion-1'));
+    await vi.waitFor(() => expect(request).toBeDefined());
+    sessionOf('sesion-1').end();
+    expect(await started).toBe(false);
+    expect(request!.aborted).toBe(true);
+    expect(channel.start).not.toHaveBeenCalled();
   });
 });
 

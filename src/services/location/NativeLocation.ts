@@ -1,7 +1,14 @@
-import { VeltomovaLocation, type VeltomovaLocationPlugin } from '../../platform/nativeLocation';
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { bestEffort, withDeadline } from '../../platform/deadline';
+import {
+  setWebLocationPublisher,
+  VeltomovaLocation,
+  type VeltomovaLocationPlugin,
+} from '../../platform/nativeLocation';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
-import { bestEffort, withTimeout } from '../../platform/withTimeout';
+import type { Session } from '../session/Session';
+import { publishWithLocationCredential } from './publishWithLocationCredential';
 
 /** Where the consent is asked from: nothing is shown once that view is gone; the view draws the dialog. */
 export interface ConsentContext {
@@ -21,16 +28,19 @@ let channel: VeltomovaLocationPlugin = VeltomovaLocation;
 
 let generation = 0;
 let starting: Promise<boolean> | null = null;
-let startingToken: string | null = null;
+let startingSession: Session | null = null;
 let startingEndpoint: string | null = null;
 let startingRole: string | null = null;
 let boundUserId: string | null = null;
 let backgroundCredential: string | null = null;
-let businessToken: string | null = null;
+/** The app session the credential was obtained for. */
+let credentialSession: Session | null = null;
 let trackingUserId: string | null = null;
 let requestBackground = false;
 let registrationPending: Promise<void> | null = null;
 let installation: Promise<string> | null = null;
+/** Raised after every change of the stored consent, so screens read it again. */
+const revision = new BehaviorSubject(0);
 
 function consentKey(userId: string, driver: boolean): string {
   return `${CONSENT_KEY_PREFIX}${driver ? 'driver' : ROLE}_${userId}`;
@@ -38,24 +48,24 @@ function consentKey(userId: string, driver: boolean): string {
 
 function forgetStart(): void {
   starting = null;
-  startingToken = null;
+  startingSession = null;
   startingEndpoint = null;
   startingRole = null;
 }
 
 function forgetCredential(): void {
   backgroundCredential = null;
-  businessToken = null;
+  credentialSession = null;
   trackingUserId = null;
 }
 
 async function computeInstallationId(): Promise<string> {
   const store = secureStore().device;
-  const stored = await withTimeout(store.read(INSTALLATION_KEY), STORAGE_LIMIT_MS);
+  const stored = await withDeadline(STORAGE_LIMIT_MS, () => store.read(INSTALLATION_KEY));
   if (stored) return stored;
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  await withTimeout(store.write(INSTALLATION_KEY, id), STORAGE_LIMIT_MS);
+  await withDeadline(STORAGE_LIMIT_MS, () => store.write(INSTALLATION_KEY, id));
   return id;
 }
 
@@ -75,19 +85,15 @@ async function takeRegistrationSlot(): Promise<() => void> {
   };
 }
 
-/** Obtains a location credential for `token`; false when overtaken, refused or malformed. */
-async function obtainCredential(gen: number, token: string): Promise<boolean> {
+/** Obtains a location credential for `session`; false when overtaken, refused or malformed. */
+async function obtainCredential(gen: number, session: Session): Promise<boolean> {
   const release = await takeRegistrationSlot();
   let reply: unknown;
   try {
     if (gen !== generation) return false;
     const deviceId = await installationId();
     if (gen !== generation) return false;
-    reply = await ApiClient.instance.post(
-      '/notifications/location-session',
-      { deviceId },
-      { authToken: token },
-    );
+    reply = await ApiClient.instance.post('/notifications/location-session', { deviceId }, { session });
   } finally {
     release();
   }
@@ -102,12 +108,12 @@ async function obtainCredential(gen: number, token: string): Promise<boolean> {
   if (credentialUser !== null && boundUserId && credentialUser !== boundUserId) return false;
   backgroundCredential = fields.token;
   trackingUserId = credentialUser ?? (boundUserId || null);
-  businessToken = token;
+  credentialSession = session;
   return true;
 }
 
-async function runStart(gen: number, endpoint: string, token: string): Promise<boolean> {
-  const holdsCredential = backgroundCredential !== null && businessToken === token;
+async function runStart(gen: number, endpoint: string, session: Session): Promise<boolean> {
+  const holdsCredential = backgroundCredential !== null && credentialSession === session;
   if (!holdsCredential && boundUserId) {
     const resumed = await channel.resumeSession({ userId: boundUserId, endpoint, role: ROLE });
     if (gen !== generation) return false;
@@ -115,7 +121,7 @@ async function runStart(gen: number, endpoint: string, token: string): Promise<b
   }
   const nativeHasSession = holdsCredential && (await channel.hasSession())?.value === true;
   if (gen !== generation) return false;
-  if (!nativeHasSession && !(await obtainCredential(gen, token))) return false;
+  if (!nativeHasSession && !(await obtainCredential(gen, session))) return false;
   const started = await channel.start({
     token: backgroundCredential ?? '',
     userId: trackingUserId ?? '',
@@ -186,11 +192,15 @@ async function consent(context: ConsentContext, userId: string, driver: boolean)
   return answer;
 }
 
+// The browser's stand-in of the host's service publishes through the app's REST client.
+setWebLocationPublisher(publishWithLocationCredential);
+
 /**
  * The app's side of the Android host's background location service: binds the signed-in user,
  * asks once per user for background consent, obtains the service's own location credential and
  * starts it. Every asynchronous step is dropped when a newer start, a stop or another user
- * overtook it. Nothing here is shown to the user or logged; credentials stay in memory.
+ * overtook it, and the credential request is aborted when its app session ends. Nothing here is
+ * shown to the user or logged; credentials stay in memory.
  */
 export const NativeLocation = {
   installationId,
@@ -218,19 +228,26 @@ export const NativeLocation = {
       undefined,
     );
     if (!context.isMounted()) return false;
-    return consent(context, userId, false);
+    const answer = await consent(context, userId, false);
+    revision.next(revision.value + 1);
+    return answer;
   },
 
-  start(endpoint: string, token: string): Promise<boolean> {
-    if (starting && startingToken === token && startingEndpoint === endpoint && startingRole === ROLE) {
+  get revision(): Observable<number> & { readonly value: number } {
+    return revision;
+  },
+
+  /** Starts the host's service for the app session; the credential it obtains is scoped to location. */
+  start(endpoint: string, session: Session): Promise<boolean> {
+    if (starting && startingSession === session && startingEndpoint === endpoint && startingRole === ROLE) {
       return starting;
     }
     generation += 1;
     const gen = generation;
-    startingToken = token;
+    startingSession = session;
     startingEndpoint = endpoint;
     startingRole = ROLE;
-    const run = runStart(gen, endpoint, token).catch(() => false);
+    const run = runStart(gen, endpoint, session).catch(() => false);
     starting = run;
     void run.then(() => {
       if (generation === gen) forgetStart();

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { SystemNotifications } from '../notifications/SystemNotifications';
+import { Session } from '../session/Session';
 import { PushNotifications, PushStatus, type PushData } from './PushNotifications';
 import { isForwardedPushData } from './pushFilter';
 
@@ -35,6 +36,7 @@ describe('isForwardedPushData', () => {
 describe('PushNotifications', () => {
   let pulses: number;
   let push: PushNotifications;
+  let session: Session;
 
   beforeEach(() => {
     pulses = 0;
@@ -44,7 +46,8 @@ describe('PushNotifications', () => {
         fetch: async () => new Response('{}'),
       }),
     );
-    ApiClient.instance.setToken('session-token');
+    session = new Session('u-1', 'session-token');
+    ApiClient.instance.setSession(session);
     push = new PushNotifications({
       api: () => ApiClient.instance,
       platform: () => {
@@ -99,11 +102,11 @@ describe('PushNotifications', () => {
     expect(received).toEqual([{ tripId: UUID }]);
     expect(pulses).toBe(1);
 
-    ApiClient.instance.setToken(null);
+    session.end();
     push.handleRemoteMessage({ data: { tripId: UUID } }, false);
     expect(received).toHaveLength(1);
 
-    ApiClient.instance.setToken('session-token');
+    ApiClient.instance.setSession(new Session('u-1', 'next-token'));
     await push.stopSession();
     push.handleRemoteMessage({ data: { tripId: UUID } }, false);
     expect(received).toHaveLength(1);
@@ -112,10 +115,12 @@ describe('PushNotifications', () => {
 
 describe('PushNotifications with remote push configured', () => {
   const posted: { path: string; body: unknown; auth: string | null }[] = [];
-  let releaseToken!: (token: string) => void;
+  let releaseToken: ((token: string) => void) | undefined;
+  let session: Session;
 
   beforeEach(() => {
     posted.length = 0;
+    releaseToken = undefined;
     PushNotifications.configured = true;
     ApiClient.resetInstanceForTests(
       new ApiClient({
@@ -131,7 +136,8 @@ describe('PushNotifications with remote push configured', () => {
         },
       }),
     );
-    ApiClient.instance.setToken('session-token');
+    session = new Session('u-1', 'session-token');
+    ApiClient.instance.setSession(session);
   });
 
   afterEach(() => {
@@ -160,7 +166,7 @@ describe('PushNotifications with remote push configured', () => {
     const push = remotePush();
     const started = push.startSession({ activate: true });
     await vi.waitFor(() => expect(releaseToken).toBeTypeOf('function'));
-    releaseToken('fcm-token');
+    releaseToken!('fcm-token');
     await started;
     expect(posted).toEqual([
       {
@@ -173,15 +179,53 @@ describe('PushNotifications with remote push configured', () => {
     expect(push.deliveryEnabled).toBe(true);
   });
 
-  it('a stop during the registration keeps it from posting', async () => {
+  it.each([
+    ['a stop', (push: PushNotifications) => push.stopSession()],
+    ['the end of the session', () => session.end()],
+  ])('%s during the registration keeps it from posting', async (_name, interrupt) => {
     const push = remotePush();
     const started = push.startSession({ activate: true });
     await vi.waitFor(() => expect(releaseToken).toBeTypeOf('function'));
-    await push.stopSession();
+    await interrupt(push);
+    ApiClient.instance.setSession(new Session('u-2', 'next-token'));
     const removals = posted.length;
-    releaseToken('fcm-token');
+    releaseToken!('fcm-token');
     await started;
     expect(posted.slice(removals).filter((p) => p.path === '/notifications/devices')).toEqual([]);
     expect(push.deliveryEnabled).toBe(false);
+  });
+
+  it('a registration aborted by the end of its session reports nothing; the stop removes the device with that session', async () => {
+    let sent!: () => void;
+    ApiClient.resetInstanceForTests(
+      new ApiClient({
+        config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
+        fetch: (url, init) => {
+          const path = new URL(url).pathname.replace('/api/v1', '');
+          posted.push({ path, body: null, auth: new Headers(init?.headers).get('authorization') });
+          if (path === '/notifications/devices/remove') return Promise.resolve(new Response('{}'));
+          sent();
+          return new Promise((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('a', 'AbortError'))),
+          );
+        },
+      }),
+    );
+    ApiClient.instance.setSession(session);
+    const push = remotePush();
+    const registered = new Promise<void>((resolve) => (sent = resolve));
+    const started = push.startSession({ activate: true });
+    await vi.waitFor(() => expect(releaseToken).toBeTypeOf('function'));
+    releaseToken!('fcm-token');
+    await registered;
+    const before = push.status;
+    session.end();
+    await started;
+    expect(push.status).toBe(before);
+    await push.stopSession();
+    expect(posted.map((p) => [p.path, p.auth])).toEqual([
+      ['/notifications/devices', 'Bearer session-token'],
+      ['/notifications/devices/remove', 'Bearer session-token'],
+    ]);
   });
 });

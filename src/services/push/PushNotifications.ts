@@ -1,11 +1,11 @@
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { remotePush, type RemoteMessage, type RemotePushPlatform } from '../../platform/remotePush';
-import { ApiClient } from '../ApiClient';
-import { LocationPingGuard } from '../location/LocationPingGuard';
+import { bestEffort } from '../../platform/deadline';
+import { ApiClient, type RequestOptions } from '../ApiClient';
 import { NativeLocation } from '../location/NativeLocation';
 import { SystemNotifications } from '../notifications/SystemNotifications';
-import { withTimeout } from '../../platform/withTimeout';
+import type { Session } from '../session/Session';
 import { isForwardedPushData, PING_EVENT } from './pushFilter';
 
 export type PushData = Record<string, unknown>;
@@ -34,14 +34,20 @@ const defaults: PushDependencies = {
   api: () => ApiClient.instance,
   platform: remotePush,
   installationId: () => NativeLocation.installationId(),
-  pulseLocation: () => void LocationPingGuard.instance.request(),
+  // Loaded on demand: the push session starts with the app, the location stack with the shell.
+  pulseLocation: () =>
+    void import('../location/LocationPingGuard').then(({ LocationPingGuard }) =>
+      LocationPingGuard.instance.request(),
+    ),
 };
 
 const STOP_STEP_MS = 3000;
 
 /**
  * The push session of the signed-in user. With remote push off (this build) a session only asks
- * for the local notifications' permission and the two streams stay silent.
+ * for the local notifications' permission and the two streams stay silent. A registration belongs
+ * to the session it started for: it goes no further once that session ended or push was stopped,
+ * and the stop removes the device with that session's token.
  */
 export class PushNotifications {
   /** Build setting: remote push messaging exists. */
@@ -72,7 +78,7 @@ export class PushNotifications {
   readonly statusChanges: Observable<string> = this.statusSubject.asObservable();
 
   private deviceId: string | null = null;
-  private epoch = 0;
+  private registeredFor: Session | null = null;
   private ready = false;
   private registering = false;
   private sessionEnabled = false;
@@ -96,51 +102,55 @@ export class PushNotifications {
       this.statusSubject.next(PushStatus.localOnly);
       return;
     }
-    const token = this.deps.api().token;
-    if (!token || this.registering) return;
+    const session = this.deps.api().session;
+    if (!session || session.ended || this.registering) return;
+    this.registeredFor = session;
     this.registering = true;
-    const epoch = this.epoch;
+    const overtaken = () => session.ended || !this.sessionEnabled;
     try {
       const platform = this.deps.platform();
       if (!this.ready) await this.setUp(platform);
       if (!(await platform.requestPermission())) {
         this.statusSubject.next(PushStatus.denied);
-        await this.unregister(token);
+        await this.unregister({ session });
         return;
       }
       const pushToken = await platform.token();
       if (!pushToken) return;
       this.deviceId ??= await this.deps.installationId();
       if (!this.deviceId) throw new Error('installation id missing');
-      if (epoch !== this.epoch || this.deps.api().token !== token) return;
+      if (overtaken()) return;
       const reply = await this.deps
         .api()
         .post(
           '/notifications/devices',
           { deviceId: this.deviceId, token: pushToken, platform: 'android' },
-          { authToken: token },
+          { session },
         );
-      if (epoch !== this.epoch) return;
+      if (overtaken()) return;
       const enabled = !!reply && typeof reply === 'object' && (reply as PushData).enabled === true;
       this.statusSubject.next(enabled ? PushStatus.registered : PushStatus.serverOff);
     } catch {
-      this.statusSubject.next(PushStatus.failed);
+      if (!overtaken()) this.statusSubject.next(PushStatus.failed);
     } finally {
       this.registering = false;
     }
   }
 
   async stopSession(): Promise<void> {
-    const epoch = ++this.epoch;
     this.sessionEnabled = false;
+    const ending = this.registeredFor;
+    this.registeredFor = null;
     if (!this.ready) return;
-    await withTimeout(this.unregister(this.deps.api().token), STOP_STEP_MS).catch(() => {});
-    if (epoch !== this.epoch || this.sessionEnabled) return;
-    await withTimeout(this.deps.platform().deleteToken(), STOP_STEP_MS).catch(() => {});
+    // Sent on purpose as the session ends, so with its token and not aborted by its end.
+    if (ending) await bestEffort(() => this.unregister({ authToken: ending.token }), STOP_STEP_MS, undefined);
+    if (this.sessionEnabled) return;
+    await bestEffort(() => this.deps.platform().deleteToken(), STOP_STEP_MS, undefined);
   }
 
   handleRemoteMessage(message: RemoteMessage, tapped: boolean): void {
-    if (!this.sessionEnabled || !this.deps.api().token) return;
+    const session = this.deps.api().session;
+    if (!this.sessionEnabled || !session || session.ended) return;
     const data = message.data;
     if (data.event === PING_EVENT) {
       this.deps.pulseLocation();
@@ -175,11 +185,9 @@ export class PushNotifications {
     );
   }
 
-  private async unregister(token: string | null): Promise<void> {
+  private async unregister(speaker: RequestOptions): Promise<void> {
     this.deviceId ??= await this.deps.installationId();
-    if (!this.deviceId || !token) return;
-    await this.deps
-      .api()
-      .post('/notifications/devices/remove', { deviceId: this.deviceId }, { authToken: token });
+    if (!this.deviceId) return;
+    await this.deps.api().post('/notifications/devices/remove', { deviceId: this.deviceId }, speaker);
   }
 }

@@ -3,7 +3,7 @@ import { ApiConfig } from '../../config/ApiConfig';
 import { AppLinks } from '../../platform/appLinks';
 import { secureStore } from '../../platform/secureStore';
 import { GroupInvitationLinks } from '../groups/GroupInvitationLinks';
-import { bestEffort } from '../../platform/withTimeout';
+import { bestEffort } from '../../platform/deadline';
 
 const KEY = 'pending_shipment_invite';
 const TOKEN = /^[a-f0-9]{64}$/;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../ApiClient';
+import { Session } from '../session/Session';
 import type { Shipment } from './Shipment';
 import { ShipmentsService } from './ShipmentsService';
 import { ShipmentUpdates } from './ShipmentUpdates';
@@ -29,7 +30,7 @@ function make(overrides: Partial<Record<'isOpen', (id: string) => boolean>> = {}
   const log: string[] = [];
   const banners: { shipment: Shipment; onTap: () => void; dismissed: boolean }[] = [];
   const api = client();
-  api.setToken('token');
+  api.setSession(new Session('u-1', 'token'));
   const updates = new ShipmentUpdates(
     {
       invite: async (id) => void log.push(`invite ${id}`),

@@ -58,7 +58,7 @@ export class ShipmentUpdates {
 
   constructor(
     private readonly callbacks: ShipmentUpdatesCallbacks,
-    private readonly api: ApiClient = ApiClient.instance,
+    api: ApiClient = ApiClient.instance,
     private readonly now: () => number = Date.now,
   ) {
     this.service = new ShipmentsService(api);
@@ -83,11 +83,10 @@ export class ShipmentUpdates {
     }
     const sentAt = data._sentAt;
     if (!tapped && Number.isInteger(sentAt) && this.now() - (sentAt as number) > STALE_MS) return;
-    const token = this.api.token;
-    if (!token) return;
     try {
+      // Made for the session of the shell that owns this handler, which disposes it when it ends.
       const shipment = await this.service.get(id);
-      if (this.disposed || this.api.token !== token || this.revisions.get(id) !== revision) return;
+      if (this.disposed || this.revisions.get(id) !== revision) return;
       if (shipment.id !== id) return;
       if (shipment.closed) this.markClosed(id);
       if (tapped) {

@@ -43,8 +43,8 @@ export class EmergencyService {
   }
 
   /**
-   * Cancels the SOS. `authToken` sends the cancel for a session that ApiClient no longer carries
-   * (sign-out drops the token right after starting this). Never throws.
+   * Cancels the SOS. `authToken` sends the cancel for a session that is ending: sign-out ends the
+   * session first, and an ended session lends its token to no request of its own. Never throws.
    */
   async deactivateSos(options: { authToken?: string | null } = {}): Promise<boolean> {
     this.revision += 1;

@@ -1,5 +1,5 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
-import type { LatLng } from '../geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 
 /** A taxi shown around the pickup while the app searches. Immutable. */
 export class NearbyDriver {

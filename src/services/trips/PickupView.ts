@@ -1,5 +1,5 @@
 import { geodesicDistance } from '../geo/geodesicDistance';
-import type { LatLng } from '../geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 
 /** A taxi this close (metres) brings the close view in… */
 const APPROACH_ENTER_M = 150;

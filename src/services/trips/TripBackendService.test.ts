@@ -72,22 +72,22 @@ afterEach(() => {
 });
 
 describe('requestTrip bodies', () => {
+  const BOCAGRANDE_STOP = { address: 'Bocagrande', lat: 10.3997, lng: -75.5538 };
+  const ROUTE = {
+    originAddress: 'Centro',
+    originLat: 10.4236,
+    originLng: -75.5478,
+    destinationAddress: 'Bocagrande',
+    destLat: 10.3997,
+    destLng: -75.5538,
+  };
+
   it.each<[string, Partial<TripRequest>, string, Record<string, unknown>]>([
     [
       'a ride to one destination',
       {},
       '/trips/request',
-      {
-        stops: [{ address: 'Bocagrande', lat: 10.3997, lng: -75.5538 }],
-        originAddress: 'Centro',
-        originLat: 10.4236,
-        originLng: -75.5478,
-        destinationAddress: 'Bocagrande',
-        destLat: 10.3997,
-        destLng: -75.5538,
-        distanceKm: 4.2,
-        durationMin: 12,
-      },
+      { stops: [BOCAGRANDE_STOP], ...ROUTE, distanceKm: 4.2, durationMin: 12 },
     ],
     [
       'a group ride for another member, in cash, with no route length',
@@ -101,13 +101,8 @@ describe('requestTrip bodies', () => {
       },
       '/trips/request',
       {
-        stops: [{ address: 'Bocagrande', lat: 10.3997, lng: -75.5538 }],
-        originAddress: 'Centro',
-        originLat: 10.4236,
-        originLng: -75.5478,
-        destinationAddress: 'Bocagrande',
-        destLat: 10.3997,
-        destLng: -75.5538,
+        stops: [BOCAGRANDE_STOP],
+        ...ROUTE,
         distanceKm: 0.5,
         durationMin: 5,
         circleId: 'c1',
@@ -121,35 +116,13 @@ describe('requestTrip bodies', () => {
       { stops: [CASTILLO, BOCAGRANDE], distanceKm: -1 },
       '/trips/multi-stop/request',
       {
-        stops: [
-          { address: 'Castillo San Felipe', lat: 10.4225, lng: -75.5392 },
-          { address: 'Bocagrande', lat: 10.3997, lng: -75.5538 },
-        ],
-        originAddress: 'Centro',
-        originLat: 10.4236,
-        originLng: -75.5478,
-        destinationAddress: 'Bocagrande',
-        destLat: 10.3997,
-        destLng: -75.5538,
+        stops: [{ address: 'Castillo San Felipe', lat: 10.4225, lng: -75.5392 }, BOCAGRANDE_STOP],
+        ...ROUTE,
         distanceKm: 0.5,
         durationMin: 12,
       },
     ],
-    [
-      'a ride without stops',
-      { stops: [] },
-      '/trips/request',
-      {
-        originAddress: 'Centro',
-        originLat: 10.4236,
-        originLng: -75.5478,
-        destinationAddress: 'Bocagrande',
-        destLat: 10.3997,
-        destLng: -75.5538,
-        distanceKm: 4.2,
-        durationMin: 12,
-      },
-    ],
+    ['a ride without stops', { stops: [] }, '/trips/request', { ...ROUTE, distanceKm: 4.2, durationMin: 12 }],
   ])('sends %s', async (_case, changes, path, body) => {
     const calls = scriptApi(() => ({ body: { trip: null } }));
     await service().requestTrip({ ...REQUEST, ...changes });

@@ -2,11 +2,11 @@ import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { isUuid } from '../../models/isUuid';
 import { TripStatus } from '../../models/TripStatus';
 import type { TripStop } from '../../models/TripStop';
+import { bestEffort } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { GroupBackendService } from '../groups/GroupBackendService';
-import { bestEffort } from '../../platform/withTimeout';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import type { TripHistorySnapshot } from './TripHistorySnapshot';
 import { TripRecord } from './TripRecord';
@@ -62,6 +62,11 @@ export interface TripBackendOptions {
   delegatedTripsSupported?: () => Promise<boolean>;
 }
 
+/** The route length as sent: a missing distance counts as 0.5 km and a missing duration as 5 min. */
+function routeLength(distanceKm: number, durationMin: number) {
+  return { distanceKm: distanceKm > 0 ? distanceKm : 0.5, durationMin: durationMin >= 1 ? durationMin : 5 };
+}
+
 function firstAmount(...values: unknown[]): number | null {
   for (const value of values) {
     const amount = JsonFields.lenientDecimal(value);
@@ -114,8 +119,7 @@ export class TripBackendService {
     body.destinationAddress = request.destinationAddress;
     body.destLat = request.destLat;
     body.destLng = request.destLng;
-    body.distanceKm = request.distanceKm > 0 ? request.distanceKm : 0.5;
-    body.durationMin = request.durationMin >= 1 ? request.durationMin : 5;
+    Object.assign(body, routeLength(request.distanceKm, request.durationMin));
     if (request.circleId != null) body.circleId = request.circleId;
     if (request.passengerId != null) body.passengerId = request.passengerId;
     if (request.companionDraftId != null) body.companionDraftId = request.companionDraftId;
@@ -147,8 +151,7 @@ export class TripBackendService {
    * stops the phone's estimate with "fromBackend" false. A longer route has no estimate: it throws.
    */
   async quoteTrip(quote: TripQuoteRequest): Promise<JsonObject> {
-    const distanceKm = quote.distanceKm > 0 ? quote.distanceKm : 0.5;
-    const durationMin = quote.durationMin >= 1 ? quote.durationMin : 5;
+    const { distanceKm, durationMin } = routeLength(quote.distanceKm, quote.durationMin);
     const multiStop = quote.stops.length >= 2;
     const body: JsonObject = {};
     if (quote.stops.length > 0) body.stops = quote.stops.map((stop) => stop.toRequestJson());
@@ -224,10 +227,11 @@ export class TripBackendService {
       }
     }
     if (this.cachedHistory) return { records: this.cachedHistory, fromCache: true };
-    const stored = await bestEffort(() => this.readStored(), STORAGE_TIMEOUT_MS, []);
+    const stored = await bestEffort<readonly TripRecord[]>(() => this.readStored(), STORAGE_TIMEOUT_MS, []);
     if (epoch !== this.historyEpoch) return { records: this.cachedHistory ?? [], fromCache: true };
-    this.cachedHistory ??= stored;
-    return { records: this.cachedHistory, fromCache: true };
+    const records = this.cachedHistory ?? stored;
+    this.cachedHistory = records;
+    return { records, fromCache: true };
   }
 
   /** Puts a line at the top of the history, after refreshing it from the backend. Never fails. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LatLng } from '../geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { TripRouteController } from './TripRouteController';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });

@@ -1,5 +1,5 @@
 import { geodesicDistance } from '../geo/geodesicDistance';
-import type { LatLng } from '../geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { OsrmService } from '../geo/OsrmService';
 
 /** Ends this close (metres) need no route line. */

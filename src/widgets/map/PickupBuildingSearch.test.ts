@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Geometry } from 'geojson';
 import { PickupBuildingSearch, type BuildingQueryMap } from './PickupBuildingSearch';
 import type { RenderedFeature } from './pickupBuilding';
-import type { LatLng } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
 
-const PICKUP: LatLng = { lat: 10.4247, lng: -75.5506 };
+const PICKUP: LatLng = { latitude: 10.4247, longitude: -75.5506 };
 const around = (p: LatLng): RenderedFeature => ({
   source: 'openmaptiles',
   sourceLayer: 'building',
@@ -13,11 +13,11 @@ const around = (p: LatLng): RenderedFeature => ({
     type: 'Polygon',
     coordinates: [
       [
-        [p.lng - 1e-4, p.lat - 1e-4],
-        [p.lng + 1e-4, p.lat - 1e-4],
-        [p.lng + 1e-4, p.lat + 1e-4],
-        [p.lng - 1e-4, p.lat + 1e-4],
-        [p.lng - 1e-4, p.lat - 1e-4],
+        [p.longitude - 1e-4, p.latitude - 1e-4],
+        [p.longitude + 1e-4, p.latitude - 1e-4],
+        [p.longitude + 1e-4, p.latitude + 1e-4],
+        [p.longitude - 1e-4, p.latitude + 1e-4],
+        [p.longitude - 1e-4, p.latitude - 1e-4],
       ],
     ],
   } as Geometry,
@@ -95,7 +95,7 @@ describe('PickupBuildingSearch', () => {
       query: () => new Promise((resolve) => (release = () => resolve([around(PICKUP)]))),
     });
     const running = search.run();
-    state.pickup = { lat: 10.43, lng: -75.55 };
+    state.pickup = { latitude: 10.43, longitude: -75.55 };
     search.reset();
     release();
     await running;

@@ -1,6 +1,7 @@
 import { normalizeLatLng } from './mapGeometry';
 import { pickupBuilding, type PickupFootprint, type RenderedFeature } from './pickupBuilding';
-import type { LatLng, MapSize, ScreenPoint } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
+import type { MapSize, ScreenPoint } from './VeltoMapCamera';
 
 /** The pickup building is looked for only this close. */
 export const PICKUP_QUERY_MIN_ZOOM = 15;
@@ -69,8 +70,8 @@ export class PickupBuildingSearch {
           context.isShown() &&
           revision === this.revision &&
           now &&
-          now.lat === pickup.lat &&
-          now.lng === pickup.lng
+          now.latitude === pickup.latitude &&
+          now.longitude === pickup.longitude
         ) {
           const footprint = pickupBuilding(pickup, features);
           if (footprint) {

@@ -7,7 +7,7 @@ import { normalizeLatLng } from './mapGeometry';
 import { loadMapStyle } from './mapStyle';
 import type { PickupFootprint } from './pickupBuilding';
 import { PickupBuildingSearch } from './PickupBuildingSearch';
-import type { LatLng } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
 import type { CameraCommand, VeltoMapController, VeltoNativeMap } from './VeltoMapController';
 import type { VeltoMapCamera } from './VeltoMapCamera';
 import type { VeltoMapPolyline } from './VeltoMapPolyline';
@@ -46,8 +46,8 @@ function nativeAdapter(map: MapLibreMap): VeltoNativeMap {
   return {
     runCommand(command: CameraCommand, durationMs: number | null): Promise<void> {
       if (command.kind === 'fit') {
-        const lngs = command.points.map((p) => p.lng);
-        const lats = command.points.map((p) => p.lat);
+        const lngs = command.points.map((p) => p.longitude);
+        const lats = command.points.map((p) => p.latitude);
         const bounds: LngLatBoundsLike = [
           [Math.min(...lngs), Math.min(...lats)],
           [Math.max(...lngs), Math.max(...lats)],
@@ -63,7 +63,9 @@ function nativeAdapter(map: MapLibreMap): VeltoNativeMap {
         return Promise.resolve();
       }
       const options = {
-        ...(command.center ? { center: [command.center.lng, command.center.lat] as [number, number] } : {}),
+        ...(command.center
+          ? { center: [command.center.longitude, command.center.latitude] as [number, number] }
+          : {}),
         ...(command.zoom !== undefined ? { zoom: command.zoom } : {}),
         ...(command.bearing !== undefined ? { bearing: command.bearing } : {}),
         pitch: command.pitch,
@@ -80,7 +82,7 @@ function nativeAdapter(map: MapLibreMap): VeltoNativeMap {
     },
     unproject(offset) {
       const p = map.unproject([offset.x, offset.y]);
-      return { lat: p.lat, lng: p.lng };
+      return { latitude: p.lat, longitude: p.lng };
     },
   };
 }
@@ -108,7 +110,7 @@ function overlayLayers(
           type: 'LineString',
           coordinates: line.points.map((p) => {
             const n = normalizeLatLng(p);
-            return [n.lng, n.lat];
+            return [n.longitude, n.latitude];
           }),
         },
       },
@@ -233,7 +235,7 @@ export function VeltoMap(props: VeltoMapProps) {
             const map = mapRef.current;
             if (!map || controller.attached === null) return null;
             return {
-              project: (p) => map.project([p.lng, p.lat]),
+              project: (p) => map.project([p.longitude, p.latitude]),
               buildingsAt: (point) =>
                 map.queryRenderedFeatures([point.x, point.y], { layers: ['building'] }).map((f) => ({
                   source: f.source,
@@ -272,7 +274,7 @@ export function VeltoMap(props: VeltoMapProps) {
         map = new lib.Map({
           container: element,
           style,
-          center: [center.lng, center.lat],
+          center: [center.longitude, center.latitude],
           zoom: camera.zoom,
           bearing: camera.bearing,
           pitch: camera.pitch,
@@ -301,7 +303,7 @@ export function VeltoMap(props: VeltoMapProps) {
           const pad = created.getPadding();
           controller.accept(
             {
-              center: { lat: c.lat, lng: c.lng },
+              center: { latitude: c.lat, longitude: c.lng },
               zoom: created.getZoom(),
               bearing: created.getBearing(),
               pitch: created.getPitch(),
@@ -371,7 +373,7 @@ export function VeltoMap(props: VeltoMapProps) {
   }, [layers, styleReady]);
 
   // A new pickup (by value) drops the footprint; the search runs again after the next frame.
-  const pickupKey = arrivedPickup ? `${arrivedPickup.lat},${arrivedPickup.lng}` : '';
+  const pickupKey = arrivedPickup ? `${arrivedPickup.latitude},${arrivedPickup.longitude}` : '';
   useEffect(() => {
     search.reset();
     setPickupFootprint(null);

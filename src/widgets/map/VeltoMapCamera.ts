@@ -1,8 +1,4 @@
-/** A coordinate in WGS84 degrees. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
+import { LatLng } from '../../models/LatLng';
 
 /** Insets in logical pixels. */
 export interface MapPadding {
@@ -40,7 +36,7 @@ export interface VeltoMapCamera {
 
 export function makeCamera(fields: Partial<VeltoMapCamera> = {}): VeltoMapCamera {
   return Object.freeze({
-    center: { lat: 0, lng: 0 },
+    center: LatLng.of(0, 0),
     zoom: 14,
     bearing: 0,
     pitch: 0,

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fromMercator, mercator, normalizeLatLng, WORLD_SIZE } from './mapGeometry';
 import { VeltoMapController, type CameraCommand, type VeltoNativeMap } from './VeltoMapController';
-import type { LatLng } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
 
-const CARTAGENA: LatLng = { lat: 10.4236, lng: -75.551 };
+const CARTAGENA: LatLng = { latitude: 10.4236, longitude: -75.551 };
 const pad = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
 
 function fakeNative(run?: (c: CameraCommand, d: number | null) => Promise<void>) {
@@ -13,7 +13,7 @@ function fakeNative(run?: (c: CameraCommand, d: number | null) => Promise<void>)
       calls.push({ command, duration });
       return run ? run(command, duration) : Promise.resolve();
     }),
-    unproject: () => ({ lat: 1, lng: 2 }),
+    unproject: () => ({ latitude: 1, longitude: 2 }),
   };
   return { native, calls };
 }
@@ -21,7 +21,7 @@ function fakeNative(run?: (c: CameraCommand, d: number | null) => Promise<void>)
 describe('VeltoMapController before a native map exists', () => {
   it('starts at (0, 0), zoom 14, with no viewport', () => {
     const c = new VeltoMapController();
-    expect(c.camera).toMatchObject({ center: { lat: 0, lng: 0 }, zoom: 14, bearing: 0, pitch: 0 });
+    expect(c.camera).toMatchObject({ center: { latitude: 0, longitude: 0 }, zoom: 14, bearing: 0, pitch: 0 });
     expect(c.camera.viewport).toEqual({ width: 0, height: 0 });
   });
 
@@ -31,9 +31,9 @@ describe('VeltoMapController before a native map exists', () => {
     c.changes.subscribe((camera) => seen.push(camera.zoom));
     await c.move(CARTAGENA, 15);
     await c.flatten();
-    await c.animate({ lat: 10.4, lng: -75.55 }, pad(0, 10, 0, 20), 16, 45);
+    await c.animate({ latitude: 10.4, longitude: -75.55 }, pad(0, 10, 0, 20), 16, 45);
     expect(seen).toEqual([15, 15, 16]);
-    expect(c.camera).toMatchObject({ center: { lat: 10.4, lng: -75.55 }, zoom: 16, pitch: 45 });
+    expect(c.camera).toMatchObject({ center: { latitude: 10.4, longitude: -75.55 }, zoom: 16, pitch: 45 });
     expect(c.camera.padding).toEqual(pad(0, 10, 0, 20));
 
     const { native, calls } = fakeNative();
@@ -80,14 +80,14 @@ describe('the fit formula', () => {
     const c = laidOut();
     await c.fitCoordinates([CARTAGENA], pad(0, 0, 0, 0), 16);
     expect(c.camera.zoom).toBe(16);
-    expect(c.camera.center.lat).toBeCloseTo(CARTAGENA.lat, 9);
-    expect(c.camera.center.lng).toBeCloseTo(CARTAGENA.lng, 9);
+    expect(c.camera.center.latitude).toBeCloseTo(CARTAGENA.latitude, 9);
+    expect(c.camera.center.longitude).toBeCloseTo(CARTAGENA.longitude, 9);
   });
 
   it('points on one meridian take the zoom from the vertical span alone', async () => {
     const c = laidOut();
-    const a = { lat: 10.41, lng: -75.55 };
-    const b = { lat: 10.43, lng: -75.55 };
+    const a = { latitude: 10.41, longitude: -75.55 };
+    const b = { latitude: 10.43, longitude: -75.55 };
     await c.fitCoordinates([a, b], pad(10, 100, 10, 300), 20);
     const dy = Math.abs(mercator(a).y - mercator(b).y);
     expect(c.camera.zoom).toBeCloseTo(Math.log2(400 / (dy * WORLD_SIZE)), 9);
@@ -97,16 +97,16 @@ describe('the fit formula', () => {
   it('takes the smaller of both axes, centres on the mercator midpoint and resets pitch', async () => {
     const c = laidOut();
     await c.animate(CARTAGENA, pad(0, 0, 0, 0), 15, 52);
-    const a = { lat: 10.4, lng: -75.56 };
-    const b = { lat: 10.44, lng: -75.5 };
+    const a = { latitude: 10.4, longitude: -75.56 };
+    const b = { latitude: 10.44, longitude: -75.5 };
     await c.fitCoordinates([a, b], pad(20, 20, 20, 20), 18);
-    const A = mercator({ lat: 10.44, lng: -75.56 });
-    const B = mercator({ lat: 10.4, lng: -75.5 });
+    const A = mercator({ latitude: 10.44, longitude: -75.56 });
+    const B = mercator({ latitude: 10.4, longitude: -75.5 });
     const zx = Math.log2(360 / (Math.abs(B.x - A.x) * 512));
     const zy = Math.log2(760 / (Math.abs(B.y - A.y) * 512));
     expect(c.camera.zoom).toBeCloseTo(Math.min(zx, zy), 9);
     const mid = fromMercator({ x: (A.x + B.x) / 2, y: (A.y + B.y) / 2 });
-    expect(c.camera.center.lat).toBeCloseTo(mid.lat, 9);
+    expect(c.camera.center.latitude).toBeCloseTo(mid.latitude, 9);
     expect(c.camera.pitch).toBe(0);
   });
 
@@ -114,8 +114,8 @@ describe('the fit formula', () => {
     const c = new VeltoMapController();
     await c.fitCoordinates(
       [
-        { lat: 10.4, lng: -75.56 },
-        { lat: 10.44, lng: -75.5 },
+        { latitude: 10.4, longitude: -75.56 },
+        { latitude: 10.44, longitude: -75.5 },
       ],
       pad(0, 0, 0, 0),
       18,
@@ -129,21 +129,21 @@ describe('the fit formula', () => {
     const before = c.camera;
     await c.fitCoordinates(
       [
-        { lat: NaN, lng: 0 },
-        { lat: 91, lng: 0 },
-        { lat: 0, lng: 181 },
+        { latitude: NaN, longitude: 0 },
+        { latitude: 91, longitude: 0 },
+        { latitude: 0, longitude: 181 },
       ],
       pad(0, 0, 0, 0),
       16,
     );
     expect(c.camera).toBe(before);
     await c.fitCoordinates(
-      [{ lat: Infinity, lng: 0 }, CARTAGENA, { lat: 0, lng: -200 }],
+      [{ latitude: Infinity, longitude: 0 }, CARTAGENA, { latitude: 0, longitude: -200 }],
       pad(0, 0, 0, 0),
       17,
     );
     expect(c.camera.zoom).toBe(17);
-    expect(c.camera.center.lng).toBeCloseTo(CARTAGENA.lng, 9);
+    expect(c.camera.center.longitude).toBeCloseTo(CARTAGENA.longitude, 9);
   });
 });
 
@@ -153,8 +153,8 @@ describe('unproject without a native map', () => {
     c.layout({ width: 400, height: 800 });
     await c.move(CARTAGENA, 15);
     const p = c.unproject({ x: 200, y: 400 });
-    expect(p.lat).toBeCloseTo(CARTAGENA.lat, 9);
-    expect(p.lng).toBeCloseTo(CARTAGENA.lng, 9);
+    expect(p.latitude).toBeCloseTo(CARTAGENA.latitude, 9);
+    expect(p.longitude).toBeCloseTo(CARTAGENA.longitude, 9);
   });
 
   it('with a bottom padding of 200 gives the point 100 pixels below the centre', async () => {
@@ -164,34 +164,34 @@ describe('unproject without a native map', () => {
     const p = c.unproject({ x: 200, y: 400 });
     const m = mercator(CARTAGENA);
     const expected = fromMercator({ x: m.x, y: m.y + 100 / (2 ** 15 * 512) });
-    expect(p.lat).toBeCloseTo(expected.lat, 9);
-    expect(p.lat).toBeLessThan(CARTAGENA.lat);
+    expect(p.latitude).toBeCloseTo(expected.latitude, 9);
+    expect(p.latitude).toBeLessThan(CARTAGENA.latitude);
   });
 
   it('asks the renderer while a native map is attached', () => {
     const c = new VeltoMapController();
     c.attach(fakeNative().native);
-    expect(c.unproject({ x: 0, y: 0 })).toEqual({ lat: 1, lng: 2 });
+    expect(c.unproject({ x: 0, y: 0 })).toEqual({ latitude: 1, longitude: 2 });
   });
 });
 
 describe('coordinates handed to the renderer', () => {
   it.each([
     [
-      { lat: 10, lng: 190 },
-      { lat: 10, lng: -170 },
+      { latitude: 10, longitude: 190 },
+      { latitude: 10, longitude: -170 },
     ],
     [
-      { lat: 95, lng: 10 },
-      { lat: 90, lng: 10 },
+      { latitude: 95, longitude: 10 },
+      { latitude: 90, longitude: 10 },
     ],
     [
-      { lat: -95, lng: -540 },
-      { lat: -90, lng: -180 },
+      { latitude: -95, longitude: -540 },
+      { latitude: -90, longitude: -180 },
     ],
     [
-      { lat: 0, lng: 180 },
-      { lat: 0, lng: 180 },
+      { latitude: 0, longitude: 180 },
+      { latitude: 0, longitude: 180 },
     ],
   ])('%j is sent as %j', async (point, sent) => {
     expect(normalizeLatLng(point)).toEqual(sent);

@@ -1,15 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
-import {
-  fitCenterZoom,
-  isValidLatLng,
-  normalizeLatLng,
-  offsetPadding,
-  unprojectLogical,
-} from './mapGeometry';
+import { LatLng } from '../../models/LatLng';
+import { fitCenterZoom, normalizeLatLng, offsetPadding, unprojectLogical } from './mapGeometry';
 import {
   makeCamera,
   ZERO_PADDING,
-  type LatLng,
   type MapPadding,
   type MapSize,
   type ScreenPoint,
@@ -89,7 +83,7 @@ export class VeltoMapController {
   }
 
   fitCoordinates(points: readonly LatLng[], padding: MapPadding, maxZoom: number): Promise<void> {
-    const valid = points.filter(isValidLatLng);
+    const valid = points.filter(LatLng.isValid);
     if (valid.length === 0) return Promise.resolve();
     return this.send({ kind: 'fit', points: valid, padding, pitch: 0, maxZoom }, null);
   }

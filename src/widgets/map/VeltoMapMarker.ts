@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { LatLng } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
 
 /** A view kept centred on a coordinate, upright, above the map. */
 export interface VeltoMapMarker {

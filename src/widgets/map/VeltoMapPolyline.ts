@@ -1,4 +1,4 @@
-import type { LatLng } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
 
 /** A route line drawn above the map. The screens give #00D4F5 and width 5. */
 export interface VeltoMapPolyline {

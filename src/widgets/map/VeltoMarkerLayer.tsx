@@ -19,7 +19,7 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
     return div;
   });
   const native = useRef<Marker | null>(null);
-  const { lat, lng } = normalizeLatLng(marker.point);
+  const { latitude, longitude } = normalizeLatLng(marker.point);
 
   useEffect(() => {
     const m = new lib.Marker({
@@ -38,9 +38,9 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
   useEffect(() => {
     const m = native.current;
     if (!m) return;
-    m.setLngLat([lng, lat]);
+    m.setLngLat([longitude, latitude]);
     if (!m.getElement().isConnected) m.addTo(map);
-  }, [map, lat, lng]);
+  }, [map, latitude, longitude]);
 
   element.style.width = `${marker.width}px`;
   element.style.height = `${marker.height}px`;

@@ -1,5 +1,6 @@
 // Web-Mercator arithmetic of the logical camera: a 512-pixel world at zoom 0, y growing southwards.
-import type { LatLng, MapPadding, MapSize, ScreenPoint, VeltoMapCamera } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
+import type { MapPadding, MapSize, ScreenPoint, VeltoMapCamera } from './VeltoMapCamera';
 
 export const WORLD_SIZE = 512;
 /** Web Mercator's latitude limit, where the square world ends. */
@@ -11,38 +12,28 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 
 /** The form every coordinate takes before it reaches the renderer: longitude wrapped, latitude clamped. */
 export function normalizeLatLng(point: LatLng): LatLng {
-  let { lat, lng } = point;
-  if (!(lng >= -180 && lng <= 180)) {
-    const m = (((lng + 180) % 360) + 360) % 360;
-    lng = Number.isNaN(m) ? 0 : m - 180;
+  let { latitude, longitude } = point;
+  if (!(longitude >= -180 && longitude <= 180)) {
+    const m = (((longitude + 180) % 360) + 360) % 360;
+    longitude = Number.isNaN(m) ? 0 : m - 180;
   }
-  if (lat < -90) lat = -90;
-  else if (lat > 90) lat = 90;
-  return { lat, lng };
-}
-
-/** A point that may be shown: finite, |latitude| ≤ 90 and |longitude| ≤ 180. */
-export function isValidLatLng(point: LatLng): boolean {
-  return (
-    Number.isFinite(point.lat) &&
-    Number.isFinite(point.lng) &&
-    Math.abs(point.lat) <= 90 &&
-    Math.abs(point.lng) <= 180
-  );
+  if (latitude < -90) latitude = -90;
+  else if (latitude > 90) latitude = 90;
+  return { latitude, longitude };
 }
 
 /** World coordinates in 0..1. */
 export function mercator(point: LatLng): ScreenPoint {
-  const phi = (clamp(point.lat, -MAX_MERCATOR_LAT, MAX_MERCATOR_LAT) * Math.PI) / 180;
+  const phi = (clamp(point.latitude, -MAX_MERCATOR_LAT, MAX_MERCATOR_LAT) * Math.PI) / 180;
   return {
-    x: (point.lng + 180) / 360,
+    x: (point.longitude + 180) / 360,
     y: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2,
   };
 }
 
 export function fromMercator(world: ScreenPoint): LatLng {
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * world.y))) * 180) / Math.PI;
-  return { lat, lng: clamp(360 * world.x - 180, -180, 180) };
+  const latitude = (Math.atan(Math.sinh(Math.PI * (1 - 2 * world.y))) * 180) / Math.PI;
+  return { latitude, longitude: clamp(360 * world.x - 180, -180, 180) };
 }
 
 /** Padding that shows the target shifted by `offset` from the viewport centre. */
@@ -67,13 +58,13 @@ export function fitCenterZoom(
   let east = -Infinity;
   let west = Infinity;
   for (const p of points) {
-    north = Math.max(north, p.lat);
-    south = Math.min(south, p.lat);
-    east = Math.max(east, p.lng);
-    west = Math.min(west, p.lng);
+    north = Math.max(north, p.latitude);
+    south = Math.min(south, p.latitude);
+    east = Math.max(east, p.longitude);
+    west = Math.min(west, p.longitude);
   }
-  const a = mercator({ lat: north, lng: west });
-  const b = mercator({ lat: south, lng: east });
+  const a = mercator({ latitude: north, longitude: west });
+  const b = mercator({ latitude: south, longitude: east });
   const usableWidth = Math.max(1, viewport.width - padding.left - padding.right);
   const usableHeight = Math.max(1, viewport.height - padding.top - padding.bottom);
   const dx = Math.abs(b.x - a.x);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Geometry } from 'geojson';
 import { pickupBuilding, type RenderedFeature } from './pickupBuilding';
 
-const pickup = { lat: 10.4236, lng: -75.551 };
+const pickup = { latitude: 10.4236, longitude: -75.551 };
 const square = (lng: number, lat: number, d = 0.0002): number[][][] => [
   [
     [lng - d, lat - d],
@@ -18,7 +18,7 @@ const building = (geometry: Geometry, properties: Record<string, unknown> = {}):
   geometry,
   properties,
 });
-const around = { type: 'Polygon', coordinates: square(pickup.lng, pickup.lat) } as Geometry;
+const around = { type: 'Polygon', coordinates: square(pickup.longitude, pickup.latitude) } as Geometry;
 
 describe('pickupBuilding', () => {
   it.each([
@@ -33,17 +33,23 @@ describe('pickupBuilding', () => {
 
   it('the same polygon reported twice yields one footprint; two different ones yield none', () => {
     expect(pickupBuilding(pickup, [building(around), building(around, { render_height: 9 })])).not.toBeNull();
-    const other = { type: 'Polygon', coordinates: square(pickup.lng, pickup.lat, 0.0003) } as Geometry;
+    const other = {
+      type: 'Polygon',
+      coordinates: square(pickup.longitude, pickup.latitude, 0.0003),
+    } as Geometry;
     expect(pickupBuilding(pickup, [building(around), building(other)])).toBeNull();
   });
 
   it('tests a multipolygon polygon by polygon', () => {
     const multi = {
       type: 'MultiPolygon',
-      coordinates: [square(pickup.lng + 0.01, pickup.lat), square(pickup.lng, pickup.lat)],
+      coordinates: [
+        square(pickup.longitude + 0.01, pickup.latitude),
+        square(pickup.longitude, pickup.latitude),
+      ],
     } as Geometry;
     const found = pickupBuilding(pickup, [building(multi, { render_height: 20 })]);
-    expect(found?.geometry.coordinates).toEqual(square(pickup.lng, pickup.lat));
+    expect(found?.geometry.coordinates).toEqual(square(pickup.longitude, pickup.latitude));
     expect(found?.properties.height).toBe(20);
   });
 
@@ -52,14 +58,17 @@ describe('pickupBuilding', () => {
       pickupBuilding(pickup, [
         { ...building(around), source: 'otra' },
         { ...building(around), sourceLayer: 'landuse' },
-        building({ type: 'Point', coordinates: [pickup.lng, pickup.lat] }),
-        building({ type: 'Polygon', coordinates: square(pickup.lng + 0.01, pickup.lat) } as Geometry),
+        building({ type: 'Point', coordinates: [pickup.longitude, pickup.latitude] }),
+        building({
+          type: 'Polygon',
+          coordinates: square(pickup.longitude + 0.01, pickup.latitude),
+        } as Geometry),
       ]),
     ).toBeNull();
   });
 
   it('normalises the pickup first', () => {
-    const far = { lat: pickup.lat, lng: pickup.lng + 360 };
+    const far = { latitude: pickup.latitude, longitude: pickup.longitude + 360 };
     expect(pickupBuilding(far, [building(around)])).not.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import type { Feature, Geometry, Polygon } from 'geojson';
 import { normalizeLatLng } from './mapGeometry';
-import type { LatLng } from './VeltoMapCamera';
+import type { LatLng } from '../../models/LatLng';
 
 /** A building reported by the renderer at a screen point (the subset of a rendered feature read here). */
 export interface RenderedFeature {
@@ -35,7 +35,7 @@ function polygonsOf(geometry: Geometry): Polygon[] {
  */
 export function pickupBuilding(pickup: LatLng, features: readonly RenderedFeature[]): PickupFootprint | null {
   const p = normalizeLatLng(pickup);
-  const point: [number, number] = [p.lng, p.lat];
+  const point: [number, number] = [p.longitude, p.latitude];
   let chosen: PickupFootprint | null = null;
   let chosenText = '';
   for (const feature of features) {

@@ -9,10 +9,9 @@ interface Screen {
   close: () => void;
 }
 
-function setup(initial: { code?: string | null; token?: string | null; session?: string | null } = {}) {
+function setup(initial: { code?: string | null; token?: string | null; sessionEnded?: boolean } = {}) {
   let code = initial.code ?? null;
   let token = initial.token ?? null;
-  const session = initial.session === undefined ? 'session' : initial.session;
   const open: Screen[] = [];
   const opened: string[] = [];
   let pending: Record<string, unknown>[] = [];
@@ -40,7 +39,7 @@ function setup(initial: { code?: string | null; token?: string | null; session?:
       if (code === c) code = null;
     },
     pendingShipmentToken: () => token,
-    sessionToken: () => session,
+    sessionStands: () => !initial.sessionEnded,
     pendingInvitations: async () => {
       polls += 1;
       return pending;
@@ -96,8 +95,8 @@ describe('ShellInvitationRouter', () => {
     expect(shell.opened).toEqual([]);
   });
 
-  it('without a session token the poll asks nothing', async () => {
-    const shell = setup({ session: null });
+  it('once the session ended the poll asks nothing', async () => {
+    const shell = setup({ sessionEnded: true });
     await shell.router.checkGroupInvitations();
     expect(shell.polls()).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { isUuid } from '../models/isUuid';
+import { isUuid } from '../../models/isUuid';
 
 /** What the shell's invitation routing needs from the shell and the services around it. */
 export interface ShellInvitationPorts {
@@ -8,7 +8,8 @@ export interface ShellInvitationPorts {
   pendingCircleCode(): string | null;
   clearCircleCodeIf(code: string): Promise<void>;
   pendingShipmentToken(): string | null;
-  sessionToken(): string | null;
+  /** The session the shell belongs to has not ended. */
+  sessionStands(): boolean;
   pendingInvitations(): Promise<Record<string, unknown>[]>;
   openFamily(code: string): Promise<unknown>;
   openShipmentInvitation(token: string): Promise<unknown>;
@@ -63,7 +64,7 @@ export class ShellInvitationRouter {
   /** One poll of the group shipment invitations the backend holds for the user. */
   async checkGroupInvitations(): Promise<void> {
     if (this.checkingGroupInvitations || this.invitationOpen || !this.ports.isShown()) return;
-    if (!this.ports.sessionToken()) return;
+    if (!this.ports.sessionStands()) return;
     this.checkingGroupInvitations = true;
     try {
       const invitations = await this.ports.pendingInvitations();

@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
+import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
+import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
+import { NotificationService } from '../services/notifications/NotificationService';
+import { NotificationType } from '../services/notifications/NotificationType';
+import type { Session } from '../services/session/Session';
+import { SignedInServices, type SignedInScreens } from '../services/session/SignedInServices';
+import { ShipmentNavigation } from '../services/shipments/ShipmentNavigation';
+import { bannerContext } from '../widgets/notices/bannerContext';
+import { useNoticeContext, type NoticeContext } from '../widgets/notices/showTopNotice';
+import { AppShell } from './AppShell';
+import { lazyNamed } from './lazyNamed';
+import { useNavigator, type NavigatorApi } from './navigation';
+
+// An invitation opens the family page before its tab was ever shown: it loads with the tab's code.
+const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedInScreens {
+  return {
+    nextFrame,
+    openFamily: (code) => navigator.push(<FamilyScreen invitationCode={code} />),
+    openShipmentInvitation: (token) => navigator.push(<ShipmentInvitationScreen token={token} />),
+    openGroupInvitation: (id) => navigator.push(<ShipmentGroupInvitationScreen id={id} />),
+    openShipment: (id) =>
+      ShipmentNavigation.instance.open(navigator, id, () => <ShipmentDetailScreen id={id} />),
+    showShipmentBanner: (shipment, onTap) =>
+      NotificationService.instance.showTopBanner(
+        bannerContext(notices),
+        `${shipment.description}. Toca para ver tu envío.`,
+        `Envío · ${shipment.label}`,
+        NotificationType.general,
+        { onTap },
+      ),
+  };
+}
+
+/** The signed-in shell of one session, with the services the session owns while it is shown. */
+export function SignedInShell({ session }: { session: Session }) {
+  const navigator = useNavigator();
+  const notices = useNoticeContext();
+
+  useEffect(() => {
+    const services = SignedInServices.start(session, shellScreens(navigator, notices));
+    return () => services.stop();
+  }, [session, navigator, notices]);
+
+  return <AppShell />;
+}
