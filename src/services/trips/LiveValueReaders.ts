@@ -1,5 +1,5 @@
 import { JsonFields } from '../../models/JsonFields';
-import { isValidLatLng, type LatLng } from '../geo/LatLng';
+import { LatLng } from '../../models/LatLng';
 
 /**
  * The lenient readers of trip objects and trip events, whose numbers may arrive as numbers or
@@ -25,7 +25,7 @@ export const LiveValueReaders = {
       latitude: JsonFields.lenientDecimal(latitude) ?? Number.NaN,
       longitude: JsonFields.lenientDecimal(longitude) ?? Number.NaN,
     };
-    return isValidLatLng(point) ? point : null;
+    return LatLng.isValid(point) ? point : null;
   },
 
   /** A date-time read from the value's text form. */

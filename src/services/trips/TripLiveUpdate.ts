@@ -2,7 +2,7 @@ import { ApiConfig } from '../../config/ApiConfig';
 import type { JsonObject } from '../../models/JsonFields';
 import { TripStatus } from '../../models/TripStatus';
 import { TripStop } from '../../models/TripStop';
-import type { LatLng } from '../geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { LiveValueReaders as read } from './LiveValueReaders';
 
 /** How far a driver fix may lie from this phone's clock, either way, and still be drawn. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { ChatNotices } from '../chat/ChatNotices';
 import { completedRecordingTrips } from '../recordings/completedRecordingTrips';
+import { Session } from '../session/Session';
 import { Checkpoints } from '../../testing/Checkpoints';
 import { TrackingTestServer, type ServerConnection } from '../../testing/TrackingTestServer';
 import { TripLiveUpdate } from './TripLiveUpdate';
@@ -30,8 +31,9 @@ let accessLost: number;
 let completions: number;
 let follower: TripTrackingService;
 let completionsSeen: Subscription;
+let signedIn: Session;
 
-function useApi(token: string | null) {
+function useApi(session: Session | null) {
   const api = new ApiClient({
     config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
     fetch: async (url) => {
@@ -43,7 +45,7 @@ function useApi(token: string | null) {
       });
     },
   });
-  api.setToken(token);
+  api.setSession(session);
   ApiClient.resetInstanceForTests(api);
 }
 
@@ -95,7 +97,8 @@ beforeEach(async () => {
   markers = 0;
   accessLost = 0;
   completions = 0;
-  useApi('tok-1');
+  signedIn = new Session('u-1', 'tok-1');
+  useApi(signedIn);
   completionsSeen = completedRecordingTrips.stream.subscribe(() => completions++);
   follower = new TripTrackingService(
     (update) => {
@@ -135,7 +138,7 @@ describe('TripTrackingService', () => {
     await vi.advanceTimersByTimeAsync(6_000);
     expect(gets).toHaveLength(4);
     expect(server.urls).toEqual([]);
-    ApiClient.instance.setToken('tok-1');
+    ApiClient.instance.setSession(signedIn);
     await follower.resume();
     expect((await (await server.connection()).next()).action).toBe('identify');
   });
@@ -267,6 +270,27 @@ describe('TripTrackingService', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(gets.length).toBe(stopped);
     expect(accessLost).toBe(1);
+  });
+
+  it('stops when its session ends: the socket closes, and nothing more is read or opened', async () => {
+    const connection = await followWithSocket();
+    const read = gets.length;
+    signedIn.end();
+    await connection.closed;
+    ApiClient.instance.setSession(new Session('u-2', 'tok-2'));
+    await follower.resume();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets.length).toBe(read);
+    expect(server.urls).toHaveLength(1);
+    expect(accessLost).toBe(0);
+  });
+
+  it('starts nothing for a session that already ended', async () => {
+    signedIn.end();
+    await follower.seguir(TRIP);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets).toEqual([]);
+    expect(server.urls).toEqual([]);
   });
 
   it('opens a new socket 2 s after the server closed it', async () => {
