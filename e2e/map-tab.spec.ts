@@ -4,21 +4,22 @@ import { answerLocationConsent } from './locationConsent';
 
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
-type Camera = { center: { lat: number; lng: number }; zoom: number };
+type Point = { latitude: number; longitude: number };
+type Camera = { center: Point; zoom: number };
 /** The development build's seams: the map tab's camera and the system back. */
 type Seams = { veltoMapCamera(): Camera; veltoSystemBack(): void };
 const camera = (page: Page) => page.evaluate(() => (window as unknown as Seams).veltoMapCamera());
 
-async function expectCamera(page: Page, centre: { lat: number; lng: number }, zoom: number) {
+async function expectCamera(page: Page, centre: Point, zoom: number) {
   const now = await camera(page);
-  expect(now.center.lat).toBeCloseTo(centre.lat, 6);
-  expect(now.center.lng).toBeCloseTo(centre.lng, 6);
+  expect(now.center.latitude).toBeCloseTo(centre.latitude, 6);
+  expect(now.center.longitude).toBeCloseTo(centre.longitude, 6);
   expect(now.zoom).toBeCloseTo(zoom, 6);
 }
 
 /** The signed-in shell with its map tab drawn. */
 async function openMapTab(page: Page, url: string) {
-  await page.goto(`${url}/harness.html?email=demo@veltomova.co#signed-in`);
+  await page.goto(`${url}/harness.html?email=demo@veltomova.co&password=Velto2026!#signed-in`);
   await expect(page.getByTestId('velto-map')).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
 }
 
@@ -46,7 +47,7 @@ test('the map opens over Cartagena on the local tiles, then follows the device t
   ).toBeVisible();
   // No position yet: the map waits over the city.
   await expect(map.getByText('Ubicándote…')).toBeVisible();
-  await expectCamera(page, { lat: 10.415, lng: -75.5315 }, 12.8);
+  await expectCamera(page, { latitude: 10.415, longitude: -75.5315 }, 12.8);
   expect(tiles.length).toBeGreaterThan(0);
   await answerLocationConsent(page);
   await page.screenshot({ path: 'test-results/map-tab-locating.png' });
@@ -54,7 +55,7 @@ test('the map opens over Cartagena on the local tiles, then follows the device t
   await context.setGeolocation({ ...HOME, accuracy: 10 });
   await expect(map.getByText('Ubicándote…')).toHaveCount(0);
   await expect.poll(async () => (await camera(page)).zoom).toBeCloseTo(15.2, 6);
-  await expectCamera(page, { lat: HOME.latitude, lng: HOME.longitude }, 15.2);
+  await expectCamera(page, HOME, 15.2);
   await page.screenshot({ path: 'test-results/map-tab-located.png' });
   expect(outside).toEqual([]);
 });
@@ -77,12 +78,12 @@ test('a refused location is explained, and its notice asks again', async ({ page
   await expect(notice).toContainText('Permite la ubicación para ver tu posición y los taxis cercanos.');
   await expect(notice).toContainText('Permitir · Toca aquí');
   await expect(page.getByText('Ubicándote…')).toHaveCount(0);
-  await expectCamera(page, { lat: 10.415, lng: -75.5315 }, 12.8);
+  await expectCamera(page, { latitude: 10.415, longitude: -75.5315 }, 12.8);
 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...HOME, accuracy: 10 });
+  // The consent was answered once for this passenger: asking again goes straight to the permission.
   await notice.click();
-  await answerLocationConsent(page);
   await expect.poll(async () => (await camera(page)).zoom).toBeCloseTo(15.2, 6);
 });
 

@@ -11,7 +11,7 @@ setWorkerUrl(workerUrl);
 const map = new MapLibreMap({
   container: 'map',
   style: await loadMapStyle(MapStart.style),
-  center: [MapStart.center.lng, MapStart.center.lat],
+  center: [MapStart.center.longitude, MapStart.center.latitude],
   zoom: MapStart.zoom,
   minZoom: MapStart.minZoom,
   maxZoom: MapStart.maxZoom,

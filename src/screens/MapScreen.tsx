@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAuth } from '../app/ProviderScope';
+import { useSignedInServices } from '../app/SignedInServicesContext';
 import { BuildSettings } from '../config/buildSettings';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { useNoticeContext } from '../widgets/notices/showTopNotice';
@@ -23,16 +24,19 @@ function MapTab({ state }: { state: MapScreenState }) {
 }
 
 /**
- * The "Mapa" tab. Its one state lives as long as the shell keeps the tab: made when the tab
- * first shows, disposed when the shell goes.
+ * The "Mapa" tab. Its one state lives as long as the shell keeps the tab: made once the shell has
+ * started the session's services, disposed when the shell goes.
  */
 export function MapScreen() {
   const { notifier } = useAuth();
   const notices = useNoticeContext();
+  const signedIn = useSignedInServices();
   const [state, setState] = useState<MapScreenState | null>(null);
 
   useEffect(() => {
-    const made = new MapScreenState(MapScreenServices.app(() => notifier.state.currentUser, notices));
+    if (!signedIn) return;
+    const currentUser = () => notifier.state.currentUser;
+    const made = new MapScreenState(MapScreenServices.app({ currentUser, notices, signedIn }));
     made.start();
     setState(made);
     if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;
@@ -40,7 +44,7 @@ export function MapScreen() {
       made.dispose();
       if (window.veltoMapCamera) delete window.veltoMapCamera;
     };
-  }, [notifier, notices]);
+  }, [notifier, notices, signedIn]);
 
   if (!state) return <section data-testid="map-screen" style={{ height: '100%', background: '#F3F6FC' }} />;
   return <MapTab state={state} />;

@@ -3,7 +3,7 @@ import { AppUser } from '../models/AppUser';
 import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { LocationFix } from '../platform/geolocation';
-import type { LatLng } from '../services/geo/LatLng';
+import type { LatLng } from '../models/LatLng';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import type { MemberLiveFix } from '../services/groups/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';

@@ -1,6 +1,6 @@
 import { skip, type Subscription } from 'rxjs';
 import type { ScreenFields } from '../../app/ScreenFields';
-import type { LatLng } from '../../services/geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { LocationReadiness } from '../../services/location/LocationReadiness';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import type { MapFields } from './MapFields';
@@ -52,7 +52,7 @@ export class DevicePosition {
     const consent = await services.backgroundConsent(view, services.currentUser()?.id ?? '');
     if (!view.isMounted()) return;
     const readiness = await services.location.startTracking(consent);
-    if (!view.isMounted()) return;
+    if (readiness === null || !view.isMounted()) return;
     if (readiness === LocationReadiness.ready) {
       this.onGpsPosition();
       if (!fields.value.tuvoFix) fields.set({ isLocating: true });

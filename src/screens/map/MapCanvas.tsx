@@ -1,6 +1,7 @@
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigation';
+import type { LatLng } from '../../models/LatLng';
 import { useScreenSlice } from '../../app/useScreenSlice';
 import { JAKARTA, Palette } from '../../config/theme';
 import { Icon } from '../../widgets/icons/Icon';
@@ -9,7 +10,6 @@ import type { VeltoMapPolyline } from '../../widgets/map/VeltoMapPolyline';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
 import { MapLicensesScreen } from '../MapLicensesScreen';
 import { MapMarkers, StopFlag } from './MapMarkers';
-import { mapPoint } from './mapPoint';
 import { MapStart } from './MapStart';
 import type { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
@@ -64,13 +64,13 @@ export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset
   }));
   const polylines = useMemo(() => {
     const lines: VeltoMapPolyline[] = [];
-    const line = (points: readonly { latitude: number; longitude: number }[]) =>
-      lines.push({ points: points.map(mapPoint), color: ROUTE_COLOR, strokeWidth: ROUTE_WIDTH });
+    const line = (points: readonly LatLng[]) =>
+      lines.push({ points, color: ROUTE_COLOR, strokeWidth: ROUTE_WIDTH });
     if (f.currentRoute.length > 0) line(f.currentRoute);
     if (f.quotedRoute) line(f.quotedRoute.points);
     return lines;
   }, [f.currentRoute, f.quotedRoute]);
-  const arrivedPickup = f.pickupView === 'arrived' && f.pickupLatLng ? mapPoint(f.pickupLatLng) : null;
+  const arrivedPickup = f.pickupView === 'arrived' && f.pickupLatLng ? f.pickupLatLng : null;
   const approaching = f.stage === TripStage.dispatchedToPassenger || f.stage === TripStage.arrivedAtPassenger;
 
   return (
@@ -96,7 +96,7 @@ export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset
       {f.draftStops && (
         <VeltoMarkerLayer
           markers={f.draftStops.map((stop) => ({
-            point: mapPoint(stop.point),
+            point: stop.point,
             width: 34,
             height: 34,
             child: <StopFlag />,

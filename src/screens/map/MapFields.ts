@@ -1,5 +1,5 @@
 import type { TripStop } from '../../models/TripStop';
-import type { LatLng } from '../../services/geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';

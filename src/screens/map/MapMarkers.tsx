@@ -5,13 +5,12 @@ import { useMemo, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { useObservable } from '../../app/useObservable';
 import { useScreenSlice } from '../../app/useScreenSlice';
-import type { LatLng } from '../../services/geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { Icon } from '../../widgets/icons/Icon';
 import { PassengerTaxiMarker } from '../../widgets/map/PassengerTaxiMarker';
 import type { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { VeltoMapMarker } from '../../widgets/map/VeltoMapMarker';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
-import { mapPoint } from './mapPoint';
 import type { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
 import './map.css';
@@ -156,7 +155,7 @@ function DriverBadge({ photo, name }: { photo: string; name: string }) {
 }
 
 function marker(point: LatLng, size: number, child: VeltoMapMarker['child']): VeltoMapMarker {
-  return { point: mapPoint(point), width: size, height: size, child };
+  return { point: point, width: size, height: size, child };
 }
 
 /**

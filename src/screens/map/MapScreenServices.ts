@@ -4,7 +4,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import type { LocationFix } from '../../platform/geolocation';
 import { KeyboardState } from '../../platform/keyboard';
-import type { LatLng } from '../../services/geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { GroupDataService, type MemberLiveFix } from '../../services/groups/GroupDataService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
@@ -14,6 +14,7 @@ import { NativeLocation } from '../../services/location/NativeLocation';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { PushNotifications } from '../../services/push/PushNotifications';
+import type { SignedInServices } from '../../services/session/SignedInServices';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroundLocationConsent';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
@@ -48,7 +49,8 @@ export interface MapScreenServices {
   readonly location: {
     readonly position: ObservableValue<LocationFix | null>;
     isFresh(fix: LocationFix, now: Date): boolean;
-    startTracking(allowBackground: boolean): Promise<LocationReadiness>;
+    /** Starts tracking for the session; null when the session's services have stopped. */
+    startTracking(allowBackground: boolean): Promise<LocationReadiness | null>;
     openLocationSettings(): Promise<void>;
     openAppSettings(): Promise<void>;
   };
@@ -81,8 +83,19 @@ export interface MapScreenServices {
 }
 
 export const MapScreenServices = {
-  /** The app's own services; banners go to the overlay of `notices`. */
-  app(currentUser: () => AppUser | null, notices: NoticeContext): MapScreenServices {
+  /**
+   * The app's own services for the tab of the session whose services are `signedIn`; banners go
+   * to the overlay of `notices`.
+   */
+  app({
+    currentUser,
+    notices,
+    signedIn,
+  }: {
+    currentUser: () => AppUser | null;
+    notices: NoticeContext;
+    signedIn: SignedInServices;
+  }): MapScreenServices {
     const location = LocationService.instance;
     const banners = bannerContext(notices);
     return {
@@ -90,7 +103,7 @@ export const MapScreenServices = {
       location: {
         position: location.position,
         isFresh: (fix, now) => LocationService.isFresh(fix, now),
-        startTracking: (allowBackground) => location.startTracking({ allowBackground }),
+        startTracking: async (allowBackground) => signedIn.startLocationTracking(allowBackground),
         openLocationSettings: () => location.openLocationSettings(),
         openAppSettings: () => location.openAppSettings(),
       },

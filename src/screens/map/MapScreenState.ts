@@ -2,7 +2,7 @@ import { type Subscription } from 'rxjs';
 import { ScreenFields } from '../../app/ScreenFields';
 import type { JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
-import type { LatLng } from '../../services/geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import type { Group } from '../../services/groups/Group';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
@@ -14,7 +14,6 @@ import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { localOwnGroup } from './localOwnGroup';
 import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
-import { mapPoint } from './mapPoint';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
 
@@ -212,7 +211,7 @@ export class MapScreenState {
   }
 
   moveCamera(point: LatLng, zoom: number): void {
-    void this.mapController.move(mapPoint(point), zoom);
+    void this.mapController.move(point, zoom);
   }
 
   // The operations below belong to the areas of the tab still to come (group layer, shared trips,

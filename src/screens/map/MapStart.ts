@@ -1,6 +1,6 @@
 /** How the map tab's map opens: over Cartagena's bay with the whole city in view. */
 export const MapStart = {
-  center: Object.freeze({ lat: 10.415, lng: -75.5315 }),
+  center: Object.freeze({ latitude: 10.415, longitude: -75.5315 }),
   zoom: 12.8,
   minZoom: 10,
   maxZoom: 18,

@@ -1,5 +1,5 @@
 import type { AppUser } from '../../models/AppUser';
-import type { LatLng } from '../../services/geo/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { GroupMember, type GroupMemberFields } from '../../services/groups/GroupMember';
 
 export const PASSENGER_RELATIONSHIP = 'Titular / Pasajero';
