@@ -50,7 +50,7 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
         pointerEvents: 'auto',
       }}
     >
-      <Icon glyph={callFill} style={{ fontSize: 23, color: '#FFFFFF' }} />
+      <Icon glyph={callFill} style={{ color: '#FFFFFF', fontSize: 23 }} />
     </button>
   );
 }
