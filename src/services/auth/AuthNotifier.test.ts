@@ -75,9 +75,6 @@ function states(notifier: AuthNotifier): AuthState[] {
   return seen;
 }
 
-// Sign-out loads the trip client on demand; loaded once here, its import settles within `settle`.
-beforeAll(() => import('../trips/TripBackendService'));
-
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
 }
