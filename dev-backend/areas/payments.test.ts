@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../accounts/sessions.ts';
 import type { BackendContext } from '../context.ts';
-import { standInTrips } from '../payments/standInPaymentTrips.ts';
 import { DEMO_PASSENGER_ID, PENDING_TERMS_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { buildServer } from '../server.ts';
+import { signedInReader, trackingUrl } from '../testing/TrackingReader.ts';
+import { trips } from './tripRows.ts';
 
 const APP_HOST = '127.0.0.1:8787';
 const VISA = '5d3b2a1c-7e4f-4a6b-9c8d-1e2f3a4b5c6d';
@@ -309,10 +310,41 @@ describe('the stand-in provider page', () => {
     expect((await preferencesOfDemo()).lastMethodUsed).toBe('pse');
   });
 
+  it("marks the trip paid and tells the trip's followers", async () => {
+    const { tripId, path } = await openCheckout();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const follower = await signedInReader(trackingUrl(app.server), demo);
+    follower.send({ action: 'subscribe_trip', tripId });
+    expect(await follower.next()).toMatchObject({ type: 'trip:subscribed' });
+    await provider('POST', `${path}/pay`, { documentNumber: '1047382915', email: 'demo@veltomova.co' });
+    const confirmed = {
+      tripId,
+      paymentConfirmed: true,
+      paidByName: 'Valentina Rojas',
+      providerMethodUsed: 'pse',
+      cardLast4: null,
+      message: 'Pago confirmado',
+    };
+    expect(await follower.next()).toMatchObject({
+      type: 'trip:payment_confirmed',
+      channel: `trip:${tripId}`,
+      payload: confirmed,
+      data: confirmed,
+    });
+    follower.socket.terminate();
+    expect((await call('GET', `/trips/${tripId}`, demo)).json()).toMatchObject({
+      id: tripId,
+      payment_confirmed: true,
+      paid_by_name: 'Valentina Rojas',
+      payment_provider_method: 'pse',
+      payment_card_last4: null,
+    });
+  });
+
   it('tells a second payer that someone else paid', async () => {
     const { tripId, path } = await openCheckout();
-    const trip = context.store.table(standInTrips).get(tripId)!;
-    context.store.table(standInTrips).set({ ...trip, requestedBy: PENDING_TERMS_PASSENGER_ID });
+    const trip = context.store.table(trips).get(tripId)!;
+    context.store.table(trips).set({ ...trip, requested_by: PENDING_TERMS_PASSENGER_ID });
     await provider('POST', `${path}/pay`, { documentNumber: '1047382915', email: 'demo@veltomova.co' });
     expect((await sessionOf(tripId, { tipCop: 0 }, other)).json()).toMatchObject({
       paid: true,

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { users, type DevUser } from '../accounts/users.ts';
@@ -13,7 +13,6 @@ import {
   preferencesReply,
 } from '../payments/preferencesReply.ts';
 import { registerStandInCheckout } from '../payments/standInCheckout.ts';
-import { standInPaymentTrips } from '../payments/standInPaymentTrips.ts';
 import {
   cardRailSetting,
   checkoutSessions,
@@ -25,9 +24,8 @@ import {
 } from '../payments/tables.ts';
 import { seedPaymentPreferences } from '../seed/paymentPreferences.ts';
 import { validBody } from '../validation.ts';
-
-/** Where the payments area finds its trips: a stand-in table until this backend keeps trips. */
-const tripsOf = standInPaymentTrips;
+import { paymentTrips } from './paymentTrips.ts';
+import { tripRow, trips } from './tripRows.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_TIP_COP = 500_000;
@@ -105,7 +103,9 @@ function payableTrip(
   request: FastifyRequest<{ Params: { tripId: string } }>,
 ): PayableTrip {
   const { user } = callerOf(request);
-  const trip = UUID.test(request.params.tripId) ? tripsOf(context).find(request.params.tripId) : undefined;
+  const trip = UUID.test(request.params.tripId)
+    ? paymentTrips(context).find(request.params.tripId)
+    : undefined;
   if (!trip || (trip.passengerId !== user.id && trip.requestedBy !== user.id)) throw TRIP_NOT_FOUND;
   return trip;
 }
@@ -260,10 +260,10 @@ export const paymentsArea: BackendArea = {
     });
   },
 
-  pages: (app, context) => registerStandInCheckout(app, context, tripsOf(context)),
+  pages: (app, context) => registerStandInCheckout(app, context, paymentTrips(context)),
 
   testControls(controls, context) {
-    const { store } = context;
+    const { store, clock } = context;
 
     controls.post<{ Body: { enabled: boolean } }>(
       '/payments/card-rail',
@@ -276,7 +276,7 @@ export const paymentsArea: BackendArea = {
       async (request) => store.table(cardRailSetting).set({ id: 'card-rail', enabled: request.body.enabled }),
     );
 
-    // A trip to pay, for as long as the payments area keeps its own stand-in trips.
+    // A ride under way to pay, without a simulated taxi: only payments move it.
     controls.post<{
       Body: { passengerId: string; fareCop?: number | null; paymentMethod?: 'REDAZ' | 'CASH' };
     }>(
@@ -295,13 +295,25 @@ export const paymentsArea: BackendArea = {
         const { passengerId, fareCop = 14_000, paymentMethod = 'REDAZ' } = request.body;
         if (!store.table(users).has(passengerId))
           throw new HttpError(404, 'Usuario desconocido', 'NOT_FOUND');
-        const trip = tripsOf(context).add({
-          passengerId,
-          requestedBy: passengerId,
-          fareCop,
-          paymentMethod,
-          status: 'IN_PROGRESS',
-        });
+        const trip = store.table(trips).set(
+          tripRow({
+            id: randomUUID(),
+            status: 'IN_PROGRESS',
+            passenger_id: passengerId,
+            requested_by: passengerId,
+            origin_address: 'Plaza de los Coches, Centro',
+            origin_lat: 10.4236,
+            origin_lng: -75.5478,
+            destination_address: 'Castillo de San Felipe',
+            destination_lat: 10.4227,
+            destination_lng: -75.5392,
+            final_fare: fareCop,
+            pin_code: String(randomInt(0, 10_000)).padStart(4, '0'),
+            payment_method: paymentMethod,
+            created_at: clock.iso(),
+            started_at: clock.iso(),
+          }),
+        );
         return { tripId: trip.id };
       },
     );

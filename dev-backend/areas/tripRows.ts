@@ -79,6 +79,10 @@ export interface TripRow {
   driver_last_ping_at: string | null;
   is_pin_validated: boolean;
   live_camera_available: boolean;
+  payment_confirmed: boolean;
+  paid_by_name: string | null;
+  payment_provider_method: string | null;
+  payment_card_last4: string | null;
   created_at: string;
   started_at: string | null;
   completed_at: string | null;
@@ -123,6 +127,10 @@ export function tripRow(fields: TripRoute & Partial<TripRow>): TripRow {
     driver_last_ping_at: null,
     is_pin_validated: false,
     live_camera_available: false,
+    payment_confirmed: false,
+    paid_by_name: null,
+    payment_provider_method: null,
+    payment_card_last4: null,
     started_at: null,
     completed_at: null,
     cancelled_at: null,

@@ -7,6 +7,7 @@ import { HttpError } from '../http.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
 import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
+import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
 import { validBody } from '../validation.ts';
 import { TripCircles } from './tripCircles.ts';
 import {
@@ -148,15 +149,19 @@ function tariffInput(body: RouteBody, destinationName: string): TariffInput {
   };
 }
 
-/** The trip when the user may see it: its passenger, its requester or a member of its group. */
+/** Who may see a trip: its passenger, its requester or a member of its group. */
+function sees(store: Store, trip: Readonly<TripRow>, userId: string): boolean {
+  return (
+    trip.passenger_id === userId ||
+    trip.requested_by === userId ||
+    (trip.circle_id !== null && TripCircles.isMember(store, trip.circle_id, userId))
+  );
+}
+
 function visibleTrip(store: Store, id: string, userId: string): Readonly<TripRow> {
   const trip = UUID.test(id) ? store.table(trips).get(id) : undefined;
   if (!trip) throw TRIP_NOT_FOUND;
-  const sees =
-    trip.passenger_id === userId ||
-    trip.requested_by === userId ||
-    (trip.circle_id !== null && TripCircles.isMember(store, trip.circle_id, userId));
-  if (!sees) throw TRIP_FORBIDDEN;
+  if (!sees(store, trip, userId)) throw TRIP_FORBIDDEN;
   return trip;
 }
 
@@ -240,7 +245,20 @@ export const tripsArea: BackendArea = {
   prefix: '/trips',
   seed: seedTrips,
 
-  routes(api, { store, clock }) {
+  topics: ({ store }) => [
+    {
+      kind: 'trip',
+      subscribe: { subscribe_trip: (m) => (typeof m.fields.tripId === 'string' ? m.fields.tripId : null) },
+      mayFollow: (userId, id) => {
+        const trip = store.table(trips).get(id);
+        return trip !== undefined && sees(store, trip, userId);
+      },
+      subscribed: (id) => ({ event: 'trip:subscribed', body: { tripId: id } }),
+      frameFields: (id) => ({ channel: `trip:${id}` }),
+    },
+  ],
+
+  routes(api, { store, clock, taxis }) {
     const quote = (body: QuoteBody, allowed: { min: number; max: number }) => {
       readStops(body.stops, allowed);
       return priceTrip(tariffInput(body, body.destinationName ?? ''), clock.now());
@@ -304,6 +322,7 @@ export const tripsArea: BackendArea = {
           created_at: clock.iso(),
         }),
       );
+      taxis.requested(trip.id);
       return { trip: tripObject(store, trip, requester.id), quote: fare };
     };
 
@@ -394,6 +413,7 @@ export const tripsArea: BackendArea = {
           ...withStatus(trip, 'CANCELLED', clock.iso()),
           cancel_reason: request.body.reason ?? null,
         });
+        taxis.cancelled(cancelled);
         return { trip: tripObject(store, cancelled, user.id) };
       },
     );
@@ -416,8 +436,26 @@ export const tripsArea: BackendArea = {
     );
   },
 
-  testControls(controls, { store, clock }) {
-    // Until the simulated taxi drives trips, a test moves one through its statuses.
+  testControls(controls, { store, clock, taxis }) {
+    // The simulated taxi's next step, now: "POST /__test/trips/<id>/board" with {"pin"} or {}.
+    controls.post<{ Params: { id: string; action: TaxiAction }; Body: { pin?: string } }>(
+      '/trips/:id/:action',
+      validBody({
+        type: 'object',
+        additionalProperties: false,
+        properties: { pin: { type: 'string', pattern: '^\\d{4}$' } },
+      }),
+      async (request) => {
+        if (!TAXI_ACTIONS.includes(request.params.action)) {
+          throw new HttpError(404, 'Acción desconocida', 'NOT_FOUND');
+        }
+        taxis.act(request.params.id, request.params.action, request.body.pin);
+        const trip = store.table(trips).get(request.params.id)!;
+        return { id: trip.id, status: trip.status };
+      },
+    );
+
+    // A test that moves a trip through its statuses by hand takes it from the simulated taxi.
     controls.post<{ Params: { id: string }; Body: { status: TripStatusName } }>(
       '/trips/:id/status',
       validBody({
@@ -429,6 +467,7 @@ export const tripsArea: BackendArea = {
       async (request) => {
         const trip = store.table(trips).get(request.params.id);
         if (!trip) throw TRIP_NOT_FOUND;
+        taxis.release(trip.id);
         const next = store.table(trips).set(withStatus(trip, request.body.status, clock.iso()));
         return { id: next.id, status: next.status };
       },

@@ -1,8 +1,8 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
-import { Icon } from '../../widgets/icons/Icon';
+import { Icon } from '../icons/Icon';
 import { JAKARTA, Palette } from '../../config/theme';
 import { overlays } from '../../app/OverlayStack';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../forms/ViewContext';
 
 /**
  * The SOS to the monitoring centre. Until the safety feature lands no alert can be sent from
