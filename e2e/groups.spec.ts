@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
+import { answerLocationConsent } from './locationConsent';
 
 const PASSWORD = 'Velto2026!';
 const DEMO = 'demo@veltomova.co';
@@ -31,6 +32,7 @@ function signedIn(backend: Backend, email: string, link?: string): string {
 
 async function openGroupsTab(page: Page, backend: Backend, email: string) {
   await page.goto(signedIn(backend, email));
+  await answerLocationConsent(page);
   await page.getByRole('tab', { name: 'Grupos' }).click();
   const screen = page.getByTestId('family-screen');
   await expect(screen.getByRole('heading', { name: 'Mis Grupos' })).toBeVisible();
@@ -156,6 +158,9 @@ test('an invitation link opened on a fresh page leads to the join dialog, also a
   page,
   backend,
 }) => {
+  // Answered once, the map tab's location question stays away from the pages below.
+  await page.goto(signedIn(backend, FAMILIA));
+  await answerLocationConsent(page);
   await page.goto(signedIn(backend, FAMILIA, `${backend.url}/grupos/invitacion#b04e6d8a`));
   const join = page.getByRole('dialog', { name: 'Unirse con Código o Enlace' });
   await expect(join.getByLabel('Código de invitación')).toHaveValue(WORK_CODE);
