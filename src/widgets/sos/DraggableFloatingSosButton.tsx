@@ -46,6 +46,8 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
         justifyContent: 'center',
         padding: 0,
         cursor: 'pointer',
+        // Its layer may let touches through to the map; the handle itself always takes them.
+        pointerEvents: 'auto',
       }}
     >
       <Icon glyph={callFill} style={{ color: '#FFFFFF', fontSize: 23 }} />
