@@ -12,10 +12,10 @@ import {
 } from '../services/groups/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
-import type {
-  GroupSelectorRequest,
-  GroupTripRequest,
+import {
   MapScreenServices,
+  type GroupSelectorRequest,
+  type GroupTripRequest,
 } from '../screens/map/MapScreenServices';
 
 export const PASSENGER = AppUser.fromJson({
@@ -94,13 +94,7 @@ export class FakeMapScreenServices implements MapScreenServices {
       return true;
     },
     removeMembership: (removal) => void this.removals.push(removal),
-    stored: () => GroupDataService.groups,
-    selected: () => GroupDataService.selectedGroup,
-    select: (group) => {
-      GroupDataService.selectedGroup = group;
-    },
-    membershipRevision: () => GroupDataService.membershipRevision,
-    replaceAll: (groups) => GroupDataService.replaceAll(groups),
+    ...MapScreenServices.groupStore,
     applyLocationSharing: (change) => {
       this.sharingChanges.push(change);
       return GroupDataService.applyLocationSharing(change);

@@ -118,6 +118,17 @@ export interface MapScreenServices {
 }
 
 export const MapScreenServices = {
+  /** The app's group store as the tab reads and replaces it; tests keep it and fake the rest. */
+  groupStore: {
+    stored: () => GroupDataService.groups,
+    selected: () => GroupDataService.selectedGroup,
+    select: (group: Group | null) => {
+      GroupDataService.selectedGroup = group;
+    },
+    membershipRevision: () => GroupDataService.membershipRevision,
+    replaceAll: (groups: readonly Group[]) => GroupDataService.replaceAll(groups),
+  } satisfies Partial<MapScreenServices['groups']>,
+
   /**
    * The app's own services for the tab of the session whose services are `signedIn`; banners go
    * to the overlay of `notices`.
@@ -159,13 +170,7 @@ export const MapScreenServices = {
         changes: GroupDataService.revision.pipe(skip(1)),
         updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
         removeMembership: (removal) => GroupDataService.removeMembership(removal),
-        stored: () => GroupDataService.groups,
-        selected: () => GroupDataService.selectedGroup,
-        select: (group) => {
-          GroupDataService.selectedGroup = group;
-        },
-        membershipRevision: () => GroupDataService.membershipRevision,
-        replaceAll: (groups) => GroupDataService.replaceAll(groups),
+        ...MapScreenServices.groupStore,
         applyLocationSharing: (change) => GroupDataService.applyLocationSharing(change),
         getMyGroups: () => new GroupBackendService().getMyGroups(),
         setLocationSharing: (groupId, enabled) =>

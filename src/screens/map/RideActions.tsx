@@ -35,6 +35,28 @@ function useSideBySide(): [RefObject<HTMLDivElement | null>, boolean] {
   return [box, wide];
 }
 
+function CancelButton({
+  label,
+  onCancel,
+  testId,
+}: {
+  label: string;
+  onCancel: (() => void) | null;
+  testId?: string;
+}) {
+  return (
+    <Button
+      variant="text"
+      data-testid={testId}
+      disabled={!onCancel}
+      onClick={onCancel ?? undefined}
+      style={{ color: Palette.destructive }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 function PinAndCancel({ pin, onCancel }: { pin: string; onCancel: (() => void) | null }) {
   const [box, wide] = useSideBySide();
   return (
@@ -59,15 +81,7 @@ function PinAndCancel({ pin, onCancel }: { pin: string; onCancel: (() => void) |
       >
         {pin ? `PIN: ${pin}` : 'Obteniendo tu PIN…'}
       </div>
-      <Button
-        variant="text"
-        data-testid="cancel-ride"
-        disabled={!onCancel}
-        onClick={onCancel ?? undefined}
-        style={{ color: Palette.destructive }}
-      >
-        Cancelar viaje
-      </Button>
+      <CancelButton label="Cancelar viaje" onCancel={onCancel} testId="cancel-ride" />
     </div>
   );
 }
@@ -97,14 +111,7 @@ export function RideActions({
   }
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
-      <Button
-        variant="text"
-        disabled={!onCancel}
-        onClick={onCancel ?? undefined}
-        style={{ color: Palette.destructive }}
-      >
-        Cancelar solicitud
-      </Button>
+      <CancelButton label="Cancelar solicitud" onCancel={onCancel} />
     </div>
   );
 }
