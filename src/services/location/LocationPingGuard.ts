@@ -1,7 +1,7 @@
 import { LocationService } from './LocationService';
 
 /** A ping request pulses at most this often, whoever sends it and however many arrive. */
-export const PING_PULSE_INTERVAL_MS = 5_000;
+const PING_PULSE_INTERVAL_MS = 5_000;
 
 /**
  * The one gate for "location:ping_request". Any member of a group, and the backend's push, can
