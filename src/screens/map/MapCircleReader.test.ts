@@ -26,7 +26,10 @@ describe('MapCircleReader', () => {
     ['the signed-in user', user, { id: ME, name: 'Yolanda Ríos', avatarUrl: 'https://x.test/yo.jpg' }],
     ['no one signed in', null, { id: 'admin', name: 'Titular', avatarUrl: '' }],
   ])('gives a group without members one owner row: %s', (_case, reader, expected) => {
-    const [group] = MapCircleReader.groups([{ id: CIRCLE, name: 'Casa', members: [] }, 'not a circle'], reader);
+    const [group] = MapCircleReader.groups(
+      [{ id: CIRCLE, name: 'Casa', members: [] }, 'not a circle'],
+      reader,
+    );
     expect(group!.members).toHaveLength(1);
     const owner = group!.members[0]!;
     expect(owner).toMatchObject({
@@ -41,11 +44,18 @@ describe('MapCircleReader', () => {
       hasActiveTrip: false,
       hasActiveSos: false,
     });
-    expect([owner.position, owner.isOnline, owner.locationName]).toEqual([null, false, 'Ubicación no disponible']);
+    expect([owner.position, owner.isOnline, owner.locationName]).toEqual([
+      null,
+      false,
+      'Ubicación no disponible',
+    ]);
   });
 
   it('reads the members of a group as every screen does', () => {
-    const [group] = MapCircleReader.groups([{ id: CIRCLE, members: [memberRow(), memberRow({ id: ME })] }], user);
+    const [group] = MapCircleReader.groups(
+      [{ id: CIRCLE, members: [memberRow(), memberRow({ id: ME })] }],
+      user,
+    );
     expect(group!.members.map((m) => [m.id, m.name])).toEqual([
       [ANA, 'Ana Pérez'],
       [ME, 'Yolanda Ríos'],

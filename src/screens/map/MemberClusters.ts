@@ -25,7 +25,10 @@ export interface MemberCluster {
 
 function centerOf(members: readonly PlacedMember[]): LatLng {
   const sum = members.reduce(
-    (acc, { point }) => ({ latitude: acc.latitude + point.latitude, longitude: acc.longitude + point.longitude }),
+    (acc, { point }) => ({
+      latitude: acc.latitude + point.latitude,
+      longitude: acc.longitude + point.longitude,
+    }),
     { latitude: 0, longitude: 0 },
   );
   return { latitude: sum.latitude / members.length, longitude: sum.longitude / members.length };

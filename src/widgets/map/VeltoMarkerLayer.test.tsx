@@ -72,7 +72,9 @@ function Layer({ markers, seen }: { markers: VeltoMapMarker[]; seen: Map<string,
 describe('VeltoMarkerLayer', () => {
   it('keeps each marker with what it shows when the list changes, and places it before the paint', () => {
     const seen = new Map<string, [number, number] | null>();
-    const { rerender, unmount } = render(<Layer markers={[member('a', 10.1), member('b', 10.2)]} seen={seen} />);
+    const { rerender, unmount } = render(
+      <Layer markers={[member('a', 10.1), member('b', 10.2)]} seen={seen} />,
+    );
     const bElement = markerShowing('b').element;
     expect(seen.get('b')).toEqual([-75.5, 10.2]);
 

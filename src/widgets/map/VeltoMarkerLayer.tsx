@@ -16,6 +16,8 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
   const [element] = useState(() => {
     const div = document.createElement('div');
     div.className = 'velto-map-marker';
+    // The box lets the map's gestures through; a marker's own controls take taps (pointer-events: auto).
+    div.style.pointerEvents = 'none';
     return div;
   });
   const native = useRef<Marker | null>(null);
