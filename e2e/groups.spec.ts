@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, keepScreenshot, test, type Backend } from './fixtures';
+import { expect, keepScreenshot, systemBack, test, type Backend } from './fixtures';
 import { answerLocationConsent } from './locationConsent';
 
 const PASSWORD = 'Velto2026!';
@@ -56,6 +56,12 @@ test('the groups tab shows the seeded groups in the grid and opens a group', asy
   await expect(groupPage.getByRole('heading', { name: 'Familia Rojas' })).toBeVisible();
   await groupPage.getByRole('button', { name: 'Volver' }).click();
   await expect(cards).toHaveCount(2);
+  // The system back closes an open group before it leaves the tab.
+  await family.getByRole('button', { name: 'Familia Rojas', exact: true }).click();
+  await expect(groupPage).toBeVisible();
+  await systemBack(page);
+  await expect(groupPage).toHaveCount(0);
+  await expect(screen.getByRole('heading', { name: 'Mis Grupos' })).toBeVisible();
 });
 
 test('pulling the list down reloads the groups; with reduced motion the list stays still', async ({
