@@ -64,33 +64,6 @@ test('the groups tab shows the seeded groups in the grid and opens a group', asy
   await expect(screen.getByRole('heading', { name: 'Mis Grupos' })).toBeVisible();
 });
 
-test('pulling the list down reloads the groups; with reduced motion the list stays still', async ({
-  page,
-  backend,
-}) => {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const screen = await openGroupsTab(page, backend, DEMO);
-  await expect(screen.getByTestId('group-card')).toHaveCount(2);
-  const loads = async () =>
-    (await backend.control.requests()).filter((r) => r.method === 'GET' && r.path === '/circles/my-circles')
-      .length;
-  // The first load and the one after the group session's authentication.
-  await expect.poll(loads).toBe(2);
-  await backend.control.fault({ method: 'GET', path: '/circles/my-circles', delayMs: 1000, times: 1 });
-
-  // The press starts on a card: its release ends the pull, it does not open the group.
-  await page.mouse.move(200, 300);
-  await page.mouse.down();
-  await page.mouse.move(200, 420, { steps: 8 });
-  await page.mouse.move(200, 520, { steps: 8 });
-  await expect(screen.locator('.velto-pull-content')).toHaveCSS('transform', 'none');
-  await page.mouse.up();
-  await expect(screen.getByRole('progressbar', { name: 'Actualizando' })).toBeVisible();
-  await expect.poll(loads).toBe(3);
-  await expect(screen.getByRole('progressbar', { name: 'Actualizando' })).toHaveCount(0);
-  await expect(screen.getByTestId('group-page')).toHaveCount(0);
-});
-
 test('a created group is shown with its code and shared through the share sheet', async ({
   page,
   backend,

@@ -6,6 +6,7 @@ import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
+import { PullToRefreshHarness } from './PullToRefreshHarness';
 import { SignedInHarness } from './SignedInHarness';
 import { SessionHarness } from './SessionHarness';
 
@@ -20,4 +21,5 @@ export const harnessViews: Record<string, ComponentType> = {
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
   checkout: CheckoutHarness,
+  'pull-to-refresh': PullToRefreshHarness,
 };
