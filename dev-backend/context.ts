@@ -3,6 +3,7 @@ import type { BackendMode } from './backendMode.ts';
 import type { Clock } from './clock.ts';
 import type { RealtimeHub } from './realtime/RealtimeHub.ts';
 import type { TopicKind } from './realtime/TopicKind.ts';
+import type { TaxiSimulator } from './simulator/TaxiSimulator.ts';
 import type { Store } from './store/Store.ts';
 
 /** What every backend area receives. */
@@ -10,6 +11,8 @@ export interface BackendContext {
   store: Store;
   clock: Clock;
   realtime: RealtimeHub;
+  /** The simulated taxis that drive every requested trip. */
+  taxis: TaxiSimulator;
   mode: BackendMode;
   log: (message: string) => void;
 }

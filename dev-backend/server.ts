@@ -13,6 +13,7 @@ import { HttpError } from './http.ts';
 import { registerLegalPages } from './legalPages.ts';
 import { RealtimeHub } from './realtime/RealtimeHub.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import { TaxiSimulator } from './simulator/TaxiSimulator.ts';
 import { Store } from './store/Store.ts';
 import { registerTestControls } from './testControls/registerTestControls.ts';
 import type { RequestLog } from './testControls/RequestLog.ts';
@@ -46,10 +47,12 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   const log = options.quiet ? () => {} : (message: string) => console.log(`[dev-backend] ${message}`);
   const store = new Store();
   const clock = new Clock();
+  const realtime = new RealtimeHub((token) => liveSession(store, token)?.user.id ?? null, log);
   const context: BackendContext = {
     store,
     clock,
-    realtime: new RealtimeHub((token) => liveSession(store, token)?.user.id ?? null, log),
+    realtime,
+    taxis: new TaxiSimulator(store, clock, realtime),
     mode: options.mode,
     log,
   };

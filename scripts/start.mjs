@@ -29,7 +29,8 @@ createInterface({ input: backend.stdout }).on('line', (line) => {
   console.log('  demo@veltomova.co (teléfono 300 123 4567): aún sin foto de perfil');
   console.log('  terminos@veltomova.co: con los términos pendientes de aceptar');
   console.log('  familia@veltomova.co: en la familia del primero, con foto y términos aceptados');
-  console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.\n');
+  console.log('Los códigos de WhatsApp que envía el backend de desarrollo aparecen en esta consola.');
+  console.log('El taxi simulado se acelera o se detiene paso a paso: ver dev-backend/README.md.\n');
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
 backend.on('exit', (code) => process.exit(code ?? 0));

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Passwords } from '../accounts/passwords.ts';
+import { phoneStatusOf } from '../accounts/phoneStatus.ts';
 import { issueSession, sessions } from '../accounts/sessions.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { publicUser, users, type DevUser } from '../accounts/users.ts';
@@ -362,18 +363,7 @@ export const authArea: BackendArea = {
       },
     );
 
-    api.get('/phone/status', signedIn(store), async (request) => {
-      const { user } = callerOf(request);
-      const verified = user.is_verified === true && Boolean(user.phone_number);
-      return {
-        channel: 'whatsapp',
-        enabled: true,
-        canLink: !verified,
-        verified,
-        requiredForRides: true,
-        phoneNumber: user.phone_number,
-      };
-    });
+    api.get('/phone/status', signedIn(store), async (request) => phoneStatusOf(callerOf(request).user));
 
     api.get('/terms', signedIn(store), async (request) => termsOf(store, callerOf(request).user));
 

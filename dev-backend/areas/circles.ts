@@ -7,6 +7,7 @@ import {
   circles,
   circleSettings,
   lastPositions,
+  locationPings,
   memberships,
   type Circle,
   type LastPosition,
@@ -15,6 +16,7 @@ import {
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { demoCircles } from '../seed/circles.ts';
+import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
 import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
 
@@ -35,6 +37,8 @@ const ICON_KEYS = [
 ];
 const MAX_NAME = 50;
 const MAX_RECENT_PLACES = 6;
+/** A member is asked for a fresh position at most once in this time, whoever asks. */
+const PING_INTERVAL_MS = 10_000;
 
 const INVALID_POSITION = new HttpError(400, 'Posición inválida', 'INVALID_POSITION');
 const NOT_A_MEMBER = () => new HttpError(403, 'No perteneces a este grupo', 'NOT_A_MEMBER');
@@ -66,6 +70,8 @@ function membershipOf(store: Store, circleId: string, userId: string): Readonly<
   return membership;
 }
 
+const circleTopic = (circleId: string) => `circle:${circleId}`;
+
 function newInviteCode(store: Store): string {
   for (;;) {
     const code = randomBytes(4).toString('hex').toUpperCase();
@@ -85,6 +91,26 @@ function join(store: Store, circle: Readonly<Circle>, userId: string, at: string
   });
 }
 
+/** Tells each group the mover shares with where they are now; the others hear nothing. */
+function publishMemberLocation(
+  store: Store,
+  realtime: RealtimeHub,
+  userId: string,
+  fix: { lat: number; lng: number; accuracy: number; measuredAt: string },
+): void {
+  for (const membership of membershipsOf(store, userId)) {
+    if (!membership.sharingEnabled) continue;
+    realtime.publish(circleTopic(membership.circleId), 'circle:member_location', {
+      userId,
+      lat: fix.lat,
+      lng: fix.lng,
+      measuredAt: fix.measuredAt,
+      locationSharingRevision: membership.sharingRevision,
+      accuracy: fix.accuracy,
+    });
+  }
+}
+
 /**
  * "/circles": the user's groups, their members with what each may see of the others' positions,
  * per-group location sharing and the positions that members upload. Only members read or change a
@@ -94,7 +120,19 @@ export const circlesArea: BackendArea = {
   prefix: '/circles',
   seed: demoCircles,
 
-  routes(api, { store, clock }) {
+  topics: ({ store }) => [
+    {
+      kind: 'circle',
+      subscribe: {
+        subscribe_circle: (m) => (typeof m.fields.circleId === 'string' ? m.fields.circleId : null),
+      },
+      mayFollow: (userId, id) =>
+        store.table(circles).has(id) && store.table(memberships).has(`${id}:${userId}`),
+      frameFields: (id) => ({ circleId: id }),
+    },
+  ],
+
+  routes(api, { store, clock, realtime }) {
     const at = () => clock.iso();
 
     api.get('/my-circles', signedIn(store), async (request) => {
@@ -217,6 +255,10 @@ export const circlesArea: BackendArea = {
         if (!store.table(memberships).delete(`${id}:${userId}`)) {
           throw new HttpError(404, 'Esa persona no pertenece al grupo', 'MEMBER_NOT_FOUND');
         }
+        const removed = { userId, circleId: id };
+        realtime.publish(circleTopic(id), 'circle:member_removed', removed);
+        // No longer a member, the removed user hears it on their own sockets.
+        realtime.publishToUser(userId, 'circle:member_removed', removed, { circleId: id });
         return { ok: true };
       },
     );
@@ -248,6 +290,12 @@ export const circlesArea: BackendArea = {
               measuredAt: new Date(fix.measuredAt).toISOString(),
             },
           });
+          realtime.publish(circleTopic(membership.circleId), 'circle:location_sharing_changed', {
+            circleId: membership.circleId,
+            userId: user.id,
+            enabled: membership.sharingEnabled,
+            revision: membership.sharingRevision,
+          });
         }
         return {
           circleId: membership.circleId,
@@ -275,8 +323,19 @@ export const circlesArea: BackendArea = {
         if (named !== undefined && !store.table(memberships).has(`${id}:${named}`)) {
           throw new HttpError(404, 'Esa persona no pertenece al grupo', 'MEMBER_NOT_FOUND');
         }
-        const asked = named !== undefined ? [named] : membersOf(store, id).map((m) => m.userId);
-        return { requested: asked.filter((userId) => userId !== user.id).length };
+        const asked = (named !== undefined ? [named] : membersOf(store, id).map((m) => m.userId)).filter(
+          (userId) => userId !== user.id,
+        );
+        const now = clock.now();
+        for (const userId of asked) {
+          // Only a member who shares with this group may be made to report a position.
+          if (!store.table(memberships).get(`${id}:${userId}`)?.sharingEnabled) continue;
+          const last = store.table(locationPings).get(userId);
+          if (last && now - last.askedAt < PING_INTERVAL_MS) continue;
+          store.table(locationPings).set({ userId, askedAt: now });
+          realtime.publishToUser(userId, 'location:ping_request', { circleId: id }, { circleId: id });
+        }
+        return { requested: asked.length };
       },
     );
 
@@ -313,13 +372,49 @@ export const circlesArea: BackendArea = {
             receivedAt: at(),
             via: session.scope ? 'location-credential' : 'session',
           });
+          publishMemberLocation(store, realtime, user.id, { lat, lng, accuracy, measuredAt });
         }
         return { ok: true };
       },
     );
   },
 
-  testControls(controls, { store }) {
+  testControls(controls, { store, clock, realtime }) {
+    // A member "moves": stored as their upload and told to the groups they share with, measured
+    // now by the wall clock, since the app checks fixes against its own.
+    controls.post<{ Body: { userId: string; lat: number; lng: number; accuracy?: number } }>(
+      '/circles/member-position',
+      validBody({
+        type: 'object',
+        required: ['userId', 'lat', 'lng'],
+        additionalProperties: false,
+        properties: {
+          userId: { type: 'string', pattern: UUID },
+          lat: { type: 'number', minimum: -90, maximum: 90 },
+          lng: { type: 'number', minimum: -180, maximum: 180 },
+          accuracy: { type: 'number', minimum: 0 },
+        },
+      }),
+      async (request) => {
+        const { userId, lat, lng, accuracy = 10 } = request.body;
+        if (membershipsOf(store, userId).length === 0) {
+          throw new HttpError(404, 'Esa persona no pertenece a ningún grupo', 'MEMBER_NOT_FOUND');
+        }
+        const measuredAt = new Date(clock.realNow()).toISOString();
+        store.table(lastPositions).set({
+          userId,
+          lat,
+          lng,
+          accuracy,
+          measuredAt,
+          receivedAt: clock.iso(),
+          via: 'session',
+        });
+        publishMemberLocation(store, realtime, userId, { lat, lng, accuracy, measuredAt });
+        return { ok: true, measuredAt };
+      },
+    );
+
     controls.post<{ Body: { enabled: boolean } }>(
       '/circles/delegated-trips',
       validBody({

@@ -7,34 +7,19 @@ import {
   type FixtureStreet,
 } from '../fixtures/cartagenaPlaces.ts';
 import { ColombiaLand, type GeoPoint } from '../geo/ColombiaLand.ts';
+import { RoadRoute } from '../geo/RoadRoute.ts';
 import { HttpError } from '../http.ts';
 import { validBody } from '../validation.ts';
 
-// Place search and reverse lookups over a small Cartagena fixture, and road-like routes that
-// refuse what a real router would: points abroad, legs that cross a border, legs between pieces
-// of land no road joins. Its geometry is its own, so a fault in the app's cannot hide here.
+// Place search and reverse lookups over a small Cartagena fixture, and the road-like routes of
+// RoadRoute. Its geometry is its own, so a fault in the app's cannot hide here.
 
 const MAX_RESULTS = 25;
 const PLACE_LABEL_METRES = 120;
 const STREET_LABEL_METRES = 400;
-const BLOCK_METRES = 250;
-const MAX_BLOCKS_PER_LEG = 400;
-/** IUGG mean Earth radius. */
-const EARTH_RADIUS_METRES = 6_371_008.8;
 const STOP_WORDS = new Set(['de', 'del', 'la', 'las', 'el', 'los', 'en', 'y', 'al']);
 
 const INVALID_POINT = new HttpError(400, 'Coordenadas inválidas', 'VALIDATION_ERROR');
-
-/** Great-circle distance (haversine). */
-function metres(a: GeoPoint, b: GeoPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Lower case, without diacritics, split into letter and digit runs. */
 function words(text: string): string[] {
@@ -66,7 +51,7 @@ function searchFixture(query: string, near: GeoPoint | null): FixturePlace[] {
     const placeWords = words(`${place.name} ${place.address} ${place.category}`);
     const matched = tokens.filter((t) => placeWords.some((w) => w.startsWith(t))).length;
     if (matched === 0 || matched < Math.ceil(tokens.length / 2)) continue;
-    hits.push({ place, matched, distance: near ? metres(near, place) : 0 });
+    hits.push({ place, matched, distance: near ? RoadRoute.metres(near, place) : 0 });
   }
   hits.sort((a, b) => b.matched - a.matched || a.distance - b.distance);
   return hits.slice(0, MAX_RESULTS).map(({ place }) => ({ ...place }));
@@ -85,30 +70,11 @@ function streetMetres(point: GeoPoint, street: FixtureStreet): number {
 }
 
 function reverseLabel(point: GeoPoint): string | null {
-  const place = fixturePlaces.map((p) => ({ p, d: metres(point, p) })).sort((a, b) => a.d - b.d)[0];
+  const place = fixturePlaces.map((p) => ({ p, d: RoadRoute.metres(point, p) })).sort((a, b) => a.d - b.d)[0];
   if (place && place.d <= PLACE_LABEL_METRES) return `${place.p.name}, ${place.p.address}`;
   const street = fixtureStreets.map((s) => ({ s, d: streetMetres(point, s) })).sort((a, b) => a.d - b.d)[0];
   if (street && street.d <= STREET_LABEL_METRES) return `${street.s.name}, ${street.s.area}, Cartagena`;
   return null;
-}
-
-/** A staircase of short blocks from a to b: turns like a street grid, ends exactly at b. */
-function roadLeg(a: GeoPoint, b: GeoPoint): GeoPoint[] {
-  const blocks = Math.min(MAX_BLOCKS_PER_LEG, Math.max(1, Math.ceil(metres(a, b) / BLOCK_METRES)));
-  const leg: GeoPoint[] = [];
-  let previous = a;
-  for (let i = 1; i <= blocks; i++) {
-    const next =
-      i === blocks
-        ? b
-        : {
-            latitude: Math.round((a.latitude + ((b.latitude - a.latitude) * i) / blocks) * 1e6) / 1e6,
-            longitude: Math.round((a.longitude + ((b.longitude - a.longitude) * i) / blocks) * 1e6) / 1e6,
-          };
-    leg.push({ latitude: next.latitude, longitude: previous.longitude }, next);
-    previous = next;
-  }
-  return leg;
 }
 
 const routeSchema = {
@@ -167,35 +133,7 @@ export const geoArea: BackendArea = {
       },
       async (request) => {
         const points = request.body.locations.map(({ latitude, longitude }) => ({ latitude, longitude }));
-        if (!points.every(ColombiaLand.contains)) {
-          throw new HttpError(422, 'Hay puntos fuera de Colombia', 'GEO_OUT_OF_COVERAGE');
-        }
-        const path: GeoPoint[] = [points[0]!];
-        for (let i = 1; i < points.length; i++) {
-          const from = points[i - 1]!;
-          const to = points[i]!;
-          if (ColombiaLand.pieceAt(from) !== ColombiaLand.pieceAt(to)) {
-            throw new HttpError(422, 'Ninguna carretera une estos puntos', 'GEO_NO_RESULT');
-          }
-          const leg = roadLeg(from, to);
-          if (leg.some(ColombiaLand.isAbroad)) {
-            throw new HttpError(422, 'La ruta cruza una frontera', 'GEO_INTERNATIONAL_ROUTE');
-          }
-          path.push(...leg);
-        }
-        const route = path.filter(
-          (p, i) => i === 0 || p.latitude !== path[i - 1]!.latitude || p.longitude !== path[i - 1]!.longitude,
-        );
-        if (route.length < 2) throw new HttpError(422, 'Los puntos coinciden', 'GEO_NO_RESULT');
-        let distance = 0;
-        for (let i = 1; i < route.length; i++) distance += metres(route[i - 1]!, route[i]!);
-        // City streets up to 20 km, then open road.
-        const speed = distance <= 20_000 ? 7 : 15;
-        return {
-          distanceMeters: Math.round(distance),
-          durationSeconds: Math.round(distance / speed) + 30 * (points.length - 1),
-          points: route,
-        };
+        return RoadRoute.plan(points);
       },
     );
   },

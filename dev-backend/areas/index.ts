@@ -6,6 +6,7 @@ import { mediaArea } from './media.ts';
 import { notificationsArea } from './notifications.ts';
 import { shipmentsArea } from './shipments.ts';
 import { sosArea } from './sos.ts';
+import { tripsArea } from './trips.ts';
 import { usersArea } from './users.ts';
 
 /** The areas of the development backend, one module per address prefix; seeds run in this order. */
@@ -18,4 +19,5 @@ export const areas: readonly BackendArea[] = [
   geoArea,
   sosArea,
   shipmentsArea,
+  tripsArea,
 ];

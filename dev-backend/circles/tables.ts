@@ -67,6 +67,12 @@ export interface CirclePlace {
   visitedAgeMs: number;
 }
 
+/** When a member was last asked for a fresh position, to keep such asks at most one per 10 s. */
+export interface LocationPing {
+  userId: string;
+  askedAt: number;
+}
+
 /** Switches of the circles area that tests may flip. */
 export interface CircleSetting {
   name: 'delegatedTrips';
@@ -108,4 +114,10 @@ export const circlePlaces = defineTable<CirclePlace>()({
 export const circleSettings = defineTable<CircleSetting>()({
   name: 'circle_settings',
   key: (setting) => setting.name,
+});
+
+export const locationPings = defineTable<LocationPing>()({
+  name: 'location_pings',
+  key: (ping) => ping.userId,
+  userRows: 'key',
 });

@@ -1,25 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { once } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { issueSession, sessions } from '../accounts/sessions.ts';
 import type { BackendContext } from '../context.ts';
 import { DEMO_PASSENGER_ID, PENDING_TERMS_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { buildServer } from '../server.ts';
-
-type Frame = Record<string, unknown>;
-
-interface Reader {
-  socket: WebSocket;
-  send(message: Frame): void;
-  next(): Promise<Frame>;
-  closed: Promise<number>;
-}
+import { openTrackingReader, trackingUrl, type TrackingReader } from '../testing/TrackingReader.ts';
 
 let app: FastifyInstance;
 let context: BackendContext;
 let url: string;
-const readers: Reader[] = [];
+const readers: TrackingReader[] = [];
 
 /** Groups as a test fixture: who may follow which. */
 const members = new Map([
@@ -29,18 +19,18 @@ const members = new Map([
 
 beforeAll(async () => {
   ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
+  // A kind of the test's own, so the areas' real topics stay out of the way.
   context.realtime.defineTopic({
-    kind: 'circle',
+    kind: 'team',
     subscribe: {
-      subscribe_circle: (m) => (typeof m.fields.circleId === 'string' ? m.fields.circleId : null),
+      subscribe_team: (m) => (typeof m.fields.circleId === 'string' ? m.fields.circleId : null),
     },
     mayFollow: (userId, id) => members.get(id)?.has(userId) ?? false,
-    subscribed: (id) => ({ event: 'circle:subscribed', body: { circleId: id } }),
+    subscribed: (id) => ({ event: 'team:subscribed', body: { circleId: id } }),
     frameFields: (id) => ({ circleId: id }),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/ws/tracking`;
+  url = trackingUrl(app.server);
 });
 afterAll(() => app.close());
 beforeEach(() => {
@@ -48,38 +38,25 @@ beforeEach(() => {
   context.store.reset();
 });
 
-async function connect(): Promise<Reader> {
-  const socket = new WebSocket(url);
-  const queue: Frame[] = [];
-  const waiting: ((frame: Frame) => void)[] = [];
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as Frame;
-    const waiter = waiting.shift();
-    if (waiter) waiter(frame);
-    else queue.push(frame);
-  });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  await once(socket, 'open');
-  const reader: Reader = {
-    socket,
-    send: (message) => socket.send(JSON.stringify(message)),
-    next: () => (queue.length > 0 ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))),
-    closed,
-  };
+async function connect(): Promise<TrackingReader> {
+  const reader = await openTrackingReader(url);
   readers.push(reader);
   return reader;
 }
 
-async function signedIn(userId: string, token = issueSession(context.store, userId).token): Promise<Reader> {
+async function signedIn(
+  userId: string,
+  token = issueSession(context.store, userId).token,
+): Promise<TrackingReader> {
   const reader = await connect();
   reader.send({ event: 'identify', token });
   expect(await reader.next()).toMatchObject({ type: 'authenticated' });
   return reader;
 }
 
-async function following(reader: Reader, circleId: string): Promise<void> {
-  reader.send({ event: 'subscribe_circle', circleId });
-  expect(await reader.next()).toMatchObject({ type: 'circle:subscribed', circleId });
+async function following(reader: TrackingReader, circleId: string): Promise<void> {
+  reader.send({ event: 'subscribe_team', circleId });
+  expect(await reader.next()).toMatchObject({ type: 'team:subscribed', circleId });
 }
 
 const location = { userId: DEMO_PASSENGER_ID, lat: 10.42, lng: -75.55 };
@@ -106,18 +83,18 @@ describe('the tracking socket hub', () => {
       type: 'auth:error',
       payload: { message: expect.any(String) },
     });
-    reader.send({ event: 'subscribe_circle', circleId: 'casa' });
-    expect(context.realtime.publish('circle:casa', 'circle:updated', {})).toBe(0);
+    reader.send({ event: 'subscribe_team', circleId: 'casa' });
+    expect(context.realtime.publish('team:casa', 'circle:updated', {})).toBe(0);
   });
 
   it('a socket that never identifies gets nothing, not even what it subscribed to', async () => {
     const silent = await connect();
-    silent.send({ event: 'subscribe_circle', circleId: 'casa' });
+    silent.send({ event: 'subscribe_team', circleId: 'casa' });
     silent.send({ action: 'subscribe_trip', tripId: 'x' });
     const member = await signedIn(DEMO_PASSENGER_ID);
     await following(member, 'casa');
 
-    expect(context.realtime.publish('circle:casa', 'circle:member_location', location)).toBe(1);
+    expect(context.realtime.publish('team:casa', 'circle:member_location', location)).toBe(1);
     expect(await member.next()).toMatchObject({ event: 'circle:member_location' });
     // Frames arrive in order: the first one this socket ever gets answers its identify.
     silent.send({ event: 'identify', token: issueSession(context.store, DEMO_PASSENGER_ID).token });
@@ -126,14 +103,14 @@ describe('the tracking socket hub', () => {
 
   it("refuses a stranger's subscription silently and never sends them the topic", async () => {
     const stranger = await signedIn(DEMO_PASSENGER_ID);
-    stranger.send({ event: 'subscribe_circle', circleId: 'trabajo' });
+    stranger.send({ event: 'subscribe_team', circleId: 'trabajo' });
     await following(stranger, 'casa');
     const member = await signedIn(PENDING_TERMS_PASSENGER_ID);
     await following(member, 'trabajo');
 
-    expect(context.realtime.publish('circle:trabajo', 'circle:updated', {})).toBe(1);
+    expect(context.realtime.publish('team:trabajo', 'circle:updated', {})).toBe(1);
     expect(await member.next()).toMatchObject({ event: 'circle:updated', circleId: 'trabajo' });
-    context.realtime.publish('circle:casa', 'circle:pin_updated', {});
+    context.realtime.publish('team:casa', 'circle:pin_updated', {});
     expect(await stranger.next()).toMatchObject({ event: 'circle:pin_updated', circleId: 'casa' });
   });
 
@@ -143,7 +120,7 @@ describe('the tracking socket hub', () => {
     await following(first, 'casa');
     await following(second, 'casa');
 
-    expect(context.realtime.publish('circle:casa', 'circle:member_location', location)).toBe(2);
+    expect(context.realtime.publish('team:casa', 'circle:member_location', location)).toBe(2);
     const expected = {
       circleId: 'casa',
       type: 'circle:member_location',
@@ -153,6 +130,35 @@ describe('the tracking socket hub', () => {
     };
     expect(await first.next()).toEqual(expected);
     expect(await second.next()).toEqual(expected);
+  });
+
+  it('makes the body for each reader when the publisher gives a function', async () => {
+    const first = await signedIn(DEMO_PASSENGER_ID);
+    const second = await signedIn(PENDING_TERMS_PASSENGER_ID);
+    await following(first, 'casa');
+    await following(second, 'casa');
+
+    const published = context.realtime.publish('team:casa', 'trip:pin_updated', (readerId) =>
+      readerId === DEMO_PASSENGER_ID ? { pin_code: '4821' } : {},
+    );
+    expect(published).toBe(2);
+    expect(await first.next()).toMatchObject({ payload: { pin_code: '4821' }, data: { pin_code: '4821' } });
+    expect((await second.next()).payload).toEqual({});
+  });
+
+  it("reaches one user's signed-in sockets, whatever they follow", async () => {
+    const own = await signedIn(DEMO_PASSENGER_ID);
+    const other = await signedIn(PENDING_TERMS_PASSENGER_ID);
+    const silent = await connect();
+
+    expect(
+      context.realtime.publishToUser(DEMO_PASSENGER_ID, 'location:ping_request', {}, { circleId: 'casa' }),
+    ).toBe(1);
+    expect(await own.next()).toMatchObject({ type: 'location:ping_request', circleId: 'casa' });
+    context.realtime.publishToUser(PENDING_TERMS_PASSENGER_ID, 'marker', {});
+    expect(await other.next()).toMatchObject({ type: 'marker' });
+    silent.send({ event: 'identify', token: issueSession(context.store, DEMO_PASSENGER_ID).token });
+    expect(await silent.next()).toMatchObject({ type: 'authenticated' });
   });
 
   it('a dropped socket ends without a closing handshake, unlike a closed one', async () => {
@@ -168,11 +174,11 @@ describe('the tracking socket hub', () => {
     const stalled = await signedIn(DEMO_PASSENGER_ID);
     await following(stalled, 'casa');
     context.realtime.control(DEMO_PASSENGER_ID, 'stall');
-    expect(context.realtime.publish('circle:casa', 'circle:updated', { n: 1 })).toBe(0);
-    stalled.send({ event: 'subscribe_circle', circleId: 'casa' });
+    expect(context.realtime.publish('team:casa', 'circle:updated', { n: 1 })).toBe(0);
+    stalled.send({ event: 'subscribe_team', circleId: 'casa' });
 
     context.realtime.control(DEMO_PASSENGER_ID, 'resume');
-    expect(context.realtime.publish('circle:casa', 'circle:updated', { n: 2 })).toBe(1);
+    expect(context.realtime.publish('team:casa', 'circle:updated', { n: 2 })).toBe(1);
     expect(await stalled.next()).toMatchObject({ payload: { n: 2 } });
   });
 
@@ -182,16 +188,16 @@ describe('the tracking socket hub', () => {
     await following(reader, 'casa');
     context.store.table(sessions).delete(token);
 
-    expect(context.realtime.publish('circle:casa', 'circle:updated', {})).toBe(0);
+    expect(context.realtime.publish('team:casa', 'circle:updated', {})).toBe(0);
     expect(await reader.next()).toMatchObject({ type: 'auth:error' });
     expect(context.realtime.sockets().find((s) => s.userId === DEMO_PASSENGER_ID)).toBeUndefined();
   });
 
   it('refuses a topic kind or a subscribe message defined twice', () => {
-    const kind = { kind: 'circle', subscribe: {}, mayFollow: () => true };
+    const kind = { kind: 'team', subscribe: {}, mayFollow: () => true };
     expect(() => context.realtime.defineTopic(kind)).toThrow('defined twice');
     expect(() =>
-      context.realtime.defineTopic({ ...kind, kind: 'group', subscribe: { subscribe_circle: () => null } }),
+      context.realtime.defineTopic({ ...kind, kind: 'group', subscribe: { subscribe_team: () => null } }),
     ).toThrow('belongs to two topic kinds');
   });
 });

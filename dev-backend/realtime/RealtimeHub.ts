@@ -12,6 +12,8 @@ interface Connection {
   stalled: boolean;
 }
 
+type Body = Readonly<Record<string, unknown>>;
+
 /** What a test may do to one user's open sockets. */
 export type SocketControl = 'drop' | 'close' | 'stall' | 'resume';
 
@@ -62,13 +64,17 @@ export class RealtimeHub {
     socket.on('error', () => socket.terminate());
   }
 
-  /** Sends the event to every socket following the topic; returns how many got it. */
-  publish(topic: string, event: string, body: Readonly<Record<string, unknown>>): number {
+  /**
+   * Sends the event to every socket following the topic; returns how many got it. A body given as
+   * a function is made for each reader, for what only some of them may see (a ride's PIN).
+   */
+  publish(topic: string, event: string, body: Body | ((readerId: string) => Body)): number {
     const split = topic.indexOf(':');
     const kind = this.kinds.get(topic.slice(0, split));
     if (split < 0 || !kind) throw new Error(`No topic kind publishes "${topic}"`);
     const id = topic.slice(split + 1);
-    const frame = encodeFrame(event, body, kind.frameFields?.(id));
+    const fields = kind.frameFields?.(id);
+    const shared = typeof body === 'function' ? null : encodeFrame(event, body, fields);
     let delivered = 0;
     for (const connection of this.connections) {
       if (!connection.topics.has(topic) || connection.stalled || !this.stillSignedIn(connection)) continue;
@@ -76,6 +82,19 @@ export class RealtimeHub {
         connection.topics.delete(topic);
         continue;
       }
+      const frame =
+        shared ?? encodeFrame(event, (body as (readerId: string) => Body)(connection.userId!), fields);
+      if (this.send(connection, frame)) delivered += 1;
+    }
+    return delivered;
+  }
+
+  /** Sends the event to every signed-in socket of one user, whatever it follows. */
+  publishToUser(userId: string, event: string, body: Body, fields?: Body): number {
+    const frame = encodeFrame(event, body, fields);
+    let delivered = 0;
+    for (const connection of this.connections) {
+      if (connection.userId !== userId || connection.stalled || !this.stillSignedIn(connection)) continue;
       if (this.send(connection, frame)) delivered += 1;
     }
     return delivered;

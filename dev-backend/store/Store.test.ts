@@ -37,6 +37,22 @@ describe('the typed store', () => {
     expect(table.values().map((m) => m.id)).toEqual(['m2']);
   });
 
+  it('deleting a user removes the rows that name them under any of the indexes given', () => {
+    const rides = defineTable<{ id: string; passenger: string; requester: string }>()({
+      name: 'rides',
+      key: (r) => r.id,
+      indexes: { passenger: (r) => r.passenger, requester: (r) => r.requester },
+      userRows: ['passenger', 'requester'],
+    });
+    const store = new Store();
+    const table = store.table(rides);
+    table.set({ id: 'own', passenger: 'ana', requester: 'ana' });
+    table.set({ id: 'booked-for-luis', passenger: 'luis', requester: 'ana' });
+    table.set({ id: 'luis-alone', passenger: 'luis', requester: 'luis' });
+    store.deleteUser('ana');
+    expect(table.values().map((r) => r.id)).toEqual(['luis-alone']);
+  });
+
   it('a reset empties every table and seeds again', () => {
     const store = new Store();
     store.addSeed((s) => s.table(memberships).set({ id: 'seeded', userId: 'ana', circleId: 'casa' }));

@@ -9,10 +9,10 @@ export interface TableDefinition<Row, Index extends string = never> {
   /** Look-ups other than by key; a null or undefined value leaves the row out of that index. */
   readonly indexes?: { readonly [I in Index]: (row: Row) => string | null | undefined };
   /**
-   * The rows that go when a user is deleted: those whose key, or whose value of this index, is the
-   * user's id. Absent for tables whose rows never name a user.
+   * The rows that go when a user is deleted: those whose key, or whose value of this index (or of
+   * any of these indexes), is the user's id. Absent for tables whose rows never name a user.
    */
-  readonly userRows?: 'key' | NoInfer<Index>;
+  readonly userRows?: 'key' | NoInfer<Index> | readonly NoInfer<Index>[];
 }
 
 /** Declares a table: `defineTable<Row>()({ name, key, indexes, userRows })`. */
@@ -82,7 +82,12 @@ export class Table<Row, Index extends string = never> {
   deleteUser(userId: string): number {
     const rule = this.definition.userRows;
     if (rule === undefined) return 0;
-    const keys = rule === 'key' ? [userId] : this.find(rule, userId).map((row) => this.definition.key(row));
+    const keys =
+      rule === 'key'
+        ? [userId]
+        : (Array.isArray(rule) ? rule : [rule]).flatMap((index: Index) =>
+            this.find(index, userId).map((row) => this.definition.key(row)),
+          );
     return keys.filter((key) => this.delete(key)).length;
   }
 

@@ -93,6 +93,7 @@ export function registerTestControls(
       controls.post('/reset', async () => {
         faults.clear();
         requests.clear();
+        context.taxis.reset();
         context.store.reset();
         context.clock.reset();
         context.realtime.reset();

@@ -127,7 +127,9 @@ export function ProfileScreen({ visible }: Props) {
     void showSupportSheet({
       notices,
       openSos: () =>
-        void import('../sos/showMonitoringSos').then(({ showMonitoringSos }) => showMonitoringSos(view)),
+        void import('../../widgets/sos/showMonitoringSos').then(({ showMonitoringSos }) =>
+          showMonitoringSos(view),
+        ),
       openPinExplainer: () => void showPinExplainer(),
     });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../models/AppUser';
 import { UserRole } from '../../models/UserRole';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
@@ -37,6 +37,10 @@ const cachedUser = new AppUser({
   isVerified: true,
   createdAt: new Date('2026-01-15T14:00:00.000Z'),
 });
+
+// Sign-out loads the trip client on demand; loading a module is real work that fake timers cannot
+// hurry, so it is loaded once here, as a running app would have it by the time anyone signs out.
+beforeAll(() => import('../trips/TripBackendService'));
 
 let routes: Record<string, Route>;
 let requests: { method: string; path: string; authorization: string | null }[];

@@ -7,7 +7,6 @@ import { NotificationService } from '../notifications/NotificationService';
 import { PushNotifications } from '../push/PushNotifications';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { EmergencyService } from '../sos/EmergencyService';
-import { TripBackendService } from '../trips/TripBackendService';
 import type { SignOutSteps } from './SignOutOrder';
 
 /** The sign-out steps of the app's own services, over the given REST client. */
@@ -25,7 +24,11 @@ export function appSignOutSteps(api: ApiClient): SignOutSteps {
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
     dropToken: () => api.setSession(null),
     signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,
-    clearTripHistory: () => TripBackendService.instance.clearHistory(),
+    // Loaded on demand too: the trip client brings the fare model and the group client with it.
+    clearTripHistory: async () => {
+      const { TripBackendService } = await import('../trips/TripBackendService');
+      await TripBackendService.instance.clearHistory();
+    },
     clearStoredNotifications: () => NotificationService.instance.clearSession(),
     finalizeLogout: async (token) => {
       await api.post('/auth/logout', {}, { authToken: token });

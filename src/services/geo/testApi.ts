@@ -7,8 +7,10 @@ export interface TestCall {
   body: unknown;
 }
 
-/** Points ApiClient at a scripted backend; `reply` answers each call by path. */
-export function scriptApi(reply: (call: TestCall) => { status?: number; body?: unknown } | Error) {
+type TestAnswer = { status?: number; body?: unknown } | Error;
+
+/** Points ApiClient at a scripted backend; `reply` answers each call by path, at once or later. */
+export function scriptApi(reply: (call: TestCall) => TestAnswer | Promise<TestAnswer>) {
   const calls: TestCall[] = [];
   const fetch = vi.fn(async (input: string, init?: RequestInit) => {
     const url = new URL(input);
@@ -18,7 +20,7 @@ export function scriptApi(reply: (call: TestCall) => { status?: number; body?: u
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
     };
     calls.push(call);
-    const answer = reply(call);
+    const answer = await reply(call);
     if (answer instanceof Error) throw answer;
     return new Response(JSON.stringify(answer.body ?? {}), {
       status: answer.status ?? 200,

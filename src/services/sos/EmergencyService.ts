@@ -1,12 +1,21 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { JsonFields } from '../../models/JsonFields';
 import { ApiClient } from '../ApiClient';
 
 const INACTIVE = 'Sin alerta activa';
+const RAISED = 'Emergencia enviada al centro de monitoreo de Veltomova.';
 const CANCEL_FAILED = 'No se pudo confirmar la desactivación. Intenta de nuevo.';
 
+type ObservableValue<T> = Observable<T> & { readonly value: T };
+
+function hasEventId(value: unknown): boolean {
+  return JsonFields.isObject(value) && typeof value.id === 'string' && value.id.trim() !== '';
+}
+
 /**
- * The process-wide SOS service. Until the safety feature lands it holds only what sign-out needs:
- * the cancel of an SOS, which also reaches an SOS raised on another device of the same account.
+ * The process-wide SOS state. Until the safety feature lands it holds the cancel that sign-out
+ * needs (it also reaches an SOS raised on another device of the same account) and the re-read of
+ * the backend's SOS. Sign-out loads this module at start-up, so it stays light.
  */
 export class EmergencyService {
   private static current: EmergencyService | undefined;
@@ -21,16 +30,16 @@ export class EmergencyService {
     EmergencyService.current = undefined;
   }
 
-  private readonly delivery = new BehaviorSubject<string>(INACTIVE);
-  readonly deliveryChanges: Observable<string> = this.delivery.asObservable();
-  private active = false;
+  private readonly active = new BehaviorSubject(false);
+  private readonly status = new BehaviorSubject(INACTIVE);
+  readonly isSosActiveNotifier: ObservableValue<boolean> = this.active;
+  /** Always one of the fixed status texts, which other code compares by equality. */
+  readonly deliveryStatus: ObservableValue<string> = this.status;
+  /** Raised by every cancel; a refresh reply read under an older value is dropped. */
+  private revision = 0;
 
-  get isActive(): boolean {
-    return this.active;
-  }
-
-  get deliveryText(): string {
-    return this.delivery.value;
+  get isSosActive(): boolean {
+    return this.active.value;
   }
 
   /**
@@ -38,18 +47,38 @@ export class EmergencyService {
    * session first, and an ended session lends its token to no request of its own. Never throws.
    */
   async deactivateSos(options: { authToken?: string | null } = {}): Promise<boolean> {
+    this.revision += 1;
     try {
       await ApiClient.instance.post(
         '/sos/cancel',
         {},
         options.authToken ? { authToken: options.authToken } : {},
       );
-      this.active = false;
-      this.delivery.next(INACTIVE);
+      this.active.next(false);
+      this.status.next(INACTIVE);
       return true;
     } catch {
-      this.delivery.next(CANCEL_FAILED);
+      this.status.next(CANCEL_FAILED);
       return false;
+    }
+  }
+
+  /** Brings the SOS state in line with the backend's. Never throws; a failed read changes nothing. */
+  async refresh(): Promise<void> {
+    const revision = this.revision;
+    let reply: unknown;
+    try {
+      reply = await ApiClient.instance.get('/sos/active');
+    } catch {
+      return;
+    }
+    if (revision !== this.revision || !JsonFields.isObject(reply)) return;
+    if (hasEventId(reply.active)) {
+      this.status.next(RAISED);
+      this.active.next(true);
+    } else if (reply.active === null || reply.active === undefined) {
+      this.active.next(false);
+      this.status.next(INACTIVE);
     }
   }
 }

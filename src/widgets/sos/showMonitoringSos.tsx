@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
 import { JAKARTA, Palette } from '../../config/theme';
-import { showModal } from '../../widgets/forms/showModal';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import { showModal } from '../forms/showModal';
+import type { ViewContext } from '../forms/ViewContext';
 
 /**
  * The SOS to the monitoring centre. Until the safety feature lands no alert can be sent from

@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { issueSession } from '../accounts/sessions.ts';
+import type { BackendContext } from '../context.ts';
+import { COWORKERS, FAMILY, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID } from '../seed/circles.ts';
+import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../seed/demoUsers.ts';
+import { buildServer } from '../server.ts';
+import { signedInReader, trackingUrl, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
+
+let app: FastifyInstance;
+let context: BackendContext;
+let url: string;
+const readers: TrackingReader[] = [];
+const tokens = new Map<string, string>();
+
+beforeAll(async () => {
+  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  url = trackingUrl(app.server);
+});
+afterAll(() => app.close());
+beforeEach(() => {
+  for (const reader of readers.splice(0)) reader.socket.terminate();
+  context.store.reset();
+  context.clock.reset();
+  tokens.clear();
+});
+
+const tokenOf = (userId: string) => {
+  if (!tokens.has(userId)) tokens.set(userId, issueSession(context.store, userId).token);
+  return tokens.get(userId)!;
+};
+
+interface GroupSession {
+  /** The frames the session got so far, read up to a marker sent to its user now. */
+  frames(): Promise<Frame[]>;
+}
+
+/**
+ * One group session of the user, asking to follow `circleIds`. Resolves once the last of them is
+ * followed: the hub handles a socket's messages in order, so the ones before it were settled too.
+ */
+async function groupSession(userId: string, ...circleIds: string[]): Promise<GroupSession> {
+  const reader = await signedInReader(url, tokenOf(userId));
+  readers.push(reader);
+  for (const circleId of circleIds) reader.send({ event: 'subscribe_circle', circleId });
+  const last = `circle:${circleIds.at(-1)}`;
+  await vi.waitFor(() =>
+    expect(context.realtime.sockets().some((s) => s.userId === userId && s.topics.includes(last))).toBe(true),
+  );
+  return {
+    async frames() {
+      context.realtime.publishToUser(userId, 'marker', {});
+      const frames: Frame[] = [];
+      for (let frame = await reader.next(); frame.type !== 'marker'; frame = await reader.next()) {
+        frames.push(frame);
+      }
+      return frames;
+    },
+  };
+}
+
+const call = (method: 'POST' | 'PATCH' | 'DELETE', path: string, userId: string, payload?: object) =>
+  app.inject({
+    method,
+    url: `/api/v1${path}`,
+    headers: { authorization: `Bearer ${tokenOf(userId)}` },
+    ...(payload ? { payload: payload as Record<string, unknown> } : {}),
+  });
+
+const fix = { lat: 10.4236, lng: -75.5478, accuracy: 9, measuredAt: '2026-03-01T15:04:05.120Z' };
+const events = (frames: Frame[]) => frames.map((f) => [f.type, f.circleId, f.payload]);
+
+describe('group events on the tracking socket', () => {
+  it("refuses a stranger's subscription: nothing of that group reaches them", async () => {
+    const stranger = await groupSession(COWORKERS.owner, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID);
+    const member = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
+    expect((await call('POST', '/circles/my-location', FAMILY.mother, fix)).statusCode).toBe(200);
+    expect(events(await member.frames())).toEqual([
+      [
+        'circle:member_location',
+        FAMILY_CIRCLE_ID,
+        {
+          userId: FAMILY.mother,
+          lat: 10.4236,
+          lng: -75.5478,
+          measuredAt: fix.measuredAt,
+          locationSharingRevision: 1,
+          accuracy: 9,
+        },
+      ],
+    ]);
+    expect(await stranger.frames()).toEqual([]);
+  });
+
+  it('tells a position only to the groups the mover shares with, and a sharing change to the group', async () => {
+    const family = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
+    const work = await groupSession(COWORKERS.owner, WORK_CIRCLE_ID);
+    const off = await call('PATCH', `/circles/${WORK_CIRCLE_ID}/location-sharing`, DEMO_PASSENGER_ID, {
+      enabled: false,
+    });
+    expect(off.json()).toMatchObject({ revision: 2 });
+    await call('POST', '/circles/my-location', DEMO_PASSENGER_ID, fix);
+
+    expect(events(await work.frames())).toEqual([
+      [
+        'circle:location_sharing_changed',
+        WORK_CIRCLE_ID,
+        { circleId: WORK_CIRCLE_ID, userId: DEMO_PASSENGER_ID, enabled: false, revision: 2 },
+      ],
+    ]);
+    expect(events(await family.frames())).toEqual([
+      ['circle:member_location', FAMILY_CIRCLE_ID, expect.objectContaining({ userId: DEMO_PASSENGER_ID })],
+    ]);
+  });
+
+  it('asks only members who share with the group for a position, at most once in 10 s', async () => {
+    const sharing = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
+    const notSharing = await groupSession(FAMILY.uncle, FAMILY_CIRCLE_ID);
+    const ping = ['location:ping_request', FAMILY_CIRCLE_ID, { circleId: FAMILY_CIRCLE_ID }];
+    context.clock.setSpeed(0);
+
+    await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {});
+    await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {
+      userId: FAMILY_PASSENGER_ID,
+    });
+    expect(events(await sharing.frames())).toEqual([ping]);
+    expect(events(await notSharing.frames())).toEqual([]);
+
+    context.clock.advance(9_999);
+    await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {});
+    expect(await sharing.frames()).toEqual([]);
+    context.clock.advance(1);
+    await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {});
+    expect(events(await sharing.frames())).toEqual([ping]);
+  });
+
+  it('tells the group and the removed member of a removal', async () => {
+    const removed = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
+    const staying = await groupSession(FAMILY.mother, FAMILY_CIRCLE_ID);
+    const reply = await call(
+      'DELETE',
+      `/circles/${FAMILY_CIRCLE_ID}/members/${FAMILY_PASSENGER_ID}`,
+      DEMO_PASSENGER_ID,
+    );
+    expect(reply.statusCode).toBe(200);
+    const removal = [
+      'circle:member_removed',
+      FAMILY_CIRCLE_ID,
+      { userId: FAMILY_PASSENGER_ID, circleId: FAMILY_CIRCLE_ID },
+    ];
+    expect(events(await staying.frames())).toEqual([removal]);
+    expect(events(await removed.frames())).toEqual([removal]);
+
+    await call('POST', '/circles/my-location', FAMILY.mother, fix);
+    expect(await removed.frames()).toEqual([]);
+  });
+
+  it('moves a member by the test control, measured by the wall clock', async () => {
+    const family = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
+    context.clock.setSpeed(50);
+    const moved = await app.inject({
+      method: 'POST',
+      url: '/__test/circles/member-position',
+      payload: { userId: FAMILY.daughter, lat: 10.41, lng: -75.53 },
+    });
+    const { measuredAt } = moved.json();
+    expect(Math.abs(Date.parse(measuredAt) - Date.now())).toBeLessThan(1_000);
+    expect(events(await family.frames())).toEqual([
+      [
+        'circle:member_location',
+        FAMILY_CIRCLE_ID,
+        {
+          userId: FAMILY.daughter,
+          lat: 10.41,
+          lng: -75.53,
+          measuredAt,
+          locationSharingRevision: 1,
+          accuracy: 10,
+        },
+      ],
+    ]);
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { TrackingEnvelope } from './TrackingEnvelope';
+
+describe('TrackingEnvelope', () => {
+  it.each<[string, unknown]>([
+    ['binary data', new Uint8Array([123, 125])],
+    ['text that is not JSON', '{"type":'],
+    ['a JSON list', '[{"type":"x"}]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"authenticated"'],
+  ])('ignores %s', (_name, data) => {
+    expect(TrackingEnvelope.decode(data)).toBeNull();
+  });
+
+  const data = { d: 1 };
+  const payload = { p: 1 };
+
+  it.each<[string, Record<string, unknown>, string, 'frame' | object]>([
+    ['"event" alone', { event: 'trip:assigned', data }, 'trip:assigned', data],
+    ['"type" before "event"', { type: 'x', event: 'y' }, 'x', 'frame'],
+    ['a name that is not text', { type: 7 }, '7', 'frame'],
+    ['no name', {}, '', 'frame'],
+    ['"payload" before "data"', { type: 'x', payload, data }, 'x', payload],
+    ['"data" when "payload" is no object', { type: 'x', payload: [payload], data }, 'x', data],
+    ['the frame when neither is an object', { type: 'x', payload: 'text' }, 'x', 'frame'],
+  ])('a trip session reads %s', (_name, frame, event, body) => {
+    expect(TrackingEnvelope.eventName(frame)).toBe(event);
+    expect(TrackingEnvelope.body(frame)).toEqual(body === 'frame' ? frame : body);
+  });
+
+  it.each<[string, Record<string, unknown>, string, object | null]>([
+    ['"event" before "type"', { type: 'x', event: 'y' }, 'y', {}],
+    ['"data" before "payload"', { event: 'e', payload, data }, 'e', data],
+    ['"payload" when "data" is null', { event: 'e', data: null, payload }, 'e', payload],
+    ['no body as an empty one', { event: 'e' }, 'e', {}],
+    [
+      'a "data" list as no frame, even with a "payload" object',
+      { event: 'e', data: [1], payload },
+      'e',
+      null,
+    ],
+    ['a text "payload" as no frame', { type: 'e', payload: 'text' }, 'e', null],
+  ])('a group session reads %s', (_name, frame, event, body) => {
+    expect(TrackingEnvelope.groupEventName(frame)).toBe(event);
+    expect(TrackingEnvelope.groupBody(frame)).toEqual(body);
+  });
+
+  it('hands a group session a copy of the body', () => {
+    const frame = { event: 'e', data: { a: 1 } };
+    const body = TrackingEnvelope.groupBody(frame)!;
+    body.a = 2;
+    expect(frame.data.a).toBe(1);
+  });
+
+  const followed = 'trip-a';
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['no trip named', {}, {}, false],
+    ['its own "tripId"', {}, { tripId: followed }, false],
+    ['another "tripId"', {}, { tripId: 'trip-b' }, true],
+    ['another "trip_id"', {}, { trip_id: 'trip-b' }, true],
+    ['"tripId" before "trip_id"', {}, { tripId: followed, trip_id: 'trip-b' }, false],
+    ['its own channel', { channel: `trip:${followed}` }, {}, false],
+    ['another trip channel', { channel: 'trip:trip-b' }, { tripId: followed }, true],
+    ['a channel of another kind', { channel: 'circle:c-1' }, {}, false],
+  ])('tells a frame with %s', (_name, frame, body, other) => {
+    expect(TrackingEnvelope.namesOtherTrip(frame, body, followed)).toBe(other);
+  });
+});

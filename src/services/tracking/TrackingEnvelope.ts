@@ -1,0 +1,54 @@
+import { JsonFields, type JsonObject } from '../../models/JsonFields';
+
+const text = JsonFields.textForm;
+
+/**
+ * How frames on the tracking socket are read. Every frame is a text holding one JSON object;
+ * anything else is ignored without a report. Trip sessions take the name from "type" and the
+ * body from "payload"; group sessions read "event" and "data" first and pass the top-level
+ * "circleId" on. The backend sends both pairs, so either reading finds the same event.
+ */
+export const TrackingEnvelope = {
+  /** The frame's object, or null for a binary frame, a text that is not JSON, or a non-object. */
+  decode(data: unknown): JsonObject | null {
+    if (typeof data !== 'string') return null;
+    try {
+      const value: unknown = JSON.parse(data);
+      return JsonFields.isObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  },
+
+  eventName(frame: JsonObject): string {
+    return text(frame.type) ?? text(frame.event) ?? '';
+  },
+
+  /** "payload" when it is an object, else "data" when it is one, else the frame itself. */
+  body(frame: JsonObject): JsonObject {
+    if (JsonFields.isObject(frame.payload)) return frame.payload;
+    if (JsonFields.isObject(frame.data)) return frame.data;
+    return frame;
+  },
+
+  /** Whether the frame is about a trip other than `tripId`, by its body or by its channel. */
+  namesOtherTrip(frame: JsonObject, body: JsonObject, tripId: string): boolean {
+    const named = text(body.tripId) ?? text(body.trip_id);
+    if (named !== null && named !== tripId) return true;
+    const channel = text(frame.channel);
+    return channel !== null && channel.startsWith('trip:') && channel !== `trip:${tripId}`;
+  },
+
+  groupEventName(frame: JsonObject): string {
+    return text(frame.event) ?? text(frame.type) ?? '';
+  },
+
+  /**
+   * "data", else "payload", else an empty object, as a copy; null when the chosen value is not an
+   * object, with no fall-back to the other key.
+   */
+  groupBody(frame: JsonObject): JsonObject | null {
+    const body = frame.data ?? frame.payload ?? {};
+    return JsonFields.isObject(body) ? { ...body } : null;
+  },
+};
