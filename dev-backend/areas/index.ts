@@ -4,6 +4,7 @@ import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { mediaArea } from './media.ts';
 import { notificationsArea } from './notifications.ts';
+import { rideCompanionsArea } from './rideCompanions.ts';
 import { shipmentsArea } from './shipments.ts';
 import { sosArea } from './sos.ts';
 import { tripsArea } from './trips.ts';
@@ -20,4 +21,5 @@ export const areas: readonly BackendArea[] = [
   sosArea,
   shipmentsArea,
   tripsArea,
+  rideCompanionsArea,
 ];
