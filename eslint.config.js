@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** One `no-restricted-imports` rule per layer of src/: the folders above it, and any packages it must not use. */
+function layers(rules) {
+  return rules.map(([layer, above, packages = []]) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...above.map((folder) => ({
+              group: [`**/${folder}/*`],
+              message: `${layer} does not import ${folder}: layers import downward only.`,
+            })),
+            ...packages.map((name) => ({ group: [name], message: `${layer} does not use ${name}.` })),
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -16,6 +38,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // Layers import downward only. Tests may wire any layers together.
+  ...layers([
+    ['platform', ['app', 'screens', 'widgets', 'services', 'data', 'config']],
+    ['models', ['app', 'screens', 'widgets', 'services', 'data', 'config', 'platform']],
+    ['config', ['app', 'screens', 'widgets', 'services', 'data', 'platform']],
+    ['services', ['app', 'screens', 'widgets'], ['react-dom']],
+    ['widgets', ['screens']],
+  ]),
   {
     files: ['dev-backend/**/*.ts', 'scripts/**/*.{ts,mjs}', 'e2e/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },

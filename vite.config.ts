@@ -1,6 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+
+// The faces the splash and the identity screen draw with: fetched with the HTML, not after the CSS.
+const STARTUP_FONTS = ['plus-jakarta-sans-latin-500-normal', 'plus-jakarta-sans-latin-700-normal'];
+
+function preloadStartupFonts(): Plugin {
+  return {
+    name: 'velto-preload-startup-fonts',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        if (!bundle || !filename.endsWith('index.html')) return [];
+        return Object.values(bundle)
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.woff2'))
+          .filter((file) => STARTUP_FONTS.some((name) => file.fileName.includes(`/${name}-`)))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 // The "loopback" mode is the development build served by dev-backend: it may speak plain
 // http/ws to a loopback host and carries the end-to-end harness page. Production builds never do.
@@ -9,7 +38,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: fileURLToPath(new URL('./index.html', import.meta.url)) };
   if (loopback) input.harness = fileURLToPath(new URL('./harness.html', import.meta.url));
   return {
-    plugins: [react()],
+    plugins: [react(), preloadStartupFonts()],
     base: './',
     build: {
       outDir: loopback ? 'dist-loopback' : 'dist',

@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
@@ -16,15 +15,6 @@ export default defineConfig({
       },
       {
         extends: true,
-        resolve: {
-          // @lit/react's Node build drops Ionic props and events; jsdom needs the browser build.
-          alias: [
-            {
-              find: /^@lit\/react$/,
-              replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
-            },
-          ],
-        },
         test: {
           name: 'jsdom',
           environment: 'jsdom',

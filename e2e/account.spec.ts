@@ -128,8 +128,10 @@ test('a new passenger registers, confirms the code, adds a photo and reaches the
   await expect(firstName).not.toHaveAttribute('aria-describedby');
   await page.getByPlaceholder('Mínimo 12 caracteres').fill(passenger.password);
   await keepScreenshot(page, 'registration');
-  await page.getByRole('button', { name: 'CONTINUAR' }).click();
+  // A double tap: the second tap lands where the terms dialog has just opened and leaves it open.
+  await page.getByRole('button', { name: 'CONTINUAR' }).dblclick();
 
+  await expect(page.getByRole('alertdialog', { name: 'Términos y privacidad' })).toBeVisible();
   await page.getByLabel('Acepto los términos de servicio y la política de privacidad').check();
   await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
 

@@ -118,4 +118,18 @@ export async function expectMainLandmark(page: Page, testId: string): Promise<vo
   await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
 }
 
+/**
+ * Android's back button, as the development build's seam sends it; it runs after this returns,
+ * since the back may leave the page.
+ */
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seam = window as unknown as { veltoSystemBack(): void };
+    // A message, not a timer: tests may have the page's clock stopped.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => seam.veltoSystemBack();
+    channel.port2.postMessage(null);
+  });
+}
+
 export { expect };

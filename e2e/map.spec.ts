@@ -267,7 +267,11 @@ test.describe('credits and licences', () => {
     expect((await link.boundingBox())!.y + (await link.boundingBox())!.height).toBeLessThanOrEqual(sheetTop);
     await link.click();
     const screen = page.getByTestId('map-licenses-screen');
-    await expect(screen.getByText('Licencias del mapa', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('heading', { name: 'Licencias del mapa' })).toBeVisible();
+    // The back arrow is the button's picture, not a second thing to announce.
+    const back = screen.getByRole('button', { name: 'Volver', exact: true });
+    await expect(back).toBeVisible();
+    await expect(back.locator('svg')).toHaveAttribute('aria-hidden', 'true');
     await expect(screen.getByRole('heading', { name: 'Datos del mapa' })).toBeVisible();
     await expect(page.getByTestId('map-notices')).toContainText('MapLibre GL JS');
     // The Colombia boundary is credited with the data set it was taken from.

@@ -1,7 +1,39 @@
-// npm run bench: timings that tests must not assert. Loads the TypeScript modules through tsx.
+// npm run bench: figures and timings that tests must not assert. Loads the TypeScript modules
+// through tsx.
+import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
+import { ensureChromium, root, run } from './lib.mjs';
+import { lighthouseMedians } from './lighthouse.mjs';
+import { kib, startupBundle } from './startupBundle.mjs';
 
 register();
+
+const LIGHTHOUSE_RUNS = 3;
+
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+const bundle = startupBundle(join(root, 'dist'));
+console.log('Start-up (production build, JavaScript and CSS, gzip)');
+console.log(`  before the identity screen is interactive: ${kib(bundle.startup.gzip)}`);
+console.log(`  the signed-in shell with its first tab adds: ${kib(bundle.shell.gzip)}`);
+
+ensureChromium();
+if (run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']) !== 0) process.exit(1);
+const { buildServer } = await import('../dev-backend/server.ts');
+const { app } = await buildServer({ mode: 'dev', distDir: join(root, 'dist-loopback'), quiet: true });
+await app.listen({ host: '127.0.0.1', port: 0 });
+try {
+  const address = app.server.address();
+  const lighthouse = await lighthouseMedians(`http://127.0.0.1:${address.port}/`, LIGHTHOUSE_RUNS);
+  console.log(`Lighthouse, identity screen (mobile preset, ${LIGHTHOUSE_RUNS} runs, medians)`);
+  console.log(`  performance score: ${lighthouse.score.toFixed(2)}`);
+  console.log(`  first contentful paint: ${(lighthouse.fcp / 1000).toFixed(2)} s`);
+  console.log(`  largest contentful paint: ${(lighthouse.lcp / 1000).toFixed(2)} s (goal 1.5 s)`);
+  const elements = new Set(lighthouse.runs.map((r) => r.lcpElement).filter(Boolean));
+  for (const element of elements) console.log(`  LCP element: ${element}`);
+} finally {
+  await app.close();
+}
+
 const { performance } = await import('node:perf_hooks');
 const { default: booleanPointInPolygon } = await import('@turf/boolean-point-in-polygon');
 const { isInColombia } = await import('../src/services/geo/colombia.ts');

@@ -1,10 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
@@ -15,9 +10,10 @@ import '@fontsource/lexend/latin-600.css';
 import '@fontsource/lexend/latin-700.css';
 import '@fontsource/lexend/latin-900.css';
 import './theme.css';
+import { backRule } from './app/backRule';
 import { ProviderScope } from './app/ProviderScope';
 import { VeltomovaApp } from './app/VeltomovaApp';
-import { configureErrorPresentation, ViewBoundary } from './config/errorPresentation';
+import { configureErrorPresentation, ViewBoundary } from './app/errorPresentation';
 import { lockPortrait } from './platform/orientation';
 import { styleSystemBars } from './platform/systemBars';
 import { applyClampedTextScale } from './platform/textScale';
@@ -33,7 +29,6 @@ async function initializeApplicationLinks(): Promise<void> {
 
 /** Start-up, in this order; each awaited step finishes before the next starts. */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   configureErrorPresentation();
   void cleanExpiredRecordings().catch(() => {});
   await initializeApplicationLinks();
@@ -41,6 +36,7 @@ async function main(): Promise<void> {
   void SystemNotifications.I.init().catch(() => {});
   void styleSystemBars();
   void applyClampedTextScale();
+  backRule.start();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(

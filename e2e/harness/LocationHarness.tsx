@@ -4,7 +4,8 @@ import { useObservable } from '../../src/app/useObservable';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { LocationService } from '../../src/services/location/LocationService';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
-import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
+import { useViewContext } from '../../src/widgets/forms/ViewContext';
 import { PasswordSignIn } from './PasswordSignIn';
 
 /**
@@ -13,7 +14,7 @@ import { PasswordSignIn } from './PasswordSignIn';
  */
 function LocationView() {
   const { notifier, state } = useAuth();
-  const context = useNoticeContext();
+  const context = useViewContext();
   const service = LocationService.instance;
   const position = useObservable(service.position, service.position.value);
   const [readiness, setReadiness] = useState('—');
@@ -28,7 +29,11 @@ function LocationView() {
 
   const askConsent = async () => {
     if (!userId) return;
-    const answer = await NativeLocation.consent(context, userId, false);
+    const answer = await NativeLocation.consent(
+      { isMounted: context.isMounted, askConsent: askBackgroundLocationConsent },
+      userId,
+      false,
+    );
     setConsent(answer);
     await service.stopTracking();
     await track(answer);

@@ -1,7 +1,7 @@
-import '@ionic/react/css/structure.css';
 import { useEffect, useMemo, useState } from 'react';
-import { Navigator } from '../../src/app/navigation';
+import { Navigator, useNavigator } from '../../src/app/navigation';
 import { LatLng } from '../../src/models/LatLng';
+import { MapLicensesScreen } from '../../src/screens/MapLicensesScreen';
 import { AdaptiveMapSheet } from '../../src/widgets/map/AdaptiveMapSheet';
 import { AdaptiveSheetController } from '../../src/widgets/map/AdaptiveSheetController';
 import { PassengerTaxiMarker } from '../../src/widgets/map/PassengerTaxiMarker';
@@ -70,6 +70,7 @@ function NativeProbe() {
 }
 
 function MapPage() {
+  const navigator = useNavigator();
   const controller = useMemo(() => new VeltoMapController(), []);
   const sheet = useMemo(() => new AdaptiveSheetController(), []);
   const [buildings, setBuildings] = useState(false);
@@ -99,6 +100,7 @@ function MapPage() {
         arrivedPickup={arrived}
         showPickupBuildings={buildings}
         polylines={ROUTE}
+        onOpenLicenses={() => void navigator.push(<MapLicensesScreen />, { name: 'map-licenses' })}
         styleAsset="assets/maps/veltomova-light.json"
         attributionBottomInset={0}
         attributionBottomFraction={extent}

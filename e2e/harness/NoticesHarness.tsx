@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { ViewBoundary } from '../../src/config/errorPresentation';
-import { rootNoticeOverlay, showTopNotice, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
+import { ViewBoundary } from '../../src/app/errorPresentation';
+import { showTopNotice, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
 
 function Broken(): never {
   throw new Error('vista rota a propósito');
@@ -32,7 +31,6 @@ export function NoticesHarness() {
       <div style={{ height: 120, border: '1px solid #E3EAF5' }}>
         <ViewBoundary>{broken ? <Broken /> : <p>Vista sana</p>}</ViewBoundary>
       </div>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
     </div>
   );
 }

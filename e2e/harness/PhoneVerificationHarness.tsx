@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
@@ -6,8 +5,6 @@ import { buildAppTheme } from '../../src/config/theme';
 import { secureStore } from '../../src/platform/secureStore';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { PhoneVerificationBanner } from '../../src/screens/auth/PhoneVerificationBanner';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 function Home() {
   const [linked, setLinked] = useState(0);
@@ -46,11 +43,10 @@ export function PhoneVerificationHarness() {
 
   if (!ready) return null;
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <Navigator home={<Home />} />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Navigator } from '../../src/app/navigation';
 import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
@@ -8,8 +7,8 @@ import { buildAppTheme } from '../../src/config/theme';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
+import { bannerContext } from '../../src/widgets/notices/bannerContext';
 import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../src/widgets/notices/TopNoticeOverlayHost';
 
 declare global {
   interface Window {
@@ -56,19 +55,17 @@ export function SignedInHarness() {
     void SystemNotifications.I.init();
     window.veltoHarness = {
       notifyTripCompleted: () =>
-        NotificationService.instance.notifyTripCompleted({
-          overlay: rootNoticeOverlay,
-          isMounted: () => true,
-        }),
+        NotificationService.instance.notifyTripCompleted(
+          bannerContext({ overlay: rootNoticeOverlay, isMounted: () => true }),
+        ),
     };
   }, []);
 
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <ProviderScope>
         <SignedIn />
       </ProviderScope>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+    </div>
   );
 }

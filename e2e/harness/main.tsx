@@ -1,15 +1,24 @@
 // Test-only page of the loopback build: mounts single views for the end-to-end tests.
 // The production build leaves it out.
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
 import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '../../src/theme.css';
+import { backRule } from '../../src/app/backRule';
+import { OverlayHost } from '../../src/app/OverlayHost';
 import { harnessViews } from './views';
 
-setupIonicReact({ mode: 'md' });
+backRule.start();
 const name = location.hash.replace(/^#/, '');
 const View = harnessViews[name];
-createRoot(document.getElementById('root')!).render(View ? <View /> : <p>Vista desconocida: {name}</p>);
+createRoot(document.getElementById('root')!).render(
+  View ? (
+    <>
+      <View />
+      <OverlayHost />
+    </>
+  ) : (
+    <p>Vista desconocida: {name}</p>
+  ),
+);

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { BackHarness } from './BackHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
@@ -8,6 +9,7 @@ import { SessionHarness } from './SessionHarness';
 
 /** Harness views by the name after "#" in the address. */
 export const harnessViews: Record<string, ComponentType> = {
+  back: BackHarness,
   notices: NoticesHarness,
   'signed-in': SignedInHarness,
   location: LocationHarness,

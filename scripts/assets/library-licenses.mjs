@@ -1,4 +1,4 @@
-// Writes "src/platform/libraryLicenses.json": name, version, licence and licence text of every
+// Writes "src/screens/libraryLicenses.json": name, version, licence and licence text of every
 // library that ships in the app (the production dependencies and what the app bundles from the
 // development ones), for the page that lists the licences of the built-in libraries.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -34,5 +34,5 @@ for (const path of [...wanted].sort()) {
   });
 }
 const unique = [...new Map(libraries.map((l) => [`${l.name}@${l.version}`, l])).values()];
-writeFileSync(join(root, 'src/platform/libraryLicenses.json'), JSON.stringify(unique) + '\n');
+writeFileSync(join(root, 'src/screens/libraryLicenses.json'), JSON.stringify(unique) + '\n');
 console.log(`libraryLicenses.json: ${unique.length} libraries`);

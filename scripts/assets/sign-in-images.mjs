@@ -1,6 +1,6 @@
 // Draws the images of the sign-in screens with our own vector artwork and the bundled font,
 // rendered by Chromium (CHROMIUM_PATH or /usr/bin/chromium):
-//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card, the pin in its centred square)
+//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card, 408 × 172, the pin in its centred square)
 //   public/assets/images/apple_continue_es.png the wording of the Apple button, white on black
 // Run: node scripts/assets/sign-in-images.mjs
 import { chromium } from 'playwright-core';
@@ -67,12 +67,15 @@ const browser = await chromium.launch({
   args: ['--no-first-run', '--disable-background-networking'],
 });
 try {
-  const page = await browser.newPage();
-  await page.setContent(logoHtml);
-  await page.evaluate(() => globalThis.document.fonts.ready);
-  await page
+  // The logo is the identity screen's largest paint: laid out at 612 × 258 and saved at two
+  // thirds of that, twice the 204 × 86 of the login screen, the largest it is drawn.
+  const logoPage = await browser.newPage({ deviceScaleFactor: 2 / 3 });
+  await logoPage.setContent(logoHtml);
+  await logoPage.evaluate(() => globalThis.document.fonts.ready);
+  await logoPage
     .locator('.card')
-    .screenshot({ path: `${root}public/assets/images/logo.jpeg`, type: 'jpeg', quality: 92 });
+    .screenshot({ path: `${root}public/assets/images/logo.jpeg`, type: 'jpeg', quality: 85 });
+  const page = await browser.newPage();
   await page.setContent(appleHtml);
   await page.evaluate(() => globalThis.document.fonts.ready);
   await page

@@ -1,17 +1,22 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { Palette } from '../config/theme';
 import { KeyboardState } from '../platform/keyboard';
-import { FamilyScreen } from '../screens/FamilyScreen';
-import { HistoryScreen } from '../screens/HistoryScreen';
 import { MapScreen } from '../screens/MapScreen';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { ChatNoticeHost } from '../screens/chat/ChatNoticeHost';
 import { FloatingNeoDock } from '../widgets/dock/FloatingNeoDock';
+import { lazyNamed } from './lazyNamed';
+import { PageLoading } from './PageLoading';
 import { useObservable } from './useObservable';
 
-/** The signed-in app: four tabs kept alive under the floating dock. It only renders. */
+// The first tab comes with the shell; the others load the first time they are shown.
+const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
+const HistoryScreen = lazyNamed(() => import('../screens/HistoryScreen'), 'HistoryScreen');
+const ProfileScreen = lazyNamed(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen');
+
+/** The signed-in app: four tabs under the floating dock, each kept alive from its first showing. It only renders. */
 export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const keyboardUp = useObservable(KeyboardState.changes, KeyboardState.visible);
 
   const tabs = [
@@ -36,11 +41,19 @@ export function AppShell() {
               hidden={index !== currentIndex}
               style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
             >
-              {tab}
+              {shown.has(index) && <Suspense fallback={<PageLoading />}>{tab}</Suspense>}
             </div>
           ))}
         </div>
-        {!keyboardUp && <FloatingNeoDock currentIndex={currentIndex} onIndexChanged={setCurrentIndex} />}
+        {!keyboardUp && (
+          <FloatingNeoDock
+            currentIndex={currentIndex}
+            onIndexChanged={(index) => {
+              setCurrentIndex(index);
+              setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+            }}
+          />
+        )}
       </div>
     </ChatNoticeHost>
   );

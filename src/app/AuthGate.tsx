@@ -1,11 +1,10 @@
 import { lazyNamed } from './lazyNamed';
 import { useEffect, useState } from 'react';
 import { AuthStatus } from '../services/auth/AuthState';
-import { RecordingDelivery } from '../services/recordings/RecordingDelivery';
+import { RecordingDelivery } from './RecordingDelivery';
 import { IdentityScreen } from '../screens/auth/IdentityScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
 import { useAuth } from './ProviderScope';
-import { TermsGate } from './TermsGate';
 
 const ProfilePhotoScreen = lazyNamed(
   () => import('../screens/auth/ProfilePhotoScreen'),
@@ -13,6 +12,7 @@ const ProfilePhotoScreen = lazyNamed(
 );
 
 // The signed-in app loads after the gate, so the splash and sign-in never wait for it.
+const TermsGate = lazyNamed(() => import('./TermsGate'), 'TermsGate');
 const SignedInShell = lazyNamed(() => import('./SignedInShell'), 'SignedInShell');
 
 /** Home of the navigator: splash while restoring, identity when signed out, terms gate when signed in. */

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { FamilyScreen } from '../screens/FamilyScreen';
 import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
 import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
@@ -8,9 +7,13 @@ import { NotificationType } from '../services/notifications/NotificationType';
 import type { Session } from '../services/session/Session';
 import { SignedInServices, type SignedInScreens } from '../services/session/SignedInServices';
 import { ShipmentNavigation } from '../services/shipments/ShipmentNavigation';
+import { bannerContext } from '../widgets/notices/bannerContext';
 import { useNoticeContext, type NoticeContext } from '../widgets/notices/showTopNotice';
 import { AppShell } from './AppShell';
+import { lazyNamed } from './lazyNamed';
 import { useNavigator, type NavigatorApi } from './navigation';
+
+const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -26,7 +29,7 @@ function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedIn
       ShipmentNavigation.instance.open(navigator, id, () => <ShipmentDetailScreen id={id} />),
     showShipmentBanner: (shipment, onTap) =>
       NotificationService.instance.showTopBanner(
-        notices,
+        bannerContext(notices),
         `${shipment.description}. Toca para ver tu envío.`,
         `Envío · ${shipment.label}`,
         NotificationType.general,

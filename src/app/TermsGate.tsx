@@ -1,8 +1,9 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
 import type { Session } from '../services/session/Session';
+import { Button } from '../widgets/buttons/Button';
+import { Spinner } from '../widgets/progress/Spinner';
 import { lazyNamed } from './lazyNamed';
 import { useNavigator } from './navigation';
 import './TermsGate.css';
@@ -65,7 +66,7 @@ export function TermsGate({ session, onLogout, onDeleted, children }: Props) {
     <div className="velto-terms-gate">
       {!needsReview && (
         <div className="velto-terms-progress">
-          <IonSpinner name="circular" color="primary" aria-label="Comprobando tu cuenta" role="progressbar" />
+          <Spinner label="Comprobando tu cuenta" />
         </div>
       )}
       <div
@@ -82,16 +83,16 @@ export function TermsGate({ session, onLogout, onDeleted, children }: Props) {
           <AccountConsentPanel onCurrent={confirm} onReview={onReview} forChat={false} />
         </div>
         <div className="velto-terms-actions">
-          <IonButton
-            fill="clear"
+          <Button
+            variant="text"
             disabled={leaving}
             onClick={() => void navigator.push(<AccountDeletionScreen onDeleted={onDeleted} />)}
           >
             Eliminar mi cuenta
-          </IonButton>
-          <IonButton fill="clear" disabled={leaving} onClick={() => void leave()}>
+          </Button>
+          <Button variant="text" disabled={leaving} onClick={() => void leave()}>
             Cerrar sesión
-          </IonButton>
+          </Button>
         </div>
       </div>
     </div>

@@ -1,9 +1,7 @@
-import { IonApp } from '@ionic/react';
 import { useRef, type CSSProperties } from 'react';
 import { buildAppTheme } from '../config/theme';
 import { AuthStatus, type AuthState } from '../services/auth/AuthState';
-import { rootNoticeOverlay } from '../widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../widgets/notices/TopNoticeOverlayHost';
+import { OverlayHost } from './OverlayHost';
 import { StartupMapCredits } from '../widgets/map/StartupMapCredits';
 import { AuthGate } from './AuthGate';
 import { Navigator } from './navigation';
@@ -26,11 +24,11 @@ export function VeltomovaApp() {
   if (key.current.session !== session) key.current = { session, generation: key.current.generation + 1 };
 
   return (
-    <IonApp style={buildAppTheme() as CSSProperties}>
+    <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <StartupMapCredits>
         <Navigator key={key.current.generation} home={<AuthGate />} />
       </StartupMapCredits>
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
-    </IonApp>
+      <OverlayHost />
+    </div>
   );
 }

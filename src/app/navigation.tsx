@@ -1,25 +1,32 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   createContext,
   Suspense,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
-  useState,
   type ReactNode,
 } from 'react';
-import { ViewBoundary } from '../config/errorPresentation';
+import { backRule, type PageBack } from './backRule';
+import { ViewBoundary } from './errorPresentation';
+import { PageLoading } from './PageLoading';
 
-interface Route {
-  id: number;
-  name?: string;
-  page: ReactNode;
-  resolve: (value: unknown) => void;
-  /** Whether the system back action may close this page now. */
-  canGoBack?: () => boolean;
+/** A route of the navigator, the home screen included; it stays the same object while open. */
+export interface RouteHandle {
+  readonly id: number;
+  readonly name: string | undefined;
+  /** Still on the stack. */
+  isOpen(): boolean;
+  /** Open, and no page above it. */
+  isOnTop(): boolean;
+}
+
+export interface RouteApi extends RouteHandle {
+  /** Closes this page with a value. */
+  pop(value?: unknown): void;
+  /** Lets the page refuse the system back action while it must not be left (a request in flight). */
+  setBackGuard(canGoBack: () => boolean): void;
 }
 
 export interface NavigatorApi {
@@ -29,32 +36,33 @@ export interface NavigatorApi {
   replace<T = unknown>(page: ReactNode, options?: { name?: string }): Promise<T | undefined>;
   /** Pops every page above the home screen. */
   popToRoot(): void;
-  /** Whether a page with this name is on the stack. */
-  has(name: string): boolean;
-  /** Pops every page above the topmost page with this name. */
-  popUntil(name: string): void;
+  /** The home screen's route: open while the navigator lives, on top while nothing is pushed. */
+  readonly home: RouteHandle;
+  /** The topmost open route with this name, or null. */
+  find(name: string): RouteHandle | null;
+  /** Closes every page above `route`, which stays; nothing happens when it is no longer open. */
+  closeAbove(route: RouteHandle): void;
 }
 
-export interface RouteApi {
-  /** Closes this page with a value. */
-  pop(value?: unknown): void;
-  /** Lets the page refuse the system back action while it must not be left (a request in flight). */
-  setBackGuard(canGoBack: () => boolean): void;
+interface Route extends RouteApi {
+  readonly page: ReactNode;
+  readonly claims: (() => void)[];
+  resolve(value: unknown): void;
+  canGoBack?: () => boolean;
+}
+
+type Stack = NavigatorApi & PageBack & { attach(): void; dispose(): void };
+
+interface ClaimScope {
+  /** Adds a claim on the back action; gives its removal. */
+  add(onBack: () => void): () => void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<RouteApi | null>(null);
+const ClaimContext = createContext<ClaimScope | null>(null);
 
 let nextRouteId = 1;
-
-/** Shown while a page's code is still loading. */
-function PageLoading() {
-  return (
-    <div role="progressbar" aria-label="Cargando" className="velto-page-loading">
-      <span className="velto-spinner is-blue" />
-    </div>
-  );
-}
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -68,106 +76,174 @@ export function useRoute(): RouteApi | null {
 }
 
 /**
+ * While `onBack` is given, the system back action calls it instead of leaving the page (or, on the
+ * home screen, the app): an open choice list closes, an editor steps back, a busy page stays.
+ */
+export function useBackClaim(onBack: (() => void) | null): void {
+  const scope = useContext(ClaimContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const active = onBack !== null;
+  useEffect(() => {
+    if (!active || !scope) return;
+    return scope.add(() => latest.current?.());
+  }, [active, scope]);
+}
+
+function claimScope(claims: (() => void)[]): ClaimScope {
+  return {
+    add(onBack) {
+      claims.push(onBack);
+      backRule.changed();
+      return () => {
+        const index = claims.lastIndexOf(onBack);
+        if (index >= 0) claims.splice(index, 1);
+        backRule.changed();
+      };
+    },
+  };
+}
+
+/**
  * The app's one navigation stack. Pages below the top stay mounted (hidden and inert) so that
  * going back finds them as they were. The root application remounts it on every session change.
  * Each page is a `main` landmark; the hidden ones are out of the accessibility tree, so assistive
  * technology always finds exactly one.
  */
 export function Navigator({ home }: { home: ReactNode }) {
-  const [routes, setRoutes] = useState<Route[]>([]);
-  const routesRef = useRef(routes);
-  routesRef.current = routes;
+  const stack = useRef<Route[]>([]);
+  const [, rendered] = useReducer((n: number) => n + 1, 0);
 
-  const close = useCallback((id: number, value: unknown) => {
-    const route = routesRef.current.find((r) => r.id === id);
-    if (!route) return;
-    setRoutes((rs) => rs.filter((r) => r.id !== id));
-    route.resolve(value);
-  }, []);
-
-  const api = useMemo<NavigatorApi>(() => {
-    const make = (page: ReactNode, name: string | undefined, resolve: (v: unknown) => void): Route => ({
-      id: nextRouteId++,
-      page,
-      resolve,
-      ...(name !== undefined ? { name } : {}),
-    });
-    return {
+  const { api, homeScope } = useMemo(() => {
+    const homeClaims: (() => void)[] = [];
+    let alive = true;
+    const changed = () => {
+      rendered();
+      backRule.changed();
+    };
+    const close = (id: number, value: unknown) => {
+      const route = stack.current.find((r) => r.id === id);
+      if (!route) return;
+      stack.current = stack.current.filter((r) => r !== route);
+      changed();
+      route.resolve(value);
+    };
+    const closeAll = (routes: Route[]) => {
+      stack.current = stack.current.filter((r) => !routes.includes(r));
+      changed();
+      routes.forEach((r) => r.resolve(undefined));
+    };
+    const make = (page: ReactNode, name: string | undefined, resolve: (v: unknown) => void): Route => {
+      const id = nextRouteId++;
+      const route: Route = {
+        id,
+        name,
+        page,
+        claims: [],
+        resolve,
+        isOpen: () => alive && stack.current.includes(route),
+        isOnTop: () => alive && stack.current.at(-1) === route,
+        pop: (value?: unknown) => close(id, value),
+        setBackGuard: (canGoBack) => {
+          route.canGoBack = canGoBack;
+        },
+      };
+      return route;
+    };
+    const homeRoute: RouteHandle = {
+      id: 0,
+      name: undefined,
+      isOpen: () => alive,
+      isOnTop: () => alive && stack.current.length === 0,
+    };
+    const api: Stack = {
       push: <T,>(page: ReactNode, options: { name?: string } = {}) =>
         new Promise<T | undefined>((resolve) => {
-          setRoutes((rs) => [...rs, make(page, options.name, resolve as (v: unknown) => void)]);
+          stack.current = [...stack.current, make(page, options.name, resolve as (v: unknown) => void)];
+          changed();
         }),
       replace: <T,>(page: ReactNode, options: { name?: string } = {}) =>
         new Promise<T | undefined>((resolve) => {
-          const top = routesRef.current[routesRef.current.length - 1];
-          setRoutes((rs) => [...rs.slice(0, -1), make(page, options.name, resolve as (v: unknown) => void)]);
+          const top = stack.current.at(-1);
+          const route = make(page, options.name, resolve as (v: unknown) => void);
+          stack.current = [...stack.current.slice(0, -1), route];
+          changed();
           top?.resolve(undefined);
         }),
-      popToRoot: () => {
-        const all = routesRef.current;
-        setRoutes([]);
-        all.forEach((r) => r.resolve(undefined));
+      popToRoot: () => closeAll(stack.current),
+      home: homeRoute,
+      find: (name) => stack.current.findLast((r) => r.name === name) ?? null,
+      closeAbove: (route) => {
+        if (route === homeRoute) return closeAll(stack.current);
+        const index = stack.current.findIndex((r) => r === route);
+        if (index >= 0) closeAll(stack.current.slice(index + 1));
       },
-      has: (name) => routesRef.current.some((r) => r.name === name),
-      popUntil: (name) => {
-        const all = routesRef.current;
-        const index = all.map((r) => r.name).lastIndexOf(name);
-        if (index < 0) return;
-        const above = all.slice(index + 1);
-        setRoutes(all.slice(0, index + 1));
-        above.forEach((r) => r.resolve(undefined));
+      depth: () => homeClaims.length + stack.current.reduce((sum, r) => sum + 1 + r.claims.length, 0),
+      back: () => {
+        const top = stack.current.at(-1);
+        const claim = (top ? top.claims : homeClaims).at(-1);
+        if (claim) claim();
+        else if (!top) return false;
+        else if (top.canGoBack?.() !== false) close(top.id, undefined);
+        return true;
+      },
+      attach: () => {
+        alive = true;
+      },
+      // Every route still open resolves when the navigator goes away (sign-out, account switch).
+      dispose: () => {
+        alive = false;
+        const open = stack.current;
+        stack.current = [];
+        open.forEach((r) => r.resolve(undefined));
       },
     };
+    return { api, homeScope: claimScope(homeClaims) };
   }, []);
 
   useEffect(() => {
-    // Every route still open resolves when the navigator goes away (sign-out, account switch).
-    return () => routesRef.current.forEach((r) => r.resolve(undefined));
-  }, []);
-
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const handle = App.addListener('backButton', () => {
-      const top = routesRef.current[routesRef.current.length - 1];
-      if (top) {
-        if (top.canGoBack?.() !== false) close(top.id, undefined);
-      } else void App.minimizeApp();
-    });
+    api.attach();
+    backRule.setPages(api);
     return () => {
-      void handle.then((h) => h.remove());
+      backRule.setPages(null);
+      api.dispose();
     };
-  }, [close]);
+  }, [api]);
 
-  const topId = routes[routes.length - 1]?.id;
+  const routes = stack.current;
+  const top = routes.at(-1);
   return (
     <NavigatorContext.Provider value={api}>
-      <main className="velto-route" inert={topId !== undefined} aria-hidden={topId !== undefined}>
-        <ViewBoundary>
-          <Suspense fallback={<PageLoading />}>{home}</Suspense>
-        </ViewBoundary>
-      </main>
+      <ClaimContext.Provider value={homeScope}>
+        <main className="velto-route" inert={top !== undefined} aria-hidden={top !== undefined}>
+          <ViewBoundary>
+            <Suspense fallback={<PageLoading />}>{home}</Suspense>
+          </ViewBoundary>
+        </main>
+      </ClaimContext.Provider>
       {routes.map((route) => (
-        <RouteContext.Provider
-          key={route.id}
-          value={{
-            pop: (value?: unknown) => close(route.id, value),
-            setBackGuard: (canGoBack) => {
-              route.canGoBack = canGoBack;
-            },
-          }}
-        >
-          <main
-            className="velto-route velto-route-pushed"
-            inert={route.id !== topId}
-            aria-hidden={route.id !== topId}
-            style={{ visibility: route.id === topId ? 'visible' : 'hidden' }}
-          >
-            <ViewBoundary>
-              <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
-            </ViewBoundary>
-          </main>
-        </RouteContext.Provider>
+        <PushedPage key={route.id} route={route} onTop={route === top} />
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+function PushedPage({ route, onTop }: { route: Route; onTop: boolean }) {
+  const scope = useMemo(() => claimScope(route.claims), [route]);
+  return (
+    <RouteContext.Provider value={route}>
+      <ClaimContext.Provider value={scope}>
+        <main
+          className="velto-route velto-route-pushed"
+          inert={!onTop}
+          aria-hidden={!onTop}
+          style={{ visibility: onTop ? 'visible' : 'hidden' }}
+        >
+          <ViewBoundary>
+            <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+          </ViewBoundary>
+        </main>
+      </ClaimContext.Provider>
+    </RouteContext.Provider>
   );
 }

@@ -1,6 +1,3 @@
-import { urlLauncher } from '../platform/urlLauncher';
-import { showSnackBar } from '../widgets/forms/showSnackBar';
-import type { ViewContext } from '../widgets/forms/ViewContext';
 import { ApiConfigValues } from './ApiConfig';
 import { BuildSettings } from './buildSettings';
 
@@ -12,7 +9,7 @@ function versioned(version: string, page: string): string {
   return `${site.origin}/legal/${encodeURIComponent(version)}/${page}`;
 }
 
-/** The terms of service and privacy policy on the operator's web site, and how they are opened. */
+/** The terms of service and privacy policy on the operator's web site. */
 export const LegalLinks = {
   get termsOfService(): string {
     return `${site.origin}/terminos`;
@@ -28,24 +25,5 @@ export const LegalLinks = {
 
   privacyFor(version: string): string {
     return versioned(version, 'privacidad');
-  },
-
-  /** In the in-app browser view, else in an outside application; true when one of them took it. */
-  async open(context: ViewContext, address: string): Promise<boolean> {
-    const launcher = urlLauncher();
-    try {
-      await launcher.openInApp(address);
-      return true;
-    } catch {
-      // Falls through to the outside application.
-    }
-    try {
-      await launcher.openExternal(address);
-      return true;
-    } catch {
-      // Both attempts failed: tell the user below.
-    }
-    showSnackBar(context, `No se pudo abrir ${address}.`);
-    return false;
   },
 };

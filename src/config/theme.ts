@@ -82,28 +82,11 @@ export const AppTypography = {
 } as const;
 
 /**
- * The one light theme, as the CSS custom properties that Ionic and our own styles read.
+ * The one light theme, as CSS custom properties on the app's root element.
  * A new object on every call.
  */
 export function buildAppTheme(): Record<string, string> {
   return {
-    '--ion-color-primary': Palette.primary,
-    '--ion-color-primary-rgb': '23,101,255',
-    '--ion-color-primary-contrast': '#FFFFFF',
-    '--ion-color-primary-contrast-rgb': '255,255,255',
-    '--ion-color-primary-shade': '#1459E0',
-    '--ion-color-primary-tint': '#2E74FF',
-    '--ion-color-secondary': '#03DAC6',
-    '--ion-color-secondary-contrast': '#000000',
-    '--ion-color-danger': '#B00020',
-    '--ion-color-danger-contrast': '#FFFFFF',
-    '--ion-background-color': Palette.page,
-    '--ion-text-color': Palette.ink,
-    '--ion-font-family': JAKARTA,
-    '--ion-toolbar-background': Palette.white,
-    '--ion-toolbar-color': Palette.ink,
-    '--ion-item-background': Palette.white,
-    '--ion-card-background': Palette.white,
     '--velto-primary': Palette.primary,
     '--velto-ink': Palette.ink,
     '--velto-muted': Palette.muted,

@@ -1,11 +1,11 @@
-import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../app/navigation';
 import { MapSettings } from '../config/MapSettings';
 import { AppAssets } from '../platform/appAssets';
 import { openExternalUrl } from '../platform/externalLinks';
-import { showLibraryLicenses } from '../platform/libraryLicenses';
 import { BackToolbar } from '../widgets/headers/BackToolbar';
+import { ProgressBar } from '../widgets/progress/ProgressBar';
+import { LibraryLicensesScreen } from './LibraryLicensesScreen';
 import './auth/AccountPage.css';
 
 const paragraph: CSSProperties = { fontSize: 14, lineHeight: 1.4, color: '#0E1C33', margin: '0 0 4px' };
@@ -83,13 +83,21 @@ export function MapLicensesScreen() {
             'https://github.com/maplibre/maplibre-native/blob/main/LICENSE.md',
           )}
           {gap}
-          <button type="button" style={linkStyle} onClick={() => showLibraryLicenses(navigator, 'Veltomova')}>
+          <button
+            type="button"
+            style={linkStyle}
+            onClick={() =>
+              void navigator.push(<LibraryLicensesScreen applicationName="Veltomova" />, {
+                name: 'library-licenses',
+              })
+            }
+          >
             Licencias de las bibliotecas instaladas
           </button>
           {gap}
           <h3 style={{ fontSize: 18, fontWeight: 700, margin: '0 0 8px' }}>Avisos y licencias completos</h3>
           {notices === null ? (
-            <IonProgressBar data-testid="map-notices-loading" type="indeterminate" />
+            <ProgressBar label="Cargando avisos" testId="map-notices-loading" />
           ) : (
             <pre
               data-testid="map-notices"

@@ -1,18 +1,16 @@
-import { IonIcon } from '@ionic/react';
-import {
-  idCardOutline,
-  locate,
-  locationOutline,
-  personRemoveOutline,
-  shieldCheckmark,
-  videocamOutline,
-} from 'ionicons/icons';
+import badge from '@material-symbols/svg-400/rounded/badge.svg?raw';
+import locationOn from '@material-symbols/svg-400/rounded/location_on.svg?raw';
+import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
+import personRemove from '@material-symbols/svg-400/rounded/person_remove.svg?raw';
+import verifiedUserFill from '@material-symbols/svg-400/rounded/verified_user-fill.svg?raw';
+import videocam from '@material-symbols/svg-400/rounded/videocam.svg?raw';
+import { Icon } from '../widgets/icons/Icon';
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigation';
 import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../config/theme';
 import { AccountConsentPanel } from './auth/AccountConsentPanel';
 import { AccountDeletionScreen } from './auth/AccountDeletionScreen';
-import { PageAppBar } from './auth/PageAppBar';
+import { PageAppBar } from '../widgets/headers/PageAppBar';
 import { LocationSharingScreen } from './LocationSharingScreen';
 import './auth/AccountPage.css';
 import { ActionRow } from '../widgets/ActionRow';
@@ -26,17 +24,17 @@ interface Props {
 
 const TRUST_POINTS = [
   {
-    icon: idCardOutline,
+    icon: badge,
     title: 'Qué ve el conductor',
     body: 'Al ofrecer la carrera, los conductores cercanos pueden ver tu nombre, foto de perfil y ruta, incluidas las paradas. El conductor asignado recibe los datos de contacto necesarios para la recogida.',
   },
   {
-    icon: videocamOutline,
+    icon: videocam,
     title: 'Cámara del taxi protegida por PIN',
     body: 'Tú y los integrantes autorizados de tu grupo pueden ver el video tras validar el PIN de 4 dígitos y hasta el cierre del viaje. El personal autorizado puede acceder según sus funciones de flota y atención de emergencias. Si la grabación está habilitada y el conductor y el pasajero titular aceptaron esta edición, se graban la vía y la cabina desde el PIN hasta el cierre. Solo el titular puede descargar ambos videos. Desde el fin del viaje hay hasta 48 horas para la entrega y hasta siete días en la biblioteca privada del teléfono, con opción de exportar.',
   },
   {
-    icon: locationOutline,
+    icon: locationOn,
     title: 'Ubicación por grupos',
     body: 'Puedes pausar o activar tu ubicación por grupo. Si envías un SOS, el centro de monitoreo de Veltomova recibe la alerta con tu ubicación disponible y puede consultar tus datos de contacto.',
   },
@@ -65,11 +63,7 @@ function Card({ children }: { children: ReactNode }) {
 function TrustPoint({ icon, title, body }: { icon: string; title: string; body: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-      <IonIcon
-        icon={icon}
-        style={{ fontSize: 22, color: Palette.primary, flex: 'none' }}
-        aria-hidden="true"
-      />
+      <Icon glyph={icon} style={{ fontSize: 22, color: Palette.primary, flex: 'none' }} />
       <div>
         <p style={{ ...text, fontSize: 13.5, fontWeight: 700, color: Palette.ink }}>{title}</p>
         <p
@@ -101,11 +95,7 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
           <Card>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 18 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <IonIcon
-                  icon={shieldCheckmark}
-                  style={{ fontSize: 28, color: Palette.primary }}
-                  aria-hidden="true"
-                />
+                <Icon glyph={verifiedUserFill} style={{ fontSize: 28, color: Palette.primary }} />
                 <div>
                   <h2 style={{ ...text, fontSize: 16, fontWeight: 800, color: Palette.ink }}>
                     Tu privacidad en Veltomova
@@ -136,7 +126,7 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
             </p>
             <Card>
               <ActionRow
-                icon={locate}
+                icon={myLocationFill}
                 title="Ubicación en tiempo real"
                 subtitle="Administrar ubicación en segundo plano y grupos"
                 color={Palette.primary}
@@ -144,7 +134,7 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
               />
               <div style={{ height: 1, marginLeft: 68, background: Palette.hairline }} role="separator" />
               <ActionRow
-                icon={personRemoveOutline}
+                icon={personRemove}
                 title="Eliminar mi cuenta"
                 subtitle="Solicitar la eliminación permanente de tus datos"
                 color={Palette.destructive}

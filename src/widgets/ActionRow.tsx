@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import { Icon } from './icons/Icon';
 import { AppTypography, JAKARTA, Palette, withAlpha } from '../config/theme';
 import { currentTextScale } from '../platform/textScale';
 
@@ -42,7 +42,7 @@ export function ActionRow({ icon, title, subtitle, color, onTap }: ActionRowProp
         aria-hidden="true"
         style={{ padding: 8, borderRadius: 12, background: withAlpha(color, 0.12), display: 'flex' }}
       >
-        <IonIcon icon={icon} style={{ fontSize: 20, color }} />
+        <Icon glyph={icon} style={{ fontSize: 20, color }} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span
@@ -69,9 +69,7 @@ export function ActionRow({ icon, title, subtitle, color, onTap }: ActionRowProp
           {subtitle}
         </span>
       </span>
-      {showsChevron() && (
-        <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: Palette.muted }} />
-      )}
+      {showsChevron() && <Icon glyph={chevronRight} style={{ color: Palette.muted }} />}
     </button>
   );
 }

@@ -52,7 +52,7 @@ function renderPanel() {
 
 const checkbox = () =>
   screen.getByRole('checkbox', { name: 'Acepto los términos de servicio y la política de privacidad' });
-const confirm = () => screen.getByText('Confirmar aceptación').closest('ion-button')!;
+const confirm = () => screen.getByRole('button', { name: 'Confirmar aceptación' });
 
 describe('AccountConsentPanel', () => {
   it('accepted terms show their version and report current once, without the legal documents', async () => {

@@ -1,5 +1,6 @@
-import { IonButton } from '@ionic/react';
-import { documentTextOutline, mapOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import description from '@material-symbols/svg-400/rounded/description.svg?raw';
+import mapGlyph from '@material-symbols/svg-400/rounded/map.svg?raw';
+import privacyTip from '@material-symbols/svg-400/rounded/privacy_tip.svg?raw';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { useSessionStanding } from '../../app/useSessionStanding';
@@ -8,7 +9,9 @@ import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../../config/theme';
 import { ApiClient } from '../../services/ApiClient';
 import { ApiException } from '../../services/ApiException';
 import { AccountTerms } from '../../services/auth/AccountTerms';
+import { Button } from '../../widgets/buttons/Button';
 import { useViewContext } from '../../widgets/forms/ViewContext';
+import { openLegalLink } from '../../widgets/terms/openLegalLink';
 import { TermsConsent } from '../../widgets/terms/TermsConsent';
 import { ActionRow } from '../../widgets/ActionRow';
 import { MapLicensesScreen } from '../MapLicensesScreen';
@@ -175,12 +178,12 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
           <SectionLabel text="DOCUMENTOS LEGALES" />
           <LegalCard>
             <ActionRow
-              icon={shieldCheckmarkOutline}
+              icon={privacyTip}
               title="Política de Privacidad"
               subtitle="Cómo recopilamos, usamos y protegemos tus datos"
               color={Palette.primary}
               onTap={() =>
-                void LegalLinks.open(
+                void openLegalLink(
                   context,
                   pendingVersion ? LegalLinks.privacyFor(pendingVersion) : LegalLinks.privacyPolicy,
                 )
@@ -188,12 +191,12 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
             />
             <div style={{ height: 1, background: Palette.hairline }} />
             <ActionRow
-              icon={documentTextOutline}
+              icon={description}
               title="Términos y Condiciones de Uso"
               subtitle="Reglas del servicio, viajes, envíos y pagos"
               color={Palette.primary}
               onTap={() =>
-                void LegalLinks.open(
+                void openLegalLink(
                   context,
                   pendingVersion ? LegalLinks.termsFor(pendingVersion) : LegalLinks.termsOfService,
                 )
@@ -201,7 +204,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
             />
             <div style={{ height: 1, background: Palette.hairline }} />
             <ActionRow
-              icon={mapOutline}
+              icon={mapGlyph}
               title="Licencias del mapa"
               subtitle="Créditos de OpenStreetMap y MapLibre"
               color={Palette.primary}
@@ -233,9 +236,9 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
                     fontSize={14}
                     {...(busy ? {} : { onChanged: setChecked })}
                   />
-                  <IonButton expand="block" disabled={!checked || busy} onClick={() => void acceptTerms()}>
+                  <Button variant="filled" disabled={!checked || busy} onClick={() => void acceptTerms()}>
                     Confirmar aceptación
-                  </IonButton>
+                  </Button>
                 </>
               )}
               {error && (
@@ -244,9 +247,9 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
                 </p>
               )}
               {!shownTerms && !busy && (
-                <IonButton fill="clear" onClick={() => void readTerms()}>
+                <Button variant="text" onClick={() => void readTerms()}>
                   Volver a consultar
-                </IonButton>
+                </Button>
               )}
             </div>
           </LegalCard>

@@ -1,12 +1,12 @@
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { useAuth } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { userMessage } from '../../services/ApiException';
 import { AccountDeletion } from '../../services/auth/AccountDeletion';
-import { PageAppBar } from './PageAppBar';
+import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import './AccountPage.css';
 
 interface Props {
@@ -147,7 +147,7 @@ export function AccountDeletionScreen({ onDeleted }: Props) {
               className="velto-account-column"
               style={{ alignItems: 'center', gap: 16, textAlign: 'center' }}
             >
-              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" style={{ fontSize: 48 }} />
+              <Icon glyph={checkCircle} style={{ fontSize: 48 }} />
               <p role="status" style={{ ...AppTypography.body, margin: 0 }}>
                 {result}
               </p>

@@ -6,6 +6,7 @@ import { AppTypography, Palette } from '../../config/theme';
 import { SupabaseConfig } from '../../services/identity/SupabaseConfig';
 import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
 import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
+import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { LegalDocumentLinks } from '../../widgets/terms/LegalDocumentLinks';
 import { identityLayout } from './identityLayout';
 import { SignInLogo } from './SignInLogo';
@@ -74,13 +75,7 @@ export function IdentityScreen() {
             padding: `${layout.listSpace}px 0`,
           }}
         >
-          {methods.state.status === 'loading' && (
-            <div
-              className="velto-progress-bar"
-              role="progressbar"
-              aria-label="Consultando métodos de acceso"
-            />
-          )}
+          {methods.state.status === 'loading' && <ProgressBar label="Consultando métodos de acceso" />}
           {methods.state.status === 'error' && (
             <div role="alert">
               <p style={{ ...AppTypography.body, margin: 0 }}>

@@ -1,14 +1,12 @@
 import { lazyNamed } from '../../app/lazyNamed';
-import { IonIcon } from '@ionic/react';
-import {
-  alertCircle,
-  arrowBack,
-  caretDown,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import arrowDropDown from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
+import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import verifiedUserFill from '@material-symbols/svg-400/rounded/verified_user-fill.svg?raw';
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { useAuth, useProviders } from '../../app/ProviderScope';
@@ -17,8 +15,8 @@ import { UserRole } from '../../models/UserRole';
 import { ACCOUNT_FIELD_LIMITS } from '../../services/auth/accountFieldLimits';
 import { AuthStatus } from '../../services/auth/AuthState';
 import { FormKey, useFormValidation } from '../../widgets/forms/FormScope';
-import { showModal } from '../../widgets/forms/showModal';
 import { useSingleFlight } from '../../widgets/forms/useSingleFlight';
+import { overlays } from '../../app/OverlayStack';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';
 import { GoogleSignInButton } from '../../widgets/signin/GoogleSignInButton';
@@ -106,9 +104,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
           : { radius: 14 },
       content: (
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          {tone === 'failure' && (
-            <IonIcon icon={alertCircle} aria-hidden="true" style={{ color: Palette.destructive }} />
-          )}
+          {tone === 'failure' && <Icon glyph={errorFill} style={{ color: Palette.destructive }} />}
           <span style={{ color: Palette.ink, fontWeight: 600 }}>{text}</span>
         </div>
       ),
@@ -121,7 +117,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
   };
 
   const chooseCountry = async () => {
-    const chosen = await showModal<Pais>(
+    const chosen = await overlays.open<Pais>(
       (close) => <CountrySheet current={paisRef.current} onChoose={close} />,
       { kind: 'sheet', label: 'Código de país' },
     );
@@ -143,7 +139,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
           shape: { radius: 14 },
           content: (
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <IonIcon icon={shieldCheckmark} aria-hidden="true" style={{ color: Palette.primary }} />
+              <Icon glyph={verifiedUserFill} style={{ color: Palette.primary }} />
               <span style={{ color: Palette.ink, fontWeight: 800 }}>
                 ¡Bienvenido a Veltomova! Sesión activa
               </span>
@@ -192,7 +188,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
             aria-label="Volver"
             onClick={() => route.pop()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" style={{ color: Palette.ink }} />
+            <Icon glyph={arrowBack} style={{ color: Palette.ink }} />
           </button>
         ) : (
           <div style={{ height: 20 }} />
@@ -220,7 +216,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
               >
                 <span aria-hidden="true">{pais.bandera}</span>
                 <b>{pais.codigo}</b>
-                <IonIcon icon={caretDown} aria-hidden="true" style={{ fontSize: 12 }} />
+                <Icon glyph={arrowDropDown} style={{ fontSize: 20 }} />
               </button>
             )}
             <input
@@ -239,7 +235,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
           </div>
           <FieldError message={identifierError} />
           <div className={`velto-field-card${passwordError ? ' has-error' : ''}`} style={{ marginTop: 14 }}>
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <Icon glyph={lock} />
             <input
               type={obscurePassword ? 'password' : 'text'}
               autoComplete="current-password"
@@ -255,7 +251,7 @@ export function LoginScreen({ smsEnabled, googleEnabled, appleEnabled }: LoginSc
               aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
               onClick={() => setObscurePassword((o) => !o)}
             >
-              <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              <Icon glyph={obscurePassword ? visibilityOff : visibility} />
             </button>
           </div>
           <FieldError message={passwordError} />

@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { Navigator, useNavigator, type NavigatorApi } from '../../app/navigation';
+import { OverlayHost } from '../../app/OverlayHost';
 import { ClipboardUnavailable, setClipboardForTests } from '../../platform/clipboard';
 import { OtpPasteButton, readPastedCode } from './OtpPasteButton';
 
@@ -7,10 +10,25 @@ function clipboardHolding(text: string | Error): void {
   setClipboardForTests({ readText: async () => (text instanceof Error ? Promise.reject(text) : text) });
 }
 
+/** Renders `view` as the home screen of a navigator and gives that navigator. */
+function renderOnHome(view: ReactNode): NavigatorApi {
+  let navigator!: NavigatorApi;
+  function Capture() {
+    navigator = useNavigator();
+    return <>{view}</>;
+  }
+  render(
+    <>
+      <Navigator home={<Capture />} />
+      <OverlayHost />
+    </>,
+  );
+  return navigator;
+}
+
 afterEach(() => {
   cleanup();
   setClipboardForTests(null);
-  document.querySelector('[data-testid="snack-bar"]')?.remove();
 });
 
 describe('the pasted code', () => {
@@ -37,7 +55,7 @@ describe('the pasted code', () => {
 describe('OtpPasteButton', () => {
   it('hands over six digits, and explains otherwise', async () => {
     const onPaste = vi.fn();
-    render(<OtpPasteButton onPaste={onPaste} />);
+    renderOnHome(<OtpPasteButton onPaste={onPaste} />);
     clipboardHolding(' 654321 ');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pegar código de WhatsApp' })));
     expect(onPaste).toHaveBeenCalledWith('654321');
@@ -53,9 +71,9 @@ describe('OtpPasteButton', () => {
     const onPaste = vi.fn();
     let answer!: (text: string) => void;
     setClipboardForTests({ readText: () => new Promise<string>((resolve) => (answer = resolve)) });
-    const { container } = render(<OtpPasteButton onPaste={onPaste} />);
+    const navigator = renderOnHome(<OtpPasteButton onPaste={onPaste} />);
     fireEvent.click(screen.getByRole('button', { name: 'Pegar código de WhatsApp' }));
-    container.setAttribute('inert', '');
+    act(() => void navigator.push(<p>Otra página</p>));
     await act(async () => answer('123456'));
     expect(onPaste).not.toHaveBeenCalled();
     expect(screen.queryByTestId('snack-bar')).toBeNull();

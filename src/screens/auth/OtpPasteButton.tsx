@@ -1,8 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { clipboardOutline } from 'ionicons/icons';
+import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useRef } from 'react';
+import { useNavigator, useRoute } from '../../app/navigation';
 import { clipboard, ClipboardUnavailable } from '../../platform/clipboard';
-import { showSnackBar } from '../../widgets/forms/showSnackBar';
+import { showSnackBar } from '../../app/showSnackBar';
 import './signIn.css';
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -22,8 +23,11 @@ export async function readPastedCode(): Promise<string | null> {
 /** Pastes a six-digit code copied from WhatsApp, or explains what to copy. */
 export function OtpPasteButton({ onPaste }: { onPaste: (code: string) => void }) {
   const button = useRef<HTMLButtonElement>(null);
-  // Shown, and on the topmost page: pages below the top are inert.
-  const isActive = () => !!button.current?.isConnected && !button.current.closest('[inert]');
+  const route = useRoute();
+  const home = useNavigator().home;
+  // Shown, and its page is the topmost one.
+  const page = route ?? home;
+  const isActive = () => !!button.current?.isConnected && page.isOnTop();
 
   const paste = async () => {
     const code = await readPastedCode();
@@ -34,11 +38,7 @@ export function OtpPasteButton({ onPaste }: { onPaste: (code: string) => void })
 
   return (
     <button ref={button} type="button" className="velto-link-button" onClick={() => void paste()}>
-      <IonIcon
-        icon={clipboardOutline}
-        aria-hidden="true"
-        style={{ verticalAlign: 'middle', marginRight: 6 }}
-      />
+      <Icon glyph={contentPaste} style={{ verticalAlign: 'middle', marginRight: 6 }} />
       Pegar código de WhatsApp
     </button>
   );

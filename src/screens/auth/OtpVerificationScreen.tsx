@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack, mailOpenOutline } from 'ionicons/icons';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import markEmailReadFill from '@material-symbols/svg-400/rounded/mark_email_read-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator, useRoute } from '../../app/navigation';
 import { useAuth, useProviders } from '../../app/ProviderScope';
@@ -145,11 +146,7 @@ export function OtpVerificationScreen({
             marginTop: 24,
           }}
         >
-          <IonIcon
-            icon={mailOpenOutline}
-            aria-hidden="true"
-            style={{ fontSize: 34, color: Palette.primary }}
-          />
+          <Icon glyph={markEmailReadFill} style={{ fontSize: 34, color: Palette.primary }} />
         </div>
         <div style={{ ...enter('velto-from-above', 800, 100), textAlign: 'center', marginTop: 20 }}>
           <h1 style={{ ...AppTypography.title, fontSize: 24, margin: 0 }}>Verifica tu Número</h1>

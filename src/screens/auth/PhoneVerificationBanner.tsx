@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { call } from 'ionicons/icons';
+import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useNavigator } from '../../app/navigation';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { PhoneVerificationScreen } from './PhoneVerificationScreen';
@@ -43,7 +43,7 @@ export function PhoneVerificationBanner({ onLinked }: Props) {
               flex: 'none',
             }}
           >
-            <IonIcon icon={call} style={{ color: Palette.destructive, fontSize: 20 }} />
+            <Icon glyph={callFill} style={{ color: Palette.destructive, fontSize: 20 }} />
           </span>
         )}
         <span style={{ flex: 1, minWidth: 0, fontFamily: JAKARTA }}>

@@ -8,7 +8,7 @@ import { userMessage } from '../../services/ApiException';
 import { WhatsAppAutofill } from '../../services/auth/WhatsAppAutofill';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { OtpPasteButton } from './OtpPasteButton';
-import { PageAppBar } from './PageAppBar';
+import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import './AccountPage.css';
 import './PhoneVerification.css';
 

@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import photoCameraFill from '@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw';
+import photoLibraryFill from '@material-symbols/svg-400/rounded/photo_library-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../app/ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
@@ -73,7 +74,7 @@ export function ProfilePhotoScreen() {
             disabled={busy}
             onClick={() => void choose('camera')}
           >
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <Icon glyph={photoCameraFill} />
             Tomar una foto
           </button>
           <button
@@ -82,7 +83,7 @@ export function ProfilePhotoScreen() {
             disabled={busy}
             onClick={() => void choose('gallery')}
           >
-            <IonIcon icon={imagesOutline} aria-hidden="true" />
+            <Icon glyph={photoLibraryFill} />
             Elegir de la galería
           </button>
           {busy && (

@@ -6,8 +6,7 @@ import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../../services/ApiClient';
 import { UserRole } from '../../models/UserRole';
-import { rootNoticeOverlay } from '../../widgets/notices/showTopNotice';
-import { TopNoticeOverlayHost } from '../../widgets/notices/TopNoticeOverlayHost';
+import { OverlayHost } from '../../app/OverlayHost';
 import { RegisterScreen } from './RegisterScreen';
 
 let codeRequests: unknown[];
@@ -37,7 +36,7 @@ beforeEach(() => {
   render(
     <ProviderScope providers={new Providers()}>
       <Navigator home={<RegisterScreen selectedRole={UserRole.passenger} />} />
-      <TopNoticeOverlayHost overlay={rootNoticeOverlay} />
+      <OverlayHost />
     </ProviderScope>,
   );
 });

@@ -1,14 +1,12 @@
-import { IonIcon } from '@ionic/react';
-import {
-  arrowBack,
-  eyeOffOutline,
-  eyeOutline,
-  idCardOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-  phonePortraitOutline,
-} from 'ionicons/icons';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import badge from '@material-symbols/svg-400/rounded/badge.svg?raw';
+import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
+import person from '@material-symbols/svg-400/rounded/person.svg?raw';
+import mobile from '@material-symbols/svg-400/rounded/mobile.svg?raw';
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useId, useRef, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { useAuth, useProviders } from '../../app/ProviderScope';
 import { useNavigator, useRoute } from '../../app/navigation';
@@ -64,7 +62,7 @@ function CustomAuthField({
     <label className="velto-register-field">
       <span id={`${id}-label`}>{label}</span>
       <div className={`velto-register-box${error ? ' has-error' : ''}`}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon glyph={icon} />
         <input
           type={type}
           inputMode={inputMode}
@@ -212,7 +210,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
           <CustomAuthField
             label="Nombre"
             hint="Ej: John"
-            icon={personOutline}
+            icon={person}
             autoComplete="given-name"
             maxLength={ACCOUNT_FIELD_LIMITS.name}
             value={values.firstName}
@@ -222,7 +220,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
           <CustomAuthField
             label="Apellido"
             hint="Ej: Doe"
-            icon={idCardOutline}
+            icon={badge}
             autoComplete="family-name"
             maxLength={ACCOUNT_FIELD_LIMITS.name}
             value={values.lastName}
@@ -232,7 +230,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
           <CustomAuthField
             label="Número de Teléfono"
             hint="310 456 7890 o +34 612 345 678"
-            icon={phonePortraitOutline}
+            icon={mobile}
             type="tel"
             inputMode="tel"
             autoComplete="tel"
@@ -243,7 +241,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
           <CustomAuthField
             label="Correo Electrónico"
             hint="tucorreo@ejemplo.com"
-            icon={mailOutline}
+            icon={mail}
             type="email"
             inputMode="email"
             autoComplete="email"
@@ -255,7 +253,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
           <CustomAuthField
             label="Contraseña"
             hint="Mínimo 12 caracteres"
-            icon={lockClosedOutline}
+            icon={lock}
             type={obscurePassword ? 'password' : 'text'}
             autoComplete="new-password"
             maxLength={ACCOUNT_FIELD_LIMITS.password}
@@ -269,7 +267,7 @@ export function RegisterScreen({ selectedRole }: { selectedRole: UserRole }) {
                 aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onClick={() => setObscurePassword((o) => !o)}
               >
-                <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                <Icon glyph={obscurePassword ? visibilityOff : visibility} />
               </button>
             }
           />

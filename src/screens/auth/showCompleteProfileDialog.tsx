@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import { TermsConsent } from '../../widgets/terms/TermsConsent';
 
 function CompleteProfileDialog({ onClose }: { onClose: (name?: string) => void }) {
@@ -27,7 +27,7 @@ function CompleteProfileDialog({ onClose }: { onClose: (name?: string) => void }
             autoComplete="name"
             enterKeyHint="done"
             maxLength={100}
-            autoFocus={name.length < 2}
+            data-autofocus
             onChange={(event) => setName(event.target.value.trim())}
             onKeyDown={(event) => {
               if (event.key === 'Enter') event.currentTarget.blur();
@@ -76,9 +76,9 @@ function CompleteProfileDialog({ onClose }: { onClose: (name?: string) => void }
 
 /** Asks the name and the terms before a new account is created; null when cancelled. */
 export async function showCompleteProfileDialog(): Promise<string | null> {
-  const name = await showModal<string>((close) => <CompleteProfileDialog onClose={close} />, {
+  const name = await overlays.open<string>((close) => <CompleteProfileDialog onClose={close} />, {
     label: 'Completa tu cuenta',
-    dismissible: false,
+    barrierDismissible: false,
   });
   return name ?? null;
 }

@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { camera, checkmark } from 'ionicons/icons';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
+import photoCameraFill from '@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useState } from 'react';
 import { Palette } from '../../config/theme';
 import { avatarInitials } from './avatarInitials';
@@ -36,7 +37,7 @@ function AvatarContent({ fullName, avatarUrl }: { fullName: string; avatarUrl: s
   );
 }
 
-/** The avatar of the identity card: photo or initials, a check badge and the camera button that changes the photo. */
+/** The avatar of the identity card: photo or initials, a check badge and the photoCameraFill button that changes the photo. */
 export function ProfileAvatar({ fullName, avatarUrl, onChangePhoto }: Props) {
   return (
     <div className="velto-avatar" data-testid="profile-avatar">
@@ -44,7 +45,7 @@ export function ProfileAvatar({ fullName, avatarUrl, onChangePhoto }: Props) {
         <AvatarContent fullName={fullName} avatarUrl={avatarUrl} />
       </div>
       <span className="velto-avatar-badge" aria-hidden="true">
-        <IonIcon icon={checkmark} style={{ fontSize: 13, color: Palette.primary }} />
+        <Icon glyph={check} style={{ fontSize: 13, color: Palette.primary }} />
       </span>
       <button
         type="button"
@@ -53,7 +54,7 @@ export function ProfileAvatar({ fullName, avatarUrl, onChangePhoto }: Props) {
         onClick={onChangePhoto}
       >
         <span>
-          <IonIcon icon={camera} style={{ fontSize: 15, color: Palette.white }} aria-hidden="true" />
+          <Icon glyph={photoCameraFill} style={{ fontSize: 15, color: Palette.white }} />
         </span>
       </button>
     </div>

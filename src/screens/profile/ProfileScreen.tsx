@@ -1,20 +1,18 @@
-import { IonIcon } from '@ionic/react';
-import {
-  car,
-  card,
-  heart,
-  helpCircleOutline,
-  informationCircleOutline,
-  locate,
-  lockClosed,
-  logOutOutline,
-  notifications,
-  people,
-  personRemoveOutline,
-  shieldCheckmark,
-  shieldCheckmarkOutline,
-  videocamOutline,
-} from 'ionicons/icons';
+import creditCardFill from '@material-symbols/svg-400/rounded/credit_card-fill.svg?raw';
+import directionsCarFill from '@material-symbols/svg-400/rounded/directions_car-fill.svg?raw';
+import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import groupFill from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
+import help from '@material-symbols/svg-400/rounded/help.svg?raw';
+import info from '@material-symbols/svg-400/rounded/info.svg?raw';
+import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
+import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
+import notificationsFill from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
+import personRemove from '@material-symbols/svg-400/rounded/person_remove.svg?raw';
+import shieldFill from '@material-symbols/svg-400/rounded/shield-fill.svg?raw';
+import verifiedUser from '@material-symbols/svg-400/rounded/verified_user.svg?raw';
+import videoLibrary from '@material-symbols/svg-400/rounded/video_library.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { useCallback } from 'react';
 import { lazyNamed } from '../../app/lazyNamed';
 import { useNavigator } from '../../app/navigation';
@@ -24,6 +22,7 @@ import { JAKARTA, Palette } from '../../config/theme';
 import { imagePicker } from '../../platform/imagePicker';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import { PushNotifications } from '../../services/push/PushNotifications';
+import { showPushSettingsDialog } from '../../widgets/dialogs/PushSettingsDialog';
 import { useViewContext } from '../../widgets/forms/ViewContext';
 import { VeltoPageHeader } from '../../widgets/headers/VeltoPageHeader';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
@@ -71,7 +70,7 @@ function QuickStatCard({
 }) {
   return (
     <div className="velto-profile-stat" data-testid="profile-stat">
-      <IonIcon icon={icon} style={{ fontSize: 18, color }} aria-hidden="true" />
+      <Icon glyph={icon} style={{ fontSize: 18, color }} />
       <span className="velto-profile-stat-value" style={{ color }}>
         {value}
       </span>
@@ -139,7 +138,7 @@ export function ProfileScreen({ visible }: Props) {
 
   const safety: SettingsItem[] = [
     {
-      icon: people,
+      icon: groupFill,
       label: 'Grupos de Seguridad y Contactos',
       subtitle: 'Familia, Trabajo y Personal vinculados',
       color: Palette.primary,
@@ -148,7 +147,7 @@ export function ProfileScreen({ visible }: Props) {
     ...(sessionUser && state.token
       ? [
           {
-            icon: videocamOutline,
+            icon: videoLibrary,
             label: 'Grabaciones de viajes',
             subtitle: 'Cámara frontal y cabina',
             color: Palette.primary,
@@ -157,7 +156,7 @@ export function ProfileScreen({ visible }: Props) {
         ]
       : []),
     {
-      icon: lockClosed,
+      icon: lockFill,
       label: 'PIN de Seguridad Dinámico',
       subtitle: 'Activo · Código de 4 dígitos',
       color: Palette.primary,
@@ -167,35 +166,35 @@ export function ProfileScreen({ visible }: Props) {
 
   const account: SettingsItem[] = [
     {
-      icon: notifications,
+      icon: notificationsFill,
       label: 'Notificaciones en Tiempo Real',
       subtitle: 'Avisos del taxi y los viajes de tu grupo',
       color: Palette.primary,
-      onTap: () => void PushNotifications.instance.showSettings(),
+      onTap: () => void PushNotifications.instance.showSettings(showPushSettingsDialog),
     },
     {
-      icon: locate,
+      icon: myLocationFill,
       label: 'Compartir ubicación',
       subtitle: 'Con tus grupos, también sin pedir taxi',
       color: Palette.primary,
       onTap: () => void navigator.push(<LocationSharingScreen userId={user.id} />),
     },
     {
-      icon: card,
+      icon: creditCardFill,
       label: 'Métodos de pago',
       subtitle: 'Pago rápido 1 toque · Bancos, billeteras y tarjetas',
       color: Palette.primary,
       onTap: () => void navigator.push(<PaymentMethodsScreen selectMode={false} />),
     },
     {
-      icon: helpCircleOutline,
+      icon: help,
       label: 'Soporte y Asistencia 24/7',
       subtitle: 'Línea directa de atención',
       color: '#0798F5',
       onTap: openSupport,
     },
     {
-      icon: shieldCheckmarkOutline,
+      icon: verifiedUser,
       label: 'Privacidad y Legal',
       subtitle: 'Política de privacidad, términos y control de datos',
       color: Palette.primary,
@@ -205,14 +204,14 @@ export function ProfileScreen({ visible }: Props) {
         ),
     },
     {
-      icon: informationCircleOutline,
+      icon: info,
       label: 'Licencias del mapa',
       subtitle: 'Información y créditos',
       color: Palette.primary,
       onTap: () => void navigator.push(<MapLicensesScreen />),
     },
     {
-      icon: personRemoveOutline,
+      icon: personRemove,
       label: 'Eliminar cuenta',
       subtitle: 'Eliminar tu perfil y cerrar tus sesiones',
       color: Palette.destructive,
@@ -238,11 +237,7 @@ export function ProfileScreen({ visible }: Props) {
             <div className="velto-profile-name">{user.fullName}</div>
             <div className="velto-profile-phone">{phoneLine(user)}</div>
             <span className="velto-profile-role">
-              <IonIcon
-                icon={shieldCheckmark}
-                style={{ fontSize: 12, color: Palette.white }}
-                aria-hidden="true"
-              />
+              <Icon glyph={shieldFill} style={{ fontSize: 12, color: Palette.white }} />
               {roleLabel(user.role).toUpperCase()}
             </span>
           </div>
@@ -257,14 +252,19 @@ export function ProfileScreen({ visible }: Props) {
       )}
       <Entrance direction="down" durationMs={800} delayMs={250}>
         <div className="velto-profile-stats">
-          <QuickStatCard value={String(trips)} label="Viajes" icon={car} color={Palette.primary} />
+          <QuickStatCard
+            value={String(trips)}
+            label="Viajes"
+            icon={directionsCarFill}
+            color={Palette.primary}
+          />
           <QuickStatCard
             value={String(hearts)}
             label="Corazones de conductores"
-            icon={heart}
+            icon={favoriteFill}
             color={Palette.destructive}
           />
-          <QuickStatCard value={String(groups)} label="Grupos" icon={people} color={Palette.primary} />
+          <QuickStatCard value={String(groups)} label="Grupos" icon={groupFill} color={Palette.primary} />
         </div>
       </Entrance>
       <div style={{ height: 22 }} />
@@ -278,11 +278,7 @@ export function ProfileScreen({ visible }: Props) {
       <div style={{ height: 20 }} />
       <Entrance direction="up" durationMs={800} delayMs={450}>
         <button type="button" className="velto-profile-signout" onClick={() => void signOut()}>
-          <IonIcon
-            icon={logOutOutline}
-            style={{ fontSize: 18, color: Palette.destructive }}
-            aria-hidden="true"
-          />
+          <Icon glyph={logout} style={{ fontSize: 18, color: Palette.destructive }} />
           CERRAR SESIÓN
         </button>
       </Entrance>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icons/Icon';
 import type { ReactNode } from 'react';
 import { withAlpha } from '../../config/theme';
 import './profile.css';
@@ -18,7 +18,7 @@ export function ProfileSheet({ icon, color, title, subtitle, children }: Props) 
       <div className="velto-profile-sheet-handle" aria-hidden="true" />
       <div className="velto-profile-sheet-header">
         <span className="velto-profile-sheet-icon" style={{ background: withAlpha(color, 0.15), color }}>
-          <IonIcon icon={icon} style={{ fontSize: 24, color }} aria-hidden="true" />
+          <Icon glyph={icon} style={{ fontSize: 24, color }} />
         </span>
         <div>
           <h2 className="velto-profile-sheet-title">{title}</h2>

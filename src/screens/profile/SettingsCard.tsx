@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { Fragment } from 'react';
 import { Palette } from '../../config/theme';
 
@@ -23,7 +23,7 @@ export function SettingsCard({ title, items }: { title: string; items: SettingsI
             {index > 0 && <div className="velto-settings-divider" role="separator" />}
             <button type="button" className="velto-settings-row" onClick={item.onTap}>
               <span className="velto-settings-icon">
-                <IonIcon icon={item.icon} style={{ fontSize: 20, color: item.color }} aria-hidden="true" />
+                <Icon glyph={item.icon} style={{ fontSize: 20, color: item.color }} />
               </span>
               <span className="velto-settings-texts">
                 <span
@@ -34,11 +34,7 @@ export function SettingsCard({ title, items }: { title: string; items: SettingsI
                 </span>
                 <span className="velto-settings-subtitle">{item.subtitle}</span>
               </span>
-              <IonIcon
-                icon={chevronForward}
-                style={{ fontSize: 16, color: Palette.muted }}
-                aria-hidden="true"
-              />
+              <Icon glyph={chevronRight} style={{ fontSize: 16, color: Palette.muted }} />
             </button>
           </Fragment>
         ))}

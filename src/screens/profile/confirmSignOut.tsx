@@ -1,9 +1,9 @@
 import { Palette } from '../../config/theme';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 
 /** Asks before signing out; true only for "Salir" (a tap outside or "Cancelar" keep the session). */
 export async function confirmSignOut(): Promise<boolean> {
-  const leave = await showModal<boolean>(
+  const leave = await overlays.open<boolean>(
     (close) => (
       <>
         <h2 className="velto-dialog-title">Cerrar Sesión</h2>
@@ -30,7 +30,7 @@ export async function confirmSignOut(): Promise<boolean> {
         </div>
       </>
     ),
-    { label: 'Cerrar Sesión' },
+    { kind: 'alert', label: 'Cerrar Sesión' },
   );
   return leave === true;
 }

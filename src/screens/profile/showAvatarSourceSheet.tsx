@@ -1,8 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { camera, chevronForward, images } from 'ionicons/icons';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import photoCameraFill from '@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw';
+import photoLibraryFill from '@material-symbols/svg-400/rounded/photo_library-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { Palette } from '../../config/theme';
 import type { ImageSource } from '../../platform/imagePicker';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 
 function SourceOption({
   icon,
@@ -21,20 +23,20 @@ function SourceOption({
         className="velto-profile-tile-icon"
         style={{ width: 44, height: 44, background: Palette.inputFill }}
       >
-        <IonIcon icon={icon} style={{ fontSize: 22, color: Palette.primary }} aria-hidden="true" />
+        <Icon glyph={icon} style={{ fontSize: 22, color: Palette.primary }} />
       </span>
       <span className="velto-profile-tile-texts">
         <span className="velto-profile-tile-title">{title}</span>
         <span className="velto-profile-tile-subtitle">{subtitle}</span>
       </span>
-      <IonIcon icon={chevronForward} style={{ fontSize: 16, color: Palette.muted }} aria-hidden="true" />
+      <Icon glyph={chevronRight} style={{ fontSize: 16, color: Palette.muted }} />
     </button>
   );
 }
 
 /** Where the new profile photo comes from; undefined when the sheet is dismissed. */
 export function showAvatarSourceSheet(): Promise<ImageSource | undefined> {
-  return showModal<ImageSource>(
+  return overlays.open<ImageSource>(
     (close) => (
       <div className="velto-profile-sheet">
         <div className="velto-profile-sheet-handle" aria-hidden="true" />
@@ -46,13 +48,13 @@ export function showAvatarSourceSheet(): Promise<ImageSource | undefined> {
         </p>
         <div className="velto-profile-sheet-list" style={{ gap: 10, marginTop: 0 }}>
           <SourceOption
-            icon={images}
+            icon={photoLibraryFill}
             title="Elegir de la galería"
             subtitle="Selecciona una foto guardada en tu teléfono"
             onTap={() => close('gallery')}
           />
           <SourceOption
-            icon={camera}
+            icon={photoCameraFill}
             title="Tomar una foto"
             subtitle="Usa la cámara para una foto nueva"
             onTap={() => close('camera')}

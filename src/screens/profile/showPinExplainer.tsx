@@ -1,6 +1,6 @@
-import { lockClosed } from 'ionicons/icons';
+import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import { Palette } from '../../config/theme';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import { ProfileSheet } from './ProfileSheet';
 
 const STEPS = [
@@ -35,10 +35,10 @@ function PinStep({ number, title, description }: { number: string; title: string
 
 /** How the four-digit trip PIN protects the boarding, in three steps. Shows no code and calls nothing. */
 export async function showPinExplainer(): Promise<void> {
-  await showModal<void>(
+  await overlays.open<void>(
     (close) => (
       <ProfileSheet
-        icon={lockClosed}
+        icon={lockFill}
         color={Palette.primary}
         title="PIN DE SEGURIDAD DINÁMICO"
         subtitle="Handshake Criptográfico Anti-Suplantación"

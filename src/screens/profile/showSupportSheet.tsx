@@ -1,9 +1,13 @@
-import { IonIcon } from '@ionic/react';
-import { chatbubbles, chevronForward, headset, helpCircle, shieldCheckmark } from 'ionicons/icons';
+import chatFill from '@material-symbols/svg-400/rounded/chat-fill.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import helpFill from '@material-symbols/svg-400/rounded/help-fill.svg?raw';
+import shieldFill from '@material-symbols/svg-400/rounded/shield-fill.svg?raw';
+import supportAgentFill from '@material-symbols/svg-400/rounded/support_agent-fill.svg?raw';
+import { Icon } from '../../widgets/icons/Icon';
 import { supportWhatsAppNumber } from '../../config/supportWhatsAppNumber';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { showModal } from '../../widgets/forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import { showTopNotice, type NoticeContext } from '../../widgets/notices/showTopNotice';
 import { ProfileSheet } from './ProfileSheet';
 import { supportWhatsAppLink } from './supportWhatsAppLink';
@@ -26,7 +30,7 @@ function SupportOption({ badge, color, icon, title, subtitle, onTap }: OptionPro
         className="velto-profile-tile-icon"
         style={{ width: 40, height: 40, background: withAlpha(color, 0.15) }}
       >
-        <IonIcon icon={icon} style={{ fontSize: 20, color }} aria-hidden="true" />
+        <Icon glyph={icon} style={{ fontSize: 20, color }} />
       </span>
       <span className="velto-profile-tile-texts">
         <span className="velto-profile-tile-title">{title}</span>
@@ -35,7 +39,7 @@ function SupportOption({ badge, color, icon, title, subtitle, onTap }: OptionPro
       <span className="velto-support-badge" style={{ color, background: withAlpha(color, 0.15) }}>
         {badge}
       </span>
-      <IonIcon icon={chevronForward} style={{ fontSize: 16, color: Palette.muted }} aria-hidden="true" />
+      <Icon glyph={chevronRight} style={{ fontSize: 16, color: Palette.muted }} />
     </button>
   );
 }
@@ -68,10 +72,10 @@ async function openWhatsApp(notices: NoticeContext): Promise<void> {
 
 /** The support sheet: WhatsApp chat, SOS to the monitoring centre and the protection guide. */
 export async function showSupportSheet(host: SupportSheetHost): Promise<void> {
-  const choice = await showModal<SupportChoice>(
+  const choice = await overlays.open<SupportChoice>(
     (close) => (
       <ProfileSheet
-        icon={helpCircle}
+        icon={helpFill}
         color="#0798F5"
         title="SOPORTE Y ASISTENCIA 24/7"
         subtitle="Centro de atención de Veltomova"
@@ -80,7 +84,7 @@ export async function showSupportSheet(host: SupportSheetHost): Promise<void> {
           <SupportOption
             badge="CHAT"
             color={Palette.primary}
-            icon={chatbubbles}
+            icon={chatFill}
             title="WhatsApp Soporte Oficial"
             subtitle={supportWhatsAppNumber}
             onTap={() => close('whatsapp')}
@@ -88,7 +92,7 @@ export async function showSupportSheet(host: SupportSheetHost): Promise<void> {
           <SupportOption
             badge="SOS"
             color={Palette.destructive}
-            icon={headset}
+            icon={supportAgentFill}
             title="Centro de monitoreo Veltomova"
             subtitle="Enviar una alerta de emergencia al equipo de Veltomova"
             onTap={() => close('sos')}
@@ -96,7 +100,7 @@ export async function showSupportSheet(host: SupportSheetHost): Promise<void> {
           <SupportOption
             badge="GUÍA"
             color={Palette.primary}
-            icon={shieldCheckmark}
+            icon={shieldFill}
             title="Guía de Protección Telemática"
             subtitle="Aprende sobre la dashcam y tu póliza de viaje"
             onTap={() => close('guide')}

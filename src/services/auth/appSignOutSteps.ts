@@ -4,7 +4,6 @@ import { IdentityService } from '../identity/IdentityService';
 import { SupabaseConfig } from '../identity/SupabaseConfig';
 import { OAuthIntent } from '../identity/OAuthIntent';
 import { NotificationService } from '../notifications/NotificationService';
-import { PushNotifications } from '../push/PushNotifications';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { EmergencyService } from '../sos/EmergencyService';
 import type { SignOutSteps } from './SignOutOrder';
@@ -12,7 +11,11 @@ import type { SignOutSteps } from './SignOutOrder';
 /** The sign-out steps of the app's own services, over the given REST client. */
 export function appSignOutSteps(api: ApiClient): SignOutSteps {
   return {
-    stopPushSession: () => PushNotifications.instance.stopSession(),
+    // Loaded on demand, like the location stack below: push is no part of the start-up bundle.
+    stopPushSession: async () => {
+      const { PushNotifications } = await import('../push/PushNotifications');
+      await PushNotifications.instance.stopSession();
+    },
     stopRecordingTransfers: (userId, token) => stopBackgroundRecordingTransfers(userId, token),
     clearSignInIntent: () => OAuthIntent.clear(),
     // Loaded on demand: the location stack stays out of the start-up bundle.

@@ -17,8 +17,8 @@ let device: MemoryKeyValueStore;
 let dialog: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 let reply: () => Response | Promise<Response>;
 let posts: { url: string; authorization: string | undefined; body: unknown }[];
-const shown = { isMounted: () => true };
-const gone = { isMounted: () => false };
+const shown = { isMounted: () => true, askConsent: () => dialog() };
+const gone = { isMounted: () => false, askConsent: () => dialog() };
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -53,10 +53,7 @@ beforeEach(() => {
   device = new MemoryKeyValueStore();
   setSecureStoreForTests({ device, cache: new MemoryKeyValueStore() });
   dialog = vi.fn<() => Promise<boolean>>(async () => true);
-  NativeLocation.resetForTests({
-    channel: channel as unknown as VeltomovaLocationPlugin,
-    askConsent: dialog,
-  });
+  NativeLocation.resetForTests({ channel: channel as unknown as VeltomovaLocationPlugin });
   posts = [];
   reply = () => json({ token: 'credencial-1', scope: 'location:write', userId: USER });
   ApiClient.resetInstanceForTests(

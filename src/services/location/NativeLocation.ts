@@ -8,12 +8,13 @@ import {
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import type { Session } from '../session/Session';
-import { askBackgroundLocationConsent } from './askBackgroundLocationConsent';
 import { publishWithLocationCredential } from './publishWithLocationCredential';
 
-/** Where a dialog is asked from: nothing is shown once that view is gone. */
+/** Where the consent is asked from: nothing is shown once that view is gone; the view draws the dialog. */
 export interface ConsentContext {
   isMounted(): boolean;
+  /** Shows the consent dialog; true only for "Permitir". */
+  askConsent(): Promise<boolean>;
 }
 
 const INSTALLATION_KEY = 'push_installation_id';
@@ -24,7 +25,6 @@ const PUBLISHING_LIMIT_MS = 1_000;
 const LOCATION_SCOPE = 'location:write';
 
 let channel: VeltomovaLocationPlugin = VeltomovaLocation;
-let askConsent: () => Promise<boolean> = askBackgroundLocationConsent;
 
 let generation = 0;
 let starting: Promise<boolean> | null = null;
@@ -180,7 +180,7 @@ async function consent(context: ConsentContext, userId: string, driver: boolean)
     return saved;
   }
   if (!context.isMounted()) return false;
-  const answer = await askConsent();
+  const answer = await context.askConsent();
   if (userId !== '') {
     await bestEffort(
       () => secureStore().device.write(consentKey(userId, driver), String(answer)),
@@ -288,12 +288,9 @@ export const NativeLocation = {
     }
   },
 
-  /** Test seam: a fresh process with the given host channel and consent dialog. */
-  resetForTests(
-    options: { channel?: VeltomovaLocationPlugin; askConsent?: () => Promise<boolean> } = {},
-  ): void {
+  /** Test seam: a fresh process with the given host channel. */
+  resetForTests(options: { channel?: VeltomovaLocationPlugin } = {}): void {
     channel = options.channel ?? VeltomovaLocation;
-    askConsent = options.askConsent ?? askBackgroundLocationConsent;
     generation = 0;
     forgetStart();
     forgetCredential();

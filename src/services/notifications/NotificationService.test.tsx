@@ -6,7 +6,8 @@ import { AppLifecycle } from '../../platform/appLifecycle';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import type { LocalNotification, LocalNotificationsPlatform } from '../../platform/localNotifications';
 import { setSecureStoreForTests } from '../../platform/secureStore';
-import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+import type { BannerContext } from './BannerContext';
+import { bannerContext } from '../../widgets/notices/bannerContext';
 import { NoticeOverlay } from '../../widgets/notices/TopNotices';
 import { AppNotification } from './AppNotification';
 import { NotificationService, STORED_NOTIFICATIONS_KEY } from './NotificationService';
@@ -21,7 +22,7 @@ let shown: LocalNotification[];
 let chimes: string[];
 let pushDelivery: boolean;
 let overlay: NoticeOverlay;
-let context: NoticeContext;
+let context: BannerContext;
 
 function fakePlatform(): LocalNotificationsPlatform {
   return {
@@ -58,7 +59,7 @@ beforeEach(async () => {
   NotificationService.resetForTests();
   overlay = new NoticeOverlay();
   overlay.mounted = true;
-  context = { overlay, isMounted: () => true };
+  context = bannerContext({ overlay, isMounted: () => true });
 });
 
 afterEach(() => {
@@ -170,7 +171,7 @@ describe('banners', () => {
 
   it('a context that is gone gets no banner', () => {
     const dismiss = NotificationService.instance.showTopBanner(
-      { overlay, isMounted: () => false },
+      bannerContext({ overlay, isMounted: () => false }),
       'm',
       't',
       'general',

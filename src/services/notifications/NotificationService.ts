@@ -1,11 +1,7 @@
-import { createElement } from 'react';
 import { audioPlayback, type SoundPlayer } from '../../platform/audio';
 import { secureStore } from '../../platform/secureStore';
-import { withAlpha } from '../../config/theme';
-import { showTopNotice, type NoticeContext } from '../../widgets/notices/showTopNotice';
-import type { DismissNotice } from '../../widgets/notices/TopNotice';
 import { AppNotification } from './AppNotification';
-import { bannerStyles, NotificationBanner } from './NotificationBanner';
+import type { BannerContext } from './BannerContext';
 import { NotificationType } from './NotificationType';
 import { SystemNotifications } from './SystemNotifications';
 import { uniqueMillis } from './uniqueMillis';
@@ -79,25 +75,25 @@ export class NotificationService {
     }
   }
 
+  /** A banner at the top of any screen for 4.2 s; the callback removes it. */
   showTopBanner(
-    context: NoticeContext,
+    context: BannerContext,
     message: string,
     title: string,
     type: NotificationType,
     options: { onTap?: () => void } = {},
-  ): DismissNotice {
+  ): () => void {
     if (!context.isMounted()) return () => {};
-    const { color } = bannerStyles[type];
-    return showTopNotice(context, {
-      content: createElement(NotificationBanner, { title, message, type }),
-      shape: { radius: 20, borderColor: withAlpha(color, 0.5), borderWidth: 1.5 },
-      padding: { horizontal: 16, vertical: 12 },
-      ...(options.onTap ? { onTap: options.onTap } : {}),
+    return context.showBanner({
+      title,
+      message,
+      type,
       duration: BANNER_MS,
+      ...(options.onTap ? { onTap: options.onTap } : {}),
     });
   }
 
-  notifyTripAssigned(context: NoticeContext, driverName: string, plate: string): Promise<void> {
+  notifyTripAssigned(context: BannerContext, driverName: string, plate: string): Promise<void> {
     return this.tripNotification(
       context,
       NotificationType.tripAssigned,
@@ -106,7 +102,7 @@ export class NotificationService {
     );
   }
 
-  notifyDriverArrived(context: NoticeContext, driverName: string, plate: string): Promise<void> {
+  notifyDriverArrived(context: BannerContext, driverName: string, plate: string): Promise<void> {
     return this.tripNotification(
       context,
       NotificationType.driverArrived,
@@ -115,7 +111,7 @@ export class NotificationService {
     );
   }
 
-  notifyPinValidated(context: NoticeContext): Promise<void> {
+  notifyPinValidated(context: BannerContext): Promise<void> {
     return this.tripNotification(
       context,
       NotificationType.pinValidated,
@@ -124,13 +120,13 @@ export class NotificationService {
     );
   }
 
-  notifyTripCompleted(context: NoticeContext): Promise<void> {
+  notifyTripCompleted(context: BannerContext): Promise<void> {
     return this.tripNotification(context, NotificationType.tripCompleted, 'Fin del viaje', '');
   }
 
   /** Announces a group trip request once per trip; false when it was skipped. */
   async notifyGroupTripRequested(
-    context: NoticeContext,
+    context: BannerContext,
     currentUserId: string | null | undefined,
     passengerId: string,
     passengerName: string,
@@ -173,7 +169,7 @@ export class NotificationService {
   }
 
   private async tripNotification(
-    context: NoticeContext,
+    context: BannerContext,
     type: NotificationType,
     title: string,
     message: string,

@@ -1,5 +1,3 @@
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { remotePush, type RemoteMessage, type RemotePushPlatform } from '../../platform/remotePush';
@@ -9,7 +7,6 @@ import { NativeLocation } from '../location/NativeLocation';
 import { SystemNotifications } from '../notifications/SystemNotifications';
 import type { Session } from '../session/Session';
 import { isForwardedPushData, PING_EVENT } from './pushFilter';
-import { PushSettingsDialog } from './PushSettingsDialog';
 
 export type PushData = Record<string, unknown>;
 
@@ -165,17 +162,12 @@ export class PushNotifications {
     (tapped ? this.openedSubject : this.receivedSubject).next(copy);
   }
 
-  /** The notification settings dialog; "Permitir" starts the session after the dialog closed. */
-  async showSettings(): Promise<void> {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const allow = await new Promise<boolean>((resolve) =>
-      root.render(createElement(PushSettingsDialog, { push: this, onClose: resolve })),
-    );
-    root.unmount();
-    host.remove();
-    if (allow) await this.startSession({ activate: true });
+  /**
+   * The notification settings dialog, which the asking view shows through `ask` (true for
+   * "Permitir"); "Permitir" starts the session once the dialog has closed.
+   */
+  async showSettings(ask: (push: PushNotifications) => Promise<boolean>): Promise<void> {
+    if (await ask(this)) await this.startSession({ activate: true });
   }
 
   private async setUp(platform: RemotePushPlatform): Promise<void> {

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
 import { Subject, type Observable } from 'rxjs';
-import type { NavigatorApi } from '../../app/navigation';
+/** What the register needs of the app's navigator. */
+export interface ShipmentNavigator {
+  push(page: ReactNode, options: { name: string }): Promise<unknown>;
+  replace(page: ReactNode, options: { name: string }): Promise<unknown>;
+  find(name: string): object | null;
+  closeAbove(route: object): void;
+}
 
 interface DetailRoute {
-  navigator: NavigatorApi;
+  navigator: ShipmentNavigator;
   name: string;
   active: boolean;
 }
@@ -29,7 +35,7 @@ export class ShipmentNavigation {
 
   /** Pushes the detail page of an id, or brings the open one back to the top and refreshes it. */
   async open(
-    navigator: NavigatorApi,
+    navigator: ShipmentNavigator,
     id: string,
     builder: () => ReactNode,
     { replace = false }: { replace?: boolean } = {},
@@ -37,7 +43,8 @@ export class ShipmentNavigation {
     const existing = this.routes.get(id);
     if (existing?.active && existing.navigator === navigator) {
       this.refresh(id);
-      navigator.popUntil(existing.name);
+      const route = navigator.find(existing.name);
+      if (route) navigator.closeAbove(route);
       return;
     }
     const route: DetailRoute = { navigator, name: `/shipments/${id}`, active: true };

@@ -1,5 +1,4 @@
 import { ApiClient } from '../ApiClient';
-import type { DismissNotice } from '../../widgets/notices/TopNotice';
 import { Shipment } from './Shipment';
 import { ShipmentsService } from './ShipmentsService';
 
@@ -10,7 +9,8 @@ export interface ShipmentUpdatesCallbacks {
   isOpen: (id: string) => boolean;
   open: (id: string) => Promise<void>;
   refresh: (id: string) => void;
-  show: (shipment: Shipment, onTap: () => void) => DismissNotice;
+  /** Shows the banner of a shipment; the callback removes it. */
+  show: (shipment: Shipment, onTap: () => void) => () => void;
 }
 
 const SHIPMENT_ID = /^[0-9a-f-]{36}$/i;
@@ -52,7 +52,7 @@ export class ShipmentUpdates {
   private readonly shown = new Bounded<string>();
   private readonly closedIds = new Bounded<true>();
   private readonly invited = new Bounded<true>();
-  private dismiss: DismissNotice | null = null;
+  private dismiss: (() => void) | null = null;
   private visible: string | null = null;
   private disposed = false;
 

@@ -1,5 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { home, people, person, time } from 'ionicons/icons';
+import groupFill from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
+import homeFill from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
+import personFill from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import scheduleFill from '@material-symbols/svg-400/rounded/schedule-fill.svg?raw';
+import { Icon } from '../icons/Icon';
 import { JAKARTA, Palette } from '../../config/theme';
 import { badgeLeftCss, clampTabIndex } from './dockGeometry';
 import { FitLabel } from './FitLabel';
@@ -8,10 +11,10 @@ import './FloatingNeoDock.css';
 
 /** The shell's tabs in dock order. */
 export const DOCK_TABS = [
-  { icon: home, label: 'Mapa' },
-  { icon: people, label: 'Grupos' },
-  { icon: time, label: 'Historial' },
-  { icon: person, label: 'Perfil' },
+  { icon: homeFill, label: 'Mapa' },
+  { icon: groupFill, label: 'Grupos' },
+  { icon: scheduleFill, label: 'Historial' },
+  { icon: personFill, label: 'Perfil' },
 ] as const;
 
 interface Props {
@@ -41,7 +44,7 @@ export function FloatingNeoDock({ currentIndex, onIndexChanged }: Props) {
                 {isSelected ? (
                   <span style={{ width: 24, height: 24 }} />
                 ) : (
-                  <IonIcon icon={tab.icon} style={{ fontSize: 24, color: Palette.muted }} />
+                  <Icon glyph={tab.icon} style={{ fontSize: 24, color: Palette.muted }} />
                 )}
               </span>
               <span className="velto-dock-tab-label" aria-hidden="true">

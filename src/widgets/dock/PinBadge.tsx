@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../icons/Icon';
 import { useId } from 'react';
 import { BADGE_HEIGHT, BADGE_WIDTH, pinPath } from './dockGeometry';
 
@@ -34,8 +34,8 @@ export function PinBadge({ icon, left }: { icon: string; left: string }) {
         <path d={PATH} fill="#14315F" fillOpacity={36 / 255} filter={`url(#${id}-blur)`} />
         <path d={PATH} fill={`url(#${id}-fill)`} />
       </svg>
-      <IonIcon
-        icon={icon}
+      <Icon
+        glyph={icon}
         style={{
           position: 'absolute',
           top: 18,

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../icons/Icon';
 import { Palette } from '../../config/theme';
 import './forms.css';
 
@@ -33,11 +33,7 @@ export function CircularIconButton({
         cursor: onTap ? 'pointer' : 'default',
       }}
     >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        style={{ fontSize: size * 0.48, color: solid ? Palette.white : Palette.ink }}
-      />
+      <Icon glyph={icon} style={{ fontSize: size * 0.48, color: solid ? Palette.white : Palette.ink }} />
     </button>
   );
 }

@@ -1,6 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { checkmark, chevronDown, chevronUp } from 'ionicons/icons';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
+import keyboardArrowUp from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
+import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+import { Icon } from '../icons/Icon';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useBackClaim } from '../../app/navigation';
 import { useFormValidation } from './FormScope';
 import './forms.css';
 
@@ -93,6 +96,8 @@ export function InlineChoiceField({
     buttonFocus.current?.focus();
     setOpen((o) => !o);
   };
+  // While open, the system back closes the list and keeps the page.
+  useBackClaim(open ? toggle : null);
 
   const choose = (chosen: string) => {
     buttonFocus.current?.focus();
@@ -125,16 +130,12 @@ export function InlineChoiceField({
           if (enabled) toggle();
         }}
       >
-        {icon && <IonIcon icon={icon} aria-hidden="true" style={{ color: '#5B6B84', flex: 'none' }} />}
+        {icon && <Icon glyph={icon} style={{ color: '#5B6B84', flex: 'none' }} />}
         <span className="velto-choice-text" aria-hidden="true">
           {showLabel && <span className="velto-choice-label">{label}</span>}
           <span className={selected ? undefined : 'velto-choice-hint'}>{shown}</span>
         </span>
-        <IonIcon
-          icon={open ? chevronUp : chevronDown}
-          aria-hidden="true"
-          style={{ color: '#5B6B84', flex: 'none' }}
-        />
+        <Icon glyph={open ? keyboardArrowUp : keyboardArrowDown} style={{ color: '#5B6B84', flex: 'none' }} />
       </button>
       {error && (
         <div id={errorId} className="velto-choice-error" aria-live="polite">
@@ -155,7 +156,7 @@ export function InlineChoiceField({
                   onClick={() => choose(optionValue)}
                 >
                   <span>{text}</span>
-                  {isSelected && <IonIcon icon={checkmark} aria-hidden="true" style={{ color: '#1765FF' }} />}
+                  {isSelected && <Icon glyph={check} style={{ color: '#1765FF' }} />}
                 </button>
               </li>
             );

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
+import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+import { Icon } from '../icons/Icon';
 import { boxShadowCss, AppShadows, JAKARTA } from '../../config/theme';
 
 export interface NeoPillDropdownProps {
@@ -42,7 +42,7 @@ export function NeoPillDropdown({
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={prefixIcon} aria-hidden="true" style={{ fontSize: 24, color: contentColor }} />
+        <Icon glyph={prefixIcon} style={{ fontSize: 24, color: contentColor }} />
       </button>
     );
   }
@@ -65,9 +65,8 @@ export function NeoPillDropdown({
         minWidth: 0,
       }}
     >
-      <IonIcon
-        icon={prefixIcon}
-        aria-hidden="true"
+      <Icon
+        glyph={prefixIcon}
         style={{ fontSize: showChevron ? 15 : 18, color: contentColor, flex: 'none' }}
       />
       <span
@@ -87,9 +86,8 @@ export function NeoPillDropdown({
         {label}
       </span>
       {showChevron && (
-        <IonIcon
-          icon={chevronDown}
-          aria-hidden="true"
+        <Icon
+          glyph={keyboardArrowDown}
           style={{ marginLeft: 4, fontSize: 14, color: contentColor, flex: 'none' }}
         />
       )}

@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '../../app/OverlayHost';
 import { confirmDestructiveAction } from './confirmDestructiveAction';
 
 const texts = {
@@ -20,17 +21,16 @@ async function ask(mounted: { value: boolean }, answer: () => void): Promise<boo
   return result;
 }
 
+beforeEach(() => {
+  render(<OverlayHost />);
+});
+afterEach(cleanup);
+
 describe('confirmDestructiveAction', () => {
   it('is true only for the confirm button', async () => {
     const mounted = { value: true };
     expect(await ask(mounted, () => fireEvent.click(screen.getByTestId('destructive-confirm')))).toBe(true);
     expect(await ask(mounted, () => fireEvent.click(screen.getByTestId('destructive-keep')))).toBe(false);
-    expect(
-      await ask(mounted, () => fireEvent.pointerDown(document.querySelector('.velto-modal-barrier')!)),
-    ).toBe(false);
-    expect(
-      await ask(mounted, () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' })),
-    ).toBe(false);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { DestructiveActionDialog } from './DestructiveActionDialog';
-import { showModal } from './showModal';
+import { overlays } from '../../app/OverlayStack';
 import type { ViewContext } from './ViewContext';
 
 /**
@@ -10,9 +10,9 @@ export async function confirmDestructiveAction(
   context: ViewContext,
   texts: { title: string; message: string; confirmLabel: string; keepLabel: string },
 ): Promise<boolean> {
-  const confirmed = await showModal<boolean>(
+  const confirmed = await overlays.open<boolean>(
     (close) => <DestructiveActionDialog {...texts} onClose={close} />,
-    { label: texts.title },
+    { kind: 'alert', label: texts.title },
   );
   if (!context.isMounted()) return false;
   return confirmed === true;

@@ -1,8 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MapSettings } from '../../config/MapSettings';
-import { useNavigator } from '../../app/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
-import { MapLicensesScreen } from '../../screens/MapLicensesScreen';
 import { attributionBottom } from './attributionPlacement';
 
 interface Props {
@@ -12,6 +10,8 @@ interface Props {
   bottomInset: number;
   collapsedSheetFraction: number;
   sheetTopInset: number;
+  /** Opens the map licences page (the screen showing the map knows its navigator). */
+  onOpenLicenses: () => void;
 }
 
 /** The map with its credits link in the bottom-left corner, kept clear of the collapsed sheet. */
@@ -21,8 +21,8 @@ export function MapAttribution({
   bottomInset,
   collapsedSheetFraction,
   sheetTopInset,
+  onOpenLicenses,
 }: Props) {
-  const navigator = useNavigator();
   const safe = useSafeAreaInsets();
   const box = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
@@ -37,7 +37,6 @@ export function MapAttribution({
   }, []);
 
   const bottom = attributionBottom(height, safe.bottom, bottomInset, collapsedSheetFraction, sheetTopInset);
-  const openLicenses = () => void navigator.push(<MapLicensesScreen />, { name: 'map-licenses' });
 
   return (
     <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -47,7 +46,7 @@ export function MapAttribution({
           type="button"
           data-testid="map-attribution"
           aria-label={`Licencias del mapa. OpenFreeMap · © ${MapSettings.openMapTilesDomain} · © OpenStreetMap`}
-          onClick={openLicenses}
+          onClick={onOpenLicenses}
           style={{
             position: 'absolute',
             left: safe.left + 6,

@@ -34,6 +34,8 @@ export interface VeltoMapProps {
   attributionBottomInset?: number;
   attributionBottomFraction?: number;
   attributionSheetTopInset?: number;
+  /** The credits link opens the map licences page through this. */
+  onOpenLicenses: () => void;
 }
 
 /** Ease-out cubic, the curve cubic-bezier(0.215, 0.61, 0.355, 1) approximates. */
@@ -398,6 +400,7 @@ export function VeltoMap(props: VeltoMapProps) {
         bottomInset={props.attributionBottomInset ?? 0}
         collapsedSheetFraction={props.attributionBottomFraction ?? 0}
         sheetTopInset={props.attributionSheetTopInset ?? 0}
+        onOpenLicenses={props.onOpenLicenses}
       >
         <div
           key={generation}

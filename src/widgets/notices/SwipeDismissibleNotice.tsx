@@ -156,7 +156,10 @@ export function SwipeDismissibleNotice({ children, onDismissed, onTap, duration 
       if (wasDragging) settleBack();
     };
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismiss({ x: 0, y: -1 });
+      if (e.key !== 'Escape') return;
+      // The notice's own Escape: a dialog below it stays open.
+      e.preventDefault();
+      dismiss({ x: 0, y: -1 });
     };
 
     el.addEventListener('pointerdown', onPointerDown);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '../../app/OverlayHost';
 import { scriptApi } from '../../services/geo/testApi';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { DraggableFloatingSosButton } from './DraggableFloatingSosButton';
@@ -11,7 +12,12 @@ afterEach(() => {
 
 describe('DraggableFloatingSosButton', () => {
   it('opens the SOS sheet on a tap and names an SOS the backend reports active', async () => {
-    render(<DraggableFloatingSosButton tripId={null} initialBottom={335} initialRight={16} />);
+    render(
+      <>
+        <DraggableFloatingSosButton tripId={null} initialBottom={335} initialRight={16} />
+        <OverlayHost />
+      </>,
+    );
     const handle = screen.getByRole('button', { name: 'Botón de emergencia SOS, tocar para pedir ayuda' });
 
     scriptApi(() => ({ body: { active: { id: 'sos-1' } } }));

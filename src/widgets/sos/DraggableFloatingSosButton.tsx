@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { call } from 'ionicons/icons';
+import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import { useObservable } from '../../app/useObservable';
 import { EmergencyService } from '../../services/sos/EmergencyService';
+import { Icon } from '../icons/Icon';
 import { useViewContext } from '../forms/ViewContext';
 import { showMonitoringSos } from './showMonitoringSos';
 
@@ -48,7 +48,7 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={call} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 23 }} />
+      <Icon glyph={callFill} style={{ color: '#FFFFFF', fontSize: 23 }} />
     </button>
   );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { call } from 'ionicons/icons';
+import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import { Icon } from '../icons/Icon';
 import { JAKARTA, Palette } from '../../config/theme';
-import { showModal } from '../forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import type { ViewContext } from '../forms/ViewContext';
 
 /**
@@ -14,7 +14,7 @@ export async function showMonitoringSos(
   _options: { tripId?: string } = {},
 ): Promise<void> {
   if (!context.isMounted()) return;
-  await showModal<void>(
+  await overlays.open<void>(
     (close) => (
       <div
         data-testid="monitoring-sos-sheet"
@@ -48,7 +48,7 @@ export async function showMonitoringSos(
             textDecoration: 'none',
           }}
         >
-          <IonIcon icon={call} style={{ color: Palette.white, fontSize: 18 }} aria-hidden="true" />
+          <Icon glyph={callFill} style={{ color: Palette.white, fontSize: 18 }} />
           LLAMAR AL 123
         </a>
         <button

@@ -2,6 +2,7 @@ import { LegalLinks } from '../../config/LegalLinks';
 import { AccountTerms } from '../../services/auth/AccountTerms';
 import { useViewContext } from '../forms/ViewContext';
 import '../forms/forms.css';
+import { openLegalLink } from './openLegalLink';
 
 /** The terms and privacy links at the foot of the sign-in screens. */
 export function LegalDocumentLinks() {
@@ -12,14 +13,14 @@ export function LegalDocumentLinks() {
       <button
         type="button"
         className="velto-text-button"
-        onClick={() => void LegalLinks.open(context, LegalLinks.termsFor(version))}
+        onClick={() => void openLegalLink(context, LegalLinks.termsFor(version))}
       >
         Términos de servicio
       </button>
       <button
         type="button"
         className="velto-text-button"
-        onClick={() => void LegalLinks.open(context, LegalLinks.privacyFor(version))}
+        onClick={() => void openLegalLink(context, LegalLinks.privacyFor(version))}
       >
         Política de privacidad
       </button>

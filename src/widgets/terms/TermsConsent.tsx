@@ -2,6 +2,7 @@ import type { MouseEvent } from 'react';
 import { LegalLinks } from '../../config/LegalLinks';
 import { Palette } from '../../config/theme';
 import { useViewContext } from '../forms/ViewContext';
+import { openLegalLink } from './openLegalLink';
 
 export interface TermsConsentProps {
   accepted: boolean;
@@ -26,7 +27,7 @@ export function TermsConsent({ accepted, onChanged, version, fontSize }: TermsCo
   const context = useViewContext();
   const openLink = (event: MouseEvent, address: string) => {
     event.stopPropagation();
-    void LegalLinks.open(context, address);
+    void openLegalLink(context, address);
   };
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AccountTerms } from '../../services/auth/AccountTerms';
-import { showModal } from '../forms/showModal';
+import { overlays } from '../../app/OverlayStack';
 import type { ViewContext } from '../forms/ViewContext';
 import { TermsConsent } from './TermsConsent';
 
@@ -36,7 +36,8 @@ function RegistrationTermsDialog({ onClose }: { onClose: (accepted?: boolean) =>
 
 /** The terms the register screen asks for before it creates an account: true only when accepted. */
 export async function reviewRegistrationTerms(context: ViewContext): Promise<boolean> {
-  const accepted = await showModal<boolean>((close) => <RegistrationTermsDialog onClose={close} />, {
+  const accepted = await overlays.open<boolean>((close) => <RegistrationTermsDialog onClose={close} />, {
+    kind: 'alert',
     label: 'Términos y privacidad',
   });
   return accepted === true && context.isMounted();

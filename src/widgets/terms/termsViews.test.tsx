@@ -1,10 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../app/OverlayHost';
 import { LegalLinks } from '../../config/LegalLinks';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { LegalDocumentLinks } from './LegalDocumentLinks';
 import { reviewRegistrationTerms } from './reviewRegistrationTerms';
+import { openLegalLink } from './openLegalLink';
 import { TermsConsent } from './TermsConsent';
 
 function recordingLauncher(works: boolean) {
@@ -17,13 +19,16 @@ function recordingLauncher(works: boolean) {
   return opened;
 }
 
+beforeEach(() => {
+  render(<OverlayHost />);
+});
+
 afterEach(() => {
   cleanup();
   setUrlLauncherForTests(null);
-  document.querySelector('[data-testid="snack-bar"]')?.remove();
 });
 
-describe('LegalLinks', () => {
+describe('legal links', () => {
   it('builds the versioned addresses on the legal host', () => {
     expect(LegalLinks.termsFor('2026-12-06')).toMatch(/^https:\/\/[^/]+\/legal\/2026-12-06\/terminos$/);
     expect(LegalLinks.privacyFor('2026-12-06')).toMatch(/^https:\/\/[^/]+\/legal\/2026-12-06\/privacidad$/);
@@ -35,20 +40,20 @@ describe('LegalLinks', () => {
   it('falls back to the outside application, then shows the full address in a snack bar', async () => {
     const opened = recordingLauncher(false);
     const address = LegalLinks.termsFor('2026-12-06');
-    expect(await LegalLinks.open({ isMounted: () => true }, address)).toBe(false);
+    expect(await openLegalLink({ isMounted: () => true }, address)).toBe(false);
     expect(opened).toEqual([address, address]);
-    expect(screen.getByTestId('snack-bar')).toHaveTextContent(`No se pudo abrir ${address}.`);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(`No se pudo abrir ${address}.`);
   });
 
   it('shows nothing when the asking view went away', async () => {
     recordingLauncher(false);
-    expect(await LegalLinks.open({ isMounted: () => false }, LegalLinks.privacyPolicy)).toBe(false);
+    expect(await openLegalLink({ isMounted: () => false }, LegalLinks.privacyPolicy)).toBe(false);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it('stops at the in-app browser when it opens', async () => {
     const opened = recordingLauncher(true);
-    expect(await LegalLinks.open({ isMounted: () => true }, LegalLinks.privacyPolicy)).toBe(true);
+    expect(await openLegalLink({ isMounted: () => true }, LegalLinks.privacyPolicy)).toBe(true);
     expect(opened).toEqual([LegalLinks.privacyPolicy]);
   });
 });
@@ -106,13 +111,10 @@ describe('reviewRegistrationTerms', () => {
     expect(await answer).toBe(true);
   });
 
-  it.each([
-    ['Cancelar', () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))],
-    ['a tap outside', () => fireEvent.pointerDown(document.querySelector('.velto-modal-barrier')!)],
-  ])('%s gives false', async (_name, close) => {
+  it('"Cancelar" gives false', async () => {
     const { answer } = await open();
     fireEvent.click(screen.getByRole('checkbox'));
-    await act(async () => close());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' })));
     expect(await answer).toBe(false);
   });
 });

@@ -1,8 +1,7 @@
-import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { NavigatorApi } from '../app/navigation';
 import { BackToolbar } from '../widgets/headers/BackToolbar';
-import '../screens/auth/AccountPage.css';
+import { ProgressBar } from '../widgets/progress/ProgressBar';
+import './auth/AccountPage.css';
 
 interface LibraryLicense {
   name: string;
@@ -12,10 +11,11 @@ interface LibraryLicense {
 }
 
 /**
- * Neither the web nor Capacitor's Android host has a standard page of the licences of the built-in
- * libraries, so the app carries its own, made by scripts/assets/library-licenses.mjs.
+ * The licences of every library built into the app. Neither the web nor Capacitor's Android host
+ * has a standard page for them, so the app carries its own list, made by
+ * scripts/assets/library-licenses.mjs.
  */
-function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
+export function LibraryLicensesScreen({ applicationName }: { applicationName: string }) {
   const [libraries, setLibraries] = useState<LibraryLicense[] | null>(null);
 
   useEffect(() => {
@@ -35,7 +35,7 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
       <div className="velto-account-body">
         <div className="velto-page-margins">
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: '4px 0 12px' }}>{applicationName}</h2>
-          {!libraries && <IonProgressBar type="indeterminate" />}
+          {!libraries && <ProgressBar label="Cargando licencias" />}
           {libraries?.map((l) => (
             <details key={`${l.name}@${l.version}`} style={{ margin: '6px 0' }}>
               <summary style={{ fontSize: 14, fontWeight: 600 }}>
@@ -50,11 +50,4 @@ function LibraryLicensesPage({ applicationName }: { applicationName: string }) {
       </div>
     </div>
   );
-}
-
-/** Opens the page of the licences of every library built into the app. */
-export function showLibraryLicenses(navigator: NavigatorApi, applicationName: string): void {
-  void navigator.push(<LibraryLicensesPage applicationName={applicationName} />, {
-    name: 'library-licenses',
-  });
 }

@@ -1,11 +1,8 @@
-import { useEffect } from 'react';
-import { createPortal } from 'react-dom';
-import { useObservable } from '../../app/useObservable';
 import { AppTypography, Palette, AppColors } from '../../config/theme';
 import { isDarkBackground } from './luminance';
 import { SwipeDismissibleNotice } from './SwipeDismissibleNotice';
 import type { TopNotice } from './TopNotice';
-import type { NoticeOverlay } from './TopNotices';
+import type { NoticeEntry } from './TopNotices';
 
 function TopNoticeSurface({ notice }: { notice: TopNotice }) {
   const background = notice.backgroundColor ?? Palette.white;
@@ -15,6 +12,7 @@ function TopNoticeSurface({ notice }: { notice: TopNotice }) {
     <div
       role="status"
       aria-live="polite"
+      aria-label="Aviso"
       tabIndex={0}
       style={{
         ...AppTypography.body,
@@ -37,38 +35,15 @@ function TopNoticeSurface({ notice }: { notice: TopNotice }) {
   );
 }
 
-/** Renders the notices of one overlay above everything else on the page. */
-export function TopNoticeOverlayHost({ overlay }: { overlay: NoticeOverlay }) {
-  const entries = useObservable(overlay.entries, overlay.current);
-  useEffect(() => {
-    overlay.mounted = true;
-    return () => {
-      overlay.mounted = false;
-    };
-  }, [overlay]);
-  return createPortal(
-    <>
-      {entries.map((entry) => (
-        <div
-          key={entry.id}
-          style={{
-            position: 'fixed',
-            left: 16,
-            right: 16,
-            top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
-            zIndex: 100000,
-          }}
-        >
-          <SwipeDismissibleNotice
-            duration={entry.notice.duration}
-            onDismissed={entry.dismiss}
-            onTap={() => entry.act(entry.notice.onTap)}
-          >
-            <TopNoticeSurface notice={entry.notice} />
-          </SwipeDismissibleNotice>
-        </div>
-      ))}
-    </>,
-    document.body,
+/** One top notice: its card, which follows the finger, leaves after its time and acts on a tap. */
+export function TopNoticeCard({ entry }: { entry: NoticeEntry }) {
+  return (
+    <SwipeDismissibleNotice
+      duration={entry.notice.duration}
+      onDismissed={entry.dismiss}
+      onTap={() => entry.act(entry.notice.onTap)}
+    >
+      <TopNoticeSurface notice={entry.notice} />
+    </SwipeDismissibleNotice>
   );
 }

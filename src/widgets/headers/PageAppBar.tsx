@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import './AccountPage.css';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import { Icon } from '../icons/Icon';
+import './PageAppBar.css';
 
 interface Props {
   title: string;
@@ -10,7 +10,7 @@ interface Props {
   flat?: boolean;
 }
 
-/** The app bar of a pushed account page: back arrow and title. */
+/** The app bar of a pushed page: back arrow and title. */
 export function PageAppBar({ title, onBack, backDisabled = false, flat = false }: Props) {
   return (
     <header className={`velto-appbar${flat ? ' is-flat' : ''}`}>
@@ -22,7 +22,7 @@ export function PageAppBar({ title, onBack, backDisabled = false, flat = false }
         disabled={backDisabled}
         onClick={onBack}
       >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon glyph={arrowBack} />
       </button>
       <h1 className={flat ? 'is-caps' : undefined}>{title}</h1>
     </header>
