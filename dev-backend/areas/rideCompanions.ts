@@ -3,7 +3,13 @@ import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { RideDrafts } from '../rideCompanions/RideDrafts.ts';
-import { rideDrafts, rideInvitations, type RideDraft, type RideStop } from '../rideCompanions/tables.ts';
+import {
+  rideDrafts,
+  rideInvitations,
+  type InvitationStatus,
+  type RideDraft,
+  type RideStop,
+} from '../rideCompanions/tables.ts';
 import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
 import { TripCircles } from './tripCircles.ts';
@@ -30,6 +36,34 @@ const NOT_REQUESTER = () =>
 const NOT_INVITEE = () => new HttpError(403, 'Esta invitación es para otra persona.', 'NOT_INVITEE');
 const DRAFT_CLOSED = () => new HttpError(409, 'Este viaje compartido ya no admite cambios.', 'DRAFT_CLOSED');
 const INVITATION_CLOSED = () => new HttpError(409, 'Esta invitación ya no está activa.', 'INVITATION_CLOSED');
+
+/** What each answer to an invitation does, who may give it and from which statuses. */
+const INVITATION_CHANGES: Record<
+  string,
+  {
+    by: 'requester' | 'invitee';
+    from: InvitationStatus[];
+    to: InvitationStatus;
+    event: string;
+    needsSharing?: boolean;
+  }
+> = {
+  cancel: {
+    by: 'requester',
+    from: ['PENDING', 'ACCEPTED'],
+    to: 'CANCELLED',
+    event: 'ride-companion:invitation_cancelled',
+  },
+  // Riding along shares the ride's progress with the group: the rider must share with it too.
+  accept: {
+    by: 'invitee',
+    from: ['PENDING'],
+    to: 'ACCEPTED',
+    event: 'ride-companion:accepted',
+    needsSharing: true,
+  },
+  decline: { by: 'invitee', from: ['PENDING', 'ACCEPTED'], to: 'DECLINED', event: 'ride-companion:declined' },
+};
 
 const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit });
 const stopSchema = {
@@ -234,47 +268,26 @@ export const rideCompanionsArea: BackendArea = {
       return reply(draft, user.id);
     });
 
-    api.post<{ Params: { id: string } }>('/invitations/:id/cancel', signedIn(store), async (request) => {
-      const { user } = callerOf(request);
-      const { invitation, draft } = invitationFor(store, request.params.id, user.id, clock.now());
-      if (draft.requestedBy !== user.id) throw NOT_REQUESTER();
-      if (draft.state !== 'OPEN') throw DRAFT_CLOSED();
-      if (invitation.status !== 'PENDING' && invitation.status !== 'ACCEPTED') throw INVITATION_CLOSED();
-      store.table(rideInvitations).set({ ...invitation, status: 'CANCELLED' });
-      RideDrafts.announce(store, realtime, draft, 'ride-companion:invitation_cancelled', {
-        invitationId: invitation.id,
+    for (const [verb, change] of Object.entries(INVITATION_CHANGES)) {
+      api.post<{ Params: { id: string } }>(`/invitations/:id/${verb}`, signedIn(store), async (request) => {
+        const { user } = callerOf(request);
+        const { invitation, draft } = invitationFor(store, request.params.id, user.id, clock.now());
+        if (change.by === 'requester' && draft.requestedBy !== user.id) throw NOT_REQUESTER();
+        if (change.by === 'invitee' && invitation.userId !== user.id) throw NOT_INVITEE();
+        if (draft.state !== 'OPEN') throw DRAFT_CLOSED();
+        if (!change.from.includes(invitation.status)) throw INVITATION_CLOSED();
+        if (change.needsSharing && !RideDrafts.sharesIn(store, draft.circleId, user.id)) {
+          throw new HttpError(
+            409,
+            'Activa tu ubicación en este grupo para compartir el viaje.',
+            'GROUP_LOCATION_REQUIRED',
+          );
+        }
+        store.table(rideInvitations).set({ ...invitation, status: change.to });
+        RideDrafts.announce(store, realtime, draft, change.event, { invitationId: invitation.id });
+        return reply(draft, user.id);
       });
-      return reply(draft, user.id);
-    });
-
-    api.post<{ Params: { id: string } }>('/invitations/:id/accept', signedIn(store), async (request) => {
-      const { user } = callerOf(request);
-      const { invitation, draft } = invitationFor(store, request.params.id, user.id, clock.now());
-      if (invitation.userId !== user.id) throw NOT_INVITEE();
-      if (draft.state !== 'OPEN') throw DRAFT_CLOSED();
-      if (invitation.status !== 'PENDING') throw INVITATION_CLOSED();
-      if (!RideDrafts.sharesIn(store, draft.circleId, user.id)) {
-        throw new HttpError(
-          409,
-          'Activa tu ubicación en este grupo para compartir el viaje.',
-          'GROUP_LOCATION_REQUIRED',
-        );
-      }
-      store.table(rideInvitations).set({ ...invitation, status: 'ACCEPTED' });
-      RideDrafts.announce(store, realtime, draft, 'ride-companion:accepted', { invitationId: invitation.id });
-      return reply(draft, user.id);
-    });
-
-    api.post<{ Params: { id: string } }>('/invitations/:id/decline', signedIn(store), async (request) => {
-      const { user } = callerOf(request);
-      const { invitation, draft } = invitationFor(store, request.params.id, user.id, clock.now());
-      if (invitation.userId !== user.id) throw NOT_INVITEE();
-      if (draft.state !== 'OPEN') throw DRAFT_CLOSED();
-      if (invitation.status !== 'PENDING' && invitation.status !== 'ACCEPTED') throw INVITATION_CLOSED();
-      store.table(rideInvitations).set({ ...invitation, status: 'DECLINED' });
-      RideDrafts.announce(store, realtime, draft, 'ride-companion:declined', { invitationId: invitation.id });
-      return reply(draft, user.id);
-    });
+    }
 
     // Newest first; the cursor is the order of the last invitation of the page before.
     api.get<{ Querystring: { cursor?: string } }>(

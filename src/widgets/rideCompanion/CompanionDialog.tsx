@@ -21,6 +21,7 @@ import { Icon } from '../icons/Icon';
 import { bannerContext } from '../notices/bannerContext';
 import { useNoticeContext, type NoticeContext } from '../notices/showTopNotice';
 import { ProgressBar } from '../progress/ProgressBar';
+import { companionCard } from './companionCard';
 import { CompanionItinerary } from './CompanionItinerary';
 import { companionStatusLabel } from './companionStatusLabel';
 
@@ -347,17 +348,7 @@ function RequesterView({ state }: { state: CompanionDialogState }) {
       </p>
       <CompanionItinerary draft={draft} />
       {draft.invitations.map((invitation) => (
-        <div
-          key={invitation.id}
-          data-testid={`companion-invitation-${invitation.id}`}
-          style={{
-            display: 'grid',
-            gap: 2,
-            padding: 12,
-            borderRadius: 12,
-            border: `1px solid ${Palette.hairline}`,
-          }}
-        >
+        <div key={invitation.id} data-testid={`companion-invitation-${invitation.id}`} style={companionCard}>
           <div style={{ ...AppTypography.body, fontWeight: 700 }}>{invitation.name}</div>
           <div style={muted}>
             Parada {invitation.pickupStopIndex + 1} · {invitation.pickup.address}

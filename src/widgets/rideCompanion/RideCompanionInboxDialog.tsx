@@ -8,6 +8,7 @@ import { Button } from '../buttons/Button';
 import { useViewContext } from '../forms/ViewContext';
 import { Icon } from '../icons/Icon';
 import { ProgressBar } from '../progress/ProgressBar';
+import { companionCard } from './companionCard';
 import { CompanionDialog } from './CompanionDialog';
 
 export interface RideCompanionInboxDialogProps {
@@ -137,16 +138,7 @@ export function RideCompanionInboxDialog({ userId, onChanged, service }: RideCom
             type="button"
             data-testid={`companion-inbox-${draft.id}`}
             onClick={() => setSelected(draft)}
-            style={{
-              display: 'grid',
-              gap: 2,
-              padding: 12,
-              borderRadius: 12,
-              border: `1px solid ${Palette.hairline}`,
-              background: Palette.white,
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
+            style={{ ...companionCard, textAlign: 'left', cursor: 'pointer' }}
           >
             <span style={{ ...AppTypography.body, fontWeight: 700 }}>{draft.requesterName} te invita</span>
             <span style={{ ...AppTypography.body, color: Palette.muted }}>

@@ -1,6 +1,7 @@
-import { AppTypography, Palette } from '../../config/theme';
+import { AppTypography } from '../../config/theme';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { Button } from '../buttons/Button';
+import { companionCard } from './companionCard';
 import { companionStatusLabel } from './companionStatusLabel';
 
 export interface RideCompanionSummaryProps {
@@ -25,14 +26,7 @@ export function RideCompanionSummary({ draft, onManage }: RideCompanionSummaryPr
     <section
       data-testid="ride-companion-summary"
       aria-label="Compañeros de viaje"
-      style={{
-        display: 'grid',
-        gap: 6,
-        padding: 14,
-        borderRadius: 16,
-        border: `1px solid ${Palette.hairline}`,
-        background: Palette.white,
-      }}
+      style={{ ...companionCard, gap: 6, padding: 14, borderRadius: 16 }}
     >
       <div style={AppTypography.heading}>Compañeros de viaje</div>
       {draft.invitations
