@@ -180,6 +180,13 @@ describe('shared-ride drafts', () => {
       'INVALID_ROUTE',
     ],
     [
+      'a stop out of range',
+      draftBody({ stops: [{ ...CLAUSTRO, lat: 91 }, ADUANA] }),
+      DEMO_PASSENGER_ID,
+      400,
+      'INVALID_STOP',
+    ],
+    [
       'a blank address',
       draftBody({ origin: { ...ORIGIN, address: '  ' } }),
       DEMO_PASSENGER_ID,

@@ -23,7 +23,8 @@ const PAGE_SIZE = 10;
 const MAX_ADDRESS = 200;
 
 const INVALID_STOP = new HttpError(400, 'Parada inválida', 'INVALID_STOP');
-const INVALID_ROUTE = new HttpError(
+const INVALID_ROUTE = new HttpError(400, 'Recorrido inválido', 'INVALID_ROUTE');
+const NO_STOP_BEFORE_DESTINATION = new HttpError(
   400,
   'Agrega al menos una parada antes del destino para compartir el viaje.',
   'INVALID_ROUTE',
@@ -125,7 +126,14 @@ export const rideCompanionsArea: BackendArea = {
             },
           },
           new HttpError(400, 'Viaje compartido inválido', 'INVALID_DRAFT'),
-          { origin: INVALID_STOP, stops: INVALID_ROUTE, 'stops:type': INVALID_ROUTE },
+          {
+            origin: INVALID_STOP,
+            stops: INVALID_STOP,
+            'stops:required': NO_STOP_BEFORE_DESTINATION,
+            'stops:minItems': NO_STOP_BEFORE_DESTINATION,
+            'stops:maxItems': INVALID_ROUTE,
+            'stops:type': INVALID_ROUTE,
+          },
         ),
       },
       async (request, response) => {
@@ -179,7 +187,6 @@ export const rideCompanionsArea: BackendArea = {
           expiresAt: now + DRAFT_TTL_MS,
           capacity: CAPACITY,
           tripId: null,
-          createdAt: now,
         });
         return response.code(201).send(reply(draft, user.id));
       },

@@ -26,7 +26,6 @@ export interface RideDraft {
   capacity: number;
   /** The trip it became, once "SUBMITTED". */
   tripId: string | null;
-  createdAt: number;
 }
 
 /** A member asked to ride along, getting in at one of the stops before the destination. */
