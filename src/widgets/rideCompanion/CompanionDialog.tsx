@@ -125,10 +125,6 @@ class CompanionDialogState {
     return this.props.userId;
   }
 
-  get hasDismiss(): boolean {
-    return this.props.onDismissed !== undefined;
-  }
-
   get editable(): boolean {
     return this.managing && this.draft.canManage && this.draft.isOpen;
   }
