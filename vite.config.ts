@@ -1,6 +1,24 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Writes `.vite/modules.json`: the source modules of each chunk, which the start-up check reads. */
+function chunkModules(): Plugin {
+  return {
+    name: 'velto-chunk-modules',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, string[]> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunks[output.fileName] = Object.keys(output.modules).map((id) => relative(root, id));
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(chunks) });
+    },
+  };
+}
 
 // The faces the splash and the identity screen draw with: fetched with the HTML, not after the CSS.
 const STARTUP_FONTS = ['plus-jakarta-sans-latin-500-normal', 'plus-jakarta-sans-latin-700-normal'];
@@ -36,9 +54,12 @@ function preloadStartupFonts(): Plugin {
 export default defineConfig(({ mode }) => {
   const loopback = mode === 'loopback';
   const input: Record<string, string> = { main: fileURLToPath(new URL('./index.html', import.meta.url)) };
-  if (loopback) input.harness = fileURLToPath(new URL('./harness.html', import.meta.url));
+  if (loopback) {
+    input.harness = fileURLToPath(new URL('./harness.html', import.meta.url));
+    input.bareMap = fileURLToPath(new URL('./bare-map.html', import.meta.url));
+  }
   return {
-    plugins: [react(), preloadStartupFonts()],
+    plugins: [react(), preloadStartupFonts(), chunkModules()],
     base: './',
     build: {
       outDir: loopback ? 'dist-loopback' : 'dist',

@@ -27,6 +27,8 @@ export interface BackendArea {
   /** Its demo data (from seed/), run at start and at every reset. */
   readonly seed?: (store: Store) => void;
   readonly routes: (api: FastifyInstance, context: BackendContext) => void;
+  /** Pages outside "/api/v1", such as the stand-in of an outside provider. */
+  readonly pages?: (app: FastifyInstance, context: BackendContext) => void;
   /** The socket topics it publishes to. */
   readonly topics?: (context: BackendContext) => readonly TopicKind[];
   /** Routes under "/__test" (dev and test modes, loopback only). */

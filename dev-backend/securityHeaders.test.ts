@@ -33,6 +33,7 @@ describe('security headers', () => {
       expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
       const csp = (reply.headers.get('content-security-policy') ?? '').split('; ');
       expect(csp).toContain(`connect-src 'self' ws://${origin}`);
+      expect(csp).toContain(`frame-src ${origin.replace('127.0.0.1', 'http://localhost')}`);
       expect(csp).toContain("base-uri 'none'");
       expect(csp).toContain("form-action 'self'");
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');

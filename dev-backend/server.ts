@@ -89,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     if (area.seed) store.addSeed(area.seed);
     for (const kind of area.topics?.(context) ?? []) context.realtime.defineTopic(kind);
     await app.register(async (api) => area.routes(api, context), { prefix: `/api/v1${area.prefix}` });
+    if (area.pages) await app.register(async (pages) => area.pages!(pages, context));
   }
   app.get('/ws/tracking', { websocket: true }, (socket) => context.realtime.attach(socket));
   registerTiles(app);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expect } from './fixtures';
+import { answerLocationConsent } from './locationConsent';
 
 /** A solid-colour PNG the browser can decode, made here so the test carries no binary fixture. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -47,7 +48,7 @@ export async function pickFile(
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(64, 64, rgb) });
 }
 
-/** Signs the demo passenger in through the password screen and adds the mandatory first photo. */
+/** Signs the demo passenger in through the password screen, adds the mandatory first photo and answers the location question. */
 export async function signInAsDemo(page: Page, url: string) {
   await page.goto(url);
   await page.getByTestId('password-login').click();
@@ -62,4 +63,5 @@ export async function signInAsDemo(page: Page, url: string) {
     [23, 101, 255],
   );
   await expect(page.getByTestId('app-shell')).toBeVisible();
+  await answerLocationConsent(page);
 }

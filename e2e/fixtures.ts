@@ -107,17 +107,6 @@ export const test = base.extend<{ backend: Backend }, { backendServer: { url: st
   },
 });
 
-/** Keeps a screenshot among the test's artifacts (under test-results/e2e/), for people to look at. */
-export async function keepScreenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** The page shown is the one `main` landmark: the pages it covers are hidden from assistive technology. */
-export async function expectMainLandmark(page: Page, testId: string): Promise<void> {
-  await expect(page.getByRole('main')).toHaveCount(1);
-  await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
-}
-
 /**
  * Android's back button, as the development build's seam sends it; it runs after this returns,
  * since the back may leave the page.
@@ -130,6 +119,19 @@ export async function systemBack(page: Page): Promise<void> {
     channel.port1.onmessage = () => seam.veltoSystemBack();
     channel.port2.postMessage(null);
   });
+}
+
+/** Keeps a full-page screenshot among the test's artifacts (under test-results/e2e/), for people to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
+/** The page shown is the one `main` landmark: the pages it covers are hidden from assistive technology. */
+export async function expectMainLandmark(page: Page, testId: string): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByTestId(testId)).toBeVisible();
 }
 
 export { expect };

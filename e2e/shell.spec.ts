@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { answerLocationConsent } from './locationConsent';
 
 const TABS = ['Mapa', 'Grupos', 'Historial', 'Perfil'];
 
@@ -68,7 +69,10 @@ test('a passenger with pending terms accepts them and lands in the four-tab shel
   await expect(page.getByTestId('floating-dock')).toBeVisible();
   for (const name of TABS) await expect(page.getByRole('tab', { name })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Mapa' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('map-screen')).toBeVisible();
+  // The map tab, with its top bar and its question about background location.
+  const map = page.getByTestId('map-screen');
+  await expect(map.getByRole('button', { name: 'Envíos de paquetes' })).toBeVisible();
+  await answerLocationConsent(page);
 
   const posted = (await backend.control.requests()).filter(
     (r) => r.path === '/auth/terms' && r.method === 'POST',
@@ -88,6 +92,7 @@ test('a passenger with pending terms accepts them and lands in the four-tab shel
 test('switching tabs keeps each tab as it was and moves the badge', async ({ page, backend }) => {
   await page.goto(`${backend.url}/harness.html?email=demo@veltomova.co&password=Velto2026!#signed-in`);
   await expect(page.getByTestId('app-shell')).toBeVisible();
+  await answerLocationConsent(page);
 
   // Mark each tab's own element; a remount would lose the mark.
   for (const [index, name] of TABS.entries()) {

@@ -4,17 +4,24 @@ import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians } from './lighthouse.mjs';
+import { mapFirstFrames } from './mapFirstFrame.mjs';
 import { kib, startupBundle } from './startupBundle.mjs';
 
 register();
 
 const LIGHTHOUSE_RUNS = 3;
+const MAP_FRAME_GOAL = 1.15;
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const bundle = startupBundle(join(root, 'dist'));
 console.log('Start-up (production build, JavaScript and CSS, gzip)');
 console.log(`  before the identity screen is interactive: ${kib(bundle.startup.gzip)}`);
-console.log(`  the signed-in shell with its first tab adds: ${kib(bundle.shell.gzip)}`);
+console.log(
+  `  the signed-in shell and the map tab add, before the map's first frame: ${kib(bundle.shell.gzip)}`,
+);
+console.log(
+  `  MapLibre (library, worker, style sheet), loaded with the map view: ${kib(bundle.mapLibre.gzip)}`,
+);
 
 ensureChromium();
 if (run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']) !== 0) process.exit(1);
@@ -30,6 +37,17 @@ try {
   console.log(`  largest contentful paint: ${(lighthouse.lcp / 1000).toFixed(2)} s (goal 1.5 s)`);
   const elements = new Set(lighthouse.runs.map((r) => r.lcpElement).filter(Boolean));
   for (const element of elements) console.log(`  LCP element: ${element}`);
+
+  const { app: tab, bare } = await mapFirstFrames(`http://127.0.0.1:${address.port}`);
+  const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  console.log("Map tab, first complete frame (MapLibre's first idle; Chromium, CPU 4× slower, one run)");
+  console.log(`  signed-in map tab, from navigation: ${seconds(tab.idleMs)}`);
+  console.log(`  MapLibre alone, same style, tiles and camera: ${seconds(bare.idleMs)}`);
+  console.log(`  ratio: ${(tab.idleMs / bare.idleMs).toFixed(2)}× (goal at most ${MAP_FRAME_GOAL}×)`);
+  console.log(`  of which the app before the map view starts: ${seconds(tab.startMs)}`);
+  console.log(
+    `  the map view from its start: ${seconds(tab.idleMs - tab.startMs)} (${((tab.idleMs - tab.startMs) / bare.idleMs).toFixed(2)}× MapLibre alone)`,
+  );
 } finally {
   await app.close();
 }

@@ -8,6 +8,13 @@ import { kib, startupBundle } from './startupBundle.mjs';
 // JavaScript and CSS, gzip: React and the identity screen, with room for little else.
 const STARTUP_GZIP_BUDGET = 110 * 1024;
 const FORBIDDEN_AT_STARTUP = ['maplibre-gl', 'hls.js'];
+// The map tab, the ride flow and the groups tab come with the signed-in shell, never before.
+const LATER_MODULES = [
+  /^src\/screens\/map\//,
+  /^src\/screens\/MapScreen\./,
+  /^src\/screens\/Family/,
+  /^src\/services\/trips\//,
+];
 
 const dist = join(root, 'dist');
 const { eager, startup } = startupBundle(dist);
@@ -19,6 +26,15 @@ for (const chunk of eager) {
   for (const name of FORBIDDEN_AT_STARTUP) {
     if (sources.some((s) => s.includes(name)) || bytes.includes(`/node_modules/${name}/`)) {
       console.error(`${name} is loaded at start-up by ${chunk.file}`);
+      problems++;
+    }
+  }
+}
+const modules = JSON.parse(readFileSync(join(dist, '.vite', 'modules.json'), 'utf8'));
+for (const chunk of eager) {
+  for (const id of modules[chunk.file] ?? []) {
+    if (LATER_MODULES.some((pattern) => pattern.test(id))) {
+      console.error(`${id} is loaded at start-up by ${chunk.file}`);
       problems++;
     }
   }

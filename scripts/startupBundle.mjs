@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const SHELL_MODULE = 'src/app/SignedInShell.tsx';
+const MAPLIBRE = 'node_modules/maplibre-gl/';
 
 function staticClosure(manifest, keys) {
   const seen = new Set();
@@ -28,8 +29,9 @@ function files(manifest, keys) {
 }
 
 /**
- * `startup` and `shell` (what the shell and its first tab add) as { files, gzip } with the file
- * names relative to `dist`; `eager` lists the manifest chunks of the start-up.
+ * `startup`, `shell` (what the shell and its first tab add, MapLibre apart: the map view loads it
+ * on demand) and `mapLibre` as { files, gzip } with the file names relative to `dist`; `eager`
+ * lists the manifest chunks of the start-up.
  */
 export function startupBundle(dist) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -42,11 +44,18 @@ export function startupBundle(dist) {
   const shellFiles = [...files(manifest, staticClosure(manifest, [SHELL_MODULE]))].filter(
     (file) => !startupFiles.has(file),
   );
+  const mapLibreFiles = [
+    ...files(
+      manifest,
+      Object.keys(manifest).filter((k) => k.includes(MAPLIBRE)),
+    ),
+  ];
   const gzip = (list) => list.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
   return {
     eager: [...startupKeys].map((key) => manifest[key]),
     startup: { files: [...startupFiles], gzip: gzip([...startupFiles]) },
     shell: { files: shellFiles, gzip: gzip(shellFiles) },
+    mapLibre: { files: mapLibreFiles, gzip: gzip(mapLibreFiles) },
   };
 }
 

@@ -5,6 +5,8 @@ import { geoArea } from './geo.ts';
 import { mediaArea } from './media.ts';
 import { notificationsArea } from './notifications.ts';
 import { rideCompanionsArea } from './rideCompanions.ts';
+import { paymentsArea } from './payments.ts';
+import { savedCardsArea } from './savedCards.ts';
 import { shipmentsArea } from './shipments.ts';
 import { sosArea } from './sos.ts';
 import { tripsArea } from './trips.ts';
@@ -20,6 +22,8 @@ export const areas: readonly BackendArea[] = [
   geoArea,
   sosArea,
   shipmentsArea,
+  paymentsArea,
+  savedCardsArea,
   tripsArea,
   rideCompanionsArea,
 ];

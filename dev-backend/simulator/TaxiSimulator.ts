@@ -1,3 +1,4 @@
+import { paymentTrips } from '../areas/paymentTrips.ts';
 import { TripEvents } from '../areas/tripEvents.ts';
 import { trips, type TripRow } from '../areas/tripRows.ts';
 import { raiseSos } from '../areas/sos.ts';
@@ -396,20 +397,15 @@ export class TaxiSimulator {
     TripEvents.toCircle(this.store, this.realtime, raised, ['sos:emergency'], { userId: trip.passenger_id });
   }
 
+  /** A payment the provider confirmed, marked and announced as the checkout does it. */
   private pay(trip: Readonly<TripRow>): void {
     if (trip.status === 'REQUESTED' || trip.status === 'CANCELLED') throw NOT_NOW();
-    const paid = this.store.table(trips).set({
-      ...trip,
-      payment_confirmed: true,
-      paid_by_name: 'Pago de prueba',
-      payment_provider_method: 'CARD',
-      payment_card_last4: '4242',
-    });
-    TripEvents.toTrip(this.realtime, paid, 'trip:payment_confirmed', {
+    paymentTrips({ store: this.store, realtime: this.realtime }).announcePaid({
+      tripId: trip.id,
       paymentConfirmed: true,
-      paidByName: paid.paid_by_name,
-      providerMethodUsed: paid.payment_provider_method,
-      cardLast4: paid.payment_card_last4,
+      paidByName: 'Pago de prueba',
+      providerMethodUsed: 'CARD',
+      cardLast4: '4242',
       message: 'Pago confirmado',
     });
   }

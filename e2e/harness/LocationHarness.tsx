@@ -5,7 +5,7 @@ import { AuthStatus } from '../../src/services/auth/AuthState';
 import { LocationService } from '../../src/services/location/LocationService';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
 import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
-import { useViewContext } from '../../src/widgets/forms/ViewContext';
+import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
 import { PasswordSignIn } from './PasswordSignIn';
 
 /**
@@ -14,7 +14,7 @@ import { PasswordSignIn } from './PasswordSignIn';
  */
 function LocationView() {
   const { notifier, state } = useAuth();
-  const context = useViewContext();
+  const context = useNoticeContext();
   const service = LocationService.instance;
   const position = useObservable(service.position, service.position.value);
   const [readiness, setReadiness] = useState('—');

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Navigator, useNavigator } from '../../src/app/navigation';
-import { LatLng } from '../../src/models/LatLng';
 import { MapLicensesScreen } from '../../src/screens/MapLicensesScreen';
+import { LatLng } from '../../src/models/LatLng';
 import { AdaptiveMapSheet } from '../../src/widgets/map/AdaptiveMapSheet';
 import { AdaptiveSheetController } from '../../src/widgets/map/AdaptiveSheetController';
 import { PassengerTaxiMarker } from '../../src/widgets/map/PassengerTaxiMarker';

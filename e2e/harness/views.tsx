@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { BackHarness } from './BackHarness';
+import { CheckoutHarness } from './CheckoutHarness';
+import { HeartRatingHarness } from './HeartRatingHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
@@ -12,10 +14,12 @@ import { SessionHarness } from './SessionHarness';
 export const harnessViews: Record<string, ComponentType> = {
   back: BackHarness,
   notices: NoticesHarness,
+  'heart-rating': HeartRatingHarness,
   'signed-in': SignedInHarness,
   location: LocationHarness,
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
   'ride-companions': RideCompanionHarness,
+  checkout: CheckoutHarness,
 };

@@ -1,6 +1,6 @@
 // Draws the images of the sign-in screens with our own vector artwork and the bundled font,
 // rendered by Chromium (CHROMIUM_PATH or /usr/bin/chromium):
-//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card, 408 × 172, the pin in its centred square)
+//   public/assets/images/logo.jpeg             the Veltomova logo (2.37 : 1, white card, the pin in its centred square, 408 × 172)
 //   public/assets/images/apple_continue_es.png the wording of the Apple button, white on black
 // Run: node scripts/assets/sign-in-images.mjs
 import { chromium } from 'playwright-core';

@@ -3,8 +3,10 @@
 import { writeFileSync } from 'node:fs';
 import { encodePng } from './png.mjs';
 
-const W = 540;
-const H = 1170;
+// Half of a phone screen's pixels: the picture is soft light and faint lines, which scale up
+// well, and the splash is on screen for a moment, while its bytes share the start-up's bandwidth.
+const W = 270;
+const H = 585;
 const mix = (a, b, t) => Math.round(a + (b - a) * t);
 
 const png = encodePng(W, H, (x, y) => {

@@ -13,7 +13,10 @@ const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyS
 const HistoryScreen = lazyNamed(() => import('../screens/HistoryScreen'), 'HistoryScreen');
 const ProfileScreen = lazyNamed(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen');
 
-/** The signed-in app: four tabs under the floating dock, each kept alive from its first showing. It only renders. */
+/**
+ * The signed-in app: four tabs under the floating dock, each kept alive from its first showing.
+ * It only renders.
+ */
 export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
 import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
@@ -11,8 +11,10 @@ import { bannerContext } from '../widgets/notices/bannerContext';
 import { useNoticeContext, type NoticeContext } from '../widgets/notices/showTopNotice';
 import { AppShell } from './AppShell';
 import { lazyNamed } from './lazyNamed';
+import { SignedInServicesContext } from './SignedInServicesContext';
 import { useNavigator, type NavigatorApi } from './navigation';
 
+// An invitation opens the family page before its tab was ever shown: it loads with the tab's code.
 const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
 
 function nextFrame(): Promise<void> {
@@ -43,10 +45,17 @@ export function SignedInShell({ session }: { session: Session }) {
   const navigator = useNavigator();
   const notices = useNoticeContext();
 
+  const [services, setServices] = useState<SignedInServices | null>(null);
+
   useEffect(() => {
-    const services = SignedInServices.start(session, shellScreens(navigator, notices));
-    return () => services.stop();
+    const started = SignedInServices.start(session, shellScreens(navigator, notices));
+    setServices(started);
+    return () => started.stop();
   }, [session, navigator, notices]);
 
-  return <AppShell />;
+  return (
+    <SignedInServicesContext.Provider value={services}>
+      <AppShell />
+    </SignedInServicesContext.Provider>
+  );
 }

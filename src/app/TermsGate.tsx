@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
-import type { Session } from '../services/session/Session';
 import { Button } from '../widgets/buttons/Button';
 import { Spinner } from '../widgets/progress/Spinner';
+import type { Session } from '../services/session/Session';
 import { lazyNamed } from './lazyNamed';
 import { useNavigator } from './navigation';
 import './TermsGate.css';

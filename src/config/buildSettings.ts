@@ -17,4 +17,7 @@ export const BuildSettings = {
    * the loopback build means "the page's own host", the development backend.
    */
   legalHost: String(env.VITE_LEGAL_HOST ?? 'www.veltomova.co'),
+  /** Host names of Redaz Pay's hosted checkout, production and sandbox; no other host may be opened as one. */
+  redazCheckoutHost: String(env.VITE_REDAZ_CHECKOUT_HOST || 'checkout.redazpay.co'),
+  redazSandboxCheckoutHost: String(env.VITE_REDAZ_SANDBOX_CHECKOUT_HOST || 'sandbox.checkout.redazpay.co'),
 } as const;

@@ -1,4 +1,5 @@
 import { JsonFields, type JsonObject } from './JsonFields';
+import type { LatLng } from './LatLng';
 
 const MAX_ADDRESS_LENGTH = 200;
 /** The destination and up to three stops before it. */
@@ -7,12 +8,6 @@ const MAX_STOPS = 4;
 const INVALID_STOP = 'Parada inválida';
 const INVALID_ROUTE = 'Recorrido inválido';
 
-/** A WGS84 coordinate in degrees. */
-export interface TripStopPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
 /**
  * One stop of a route the app sends or reads. Construction checks nothing: a stop read from the
  * wire is checked by `fromJson`, a stop chosen on the map by the ride request's own validation.
@@ -20,7 +15,7 @@ export interface TripStopPoint {
 export class TripStop {
   constructor(
     readonly address: string,
-    readonly point: TripStopPoint,
+    readonly point: LatLng,
   ) {}
 
   /**

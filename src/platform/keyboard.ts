@@ -7,13 +7,13 @@ const visible = new BehaviorSubject<boolean>(false);
 let started = false;
 
 // A browser has no keyboard event: a visual viewport clearly shorter than the layout viewport
-// while a text field has focus is the keyboard.
+// while a text field (or a frame, whose fields the page cannot see) has focus is the keyboard.
 const KEYBOARD_MIN_HEIGHT = 120;
 
 function editableFocused(): boolean {
   const element = document.activeElement;
   if (!(element instanceof HTMLElement)) return false;
-  return element.isContentEditable || element.matches('input, textarea, select');
+  return element.isContentEditable || element.matches('input, textarea, select, iframe');
 }
 
 function startListening(): void {

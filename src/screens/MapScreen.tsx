@@ -1,6 +1,51 @@
-import { TabPlaceholder } from './TabPlaceholder';
+import { useEffect, useState } from 'react';
+import { useAuth } from '../app/ProviderScope';
+import { useSignedInServices } from '../app/SignedInServicesContext';
+import { BuildSettings } from '../config/buildSettings';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { useNoticeContext } from '../widgets/notices/showTopNotice';
+import type { VeltoMapCamera } from '../widgets/map/VeltoMapCamera';
+import { MapScaffold } from './map/MapScaffold';
+import { MapScreenServices } from './map/MapScreenServices';
+import { MapScreenState } from './map/MapScreenState';
+import { useMapBackClaim } from './map/useMapBackClaim';
 
-/** The "Mapa" tab. */
+declare global {
+  interface Window {
+    /** Development builds: the map tab's camera, for the end-to-end tests. */
+    veltoMapCamera?: () => VeltoMapCamera;
+  }
+}
+
+function MapTab({ state }: { state: MapScreenState }) {
+  const topInset = useSafeAreaInsets().top;
+  useMapBackClaim(state);
+  return <MapScaffold state={state} topInset={topInset} />;
+}
+
+/**
+ * The "Mapa" tab. Its one state lives as long as the shell keeps the tab: made once the shell has
+ * started the session's services, disposed when the shell goes.
+ */
 export function MapScreen() {
-  return <TabPlaceholder title="Mapa" testId="map-screen" />;
+  const { notifier } = useAuth();
+  const notices = useNoticeContext();
+  const signedIn = useSignedInServices();
+  const [state, setState] = useState<MapScreenState | null>(null);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    const currentUser = () => notifier.state.currentUser;
+    const made = new MapScreenState(MapScreenServices.app({ currentUser, notices, signedIn }));
+    made.start();
+    setState(made);
+    if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;
+    return () => {
+      made.dispose();
+      if (window.veltoMapCamera) delete window.veltoMapCamera;
+    };
+  }, [notifier, notices, signedIn]);
+
+  if (!state) return <section data-testid="map-screen" style={{ height: '100%', background: '#F3F6FC' }} />;
+  return <MapTab state={state} />;
 }

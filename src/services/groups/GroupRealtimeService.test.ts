@@ -14,12 +14,13 @@ let events: [string, string | null, Record<string, unknown>][];
 let connectedAfter: number[];
 let session: GroupRealtimeService;
 let checkpoints: Checkpoints;
+let signedIn: Session;
 
-function useToken(token: string | null) {
+function useSession(current: Session | null) {
   const api = new ApiClient({
     config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
   });
-  api.setSession(token === null ? null : new Session(A, token));
+  api.setSession(current);
   ApiClient.resetInstanceForTests(api);
 }
 
@@ -49,7 +50,8 @@ beforeEach(async () => {
   events = [];
   checkpoints = new Checkpoints();
   connectedAfter = [];
-  useToken('tok-1');
+  signedIn = new Session('u-1', 'tok-1');
+  useSession(signedIn);
   session = new GroupRealtimeService(
     (...event) => {
       events.push(event);
@@ -70,7 +72,7 @@ afterEach(async () => {
 
 describe('GroupRealtimeService', () => {
   it('without a session token opens nothing and schedules nothing', async () => {
-    useToken(null);
+    useSession(null);
     await session.connect();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(server.urls).toEqual([]);
@@ -149,6 +151,24 @@ describe('GroupRealtimeService', () => {
       ['circle:updated', A, {}],
       ['auth:error', null, { message: 'Sesión inválida' }],
     ]);
+  });
+
+  it('drops its socket when the session ends, retries nothing, and connects again for the next one', async () => {
+    session.subscribeCircles([A]);
+    const first = await authenticated();
+    await first.next();
+    signedIn.end();
+    await first.closed;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(server.urls).toHaveLength(1);
+
+    ApiClient.instance.setSession(new Session('u-2', 'tok-2'));
+    const connecting = session.connect();
+    const second = await server.connection();
+    expect(await second.next()).toEqual({ event: 'identify', token: 'tok-2' });
+    await connecting;
+    second.send({ event: 'authenticated' });
+    expect(await second.next()).toEqual({ event: 'subscribe_circle', circleId: A });
   });
 
   it('does not retry by itself on "auth:error"', async () => {

@@ -2,6 +2,7 @@ import { ApiConfig } from '../../config/ApiConfig';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { ApiClient } from '../ApiClient';
 import { ChatNotices } from '../chat/ChatNotices';
+import type { Session } from '../session/Session';
 import { TrackingEnvelope } from '../tracking/TrackingEnvelope';
 import { TrackingSocket, type TrackingSocketFactory } from '../tracking/TrackingSocket';
 
@@ -21,8 +22,9 @@ export interface GroupRealtimeOptions {
 /**
  * One session of the group channel on the tracking socket, owned by one screen for its life. It
  * keeps itself connected: every loss schedules a new attempt 8 s later, for as long as the owner
- * keeps it, except when there is no session token. The generation orders overlapping attempts:
- * work that finds it moved gives up silently, so only one socket's frames reach the owner.
+ * keeps it, except when there is no session. Each socket speaks for the session current when its
+ * attempt began; that session's end drops it with no new attempt. The generation orders overlapping
+ * attempts: work that finds it moved gives up silently, so only one socket's frames reach the owner.
  */
 export class GroupRealtimeService {
   private channel: TrackingSocket | null = null;
@@ -31,6 +33,7 @@ export class GroupRealtimeService {
   private authenticated = false;
   private closed = false;
   private stopListening: (() => void) | null = null;
+  private sessionOfSocket: Session | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
   private readonly onConnected: (() => void) | undefined;
@@ -44,6 +47,14 @@ export class GroupRealtimeService {
     this.socketFactory = socketFactory;
   }
 
+  private readonly onSessionEnd = () => {
+    this.generation += 1;
+    this.cancelRetry();
+    this.authenticated = false;
+    this.connecting = false;
+    this.dropSocket();
+  };
+
   /** Opens and authenticates a socket unless one is on its way or already accepted. Never fails. */
   async connect(): Promise<void> {
     if (this.connecting || this.closed || (this.channel !== null && this.authenticated)) return;
@@ -53,11 +64,14 @@ export class GroupRealtimeService {
     const generation = ++this.generation;
     let socket: TrackingSocket | null = null;
     try {
-      const token = ApiClient.instance.token;
+      const session = ApiClient.instance.session;
       // Without a session there is nothing to retry until the owner asks again.
-      if (!token) return;
+      if (!session || session.ended) return;
+      const token = session.token;
       socket = this.socketFactory(ApiConfig.wsTrackingUrl);
       this.channel = socket;
+      this.sessionOfSocket = session;
+      session.signal.addEventListener('abort', this.onSessionEnd, { once: true });
       await TrackingSocket.whenOpen(socket, READY_MS);
       if (this.closed || generation !== this.generation) {
         TrackingSocket.closeQuietly(socket);
@@ -155,6 +169,8 @@ export class GroupRealtimeService {
   }
 
   private dropSocket(): void {
+    this.sessionOfSocket?.signal.removeEventListener('abort', this.onSessionEnd);
+    this.sessionOfSocket = null;
     this.stopListening?.();
     this.stopListening = null;
     TrackingSocket.closeQuietly(this.channel);

@@ -25,7 +25,7 @@ export interface PushDependencies {
   platform: () => RemotePushPlatform;
   /** The installation id used as device id. */
   installationId: () => Promise<string | null>;
-  /** Uploads a fresh position at once (a ping message). */
+  /** Uploads a fresh position at once (a ping message), at most as often as the ping gate lets it. */
   pulseLocation: () => void;
 }
 
@@ -36,8 +36,8 @@ const defaults: PushDependencies = {
   installationId: () => NativeLocation.installationId(),
   // Loaded on demand: the push session starts with the app, the location stack with the shell.
   pulseLocation: () =>
-    void import('../location/LocationService').then(({ LocationService }) =>
-      LocationService.instance.pulseNow(),
+    void import('../location/LocationPingGuard').then(({ LocationPingGuard }) =>
+      LocationPingGuard.instance.request(),
     ),
 };
 

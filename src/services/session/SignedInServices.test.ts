@@ -18,6 +18,7 @@ let answer: (() => Response) | null;
 let opened: string[];
 let session: Session;
 let stopTracking: ReturnType<typeof vi.fn>;
+let startTracking: ReturnType<typeof vi.fn>;
 let permissionAsked: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 const screens: SignedInScreens = {
@@ -54,7 +55,8 @@ beforeEach(() => {
   session = new Session('u-1', 'tok-1');
   ApiClient.instance.setSession(session);
   stopTracking = vi.fn(async () => {});
-  LocationService.resetInstanceForTests({ stopTracking } as unknown as LocationService);
+  startTracking = vi.fn(async () => 'ready');
+  LocationService.resetInstanceForTests({ stopTracking, startTracking } as unknown as LocationService);
   permissionAsked = vi.fn<() => Promise<void>>(async () => {});
   vi.spyOn(SystemNotifications.I, 'requestPermission').mockImplementation(permissionAsked);
   PushNotifications.resetForTests();
@@ -111,6 +113,15 @@ describe('SignedInServices', () => {
     session.end();
     services.stop();
     expect(stopTracking).toHaveBeenCalledOnce();
+  });
+
+  it('starts location tracking only while the services run', async () => {
+    const services = SignedInServices.start(session, screens);
+    expect(await services.startLocationTracking(true)).toBe('ready');
+    expect(startTracking).toHaveBeenCalledWith({ allowBackground: true });
+    session.end();
+    expect(services.startLocationTracking(false)).toBeNull();
+    expect(startTracking).toHaveBeenCalledOnce();
   });
 
   it('started for a session that already ended, starts nothing', async () => {

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { GroupInvitationLinks } from '../groups/GroupInvitationLinks';
+import type { LocationReadiness } from '../location/LocationReadiness';
 import { LocationService } from '../location/LocationService';
 import { PushNotifications } from '../push/PushNotifications';
 import type { Shipment } from '../shipments/Shipment';
@@ -29,9 +30,10 @@ const GROUP_INVITATION_POLL_MS = 10_000;
 /**
  * What one signed-in session owns while the signed-in shell shows it: the invitation routing of
  * app links, the shipment push updates, the push session and the poll of group shipment
- * invitations. Started once per shell; stopped when the shell goes or the session ends, whichever
- * comes first. Stopping also ends the app's own location uploads, while the host's background
- * location service keeps publishing (sign-out stops that separately).
+ * invitations, and the location tracking that the map tab starts through it. Started once per
+ * shell; stopped when the shell goes or the session ends, whichever comes first. Stopping also ends
+ * the app's own location uploads, while the host's background location service keeps publishing
+ * (sign-out stops that separately).
  */
 export class SignedInServices {
   static start(session: Session, screens: SignedInScreens): SignedInServices {
@@ -70,6 +72,16 @@ export class SignedInServices {
       refresh: (id) => ShipmentNavigation.instance.refresh(id),
       show: (shipment, onTap) => screens.showShipmentBanner(shipment, onTap),
     });
+  }
+
+  /**
+   * Starts the app's location tracking for this session, as the map tab asks once the user's
+   * background consent is known; null once the services stopped (the session ended or the shell
+   * went), when nothing is started. Stopping the services stops it again.
+   */
+  startLocationTracking(allowBackground: boolean): Promise<LocationReadiness> | null {
+    if (!this.running) return null;
+    return LocationService.instance.startTracking({ allowBackground });
   }
 
   /** Idempotent; also run by the end of the session. */

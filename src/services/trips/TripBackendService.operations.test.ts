@@ -69,7 +69,8 @@ beforeEach(async () => {
   const api = new ApiClient({ config });
   const reply = await api.post('/auth/login', { identifier: 'demo@veltomova.co', password: 'Velto2026!' });
   if (!JsonFields.isObject(reply)) throw new Error('no session');
-  api.setSession(new Session(String((reply.user as Record<string, unknown>).id), String(reply.token)));
+  if (!JsonFields.isObject(reply.user)) throw new Error('no user');
+  api.setSession(new Session(String(reply.user.id), String(reply.token)));
   ApiClient.resetInstanceForTests(api);
   service = new TripBackendService({
     now: () => backendNow,

@@ -2,11 +2,11 @@ import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { isUuid } from '../../models/isUuid';
 import { TripStatus } from '../../models/TripStatus';
 import type { TripStop } from '../../models/TripStop';
+import { bestEffort } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { GroupBackendService } from '../groups/GroupBackendService';
-import { bestEffort } from '../../platform/deadline';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import type { TripHistorySnapshot } from './TripHistorySnapshot';
 import { TripRecord } from './TripRecord';
@@ -227,10 +227,11 @@ export class TripBackendService {
       }
     }
     if (this.cachedHistory) return { records: this.cachedHistory, fromCache: true };
-    const stored = await bestEffort(() => this.readStored(), STORAGE_TIMEOUT_MS, []);
+    const stored = await bestEffort<readonly TripRecord[]>(() => this.readStored(), STORAGE_TIMEOUT_MS, []);
     if (epoch !== this.historyEpoch) return { records: this.cachedHistory ?? [], fromCache: true };
-    this.cachedHistory ??= stored;
-    return { records: this.cachedHistory, fromCache: true };
+    const records = this.cachedHistory ?? stored;
+    this.cachedHistory = records;
+    return { records, fromCache: true };
   }
 
   /** Puts a line at the top of the history, after refreshing it from the backend. Never fails. */

@@ -11,7 +11,6 @@ import { TripTrackingService } from './TripTrackingService';
 
 const TRIP = '3f2b8c1e-7a4d-4e2f-9b1c-5d6e7f8a9b0c';
 const OTHER = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
-const PASSENGER = '6c1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f';
 const NOW = Date.parse('2026-03-14T15:00:00.000Z');
 const at = (offsetSeconds: number) => new Date(Date.now() + offsetSeconds * 1000).toISOString();
 
@@ -32,8 +31,9 @@ let accessLost: number;
 let completions: number;
 let follower: TripTrackingService;
 let completionsSeen: Subscription;
+let signedIn: Session;
 
-function useApi(token: string | null) {
+function useApi(session: Session | null) {
   const api = new ApiClient({
     config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
     fetch: async (url) => {
@@ -45,7 +45,7 @@ function useApi(token: string | null) {
       });
     },
   });
-  api.setSession(token === null ? null : new Session(PASSENGER, token));
+  api.setSession(session);
   ApiClient.resetInstanceForTests(api);
 }
 
@@ -97,7 +97,8 @@ beforeEach(async () => {
   markers = 0;
   accessLost = 0;
   completions = 0;
-  useApi('tok-1');
+  signedIn = new Session('u-1', 'tok-1');
+  useApi(signedIn);
   completionsSeen = completedRecordingTrips.stream.subscribe(() => completions++);
   follower = new TripTrackingService(
     (update) => {
@@ -137,7 +138,7 @@ describe('TripTrackingService', () => {
     await vi.advanceTimersByTimeAsync(6_000);
     expect(gets).toHaveLength(4);
     expect(server.urls).toEqual([]);
-    ApiClient.instance.setSession(new Session(PASSENGER, 'tok-1'));
+    ApiClient.instance.setSession(signedIn);
     await follower.resume();
     expect((await (await server.connection()).next()).action).toBe('identify');
   });
@@ -269,6 +270,27 @@ describe('TripTrackingService', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(gets.length).toBe(stopped);
     expect(accessLost).toBe(1);
+  });
+
+  it('stops when its session ends: the socket closes, and nothing more is read or opened', async () => {
+    const connection = await followWithSocket();
+    const read = gets.length;
+    signedIn.end();
+    await connection.closed;
+    ApiClient.instance.setSession(new Session('u-2', 'tok-2'));
+    await follower.resume();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets.length).toBe(read);
+    expect(server.urls).toHaveLength(1);
+    expect(accessLost).toBe(0);
+  });
+
+  it('starts nothing for a session that already ended', async () => {
+    signedIn.end();
+    await follower.seguir(TRIP);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets).toEqual([]);
+    expect(server.urls).toEqual([]);
   });
 
   it('opens a new socket 2 s after the server closed it', async () => {

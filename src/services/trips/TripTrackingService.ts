@@ -6,6 +6,7 @@ import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { ChatNotices } from '../chat/ChatNotices';
 import { completedRecordingTrips } from '../recordings/completedRecordingTrips';
+import type { Session } from '../session/Session';
 import { TrackingEnvelope } from '../tracking/TrackingEnvelope';
 import { TrackingSocket, type TrackingSocketFactory } from '../tracking/TrackingSocket';
 import { LiveValueReaders as read } from './LiveValueReaders';
@@ -25,7 +26,8 @@ type Change = Partial<Omit<TripLiveUpdateFields, 'driverCancelled'>>;
  * Follows one trip live. The 2 s poll of the trip is the authority; the tracking socket brings
  * changes at once. Two counters order the overlapping work: the generation makes a step that
  * began before a stop, dispose or reconnect harmless, and the request serial drops a poll reply
- * that was requested before a newer reply or a "trip:" event was applied.
+ * that was requested before a newer reply or a "trip:" event was applied. A follow belongs to the
+ * session it speaks for: its reads are made for that session, and its end stops the follow.
  */
 export class TripTrackingService {
   private tripId: string | null = null;
@@ -39,6 +41,8 @@ export class TripTrackingService {
   private requestSerial = 0;
   private appliedSerial = 0;
   private generation = 0;
+  private session: Session | null = null;
+  private readonly onSessionEnd = () => this.detener();
   private readonly socketFactory: TrackingSocketFactory;
 
   constructor(
@@ -55,12 +59,14 @@ export class TripTrackingService {
 
   /**
    * Follows a trip; `initial` is an update of it the caller already holds. Completes after the
-   * first read. An id that is not a UUID only stops the previous follow: it never reaches a path.
+   * first read. An id that is not a UUID only stops the previous follow: it never reaches a path;
+   * nor does a follow start for a session that is ending.
    */
   async seguir(tripId: string, { initial }: { initial?: TripLiveUpdate | null } = {}): Promise<void> {
     if (this.disposed) return;
     this.detener();
-    if (!isUuid(tripId)) return;
+    if (!isUuid(tripId) || ApiClient.instance.session?.ended) return;
+    this.speakFor(ApiClient.instance.session);
     this.stopped = false;
     this.tripId = tripId;
     this.last = initial ?? null;
@@ -88,6 +94,7 @@ export class TripTrackingService {
     this.pollTimer = null;
     this.cancelReconnect();
     this.dropSocket();
+    this.speakFor(null);
   }
 
   dispose(): void {
@@ -100,6 +107,14 @@ export class TripTrackingService {
     return !this.stopped && !this.disposed;
   }
 
+  /** Binds the follow to `session`, whose end stops it; null lets go of the bound one. */
+  private speakFor(session: Session | null): void {
+    if (session === this.session) return;
+    this.session?.signal.removeEventListener('abort', this.onSessionEnd);
+    this.session = session;
+    session?.signal.addEventListener('abort', this.onSessionEnd, { once: true });
+  }
+
   private async readTrip(): Promise<void> {
     const tripId = this.tripId;
     if (!this.running || tripId === null) return;
@@ -108,7 +123,7 @@ export class TripTrackingService {
     const current = () => this.running && generation === this.generation && serial >= this.appliedSerial;
     let reply: unknown;
     try {
-      reply = await ApiClient.instance.get(`/trips/${tripId}`);
+      reply = await ApiClient.instance.get(`/trips/${tripId}`, this.session ? { session: this.session } : {});
     } catch (error) {
       if (error instanceof ApiException && ACCESS_LOST.has(error.statusCode ?? 0) && current()) {
         this.detener();
@@ -140,8 +155,11 @@ export class TripTrackingService {
   private async openSocket(): Promise<void> {
     if (!this.running || this.channel !== null) return;
     const generation = this.generation;
-    const token = ApiClient.instance.token;
-    if (!token) return;
+    // A follow begun signed out takes the session that began since; without one the poll alone runs.
+    const session = this.session ?? ApiClient.instance.session;
+    if (!session || session.ended) return;
+    this.speakFor(session);
+    const token = session.token;
     let socket: TrackingSocket | null = null;
     try {
       socket = this.socketFactory(ApiConfig.wsTrackingUrl);

@@ -10,6 +10,8 @@ export interface NeoPillDropdownProps {
   contentColor: string;
   showChevron?: boolean;
   iconOnly?: boolean;
+  /** What assistive technology announces, when it is not the label. */
+  semanticLabel?: string;
 }
 
 /** A blue pill with an icon and a label, or a round icon-only button with the label as tooltip. */
@@ -21,13 +23,14 @@ export function NeoPillDropdown({
   contentColor,
   showChevron = false,
   iconOnly = false,
+  semanticLabel,
 }: NeoPillDropdownProps) {
   if (iconOnly) {
     return (
       <button
         type="button"
         title={label}
-        aria-label={label}
+        aria-label={semanticLabel ?? label}
         onClick={onTap}
         style={{
           minWidth: 48,
@@ -50,6 +53,7 @@ export function NeoPillDropdown({
     <button
       type="button"
       onClick={onTap}
+      aria-label={semanticLabel}
       style={{
         maxWidth: 240,
         padding: '12px 14px',

@@ -1,4 +1,5 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import type { ReactNode } from 'react';
 import { Icon } from '../icons/Icon';
 import './PageAppBar.css';
 
@@ -8,10 +9,12 @@ interface Props {
   backDisabled?: boolean;
   /** Same colour as the page, the title in letter-spaced capitals. */
   flat?: boolean;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
 }
 
 /** The app bar of a pushed page: back arrow and title. */
-export function PageAppBar({ title, onBack, backDisabled = false, flat = false }: Props) {
+export function PageAppBar({ title, onBack, backDisabled = false, flat = false, actions }: Props) {
   return (
     <header className={`velto-appbar${flat ? ' is-flat' : ''}`}>
       <button
@@ -25,6 +28,7 @@ export function PageAppBar({ title, onBack, backDisabled = false, flat = false }
         <Icon glyph={arrowBack} />
       </button>
       <h1 className={flat ? 'is-caps' : undefined}>{title}</h1>
+      {actions}
     </header>
   );
 }

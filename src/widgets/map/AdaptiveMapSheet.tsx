@@ -200,6 +200,8 @@ export function AdaptiveMapSheet(props: Props) {
         borderRadius: `${shape.radius}px ${shape.radius}px 0 0`,
         boxShadow: '0 -3px 18px #0C193518',
         touchAction: 'none',
+        // Its layer may let touches through to the map; the sheet itself always takes them.
+        pointerEvents: 'auto',
         display: 'flex',
         flexDirection: 'column',
         zIndex: 2,

@@ -31,6 +31,12 @@ export class AdaptiveSheetController {
     this.sheet?.jumpTo(size);
   }
 
+  /** Lets the sheet go and ends `sizes`; the screen that owns the controller is going away. */
+  dispose(): void {
+    this.sheet = null;
+    this.size$.complete();
+  }
+
   /** @internal */
   attach(sheet: AttachedSheet | null): void {
     this.sheet = sheet;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { GeoJSONSource, LngLatBoundsLike, Map as MapLibreMap, MapLibreEvent } from 'maplibre-gl';
 import { loadMapLibre } from './loadMapLibre';
 import { MapAttribution } from './MapAttribution';
+import { MapTimingMarks } from './MapTimingMarks';
 import { normalizeLatLng } from './mapGeometry';
 import { loadMapStyle } from './mapStyle';
 import type { PickupFootprint } from './pickupBuilding';
@@ -262,6 +263,7 @@ export function VeltoMap(props: VeltoMapProps) {
     const fail = () => {
       if (!cancelled && mounted.current) setFailure(MAP_LOAD_FAILED);
     };
+    performance.mark(MapTimingMarks.start);
     (async () => {
       try {
         const [lib, style] = await Promise.all([loadMapLibre(), loadMapStyle(latest.current.styleAsset)]);
@@ -315,6 +317,7 @@ export function VeltoMap(props: VeltoMapProps) {
             event.originalEvent !== undefined,
           );
         });
+        created.once('idle', () => performance.mark(MapTimingMarks.firstIdle));
         created.on('idle', () => {
           if (!cancelled) findPickupBuilding();
         });

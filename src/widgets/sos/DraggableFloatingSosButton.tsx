@@ -1,8 +1,8 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import { useObservable } from '../../app/useObservable';
 import { EmergencyService } from '../../services/sos/EmergencyService';
-import { Icon } from '../icons/Icon';
 import { useViewContext } from '../forms/ViewContext';
+import { Icon } from '../icons/Icon';
 import { showMonitoringSos } from './showMonitoringSos';
 
 const COMPACT = 48;
@@ -46,6 +46,8 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
         justifyContent: 'center',
         padding: 0,
         cursor: 'pointer',
+        // Its layer may let touches through to the map; the handle itself always takes them.
+        pointerEvents: 'auto',
       }}
     >
       <Icon glyph={callFill} style={{ color: '#FFFFFF', fontSize: 23 }} />

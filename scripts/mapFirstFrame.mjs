@@ -1,0 +1,90 @@
+// The signed-in map tab's first complete frame (MapLibre's first "idle", marked by the map view)
+// against a bare page that loads only MapLibre with the same style, tiles, camera and size. One
+// run each in Debian's Chromium with the CPU slowed down 4 times, both after a load that warmed
+// the HTTP cache, so the two differ only in what the app does around the map.
+import { chromium } from 'playwright-core';
+import { findChromium } from './lib.mjs';
+
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 860 };
+const START_MARK = 'velto-map-start';
+const FIRST_IDLE_MARK = 'velto-map-idle';
+const BARE_PAGE = '/bare-map.html';
+/** A passenger with a photo, so signing in leads through the terms straight to the map tab. */
+const PASSENGER = { login: 'terminos@veltomova.co', password: 'Velto2026!' };
+const LIMIT_MS = 180_000;
+
+async function firstIdleMs(page) {
+  const mark = await page.waitForFunction(
+    (name) => performance.getEntriesByName(name)[0]?.startTime,
+    FIRST_IDLE_MARK,
+    { timeout: LIMIT_MS },
+  );
+  return mark.jsonValue();
+}
+
+/**
+ * Loads `url` again with the CPU slowed down: milliseconds from navigation to the first idle, and
+ * to the map view's start (0 where the page is the map alone).
+ */
+async function throttledLoad(page, url) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  const idleMs = await firstIdleMs(page);
+  const startMs = await page.evaluate(
+    (name) => performance.getEntriesByName(name)[0]?.startTime ?? 0,
+    START_MARK,
+  );
+  return { idleMs, startMs };
+}
+
+async function signIn(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('password-login').click();
+  await page.getByLabel('Celular o correo electrónico').fill(PASSENGER.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(PASSENGER.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const terms = page.getByRole('dialog', { name: 'Términos y privacidad' });
+  await terms
+    .getByRole('checkbox', { name: 'Acepto los términos de servicio y la política de privacidad' })
+    .check();
+  await terms.getByRole('button', { name: 'Confirmar aceptación' }).click();
+  // Answered once, the background-location question is not asked on the measured load.
+  const consent = page.getByRole('alertdialog', { name: 'Uso de ubicación en segundo plano' });
+  await consent.getByRole('button', { name: 'Denegar' }).click({ timeout: LIMIT_MS });
+  await firstIdleMs(page);
+}
+
+/**
+ * For the development backend at `origin`: `app` and `bare`, each { idleMs, startMs } (the map
+ * view's start; 0 for the bare page, whose only work is the map).
+ */
+export async function mapFirstFrames(origin) {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const app = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+    await signIn(app, origin);
+    const appTimes = await throttledLoad(app, `${origin}/`);
+
+    const bare = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+    await bare.goto(`${origin}${BARE_PAGE}`);
+    await firstIdleMs(bare);
+    const bareTimes = await throttledLoad(bare, `${origin}${BARE_PAGE}`);
+    return { app: appTimes, bare: bareTimes };
+  } finally {
+    await browser.close();
+  }
+}

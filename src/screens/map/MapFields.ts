@@ -1,0 +1,93 @@
+import type { TripStop } from '../../models/TripStop';
+import type { LatLng } from '../../models/LatLng';
+import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
+import type { GroupMember } from '../../services/groups/GroupMember';
+import type { NearbyDriver } from '../../services/trips/NearbyDriver';
+import type { PickupView } from '../../services/trips/PickupView';
+import { TripStage } from './TripStage';
+
+/** Where the map tab puts the user until the first fix: the walled city. */
+const DEFAULT_USER_POSITION: LatLng = Object.freeze({ latitude: 10.4236, longitude: -75.5478 });
+const MOVING_MAP = 'Moviendo mapa...';
+
+/**
+ * What the map tab draws, in one record that changes only as a whole (one state change, one
+ * notice to the view). Timers, subscriptions, counters and bookkeeping that nothing draws stay
+ * inside the screen state.
+ */
+export interface MapFields {
+  // Map and device position.
+  readonly userPos: LatLng;
+  readonly isLocating: boolean;
+  readonly tuvoFix: boolean;
+  readonly gpsResolvedAddress: string | null;
+
+  // Ride request editor: open exactly while a draft is set; the map reads only its stops.
+  readonly choosingRide: boolean;
+  readonly requestDraft: { readonly stops: readonly TripStop[] } | null;
+  readonly pendingQuoteRoute: OsrmRouteResult | null;
+  readonly submittingRequest: boolean;
+  readonly isPinPickingMode: boolean;
+  readonly pinAddress: string;
+  readonly isGeocodingPin: boolean;
+  readonly isPickupPinMode: boolean;
+  readonly pickupAddress: string;
+  readonly isPickupGeocoding: boolean;
+
+  // The booked ride and the live trip.
+  readonly stage: TripStage;
+  readonly tripId: string | null;
+  readonly activePassenger: GroupMember;
+  readonly pickupLatLng: LatLng | null;
+  readonly destinationLatLng: LatLng | null;
+  readonly plannedStops: readonly TripStop[];
+  readonly currentStopIndex: number;
+  readonly driverName: string;
+  readonly driverAvatarUrl: string;
+  readonly currentRoute: readonly LatLng[];
+  readonly taxiPos: LatLng | null;
+  readonly taxiHeading: number | null;
+  readonly pickupView: PickupView;
+  readonly followPickup: boolean;
+  readonly nearbyDrivers: readonly NearbyDriver[];
+
+  /** Raised by the periodic job, so that what depends on the clock (fix ages) is drawn again. */
+  readonly clockTick: number;
+}
+
+export const MapFields = {
+  initial(activePassenger: GroupMember): MapFields {
+    return {
+      userPos: DEFAULT_USER_POSITION,
+      isLocating: true,
+      tuvoFix: false,
+      gpsResolvedAddress: null,
+      choosingRide: false,
+      requestDraft: null,
+      pendingQuoteRoute: null,
+      submittingRequest: false,
+      isPinPickingMode: false,
+      pinAddress: MOVING_MAP,
+      isGeocodingPin: false,
+      isPickupPinMode: false,
+      pickupAddress: MOVING_MAP,
+      isPickupGeocoding: false,
+      stage: TripStage.idle,
+      tripId: null,
+      activePassenger,
+      pickupLatLng: null,
+      destinationLatLng: null,
+      plannedStops: [],
+      currentStopIndex: 0,
+      driverName: '',
+      driverAvatarUrl: '',
+      currentRoute: [],
+      taxiPos: null,
+      taxiHeading: null,
+      pickupView: 'overview',
+      followPickup: true,
+      nearbyDrivers: [],
+      clockTick: 0,
+    };
+  },
+};

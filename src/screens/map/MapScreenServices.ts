@@ -1,0 +1,153 @@
+import { distinctUntilChanged, fromEvent, merge, skip, type Observable } from 'rxjs';
+import type { AppUser } from '../../models/AppUser';
+import type { JsonObject } from '../../models/JsonFields';
+import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
+import type { LocationFix } from '../../platform/geolocation';
+import { KeyboardState } from '../../platform/keyboard';
+import type { LatLng } from '../../models/LatLng';
+import { GroupDataService, type MemberLiveFix } from '../../services/groups/GroupDataService';
+import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import { LocationPingGuard } from '../../services/location/LocationPingGuard';
+import type { LocationReadiness } from '../../services/location/LocationReadiness';
+import { LocationService, type ObservableValue } from '../../services/location/LocationService';
+import { NativeLocation } from '../../services/location/NativeLocation';
+import { NotificationService } from '../../services/notifications/NotificationService';
+import { NotificationType } from '../../services/notifications/NotificationType';
+import { PushNotifications } from '../../services/push/PushNotifications';
+import type { SignedInServices } from '../../services/session/SignedInServices';
+import { EmergencyService } from '../../services/sos/EmergencyService';
+import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroundLocationConsent';
+import type { ViewContext } from '../../widgets/forms/ViewContext';
+import { bannerContext } from '../../widgets/notices/bannerContext';
+import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+
+/** A group trip request as the map tab announces it. */
+export interface GroupTripRequest {
+  readonly currentUserId: string | null;
+  readonly passengerId: string;
+  readonly passengerName: string;
+  readonly requestedBy: string | null;
+  readonly tripId: string;
+  readonly requesterName: string | null;
+  readonly onTap?: () => void;
+}
+
+/** The screen's group socket, as the screen drives it. */
+export interface MapGroupSocket {
+  connect(): Promise<void>;
+  reconnect(): Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * Everything the map tab's state reaches outside itself. The app's wiring is `MapScreenServices.app`;
+ * tests give fakes. Every call is the app's own service, unchanged: this is only the seam.
+ */
+export interface MapScreenServices {
+  /** The signed-in user now; read again after every wait. */
+  currentUser(): AppUser | null;
+  readonly location: {
+    readonly position: ObservableValue<LocationFix | null>;
+    isFresh(fix: LocationFix, now: Date): boolean;
+    /** Starts tracking for the session; null when the session's services have stopped. */
+    startTracking(allowBackground: boolean): Promise<LocationReadiness | null>;
+    openLocationSettings(): Promise<void>;
+    openAppSettings(): Promise<void>;
+  };
+  bindNativeUser(userId: string): Promise<void>;
+  /** The stored background-location consent, or the answer to its dialog, asked from `view`. */
+  backgroundConsent(view: ViewContext, userId: string): Promise<boolean>;
+  reverseGeocode(point: LatLng): Promise<string>;
+  readonly groups: {
+    /** Each change of the group store (not its current revision). */
+    readonly changes: Observable<number>;
+    updateMemberLiveLocation(fix: MemberLiveFix): boolean;
+    removeMembership(removal: { circleId: string; userId: string; myUserId: string | null }): void;
+  };
+  openGroupSocket(onEvent: GroupEventHandler): MapGroupSocket;
+  refreshSos(): Promise<void>;
+  readonly pushOpened: Observable<JsonObject>;
+  readonly pushReceived: Observable<JsonObject>;
+  /** A "location:ping_request": a pulse of the position, as often as the shared gate allows. */
+  pingLocation(): void;
+  /** A banner of the notification centre, type general; `message` may be empty. */
+  showBanner(title: string, message: string, onTap?: () => void): void;
+  announceGroupTripRequested(request: GroupTripRequest): void;
+  /** Each change of the app's lifecycle state (not the current one). */
+  readonly lifecycle: Observable<AppLifecycleState>;
+  /** Every change of the window's size or insets. */
+  readonly metrics: Observable<unknown>;
+  /** Whether the on-screen keyboard covers the bottom of the screen. */
+  keyboardCovers(): boolean;
+  afterNextFrame(): Promise<void>;
+}
+
+export const MapScreenServices = {
+  /**
+   * The app's own services for the tab of the session whose services are `signedIn`; banners go
+   * to the overlay of `notices`.
+   */
+  app({
+    currentUser,
+    notices,
+    signedIn,
+  }: {
+    currentUser: () => AppUser | null;
+    notices: NoticeContext;
+    signedIn: SignedInServices;
+  }): MapScreenServices {
+    const location = LocationService.instance;
+    const banners = bannerContext(notices);
+    return {
+      currentUser,
+      location: {
+        position: location.position,
+        isFresh: (fix, now) => LocationService.isFresh(fix, now),
+        startTracking: async (allowBackground) => signedIn.startLocationTracking(allowBackground),
+        openLocationSettings: () => location.openLocationSettings(),
+        openAppSettings: () => location.openAppSettings(),
+      },
+      bindNativeUser: (userId) => NativeLocation.bindUser(userId),
+      backgroundConsent: (view, userId) =>
+        NativeLocation.consent(
+          { isMounted: () => view.isMounted(), askConsent: askBackgroundLocationConsent },
+          userId,
+          false,
+        ),
+      // The geocoder carries the place catalogue and the country's boundary: it loads with the
+      // first address, not before the map's first frame.
+      reverseGeocode: async (point) => {
+        const { GeocodingService } = await import('../../services/geo/GeocodingService');
+        return GeocodingService.reverseGeocode(point);
+      },
+      groups: {
+        changes: GroupDataService.revision.pipe(skip(1)),
+        updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
+        removeMembership: (removal) => GroupDataService.removeMembership(removal),
+      },
+      openGroupSocket: (onEvent) => new GroupRealtimeService(onEvent),
+      refreshSos: () => EmergencyService.instance.refresh(),
+      pushOpened: PushNotifications.instance.opened,
+      pushReceived: PushNotifications.instance.received,
+      pingLocation: () => void LocationPingGuard.instance.request(),
+      showBanner: (title, message, onTap) =>
+        void NotificationService.instance.showTopBanner(banners, message, title, NotificationType.general, {
+          ...(onTap ? { onTap } : {}),
+        }),
+      announceGroupTripRequested: (request) =>
+        void NotificationService.instance.notifyGroupTripRequested(
+          banners,
+          request.currentUserId,
+          request.passengerId,
+          request.passengerName,
+          request.requestedBy,
+          request.tripId,
+          { requesterName: request.requesterName, ...(request.onTap ? { onTap: request.onTap } : {}) },
+        ),
+      lifecycle: AppLifecycle.changes.pipe(distinctUntilChanged(), skip(1)),
+      metrics: merge(fromEvent(window, 'resize'), KeyboardState.changes.pipe(skip(1))),
+      keyboardCovers: () => KeyboardState.visible,
+      afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    };
+  },
+};

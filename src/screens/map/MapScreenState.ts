@@ -1,0 +1,307 @@
+import { type Subscription } from 'rxjs';
+import { ScreenFields } from '../../app/ScreenFields';
+import type { JsonObject } from '../../models/JsonFields';
+import type { AppLifecycleState } from '../../platform/appLifecycle';
+import type { LatLng } from '../../models/LatLng';
+import type { Group } from '../../services/groups/Group';
+import type { ViewContext } from '../../widgets/forms/ViewContext';
+import { TripRouteController } from '../../services/trips/TripRouteController';
+import type { TripTrackingService } from '../../services/trips/TripTrackingService';
+import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
+import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
+import { VeltoMapController } from '../../widgets/map/VeltoMapController';
+import { DevicePosition, type NoticeAction } from './DevicePosition';
+import { localOwnGroup } from './localOwnGroup';
+import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
+import { MapFields } from './MapFields';
+import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
+import { OwnMember } from './OwnMember';
+
+/** The periodic job: group, invitations and the clock-dependent views. */
+const PERIODIC_JOB_MS = 8_000;
+/** The same notice text again within this time is dropped. */
+const NOTICE_REPEAT_MS = 3_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What the request panel offers the back gesture: true when it closed its search or choices. */
+export interface RequestPanelBack {
+  handleBack(): boolean;
+}
+
+function cancel(timer: Timer | null): null {
+  if (timer !== null) clearTimeout(timer);
+  return null;
+}
+
+/**
+ * The map tab's one state: everything the tab shows is in `fields`, and everything it starts
+ * (socket, push and lifecycle subscriptions, the periodic job, timers, the trip follower) is owned
+ * here, started by `start` and stopped by `dispose` in a fixed order. The areas of the tab (device
+ * position, group layer, request editor, trip) keep their operations in their own modules and act
+ * on these fields; nothing is shown and no result is applied once the screen is gone.
+ */
+export class MapScreenState {
+  readonly fields: ScreenFields<MapFields>;
+  readonly mapController = new VeltoMapController();
+  readonly requestSheet = new AdaptiveSheetController();
+  readonly tripSheet = new AdaptiveSheetController();
+  /** The screen as a context for dialogs and work that checks it is still shown. */
+  readonly view: ViewContext = { isMounted: () => this.mounted };
+
+  private mounted = false;
+  private disposed = false;
+  private readonly position: DevicePosition;
+  private readonly routes = new TripRouteController();
+  private groupSocket: MapGroupSocket | null = null;
+  private tracking: TripTrackingService | null = null;
+  private requestPanel: RequestPanelBack | null = null;
+  /** Counters captured by work that can be overtaken; they only grow. */
+  private requestRevision = 0;
+  private requestSession = 0;
+  private pickupCameraPaused = false;
+  private lastNotice: string | null = null;
+  private lastNoticeAt: number | null = null;
+  // The areas of the tab set these; the screen cancels them all when it goes.
+  private taxiFixExpiry: Timer | null = null;
+  private quoteDebounce: Timer | null = null;
+  private reverseGeocodeDebounce: Timer | null = null;
+  private pickupGeocodeDebounce: Timer | null = null;
+  private nearbyTimer: Timer | null = null;
+  private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
+  private pushSubscription: Subscription | null = null;
+  private foregroundPushSubscription: Subscription | null = null;
+  private observers: Subscription[] = [];
+  private revisionSubscription: Subscription | null = null;
+  private readonly events: MapEventTarget = {
+    refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
+    restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+    pingLocation: () => this.services.pingLocation(),
+    removeMembership: (circleId, userId) =>
+      this.services.groups.removeMembership({
+        circleId,
+        userId,
+        myUserId: this.services.currentUser()?.id ?? null,
+      }),
+    reloadGroup: () => this.cargarMiCirculo(),
+    applyGroupSharing: (body, circleId) => this.applyGroupSharing(body, circleId),
+    updateMemberLiveLocation: (fix) => void this.services.groups.updateMemberLiveLocation(fix),
+    recordTerminalGroupEvent: (event, body) => this.recordTerminalGroupEvent(event, body),
+    announceTripRequested: (request) =>
+      this.services.announceGroupTripRequested({
+        ...request,
+        currentUserId: this.services.currentUser()?.id ?? null,
+        ...(request.tripId !== '' ? { onTap: () => this.openSharedTrip(request.tripId) } : {}),
+      }),
+  };
+
+  constructor(private readonly services: MapScreenServices) {
+    this.fields = new ScreenFields(MapFields.initial(OwnMember.atStart(services.currentUser())));
+    this.position = new DevicePosition({
+      fields: this.fields,
+      services,
+      view: this.view,
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text, action) => this.showNotice(text, action),
+    });
+  }
+
+  get currentUserId(): string | null {
+    return this.services.currentUser()?.id ?? null;
+  }
+
+  /** The view calls this once, when it first shows the tab. */
+  start(): void {
+    if (this.mounted || this.disposed) return;
+    this.mounted = true;
+    const { services } = this;
+    this.observers = [
+      services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)),
+      services.metrics.subscribe(() => this.didChangeMetrics()),
+    ];
+    void this.position.initRealGpsLocation();
+    this.revisionSubscription = services.groups.changes.subscribe(() => this.onSharedGroupsUpdated());
+    this.groupSocket = services.openGroupSocket((event, circleId, body) =>
+      this.onGroupEvent(event, circleId, body),
+    );
+    void this.groupSocket.connect();
+    void services.refreshSos();
+    this.pushSubscription = services.pushOpened.subscribe((data) => this.refreshRideFromPush(data));
+    this.foregroundPushSubscription = services.pushReceived.subscribe((data) =>
+      this.refreshRideFromPush(data),
+    );
+    this.cargarMiCirculo();
+    this.restoreActiveTripIfAny();
+    this.refreshRideInvitations({ force: true });
+    this.locationExpiryTimer = setInterval(() => this.periodicJob(), PERIODIC_JOB_MS);
+  }
+
+  /** Stops everything the screen started, in this order; location tracking goes on (the shell's). */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.mounted = false;
+    this.taxiFixExpiry = cancel(this.taxiFixExpiry);
+    this.routes.invalidate();
+    this.requestRevision += 1;
+    this.requestSession += 1;
+    this.quoteDebounce = cancel(this.quoteDebounce);
+    this.requestSheet.dispose();
+    this.tripSheet.dispose();
+    if (this.locationExpiryTimer !== null) clearInterval(this.locationExpiryTimer);
+    this.locationExpiryTimer = null;
+    this.pushSubscription?.unsubscribe();
+    this.foregroundPushSubscription?.unsubscribe();
+    this.groupSocket?.dispose();
+    this.position.stop();
+    this.revisionSubscription?.unsubscribe();
+    for (const observer of this.observers) observer.unsubscribe();
+    this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
+    this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
+    this.nearbyTimer = cancel(this.nearbyTimer);
+    this.tracking?.dispose();
+    this.tracking = null;
+    this.mapController.dispose();
+  }
+
+  /**
+   * The map tab's one notice channel: a banner titled with the text, with "<label> · Toca aquí"
+   * and the action on tap when there is one. The same text within 3 s of the last is dropped.
+   */
+  showNotice(text: string, action?: NoticeAction): void {
+    if (!this.mounted) return;
+    const now = Date.now();
+    const since = this.lastNoticeAt === null ? null : now - this.lastNoticeAt;
+    if (text === this.lastNotice && since !== null && since >= 0 && since < NOTICE_REPEAT_MS) return;
+    this.lastNotice = text;
+    this.lastNoticeAt = now;
+    this.services.showBanner(text, action ? `${action.label} · Toca aquí` : '', action?.run);
+  }
+
+  /** Back leaves the tab only while no ride is being set up. */
+  static keepsBack(fields: MapFields): boolean {
+    return fields.requestDraft !== null;
+  }
+
+  /**
+   * A back gesture the tab kept: it leaves a pin mode, else lets the panel close what it has
+   * open, else drops the ride being set up. Nothing while a booking is being sent.
+   */
+  handleBack(): void {
+    const f = this.fields.value;
+    if (f.submittingRequest) return;
+    if (f.isPickupPinMode) this.exitPickupPinMode();
+    else if (f.isPinPickingMode) this.exitPinPickingMode();
+    else if (!this.requestPanel?.handleBack()) this.cancelRequest();
+  }
+
+  /** The request panel registers itself while it is shown. */
+  setRequestPanel(panel: RequestPanelBack | null): void {
+    this.requestPanel = panel;
+  }
+
+  exitPickupPinMode(): void {
+    this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
+    this.fields.set({ isPickupPinMode: false });
+  }
+
+  exitPinPickingMode(): void {
+    this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
+    this.fields.set({ isPinPickingMode: false });
+  }
+
+  moveCamera(point: LatLng, zoom: number): void {
+    void this.mapController.move(point, zoom);
+  }
+
+  // The operations below belong to the areas of the tab still to come (group layer, shared trips,
+  // ride invitations, trip restore, request editor, pickup camera); each does nothing until then.
+
+  /** Loads the user's groups into the store. */
+  cargarMiCirculo(): void {}
+
+  /** The group the tab shows: for now "Mi Grupo" with the user alone, at the fresh device fix. */
+  currentGroup(): Group {
+    const fix = this.services.location.position.value;
+    const fresh = fix !== null && this.services.location.isFresh(fix, new Date());
+    return localOwnGroup(this.services.currentUser(), fix, fresh);
+  }
+
+  onSharedGroupsUpdated(): void {}
+
+  applyGroupSharing(_body: JsonObject, _circleId: string | null): void {}
+
+  restoreActiveTripIfAny(): void {}
+
+  refreshRideInvitations(_options: { force: boolean }): void {}
+
+  recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
+
+  openSharedTrip(_tripId: string): void {}
+
+  cancelRequest(): void {}
+
+  showGroupSelector(): void {}
+
+  confirmPickupPin(): void {}
+
+  confirmPinPickerDestination(): void {}
+
+  /** Follows the pickup with the camera again; `now` frames it at once. */
+  framePickup(_now: boolean): void {}
+
+  clearPickupView(): void {}
+
+  onMapPositionChanged(_camera: VeltoMapCamera, _movedByUser: boolean): void {}
+
+  fitRequestRoute(): void {}
+
+  private onGroupEvent(event: string, circleId: string | null, body: JsonObject): void {
+    if (this.mounted) MapEventRouting.groupEvent(this.events, event, circleId, body);
+  }
+
+  private refreshRideFromPush(data: JsonObject): void {
+    if (this.mounted) MapEventRouting.pushMessage(this.events, data);
+  }
+
+  /** Every 8 s in every lifecycle state. */
+  private periodicJob(): void {
+    if (!this.mounted) return;
+    this.cargarMiCirculo();
+    this.refreshRideInvitations({ force: false });
+    this.fields.set({ clockTick: this.fields.value.clockTick + 1 });
+  }
+
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state === 'paused' || state === 'hidden') {
+      if (this.pickupCameraPaused) return;
+      this.pickupCameraPaused = true;
+      this.clearPickupView();
+      return;
+    }
+    if (state !== 'resumed') return;
+    this.pickupCameraPaused = false;
+    void this.tracking?.resume();
+    void this.groupSocket?.reconnect();
+    this.refreshRideInvitations({ force: true });
+    void this.services.refreshSos();
+    this.cargarMiCirculo();
+    this.restoreActiveTripIfAny();
+    this.position.onGpsPosition();
+  }
+
+  /** The window changed: with the editor open and no keyboard up, the map is framed again. */
+  private didChangeMetrics(): void {
+    if (!this.mounted || this.fields.value.requestDraft === null || this.services.keyboardCovers()) return;
+    void this.services.afterNextFrame().then(() => {
+      const f = this.fields.value;
+      if (!this.mounted || f.requestDraft === null) return;
+      if (f.isPickupPinMode || f.isPinPickingMode) {
+        this.onMapPositionChanged(this.mapController.camera, false);
+      } else {
+        this.fitRequestRoute();
+      }
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import package2Fill from '@material-symbols/svg-400/rounded/package_2-fill.svg?raw';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { useScreenSlice } from '../../app/useScreenSlice';
+import { Palette } from '../../config/theme';
+import { currentTextScale } from '../../platform/textScale';
+import { NeoPillDropdown } from '../../widgets/forms/NeoPillDropdown';
+import { groupIconGlyph } from '../../widgets/groups/groupIconGlyph';
+import { ShipmentsScreen } from '../shipments/ShipmentsScreen';
+import type { MapScreenState } from './MapScreenState';
+
+/** Narrower than this many 14-point letters (at the user's text scale), "Envíos" shows only its icon. */
+const SHIPMENTS_LABEL_EMS = 23;
+
+function isNarrow(): boolean {
+  return window.innerWidth < SHIPMENTS_LABEL_EMS * 14 * currentTextScale();
+}
+
+function useNarrowScreen(): boolean {
+  const [narrow, setNarrow] = useState(isNarrow);
+  useEffect(() => {
+    const update = () => setNarrow(isNarrow());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return narrow;
+}
+
+/** The bar over the map while no trip runs: the group pill on the left, "Envíos" on the right. */
+export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset: number }) {
+  const navigator = useNavigator();
+  const narrow = useNarrowScreen();
+  // The current group follows the user and the device position, and ages with the clock.
+  useScreenSlice(state.fields, (v) => ({ userPos: v.userPos, tuvoFix: v.tuvoFix, tick: v.clockTick }));
+  const group = state.currentGroup();
+  return (
+    <div
+      data-testid="map-top-bar"
+      style={{
+        position: 'absolute',
+        top: topInset + 12,
+        left: 16,
+        right: 16,
+        display: 'flex',
+        alignItems: 'center',
+        zIndex: 2,
+      }}
+    >
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+        <NeoPillDropdown
+          label={group.name}
+          prefixIcon={groupIconGlyph(group.icon)}
+          onTap={() => state.showGroupSelector()}
+          backgroundColor={Palette.primary}
+          contentColor={Palette.white}
+          showChevron
+        />
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        <NeoPillDropdown
+          label="Envíos"
+          semanticLabel="Envíos de paquetes"
+          prefixIcon={package2Fill}
+          onTap={() => void navigator.push(<ShipmentsScreen />, { name: 'shipments' })}
+          backgroundColor={Palette.primary}
+          contentColor={Palette.white}
+          iconOnly={narrow}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { AppUser } from '../models/AppUser';
+import type { JsonObject } from '../models/JsonFields';
+import type { AppLifecycleState } from '../platform/appLifecycle';
+import type { LocationFix } from '../platform/geolocation';
+import type { LatLng } from '../models/LatLng';
+import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
+import type { MemberLiveFix } from '../services/groups/GroupDataService';
+import { LocationReadiness } from '../services/location/LocationReadiness';
+import { LocationService, type ObservableValue } from '../services/location/LocationService';
+import type { GroupTripRequest, MapScreenServices } from '../screens/map/MapScreenServices';
+
+export const PASSENGER = AppUser.fromJson({
+  id: '2f0d6a4e-8f3b-4c52-9a51-3c1f4b7e9d10',
+  fullName: 'Laura Gómez',
+  avatarUrl: 'https://example.test/laura.jpg',
+});
+
+/** A banner as the map tab asked for it. */
+export interface ShownBanner {
+  title: string;
+  message: string;
+  onTap: (() => void) | undefined;
+}
+
+/** An address lookup waiting for its answer. */
+export interface PendingGeocode {
+  point: LatLng;
+  answer(address: string): void;
+}
+
+/**
+ * The map tab's services as recorded fakes: every subscription, its end and every call go into
+ * `log` in order; the streams and answers are the test's to drive.
+ */
+export class FakeMapScreenServices implements MapScreenServices {
+  readonly log: string[] = [];
+  user: AppUser | null = PASSENGER;
+  readiness: LocationReadiness = LocationReadiness.ready;
+  consent = true;
+  keyboardUp = false;
+  readonly positions = new BehaviorSubject<LocationFix | null>(null);
+  readonly lifecycleStates = new Subject<AppLifecycleState>();
+  readonly metricChanges = new Subject<void>();
+  readonly groupChanges = new Subject<number>();
+  readonly opened = new Subject<JsonObject>();
+  readonly received = new Subject<JsonObject>();
+  readonly geocodes: PendingGeocode[] = [];
+  readonly banners: ShownBanner[] = [];
+  readonly memberFixes: MemberLiveFix[] = [];
+  readonly removals: Array<{ circleId: string; userId: string; myUserId: string | null }> = [];
+  readonly announced: GroupTripRequest[] = [];
+  groupEvents: GroupEventHandler | null = null;
+  private frames: Array<() => void> = [];
+
+  readonly location: MapScreenServices['location'] = {
+    position: this.loggedValue('position', this.positions),
+    isFresh: (fix, now) => LocationService.isFresh(fix, now),
+    startTracking: async (allowBackground) => {
+      this.log.push(`startTracking ${allowBackground}`);
+      return this.readiness;
+    },
+    openLocationSettings: async () => void this.log.push('openLocationSettings'),
+    openAppSettings: async () => void this.log.push('openAppSettings'),
+  };
+
+  readonly groups: MapScreenServices['groups'] = {
+    changes: this.logged('groups', this.groupChanges),
+    updateMemberLiveLocation: (fix) => {
+      this.memberFixes.push(fix);
+      return true;
+    },
+    removeMembership: (removal) => void this.removals.push(removal),
+  };
+
+  readonly pushOpened = this.logged('push opened', this.opened);
+  readonly pushReceived = this.logged('push received', this.received);
+  readonly lifecycle = this.logged('lifecycle', this.lifecycleStates);
+  readonly metrics = this.logged('metrics', this.metricChanges);
+
+  currentUser(): AppUser | null {
+    return this.user;
+  }
+
+  async bindNativeUser(userId: string): Promise<void> {
+    this.log.push(`bindUser ${userId}`);
+  }
+
+  async backgroundConsent(_context: unknown, userId: string): Promise<boolean> {
+    this.log.push(`consent ${userId}`);
+    return this.consent;
+  }
+
+  reverseGeocode(point: LatLng): Promise<string> {
+    return new Promise((resolve) => this.geocodes.push({ point, answer: resolve }));
+  }
+
+  openGroupSocket(onEvent: GroupEventHandler) {
+    this.log.push('open socket');
+    this.groupEvents = onEvent;
+    return {
+      connect: async () => void this.log.push('connect socket'),
+      reconnect: async () => void this.log.push('reconnect socket'),
+      dispose: () => void this.log.push('dispose socket'),
+    };
+  }
+
+  async refreshSos(): Promise<void> {
+    this.log.push('refresh sos');
+  }
+
+  pingLocation(): void {
+    this.log.push('ping');
+  }
+
+  showBanner(title: string, message: string, onTap?: () => void): void {
+    this.banners.push({ title, message, onTap });
+  }
+
+  announceGroupTripRequested(request: GroupTripRequest): void {
+    this.announced.push(request);
+  }
+
+  keyboardCovers(): boolean {
+    return this.keyboardUp;
+  }
+
+  afterNextFrame(): Promise<void> {
+    return new Promise((resolve) => this.frames.push(resolve));
+  }
+
+  /** Draws the frame every `afterNextFrame` so far waited for. */
+  drawFrame(): void {
+    const waiting = this.frames;
+    this.frames = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** A fix measured `ageMs` before the clock's now. */
+  fix(latitude: number, longitude: number, { ageMs = 0, accuracy = 8 } = {}): LocationFix {
+    return { latitude, longitude, accuracy, timestamp: new Date(Date.now() - ageMs) };
+  }
+
+  private logged<T>(name: string, source: Observable<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      this.log.push(`listen ${name}`);
+      const inner = source.subscribe(subscriber);
+      return () => {
+        this.log.push(`stop ${name}`);
+        inner.unsubscribe();
+      };
+    });
+  }
+
+  private loggedValue<T>(name: string, source: BehaviorSubject<T>): ObservableValue<T> {
+    const observable = this.logged(name, source);
+    Object.defineProperty(observable, 'value', { get: () => source.value });
+    return observable as ObservableValue<T>;
+  }
+}
