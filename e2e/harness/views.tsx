@@ -6,6 +6,7 @@ import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
+import { RideCompanionHarness } from './RideCompanionHarness';
 import { SignedInHarness } from './SignedInHarness';
 import { SessionHarness } from './SessionHarness';
 
@@ -19,5 +20,6 @@ export const harnessViews: Record<string, ComponentType> = {
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
+  'ride-companions': RideCompanionHarness,
   checkout: CheckoutHarness,
 };
