@@ -39,7 +39,7 @@ test('the map opens over Cartagena on the local tiles, then follows the device t
   await openMapTab(page, backend.url);
 
   const map = page.getByTestId('map-screen');
-  await expect(map.getByRole('button', { name: 'Mi Grupo' })).toBeVisible();
+  await expect(map.getByRole('button', { name: 'Familia Rojas', exact: true })).toBeVisible();
   await expect(map.getByRole('button', { name: 'Envíos de paquetes' })).toBeVisible();
   await expect(map.getByTestId('trip-overview-sheet').getByTestId('adaptive-map-sheet')).toBeVisible();
   await expect(

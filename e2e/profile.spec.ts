@@ -19,11 +19,12 @@ test('the profile tab: the passenger, live figures, photo change, support, priva
   await expect(identity.getByText('PASAJERO / FAMILIA')).toBeVisible();
   await expect(profile.getByText('Veltomova v1.0.38 · Cartagena de Indias')).toBeVisible();
 
-  // Trips from this phone's history (none yet), the hearts drivers gave (fetched), the groups held.
+  // Trips from this phone's history (none yet), the hearts drivers gave (fetched), and the groups
+  // held: the map tab has loaded the passenger's family and their group at work.
   const stats = profile.getByTestId('profile-stat');
   await expect(stats.nth(0)).toHaveText(/0\s*Viajes/);
   await expect(stats.nth(1)).toHaveText(/12\s*Corazones de conductores/);
-  await expect(stats.nth(2)).toHaveText(/1\s*Grupos/);
+  await expect(stats.nth(2)).toHaveText(/2\s*Grupos/);
   expect(await meCalls(backend)).toBe(before + 1);
 
   // Leaving the tab and coming back asks the hearts once more.

@@ -109,6 +109,7 @@ function MapPage() {
         <VeltoMarkerLayer
           markers={[
             {
+              key: 'pin',
               point: CATEDRAL,
               width: 18,
               height: 18,
@@ -127,6 +128,7 @@ function MapPage() {
               ),
             },
             {
+              key: 'taxi',
               point: TAXI,
               width: 64,
               height: 64,

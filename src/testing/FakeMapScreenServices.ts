@@ -1,14 +1,22 @@
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { BehaviorSubject, merge, Observable, skip, Subject } from 'rxjs';
 import { AppUser } from '../models/AppUser';
 import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { LocationFix } from '../platform/geolocation';
 import type { LatLng } from '../models/LatLng';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
-import type { MemberLiveFix } from '../services/groups/GroupDataService';
+import {
+  GroupDataService,
+  type MemberLiveFix,
+  type MemberSharingChange,
+} from '../services/groups/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
-import type { GroupTripRequest, MapScreenServices } from '../screens/map/MapScreenServices';
+import {
+  MapScreenServices,
+  type GroupSelectorRequest,
+  type GroupTripRequest,
+} from '../screens/map/MapScreenServices';
 
 export const PASSENGER = AppUser.fromJson({
   id: '2f0d6a4e-8f3b-4c52-9a51-3c1f4b7e9d10',
@@ -21,6 +29,13 @@ export interface ShownBanner {
   title: string;
   message: string;
   onTap: (() => void) | undefined;
+}
+
+/** A backend call waiting for the test to answer it. */
+export interface PendingCall<A, T> {
+  readonly args: A;
+  answer(value: T): void;
+  fail(error: Error): void;
 }
 
 /** An address lookup waiting for its answer. */
@@ -50,6 +65,13 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly memberFixes: MemberLiveFix[] = [];
   readonly removals: Array<{ circleId: string; userId: string; myUserId: string | null }> = [];
   readonly announced: GroupTripRequest[] = [];
+  readonly myGroupsCalls: PendingCall<null, unknown[]>[] = [];
+  readonly sharingCalls: PendingCall<{ groupId: string; enabled: boolean }, JsonObject>[] = [];
+  readonly sharingChanges: MemberSharingChange[] = [];
+  readonly locateCalls: string[] = [];
+  readonly subscribedCircles: string[][] = [];
+  readonly selectors: GroupSelectorRequest[] = [];
+  pulses = 0;
   groupEvents: GroupEventHandler | null = null;
   private frames: Array<() => void> = [];
 
@@ -64,13 +86,25 @@ export class FakeMapScreenServices implements MapScreenServices {
     openAppSettings: async () => void this.log.push('openAppSettings'),
   };
 
+  /** The store is the app's own; its changes and the test's own notices both reach the screen. */
   readonly groups: MapScreenServices['groups'] = {
-    changes: this.logged('groups', this.groupChanges),
+    changes: this.logged('groups', merge(this.groupChanges, GroupDataService.revision.pipe(skip(1)))),
     updateMemberLiveLocation: (fix) => {
       this.memberFixes.push(fix);
       return true;
     },
     removeMembership: (removal) => void this.removals.push(removal),
+    ...MapScreenServices.groupStore,
+    applyLocationSharing: (change) => {
+      this.sharingChanges.push(change);
+      return GroupDataService.applyLocationSharing(change);
+    },
+    getMyGroups: () => this.pending(this.myGroupsCalls, null),
+    setLocationSharing: (groupId, enabled) => this.pending(this.sharingCalls, { groupId, enabled }),
+    requestLocationRefresh: async (groupId) => {
+      this.locateCalls.push(groupId);
+      return {};
+    },
   };
 
   readonly pushOpened = this.logged('push opened', this.opened);
@@ -101,6 +135,7 @@ export class FakeMapScreenServices implements MapScreenServices {
     return {
       connect: async () => void this.log.push('connect socket'),
       reconnect: async () => void this.log.push('reconnect socket'),
+      subscribeCircles: (ids: Iterable<string>) => void this.subscribedCircles.push([...ids]),
       dispose: () => void this.log.push('dispose socket'),
     };
   }
@@ -111,6 +146,14 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   pingLocation(): void {
     this.log.push('ping');
+  }
+
+  async pulseLocation(): Promise<void> {
+    this.pulses += 1;
+  }
+
+  async showGroupSelector(request: GroupSelectorRequest): Promise<void> {
+    this.selectors.push(request);
   }
 
   showBanner(title: string, message: string, onTap?: () => void): void {
@@ -139,6 +182,10 @@ export class FakeMapScreenServices implements MapScreenServices {
   /** A fix measured `ageMs` before the clock's now. */
   fix(latitude: number, longitude: number, { ageMs = 0, accuracy = 8 } = {}): LocationFix {
     return { latitude, longitude, accuracy, timestamp: new Date(Date.now() - ageMs) };
+  }
+
+  private pending<A, T>(calls: PendingCall<A, T>[], args: A): Promise<T> {
+    return new Promise<T>((resolve, reject) => calls.push({ args, answer: resolve, fail: reject }));
   }
 
   private logged<T>(name: string, source: Observable<T>): Observable<T> {

@@ -10,6 +10,7 @@ import type { IdentityClient, IdentitySession } from '../../services/identity/Id
 import { OAuthIntent } from '../../services/identity/OAuthIntent';
 import { SupabaseConfig } from '../../services/identity/SupabaseConfig';
 import { IdentityScreen } from './IdentityScreen';
+import { stubResizeObserver } from '../../testing/stubResizeObserver';
 
 const SESSION: IdentitySession = {
   accessToken: 'hosted-access',
@@ -46,15 +47,7 @@ let federated: unknown[];
 
 beforeEach(() => {
   federated = [];
-  // jsdom has no layout: the screen's size observer only needs to exist.
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
   setSecureStoreForTests({ device: new MemoryKeyValueStore(), cache: new MemoryKeyValueStore() });
   ApiClient.resetInstanceForTests(
     new ApiClient({

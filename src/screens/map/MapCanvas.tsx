@@ -95,7 +95,8 @@ export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset
       )}
       {f.draftStops && (
         <VeltoMarkerLayer
-          markers={f.draftStops.map((stop) => ({
+          markers={f.draftStops.map((stop, i) => ({
+            key: `draft-stop-${i}`,
             point: stop.point,
             width: 34,
             height: 34,

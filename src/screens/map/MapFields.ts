@@ -1,6 +1,8 @@
+import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { TripStop } from '../../models/TripStop';
 import type { LatLng } from '../../models/LatLng';
 import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
+import type { Group } from '../../services/groups/Group';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';
 import type { PickupView } from '../../services/trips/PickupView';
@@ -50,6 +52,32 @@ export interface MapFields {
   readonly pickupView: PickupView;
   readonly followPickup: boolean;
   readonly nearbyDrivers: readonly NearbyDriver[];
+  readonly destinationName: string | null;
+  /** Whole pesos; 0 or less while unknown. */
+  readonly fareEstimate: number;
+  /** The fare is the backend's final one. */
+  readonly fareConfirmed: boolean;
+  readonly paymentMethod: string;
+  readonly tripPin: string;
+  /** The dashcam of the trip's taxi. */
+  readonly tripImei: string | null;
+  readonly driverPlate: string;
+  readonly livePaymentMethod: string | null;
+  readonly livePaymentConfirmed: boolean;
+  /** The user's part in the followed trip. */
+  readonly isTripPassenger: boolean;
+  readonly isRideCompanion: boolean;
+  readonly isTripRequester: boolean;
+
+  // Group layer.
+  /** The group chosen on the map; none until chosen or taken over from the store. */
+  readonly selectedGroup: Group | null;
+  /** The group the map treats as the user's own; the last fallback for a booking's group. */
+  readonly myCircleId: string | null;
+  /** Raised at every change of the group store, so that the groups are drawn again. */
+  readonly groupsRevision: number;
+  /** The shared rides the user is invited to and has not answered. */
+  readonly rideInvitations: readonly RideCompanionDraft[];
 
   /** Raised by the periodic job, so that what depends on the clock (fix ages) is drawn again. */
   readonly clockTick: number;
@@ -87,6 +115,22 @@ export const MapFields = {
       pickupView: 'overview',
       followPickup: true,
       nearbyDrivers: [],
+      destinationName: null,
+      fareEstimate: 0,
+      fareConfirmed: false,
+      paymentMethod: 'REDAZ',
+      tripPin: '',
+      tripImei: null,
+      driverPlate: '',
+      livePaymentMethod: null,
+      livePaymentConfirmed: false,
+      isTripPassenger: false,
+      isRideCompanion: false,
+      isTripRequester: false,
+      selectedGroup: null,
+      myCircleId: null,
+      groupsRevision: 0,
+      rideInvitations: [],
       clockTick: 0,
     };
   },

@@ -11,6 +11,8 @@ import { PassengerTaxiMarker } from '../../widgets/map/PassengerTaxiMarker';
 import type { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { VeltoMapMarker } from '../../widgets/map/VeltoMapMarker';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
+import { groupMemberMarkers } from './groupMemberMarkers';
+import { groupRedraw } from './groupRedraw';
 import type { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
 import './map.css';
@@ -154,8 +156,8 @@ function DriverBadge({ photo, name }: { photo: string; name: string }) {
   );
 }
 
-function marker(point: LatLng, size: number, child: VeltoMapMarker['child']): VeltoMapMarker {
-  return { point: point, width: size, height: size, child };
+function marker(key: string, point: LatLng, size: number, child: VeltoMapMarker['child']): VeltoMapMarker {
+  return { key, point, width: size, height: size, child };
 }
 
 /**
@@ -180,14 +182,16 @@ export function MapMarkers({ state }: { state: MapScreenState }) {
     currentStopIndex: v.currentStopIndex,
     destinationLatLng: v.destinationLatLng,
   }));
+  useScreenSlice(state.fields, groupRedraw);
   const bearing = useCameraBearing(state.mapController);
   const markers: VeltoMapMarker[] = [];
   const approaching = f.stage === TripStage.dispatchedToPassenger || f.stage === TripStage.arrivedAtPassenger;
 
   if (f.stage === TripStage.searchingTaxis) {
-    for (const driver of f.nearbyDrivers) {
+    f.nearbyDrivers.forEach((driver, i) => {
       markers.push(
         marker(
+          `nearby-${i}`,
           driver.position,
           48,
           <div className="velto-map-blink">
@@ -195,14 +199,16 @@ export function MapMarkers({ state }: { state: MapScreenState }) {
           </div>,
         ),
       );
-    }
+    });
   }
+  markers.push(...groupMemberMarkers(state, state.currentGroup(), f.stage, f.passenger.id));
   if (approaching && f.pickupLatLng) {
-    markers.push(marker(f.pickupLatLng, 86, <PickupMarker arrived={f.pickupView === 'arrived'} />));
+    markers.push(marker('pickup', f.pickupLatLng, 86, <PickupMarker arrived={f.pickupView === 'arrived'} />));
   }
   if ((approaching || f.stage === TripStage.inTransitToDestination) && f.taxiPos) {
     markers.push(
       marker(
+        'taxi',
         f.taxiPos,
         64,
         <div style={{ position: 'relative', width: 64, height: 64 }}>
@@ -222,9 +228,10 @@ export function MapMarkers({ state }: { state: MapScreenState }) {
     f.tripId !== null && f.stage !== TripStage.idle && f.stage !== TripStage.completed && !f.isPinPickingMode;
   if (onTrip && f.plannedStops.length > 1) {
     for (let i = f.currentStopIndex; i < f.plannedStops.length - 1; i += 1) {
-      markers.push(marker(f.plannedStops[i]!.point, 34, <StopFlag testId={`ride-stop-${i}`} />));
+      markers.push(marker(`stop-${i}`, f.plannedStops[i]!.point, 34, <StopFlag testId={`ride-stop-${i}`} />));
     }
   }
-  if (onTrip && f.destinationLatLng) markers.push(marker(f.destinationLatLng, 44, <DestinationFlag />));
+  if (onTrip && f.destinationLatLng)
+    markers.push(marker('destination', f.destinationLatLng, 44, <DestinationFlag />));
   return <VeltoMarkerLayer markers={markers} />;
 }

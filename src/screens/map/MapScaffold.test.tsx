@@ -5,6 +5,7 @@ import { Group } from '../../services/groups/Group';
 import { GroupMember } from '../../services/groups/GroupMember';
 import { PhoneDialler } from '../../platform/phoneDialler';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
+import { stubResizeObserver } from '../../testing/stubResizeObserver';
 import { MapFields } from './MapFields';
 import { MapScaffold } from './MapScaffold';
 import { MapScreenState } from './MapScreenState';
@@ -46,15 +47,7 @@ function groupWith(members: GroupMember[]): Group {
 }
 
 beforeEach(() => {
-  // jsdom has no layout: the map's size observers only need to exist.
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
   state = new MapScreenState(new FakeMapScreenServices());
   render(<Navigator home={<MapScaffold state={state} topInset={0} />} />);
 });

@@ -5,7 +5,13 @@ import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycl
 import type { LocationFix } from '../../platform/geolocation';
 import { KeyboardState } from '../../platform/keyboard';
 import type { LatLng } from '../../models/LatLng';
-import { GroupDataService, type MemberLiveFix } from '../../services/groups/GroupDataService';
+import { GroupBackendService } from '../../services/groups/GroupBackendService';
+import type { Group } from '../../services/groups/Group';
+import {
+  GroupDataService,
+  type MemberLiveFix,
+  type MemberSharingChange,
+} from '../../services/groups/GroupDataService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import type { LocationReadiness } from '../../services/location/LocationReadiness';
@@ -20,6 +26,7 @@ import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroun
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+import { showGroupSelectorSheet } from './GroupSelectorSheet';
 
 /** A group trip request as the map tab announces it. */
 export interface GroupTripRequest {
@@ -36,7 +43,16 @@ export interface GroupTripRequest {
 export interface MapGroupSocket {
   connect(): Promise<void>;
   reconnect(): Promise<void>;
+  /** Follows these groups from now on. */
+  subscribeCircles(circleIds: Iterable<string>): void;
   dispose(): void;
+}
+
+/** The group selector as the screen opens it: a tap answers whether the sheet may close. */
+export interface GroupSelectorRequest {
+  readonly groups: readonly Group[];
+  readonly currentKey: string;
+  onPick(group: Group): boolean;
 }
 
 /**
@@ -63,13 +79,32 @@ export interface MapScreenServices {
     readonly changes: Observable<number>;
     updateMemberLiveLocation(fix: MemberLiveFix): boolean;
     removeMembership(removal: { circleId: string; userId: string; myUserId: string | null }): void;
+    /** The stored groups, in order. */
+    stored(): readonly Group[];
+    /** The store's selection, which the groups tab shares. */
+    selected(): Group | null;
+    select(group: Group | null): void;
+    /** Raised when a membership or the session ends. */
+    membershipRevision(): number;
+    replaceAll(groups: readonly Group[]): void;
+    applyLocationSharing(change: MemberSharingChange): boolean;
+    /** The raw circle records of the user's groups; [] when they could not be read. */
+    getMyGroups(): Promise<unknown[]>;
+    /** The backend's confirmation of the change; fails when there is none. */
+    setLocationSharing(groupId: string, enabled: boolean): Promise<JsonObject>;
+    /** Asks the group's members to publish fresh positions. */
+    requestLocationRefresh(groupId: string): Promise<unknown>;
   };
+  /** The group selector sheet, open until a pick closes it or it is dismissed. */
+  showGroupSelector(request: GroupSelectorRequest): Promise<void>;
   openGroupSocket(onEvent: GroupEventHandler): MapGroupSocket;
   refreshSos(): Promise<void>;
   readonly pushOpened: Observable<JsonObject>;
   readonly pushReceived: Observable<JsonObject>;
   /** A "location:ping_request": a pulse of the position, as often as the shared gate allows. */
   pingLocation(): void;
+  /** Reads and uploads a fix now, as after the user turned sharing on. */
+  pulseLocation(): Promise<void>;
   /** A banner of the notification centre, type general; `message` may be empty. */
   showBanner(title: string, message: string, onTap?: () => void): void;
   announceGroupTripRequested(request: GroupTripRequest): void;
@@ -83,6 +118,17 @@ export interface MapScreenServices {
 }
 
 export const MapScreenServices = {
+  /** The app's group store as the tab reads and replaces it; tests keep it and fake the rest. */
+  groupStore: {
+    stored: () => GroupDataService.groups,
+    selected: () => GroupDataService.selectedGroup,
+    select: (group: Group | null) => {
+      GroupDataService.selectedGroup = group;
+    },
+    membershipRevision: () => GroupDataService.membershipRevision,
+    replaceAll: (groups: readonly Group[]) => GroupDataService.replaceAll(groups),
+  } satisfies Partial<MapScreenServices['groups']>,
+
   /**
    * The app's own services for the tab of the session whose services are `signedIn`; banners go
    * to the overlay of `notices`.
@@ -124,12 +170,20 @@ export const MapScreenServices = {
         changes: GroupDataService.revision.pipe(skip(1)),
         updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
         removeMembership: (removal) => GroupDataService.removeMembership(removal),
+        ...MapScreenServices.groupStore,
+        applyLocationSharing: (change) => GroupDataService.applyLocationSharing(change),
+        getMyGroups: () => new GroupBackendService().getMyGroups(),
+        setLocationSharing: (groupId, enabled) =>
+          new GroupBackendService().setLocationSharing(groupId, enabled),
+        requestLocationRefresh: (groupId) => new GroupBackendService().requestLocationRefresh(groupId),
       },
+      showGroupSelector: (request) => showGroupSelectorSheet(request),
       openGroupSocket: (onEvent) => new GroupRealtimeService(onEvent),
       refreshSos: () => EmergencyService.instance.refresh(),
       pushOpened: PushNotifications.instance.opened,
       pushReceived: PushNotifications.instance.received,
       pingLocation: () => void LocationPingGuard.instance.request(),
+      pulseLocation: () => location.pulseNow(),
       showBanner: (title, message, onTap) =>
         void NotificationService.instance.showTopBanner(banners, message, title, NotificationType.general, {
           ...(onTap ? { onTap } : {}),

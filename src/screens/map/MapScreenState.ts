@@ -4,6 +4,8 @@ import type { JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../models/LatLng';
 import type { Group } from '../../services/groups/Group';
+import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
+import type { GroupMember } from '../../services/groups/GroupMember';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
 import type { TripTrackingService } from '../../services/trips/TripTrackingService';
@@ -11,9 +13,9 @@ import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetControll
 import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import { DevicePosition, type NoticeAction } from './DevicePosition';
-import { localOwnGroup } from './localOwnGroup';
 import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
+import { MapGroupLayer } from './MapGroupLayer';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
 
@@ -52,6 +54,7 @@ export class MapScreenState {
   private mounted = false;
   private disposed = false;
   private readonly position: DevicePosition;
+  private readonly groupLayer: MapGroupLayer;
   private readonly routes = new TripRouteController();
   private groupSocket: MapGroupSocket | null = null;
   private tracking: TripTrackingService | null = null;
@@ -83,7 +86,7 @@ export class MapScreenState {
         userId,
         myUserId: this.services.currentUser()?.id ?? null,
       }),
-    reloadGroup: () => this.cargarMiCirculo(),
+    reloadGroup: () => void this.cargarMiCirculo(),
     applyGroupSharing: (body, circleId) => this.applyGroupSharing(body, circleId),
     updateMemberLiveLocation: (fix) => void this.services.groups.updateMemberLiveLocation(fix),
     recordTerminalGroupEvent: (event, body) => this.recordTerminalGroupEvent(event, body),
@@ -103,6 +106,15 @@ export class MapScreenState {
       view: this.view,
       moveCamera: (point, zoom) => this.moveCamera(point, zoom),
       showNotice: (text, action) => this.showNotice(text, action),
+    });
+    this.groupLayer = new MapGroupLayer({
+      fields: this.fields,
+      services,
+      view: this.view,
+      groupSocket: () => this.groupSocket,
+      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+      cancelRequest: () => this.cancelRequest(),
     });
   }
 
@@ -130,7 +142,7 @@ export class MapScreenState {
     this.foregroundPushSubscription = services.pushReceived.subscribe((data) =>
       this.refreshRideFromPush(data),
     );
-    this.cargarMiCirculo();
+    void this.cargarMiCirculo();
     this.restoreActiveTripIfAny();
     this.refreshRideInvitations({ force: true });
     this.locationExpiryTimer = setInterval(() => this.periodicJob(), PERIODIC_JOB_MS);
@@ -214,22 +226,55 @@ export class MapScreenState {
     void this.mapController.move(point, zoom);
   }
 
-  // The operations below belong to the areas of the tab still to come (group layer, shared trips,
-  // ride invitations, trip restore, request editor, pickup camera); each does nothing until then.
-
-  /** Loads the user's groups into the store. */
-  cargarMiCirculo(): void {}
-
-  /** The group the tab shows: for now "Mi Grupo" with the user alone, at the fresh device fix. */
-  currentGroup(): Group {
-    const fix = this.services.location.position.value;
-    const fresh = fix !== null && this.services.location.isFresh(fix, new Date());
-    return localOwnGroup(this.services.currentUser(), fix, fresh);
+  /** Loads the user's groups into the store; never fails. */
+  cargarMiCirculo(): Promise<void> {
+    return this.groupLayer.cargarMiCirculo();
   }
 
-  onSharedGroupsUpdated(): void {}
+  /** The group the tab shows, with the user's own row; recomputed at every use. */
+  currentGroup(): Group {
+    return this.groupLayer.currentGroup();
+  }
 
-  applyGroupSharing(_body: JsonObject, _circleId: string | null): void {}
+  onSharedGroupsUpdated(): void {
+    this.groupLayer.onSharedGroupsUpdated();
+  }
+
+  applyGroupSharing(body: JsonObject, circleId: string | null): void {
+    this.groupLayer.applyGroupSharing(body, circleId);
+  }
+
+  /** Turns the user's sharing in one group on or off; a failure reaches the caller. */
+  setGroupSharing(groupId: string, enabled: boolean): Promise<void> {
+    return this.groupLayer.setGroupSharing(groupId, enabled);
+  }
+
+  showGroupSelector(): void {
+    this.groupLayer.showGroupSelector();
+  }
+
+  // The operations below belong to the areas of the tab still to come (shared trips, ride
+  // invitations, trip restore, request editor, pickup camera); each does nothing until then.
+
+  /** The member's trip as the group layer knows it. */
+  tripForMember(_member: GroupMember): GroupActiveTrip | null {
+    return null;
+  }
+
+  /** Whether the member's trip was seen to end on this screen. */
+  hasEndedTripForMember(_member: GroupMember): boolean {
+    return false;
+  }
+
+  /** Opens the ride request editor for a member. */
+  startRideFlow(_member: GroupMember): void {}
+
+  /** The chooser of the members standing at one point. */
+  chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
+
+  openMemberCabin(_tripId: string): void {}
+
+  openRideInvitations(): void {}
 
   restoreActiveTripIfAny(): void {}
 
@@ -240,8 +285,6 @@ export class MapScreenState {
   openSharedTrip(_tripId: string): void {}
 
   cancelRequest(): void {}
-
-  showGroupSelector(): void {}
 
   confirmPickupPin(): void {}
 
@@ -267,7 +310,7 @@ export class MapScreenState {
   /** Every 8 s in every lifecycle state. */
   private periodicJob(): void {
     if (!this.mounted) return;
-    this.cargarMiCirculo();
+    void this.cargarMiCirculo();
     this.refreshRideInvitations({ force: false });
     this.fields.set({ clockTick: this.fields.value.clockTick + 1 });
   }
@@ -286,7 +329,7 @@ export class MapScreenState {
     void this.groupSocket?.reconnect();
     this.refreshRideInvitations({ force: true });
     void this.services.refreshSos();
-    this.cargarMiCirculo();
+    void this.cargarMiCirculo();
     this.restoreActiveTripIfAny();
     this.position.onGpsPosition();
   }

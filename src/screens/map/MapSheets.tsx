@@ -3,6 +3,7 @@ import { useScreenSlice } from '../../app/useScreenSlice';
 import { Palette } from '../../config/theme';
 import { AdaptiveMapSheet, type SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
 import type { MapScreenState } from './MapScreenState';
+import { TripSheetContent } from './TripSheetContent';
 import { TripStage } from './TripStage';
 
 const REQUEST_SNAPS = [0.2, 0.72, 1.0] as const;
@@ -72,7 +73,7 @@ export function TripSheet({ state, topInset }: { state: MapScreenState; topInset
         minChildSize={0.16}
         maxChildSize={1.0}
         snapSizes={TRIP_SNAPS}
-        builder={(scroll) => <SheetBody scroll={scroll} />}
+        builder={(scroll) => <TripSheetContent state={state} scroll={scroll} />}
       />
     </div>
   );

@@ -5,8 +5,10 @@ import { useScreenSlice } from '../../app/useScreenSlice';
 import { Palette } from '../../config/theme';
 import { currentTextScale } from '../../platform/textScale';
 import { NeoPillDropdown } from '../../widgets/forms/NeoPillDropdown';
+import { GroupLocationSharingButton } from '../../widgets/groups/GroupLocationSharingButton';
 import { groupIconGlyph } from '../../widgets/groups/groupIconGlyph';
 import { ShipmentsScreen } from '../shipments/ShipmentsScreen';
+import { groupRedraw } from './groupRedraw';
 import type { MapScreenState } from './MapScreenState';
 
 /** Narrower than this many 14-point letters (at the user's text scale), "Envíos" shows only its icon. */
@@ -26,13 +28,18 @@ function useNarrowScreen(): boolean {
   return narrow;
 }
 
-/** The bar over the map while no trip runs: the group pill on the left, "Envíos" on the right. */
+/**
+ * The bar over the map while no trip runs: the group pill on the left, "Envíos" on the right and,
+ * for a group of the backend in which the user's sharing is known, the sharing switch between.
+ */
 export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset: number }) {
   const navigator = useNavigator();
   const narrow = useNarrowScreen();
-  // The current group follows the user and the device position, and ages with the clock.
-  useScreenSlice(state.fields, (v) => ({ userPos: v.userPos, tuvoFix: v.tuvoFix, tick: v.clockTick }));
+  useScreenSlice(state.fields, groupRedraw);
   const group = state.currentGroup();
+  const userId = state.currentUserId;
+  const own = group.members.find((m) => m.id === userId);
+  const backendId = group.backendId;
   return (
     <div
       data-testid="map-top-bar"
@@ -56,6 +63,16 @@ export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset
           showChevron
         />
       </div>
+      {backendId && own?.locationSharingKnown && (
+        <div data-testid={`sharing-${backendId}`} style={{ margin: '0 6px', flex: 'none' }}>
+          <GroupLocationSharingButton
+            key={backendId}
+            groupName={group.name}
+            enabled={own.locationSharingEnabled}
+            onChanged={(enabled) => state.setGroupSharing(backendId, enabled)}
+          />
+        </div>
+      )}
       <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
         <NeoPillDropdown
           label="Envíos"

@@ -6,6 +6,7 @@ import { JAKARTA } from '../../config/theme';
 import { PhoneDialler } from '../../platform/phoneDialler';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import { Icon } from '../../widgets/icons/Icon';
+import { groupRedraw } from './groupRedraw';
 import type { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
 
@@ -115,11 +116,8 @@ function SosAlertCard({ state, member }: { state: MapScreenState; member: GroupM
 
 /** A card for each member of the current group, other than the user, who asked for help. */
 export function SosAlertCards({ state, topInset }: { state: MapScreenState; topInset: number }) {
-  const { idle } = useScreenSlice(state.fields, (v) => ({
-    idle: v.stage === TripStage.idle,
-    userPos: v.userPos,
-    tick: v.clockTick,
-  }));
+  useScreenSlice(state.fields, groupRedraw);
+  const { idle } = useScreenSlice(state.fields, (v) => ({ idle: v.stage === TripStage.idle }));
   const userId = state.currentUserId;
   const members = state.currentGroup().members.filter((m) => m.hasActiveSos && m.id !== userId);
   if (members.length === 0) return null;

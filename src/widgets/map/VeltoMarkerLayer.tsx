@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
 import { normalizeLatLng } from './mapGeometry';
@@ -16,12 +16,15 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
   const [element] = useState(() => {
     const div = document.createElement('div');
     div.className = 'velto-map-marker';
+    // The box lets the map's gestures through; a marker's own controls take taps (pointer-events: auto).
+    div.style.pointerEvents = 'none';
     return div;
   });
   const native = useRef<Marker | null>(null);
   const { latitude, longitude } = normalizeLatLng(marker.point);
+  const { width, height } = marker;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const m = new lib.Marker({
       element,
       anchor: 'center',
@@ -35,26 +38,30 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
     };
   }, [lib, element]);
 
-  useEffect(() => {
+  // Before the paint, so that a moved marker is never drawn a frame late at its old point.
+  useLayoutEffect(() => {
     const m = native.current;
     if (!m) return;
     m.setLngLat([longitude, latitude]);
     if (!m.getElement().isConnected) m.addTo(map);
   }, [map, latitude, longitude]);
 
-  element.style.width = `${marker.width}px`;
-  element.style.height = `${marker.height}px`;
+  useLayoutEffect(() => {
+    element.style.width = `${width}px`;
+    element.style.height = `${height}px`;
+  }, [element, width, height]);
+
   return createPortal(marker.child, element);
 }
 
-/** Marker views over a `VeltoMap`, in list order; it must sit among the map's children. */
+/** Marker views over a `VeltoMap`, in list order, one per key; it must sit among the map's children. */
 export function VeltoMarkerLayer({ markers }: { markers: readonly VeltoMapMarker[] }) {
   const { native } = useVeltoMapScope();
   if (!native) return null;
   return (
     <>
-      {markers.map((marker, i) => (
-        <NativeMarker key={i} map={native.map} lib={native.lib} marker={marker} />
+      {markers.map((marker) => (
+        <NativeMarker key={marker.key} map={native.map} lib={native.lib} marker={marker} />
       ))}
     </>
   );
