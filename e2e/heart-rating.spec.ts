@@ -85,6 +85,12 @@ test.describe('the heart rating sheet', () => {
     backend,
   }) => {
     await openSheet(page, backend);
+    // Measure the sheet at rest, not while it slides in.
+    await page
+      .getByRole('dialog', { name: '¿Cómo estuvo tu viaje?' })
+      .evaluate((dialog) =>
+        Promise.all(dialog.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+      );
     const boxes = async () =>
       Promise.all(['heart-rating-no', 'heart-rating-yes'].map((id) => page.getByTestId(id).boundingBox()));
     const [no, yes] = await boxes();

@@ -4,6 +4,7 @@ import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { mediaArea } from './media.ts';
 import { notificationsArea } from './notifications.ts';
+import { rideCompanionsArea } from './rideCompanions.ts';
 import { paymentsArea } from './payments.ts';
 import { savedCardsArea } from './savedCards.ts';
 import { shipmentsArea } from './shipments.ts';
@@ -24,4 +25,5 @@ export const areas: readonly BackendArea[] = [
   paymentsArea,
   savedCardsArea,
   tripsArea,
+  rideCompanionsArea,
 ];

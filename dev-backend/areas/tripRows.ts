@@ -1,4 +1,5 @@
 import { users } from '../accounts/users.ts';
+import { tripCompanions } from '../rideCompanions/tables.ts';
 import type { Store } from '../store/Store.ts';
 import { defineTable } from '../store/Table.ts';
 
@@ -168,7 +169,7 @@ export function tripObject(store: Store, trip: Readonly<TripRow>, viewerId: stri
     ...fields,
     passenger_name: passenger?.full_name ?? null,
     passenger_avatar_url: passenger?.avatar_url ?? null,
-    is_ride_companion: false,
+    is_ride_companion: store.table(tripCompanions).has(`${trip.id}:${viewerId}`),
     can_manage_trip: manages,
     can_pay_trip: manages,
     driver_id: driver?.driver_id ?? null,

@@ -4,6 +4,8 @@ import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { DevUser } from '../accounts/users.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
+import { RideDrafts } from '../rideCompanions/RideDrafts.ts';
+import { tripCompanions } from '../rideCompanions/tables.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
 import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
@@ -149,11 +151,12 @@ function tariffInput(body: RouteBody, destinationName: string): TariffInput {
   };
 }
 
-/** Who may see a trip: its passenger, its requester or a member of its group. */
+/** Who may see a trip: its passenger, its requester, a companion riding along or a member of its group. */
 function sees(store: Store, trip: Readonly<TripRow>, userId: string): boolean {
   return (
     trip.passenger_id === userId ||
     trip.requested_by === userId ||
+    store.table(tripCompanions).has(`${trip.id}:${userId}`) ||
     (trip.circle_id !== null && TripCircles.isMember(store, trip.circle_id, userId))
   );
 }
@@ -258,7 +261,7 @@ export const tripsArea: BackendArea = {
     },
   ],
 
-  routes(api, { store, clock, taxis }) {
+  routes(api, { store, clock, realtime, taxis }) {
     const quote = (body: QuoteBody, allowed: { min: number; max: number }) => {
       readStops(body.stops, allowed);
       return priceTrip(tariffInput(body, body.destinationName ?? ''), clock.now());
@@ -299,6 +302,21 @@ export const tripsArea: BackendArea = {
           'PASSENGER_HAS_ACTIVE_TRIP',
         );
       }
+      const draft =
+        body.companionDraftId === undefined
+          ? null
+          : RideDrafts.forBooking(
+              store,
+              body.companionDraftId,
+              requester.id,
+              {
+                circleId: body.circleId,
+                passengerId,
+                origin: { address: body.originAddress.trim(), lat: body.originLat, lng: body.originLng },
+                stops: stops.map(({ address, lat, lng }) => ({ address, lat, lng })),
+              },
+              clock.now(),
+            );
       const fare = priceTrip(tariffInput(body, body.destinationAddress), clock.now());
       const trip = store.table(trips).set(
         tripRow({
@@ -323,6 +341,7 @@ export const tripsArea: BackendArea = {
         }),
       );
       taxis.requested(trip.id);
+      if (draft) RideDrafts.submitted(store, realtime, draft, trip.id);
       return { trip: tripObject(store, trip, requester.id), quote: fare };
     };
 
@@ -344,7 +363,12 @@ export const tripsArea: BackendArea = {
         store
           .table(trips)
           .find('requester', user.id)
-          .findLast((row) => OPEN_STATUSES.has(row.status));
+          .findLast((row) => OPEN_STATUSES.has(row.status)) ??
+        store
+          .table(tripCompanions)
+          .find('user', user.id)
+          .map((companion) => store.table(trips).get(companion.tripId))
+          .findLast((row) => row !== undefined && OPEN_STATUSES.has(row.status));
       return { trip: trip ? tripObject(store, trip, user.id) : null };
     });
 

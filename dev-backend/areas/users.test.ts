@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../accounts/sessions.ts';
 import { users } from '../accounts/users.ts';
-import { DEMO_PASSENGER_ID, PENDING_TERMS_PASSENGER_ID } from '../seed/demoUsers.ts';
+import { FAMILY_CIRCLE_ID } from '../seed/circles.ts';
+import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID, PENDING_TERMS_PASSENGER_ID } from '../seed/demoUsers.ts';
 import type { BackendContext } from '../context.ts';
 import { buildServer } from '../server.ts';
 
@@ -78,6 +79,29 @@ describe('the users area', () => {
         ['/circles/my-location', position],
       ];
       for (const [path, payload] of calls) expect((await post(path, bearer, payload)).statusCode).toBe(200);
+    }
+    // A shared ride the user prepares, and one they are invited to.
+    const camila = issueSession(context.store, FAMILY_PASSENGER_ID).token;
+    const stop = (address: string) => ({ address, lat: 10.42, lng: -75.55 });
+    const draft = (bearer: string, passengerId: string) =>
+      post('/ride-companions/drafts', bearer, {
+        clientRequestId: 'req-1',
+        circleId: FAMILY_CIRCLE_ID,
+        passengerId,
+        origin: stop('Centro'),
+        stops: [stop('Manga'), stop('Bocagrande')],
+      });
+    const shared: [string, string, string][] = [
+      [token, DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID],
+      [camila, FAMILY_PASSENGER_ID, DEMO_PASSENGER_ID],
+    ];
+    for (const [bearer, passengerId, invitee] of shared) {
+      const { id } = (await draft(bearer, passengerId)).json<{ id: string }>();
+      const invited = await post(`/ride-companions/drafts/${id}/invitations`, bearer, {
+        userId: invitee,
+        pickupStopIndex: 0,
+      });
+      expect(invited.statusCode).toBe(200);
     }
     const rowsNaming = (userId: string) =>
       [...context.store.all()].flatMap(([name, table]) =>

@@ -146,6 +146,19 @@ describe('the tracking socket hub', () => {
     expect((await second.next()).payload).toEqual({});
   });
 
+  it('reaches only the readers named, among those following the topic', async () => {
+    const named = await signedIn(DEMO_PASSENGER_ID);
+    const other = await signedIn(PENDING_TERMS_PASSENGER_ID);
+    await following(named, 'casa');
+    await following(other, 'casa');
+
+    const readers = new Set([DEMO_PASSENGER_ID, 'someone-not-following']);
+    expect(context.realtime.publish('team:casa', 'ride-companion:invited', {}, readers)).toBe(1);
+    context.realtime.publish('team:casa', 'marker', {});
+    expect(await named.next()).toMatchObject({ type: 'ride-companion:invited' });
+    expect(await other.next()).toMatchObject({ type: 'marker' });
+  });
+
   it("reaches one user's signed-in sockets, whatever they follow", async () => {
     const own = await signedIn(DEMO_PASSENGER_ID);
     const other = await signedIn(PENDING_TERMS_PASSENGER_ID);

@@ -65,10 +65,16 @@ export class RealtimeHub {
   }
 
   /**
-   * Sends the event to every socket following the topic; returns how many got it. A body given as
-   * a function is made for each reader, for what only some of them may see (a ride's PIN).
+   * Sends the event to every socket following the topic, or only to those of `readers` when given;
+   * returns how many got it. A body given as a function is made for each reader, for what only some
+   * of them may see (a ride's PIN).
    */
-  publish(topic: string, event: string, body: Body | ((readerId: string) => Body)): number {
+  publish(
+    topic: string,
+    event: string,
+    body: Body | ((readerId: string) => Body),
+    readers?: ReadonlySet<string>,
+  ): number {
     const split = topic.indexOf(':');
     const kind = this.kinds.get(topic.slice(0, split));
     if (split < 0 || !kind) throw new Error(`No topic kind publishes "${topic}"`);
@@ -78,6 +84,7 @@ export class RealtimeHub {
     let delivered = 0;
     for (const connection of this.connections) {
       if (!connection.topics.has(topic) || connection.stalled || !this.stillSignedIn(connection)) continue;
+      if (readers && !readers.has(connection.userId!)) continue;
       if (!kind.mayFollow(connection.userId!, id)) {
         connection.topics.delete(topic);
         continue;

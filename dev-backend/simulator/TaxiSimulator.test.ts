@@ -213,6 +213,48 @@ describe('the simulated taxi', () => {
     expect(JSON.stringify([...viewerFrames, ...groupFrames])).not.toContain(row(tripId).pin_code);
   });
 
+  it("waits at each companion's pickup while they get in, and lets the companion follow the trip", async () => {
+    const draft = await api('POST', '/ride-companions/drafts', DEMO_PASSENGER_ID, {
+      clientRequestId: 'req-1',
+      circleId: FAMILY_CIRCLE_ID,
+      passengerId: DEMO_PASSENGER_ID,
+      origin: { address: RIDE.originAddress, lat: RIDE.originLat, lng: RIDE.originLng },
+      stops: RIDE.stops,
+    });
+    const draftId = draft.json().id;
+    const invited = await api('POST', `/ride-companions/drafts/${draftId}/invitations`, DEMO_PASSENGER_ID, {
+      userId: FAMILY_PASSENGER_ID,
+      pickupStopIndex: 0,
+    });
+    const invitationId = invited.json().invitations[0].id;
+    await api('POST', `/ride-companions/invitations/${invitationId}/accept`, FAMILY_PASSENGER_ID, {});
+    const tripId = await book({ circleId: FAMILY_CIRCLE_ID, companionDraftId: draftId });
+    const companion = await following(FAMILY_PASSENGER_ID, tripId);
+
+    await control(tripId, 'assign');
+    await control(tripId, 'arrive');
+    await control(tripId, 'board');
+    for (let steps = 0; row(tripId).stops[0]!.arrivedAt === null; steps++) {
+      expect(steps).toBeLessThan(1_000);
+      context.clock.advance(2_000);
+    }
+    expect(row(tripId)).toMatchObject({ status: 'IN_PROGRESS', current_stop_index: 0 });
+    const waitingAt = { lat: row(tripId).driver_lat, lng: row(tripId).driver_lng };
+    context.clock.advance(9_999);
+    expect(row(tripId)).toMatchObject({ current_stop_index: 0, driver_lat: waitingAt.lat });
+    expect(row(tripId).stops[0]!.departedAt).toBeNull();
+    context.clock.advance(1);
+    expect(row(tripId)).toMatchObject({
+      current_stop_index: 1,
+      stops: [{ departedAt: expect.any(String) }, {}],
+    });
+    stepUntil(tripId, 'COMPLETED');
+
+    const events = (await framesOf(companion, FAMILY_PASSENGER_ID)).map((f) => f.type);
+    expect(events.filter((type) => type === 'trip:stops_updated')).toHaveLength(2);
+    expect(events.at(-1)).toBe('trip:completed');
+  });
+
   it("refuses a stranger's subscription to the trip", async () => {
     const tripId = await book({ circleId: FAMILY_CIRCLE_ID });
     const stranger = await session(COWORKERS.owner);

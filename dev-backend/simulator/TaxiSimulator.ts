@@ -7,6 +7,7 @@ import type { GeoPoint } from '../geo/ColombiaLand.ts';
 import { RoadRoute } from '../geo/RoadRoute.ts';
 import { HttpError } from '../http.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
+import { tripCompanions } from '../rideCompanions/tables.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
 import type { Store } from '../store/Store.ts';
 import { RoutePath } from './RoutePath.ts';
@@ -258,7 +259,7 @@ export class TaxiSimulator {
     const arrived = path.length - ride.driven <= ARRIVAL_METRES;
     if (arrived && ride.phase === 'approaching') return this.arrive(ride);
     if (arrived && ride.legs.length === 1) return this.complete(ride);
-    if (arrived) this.reachStop(ride, trip);
+    if (arrived) return this.reachStop(ride, trip);
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
@@ -312,17 +313,40 @@ export class TaxiSimulator {
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
-  /** A stop on the way: marked reached and left, and the next leg begins. */
+  /**
+   * A stop on the way: the taxi waits there while companions of the ride get in, else it leaves at
+   * once; then the next leg begins.
+   */
   private reachStop(ride: Ride, trip: Readonly<TripRow>): void {
     ride.legs.shift();
     ride.driven = 0;
     const index = trip.current_stop_index;
+    const boarding = this.store
+      .table(tripCompanions)
+      .find('trip', trip.id)
+      .some((companion) => companion.pickupStopIndex === index);
     const now = new Date(this.clock.realNow()).toISOString();
     const stops = trip.stops.map((stop, i) =>
-      i === index ? { ...stop, arrivedAt: now, departedAt: now } : stop,
+      i === index ? { ...stop, arrivedAt: now, departedAt: boarding ? null : now } : stop,
     );
-    const moved = this.update(ride, { stops, current_stop_index: index + 1 });
-    if (moved) TripEvents.toTrip(this.realtime, moved, 'trip:stops_updated');
+    const reached = this.update(ride, { stops, current_stop_index: boarding ? index : index + 1 });
+    if (!reached) return;
+    TripEvents.toTrip(this.realtime, reached, 'trip:stops_updated');
+    if (boarding) this.after(ride, BOARDING_MS, () => this.leaveStop(ride));
+    else this.after(ride, FIX_MS, () => this.drive(ride));
+  }
+
+  /** The companions are in: the taxi leaves the stop for the next one. */
+  private leaveStop(ride: Ride): void {
+    const trip = this.trip(ride.tripId);
+    if (!trip) return this.release(ride.tripId);
+    const index = trip.current_stop_index;
+    const now = new Date(this.clock.realNow()).toISOString();
+    const stops = trip.stops.map((stop, i) => (i === index ? { ...stop, departedAt: now } : stop));
+    const left = this.update(ride, { stops, current_stop_index: index + 1 });
+    if (!left) return;
+    TripEvents.toTrip(this.realtime, left, 'trip:stops_updated');
+    this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
   private complete(ride: Ride): void {

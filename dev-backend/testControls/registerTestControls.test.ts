@@ -72,7 +72,8 @@ describe('the test controls', () => {
     const log = (await app.inject({ method: 'GET', url: '/__test/requests' })).json<
       { path: string; query: string; headers: Record<string, string>; body: Record<string, unknown> }[]
     >();
-    const text = JSON.stringify(log);
+    // A tag's hex digits may spell a short secret by chance: look only outside the tags.
+    const text = JSON.stringify(log).replace(/\[redacted:[0-9a-f]+\]/g, '[redacted]');
     for (const secret of secrets) expect(text).not.toContain(secret);
 
     const byPath = (path: string) => log.find((r) => r.path === path)!;

@@ -7,6 +7,7 @@ import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
 import { PullToRefreshHarness } from './PullToRefreshHarness';
+import { RideCompanionHarness } from './RideCompanionHarness';
 import { SignedInHarness } from './SignedInHarness';
 import { SessionHarness } from './SessionHarness';
 
@@ -20,6 +21,7 @@ export const harnessViews: Record<string, ComponentType> = {
   map: MapHarness,
   session: SessionHarness,
   'phone-verification': PhoneVerificationHarness,
+  'ride-companions': RideCompanionHarness,
   checkout: CheckoutHarness,
   'pull-to-refresh': PullToRefreshHarness,
 };

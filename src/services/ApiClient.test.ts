@@ -178,6 +178,8 @@ describe('requests', () => {
 
   it.each([
     '/a/../b',
+    '/a/./b',
+    '/a/.',
     'sin-barra',
     '//evil.example/x',
     '/x?u=http://evil',

@@ -46,6 +46,8 @@ const SESSION_CHANGED = 'La sesión cambió.';
 
 /** An encoded dot, slash, backslash, NUL or percent sign in the path part. */
 const ENCODED_SEPARATOR = /%(2e|2f|5c|00|25)/i;
+/** A "." segment, which the URL parser would drop, joining its neighbours into another path. */
+const DOT_SEGMENT = /\/\.(\/|$)/;
 
 /** Raised when a call's own time limit elapsed. */
 export class TimeoutFailure extends Error {
@@ -79,7 +81,8 @@ function isSafePath(path: string): boolean {
     !path.includes('..') &&
     !path.includes('\\') &&
     !hasControlCharacter(path) &&
-    !ENCODED_SEPARATOR.test(pathPart)
+    !ENCODED_SEPARATOR.test(pathPart) &&
+    !DOT_SEGMENT.test(pathPart)
   );
 }
 

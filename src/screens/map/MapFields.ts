@@ -1,3 +1,4 @@
+import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { TripStop } from '../../models/TripStop';
 import type { LatLng } from '../../models/LatLng';
 import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
@@ -75,8 +76,8 @@ export interface MapFields {
   readonly myCircleId: string | null;
   /** Raised at every change of the group store, so that the groups are drawn again. */
   readonly groupsRevision: number;
-  /** The pending invitations to shared rides. */
-  readonly rideInvitations: readonly unknown[];
+  /** The shared rides the user is invited to and has not answered. */
+  readonly rideInvitations: readonly RideCompanionDraft[];
 
   /** Raised by the periodic job, so that what depends on the clock (fix ages) is drawn again. */
   readonly clockTick: number;

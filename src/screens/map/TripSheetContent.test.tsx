@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../app/navigation';
+import { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { CircleReader } from '../../services/groups/CircleReader';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import { ANA, CIRCLE, LUIS, memberRow, NOW, secondsAgo } from '../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
+import { draftJson } from '../../testing/rideCompanionJson';
 import { stubResizeObserver } from '../../testing/stubResizeObserver';
 import type { MapFields } from './MapFields';
 import { MapScreenState } from './MapScreenState';
@@ -74,7 +76,7 @@ describe('the trip sheet in idle', () => {
   });
 
   it('offers the pending ride invitations', () => {
-    showSheet({ rideInvitations: [{}] });
+    showSheet({ rideInvitations: [RideCompanionDraft.fromJson(draftJson())] });
     fireEvent.click(screen.getByRole('button', { name: /Invitaciones para viajar/ }));
     expect(screen.getByText('Revisa y acepta tu recogida')).toBeInTheDocument();
     expect(calls).toEqual(['invitations']);
