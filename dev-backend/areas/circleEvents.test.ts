@@ -156,6 +156,24 @@ describe('group events on the tracking socket', () => {
     expect(await removed.frames()).toEqual([]);
   });
 
+  it("tells the creator's sessions of a new group, and the group and the joiner of a join", async () => {
+    const creator = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
+    const created = await call('POST', '/circles', FAMILY_PASSENGER_ID, {
+      name: 'Casa',
+      colorHex: '#FFFFFF',
+    });
+    expect(created.statusCode).toBe(201);
+    const { id, invite_code: code } = created.json() as { id: string; invite_code: string };
+    expect(events(await creator.frames())).toEqual([['circle:updated', id, { circleId: id }]]);
+
+    const group = await groupSession(FAMILY_PASSENGER_ID, id);
+    const joiner = await groupSession(COWORKERS.owner, WORK_CIRCLE_ID);
+    expect((await call('POST', '/circles/join', COWORKERS.owner, { inviteCode: code })).statusCode).toBe(200);
+    const joined = ['circle:updated', id, { circleId: id, userId: COWORKERS.owner }];
+    expect(events(await group.frames())).toEqual([joined]);
+    expect(events(await joiner.frames())).toEqual([joined]);
+  });
+
   it('moves a member by the test control, measured by the wall clock', async () => {
     const family = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
     context.clock.setSpeed(50);

@@ -173,12 +173,14 @@ export const circlesArea: BackendArea = {
           id: randomUUID(),
           name: request.body.name.trim(),
           colorHex: request.body.colorHex.toUpperCase(),
-          iconKey: 'users',
+          iconKey: 'shield',
           inviteCode: newInviteCode(store),
           ownerId: user.id,
           createdAt: at(),
         });
         join(store, circle, user.id, at());
+        // The creator's other sessions (the other tab) learn of the group and follow it.
+        realtime.publishToUser(user.id, 'circle:updated', { circleId: circle.id }, { circleId: circle.id });
         return reply.code(201).send(circleRecord(store, circle, user.id, clock.now()));
       },
     );
@@ -204,6 +206,10 @@ export const circlesArea: BackendArea = {
           throw new HttpError(409, 'Ya perteneces a este grupo', 'ALREADY_MEMBER');
         }
         join(store, circle, user.id, at());
+        const joined = { circleId: circle.id, userId: user.id };
+        realtime.publish(circleTopic(circle.id), 'circle:updated', joined);
+        // Not yet following the group, the joiner hears it on their own sockets.
+        realtime.publishToUser(user.id, 'circle:updated', joined, { circleId: circle.id });
         return {
           message: `Te uniste a ${circle.name}`,
           circle: circleRecord(store, circle, user.id, clock.now()),

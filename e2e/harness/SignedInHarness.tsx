@@ -5,8 +5,10 @@ import { SignedInShell } from '../../src/app/SignedInShell';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
 import { AuthStatus } from '../../src/services/auth/AuthState';
+import { AppLinks } from '../../src/platform/appLinks';
 import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
+import { ShipmentLinks } from '../../src/services/shipments/ShipmentLinks';
 import { bannerContext } from '../../src/widgets/notices/bannerContext';
 import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
 
@@ -53,6 +55,11 @@ function SignedIn() {
 export function SignedInHarness() {
   useEffect(() => {
     void SystemNotifications.I.init();
+    // The app's link intake; "?link=…" arrives as a link the platform hands over.
+    const link = new URLSearchParams(location.search).get('link');
+    void ShipmentLinks.instance.init().then(() => {
+      if (link) AppLinks.deliverForTests(link);
+    });
     window.veltoHarness = {
       notifyTripCompleted: () =>
         NotificationService.instance.notifyTripCompleted(

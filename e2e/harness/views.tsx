@@ -6,6 +6,7 @@ import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
 import { NoticesHarness } from './NoticesHarness';
 import { PhoneVerificationHarness } from './PhoneVerificationHarness';
+import { PullToRefreshHarness } from './PullToRefreshHarness';
 import { RideCompanionHarness } from './RideCompanionHarness';
 import { SignedInHarness } from './SignedInHarness';
 import { SessionHarness } from './SessionHarness';
@@ -22,4 +23,5 @@ export const harnessViews: Record<string, ComponentType> = {
   'phone-verification': PhoneVerificationHarness,
   'ride-companions': RideCompanionHarness,
   checkout: CheckoutHarness,
+  'pull-to-refresh': PullToRefreshHarness,
 };

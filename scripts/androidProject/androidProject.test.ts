@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { appVersionText } from '../../src/config/appVersionText';
+import { GroupInvitationLinks } from '../../src/services/groups/GroupInvitationLinks';
 import { SupabaseConfig } from '../../src/services/identity/SupabaseConfig';
 import { ShipmentLinks } from '../../src/services/shipments/ShipmentLinks';
 import { androidProjectFaults, type AndroidProject } from './androidProjectFaults';
 import { readAndroidProject } from './readAndroidProject';
 
 const TOKEN = 'c0ffee'.padEnd(64, '0');
+const CODE = 'AB12CD34';
 
 /** A sample of every link that the app takes in, each with the app's own test of it. */
 const LINKS: { link: string; taken: (link: string) => boolean }[] = [
@@ -20,6 +22,14 @@ const LINKS: { link: string; taken: (link: string) => boolean }[] = [
   {
     link: `${ApiConfig.origin}/envios/invitacion#${TOKEN}`,
     taken: (link) => ShipmentLinks.tokenFrom(link) === TOKEN,
+  },
+  {
+    link: `com.veltomova.passenger://grupos/invitacion#${CODE}`,
+    taken: (link) => GroupInvitationLinks.codeFrom(new URL(link)) === CODE,
+  },
+  {
+    link: GroupInvitationLinks.shareUrl(CODE),
+    taken: (link) => GroupInvitationLinks.codeFrom(new URL(link)) === CODE,
   },
   {
     link: 'com.veltomova.passenger://login-callback?code=abc',

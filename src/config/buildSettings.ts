@@ -17,6 +17,11 @@ export const BuildSettings = {
    * the loopback build means "the page's own host", the development backend.
    */
   legalHost: String(env.VITE_LEGAL_HOST ?? 'www.veltomova.co'),
+  /**
+   * Host name of the web address that group invitation links are shared on and taken in from;
+   * empty in the loopback build means "the page's own host".
+   */
+  groupInvitationHost: String(env.VITE_GROUP_INVITATION_HOST ?? 'www.veltomova.co'),
   /** Host names of Redaz Pay's hosted checkout, production and sandbox; no other host may be opened as one. */
   redazCheckoutHost: String(env.VITE_REDAZ_CHECKOUT_HOST || 'checkout.redazpay.co'),
   redazSandboxCheckoutHost: String(env.VITE_REDAZ_SANDBOX_CHECKOUT_HOST || 'sandbox.checkout.redazpay.co'),

@@ -25,3 +25,8 @@ export function currentTextScale(): number {
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
+
+/** Large text: the scale in effect makes 14-point text 20 points or more. */
+export function isLargeText(scale: number = currentTextScale()): boolean {
+  return 14 * scale >= 20;
+}

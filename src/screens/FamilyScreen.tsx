@@ -1,16 +1,94 @@
-import { AppTypography } from '../config/theme';
-import { TabPlaceholder } from './TabPlaceholder';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useAuth } from '../app/ProviderScope';
+import { useScreenSlice } from '../app/useScreenSlice';
+import { useBackClaim } from '../app/navigation';
+import { useViewContext } from '../widgets/forms/ViewContext';
+import { prefersReducedMotion } from '../widgets/map/reducedMotion';
+import { useNoticeContext } from '../widgets/notices/showTopNotice';
+import { FamilyScreenServices } from './family/FamilyScreenServices';
+import { FamilyScreenState } from './family/FamilyScreenState';
+import { GroupFlows } from './family/GroupFlows';
+import { GroupPage } from './family/GroupPage';
+import { GroupsListView } from './family/GroupsListView';
+import './family/family.css';
 
 interface Props {
-  /** A pending group invitation code to join with. */
+  /** A pending group invitation code: the join dialog opens with it after the first frame. */
   invitationCode?: string;
 }
 
-/** The "Grupos" tab, also pushed as a page with an invitation code. */
-export function FamilyScreen({ invitationCode }: Props) {
+const SWITCH_MS = 300;
+
+/** The frame's switch between the list and a group: what comes in fades in from 4 % to the right. */
+function useSwitchIn(body: RefObject<HTMLDivElement | null>, shown: string) {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (!element || element.hidden || prefersReducedMotion() || typeof element.animate !== 'function') return;
+    element.animate(
+      [
+        { opacity: 0, transform: 'translateX(4%)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: SWITCH_MS, easing: 'ease-out' },
+    );
+  }, [body, shown]);
+}
+
+function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invitationCode?: string }) {
+  const { selectedGroup } = useScreenSlice(state.fields, (v) => ({ selectedGroup: v.selectedGroup }));
+  const view = useViewContext();
+  const notices = useNoticeContext();
+  const [flows] = useState(() => new GroupFlows(state, view, notices));
+  useBackClaim(selectedGroup !== null ? () => state.cerrarDetalleGrupo() : null);
+  const list = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const shown = selectedGroup === null ? 'list' : `group:${selectedGroup.backendId ?? selectedGroup.name}`;
+  useSwitchIn(list, shown);
+  useSwitchIn(page, shown);
+
+  useEffect(() => {
+    if (!invitationCode) return;
+    const frame = requestAnimationFrame(() => {
+      if (view.isMounted()) void flows.join(invitationCode);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [flows, invitationCode, view]);
+
   return (
-    <TabPlaceholder title="Grupos" testId="family-screen">
-      {invitationCode && <p style={AppTypography.body}>Invitación a un grupo: {invitationCode}</p>}
-    </TabPlaceholder>
+    <section className="velto-family" data-testid="family-screen">
+      <div ref={list} className="velto-family-body" hidden={selectedGroup !== null}>
+        <GroupsListView state={state} flows={flows} />
+      </div>
+      {selectedGroup !== null && (
+        <div ref={page} className="velto-family-body">
+          <GroupPage group={selectedGroup} onBack={() => state.cerrarDetalleGrupo()} />
+        </div>
+      )}
+    </section>
   );
+}
+
+/**
+ * "Mis Grupos": the "Grupos" tab, also a page of the profile and the page the shell opens for a
+ * group invitation. Each shown instance has its own state, made when it first shows and disposed
+ * when it goes; they share only the group store.
+ */
+export function FamilyScreen({ invitationCode }: Props) {
+  const { notifier } = useAuth();
+  const [state, setState] = useState<FamilyScreenState | null>(null);
+
+  useEffect(() => {
+    const made = new FamilyScreenState(FamilyScreenServices.app(notifier));
+    made.start();
+    setState(made);
+    return () => made.dispose();
+  }, [notifier]);
+
+  if (!state) return <section className="velto-family" data-testid="family-screen" />;
+  return <FamilyFrame state={state} invitationCode={invitationCode} />;
 }

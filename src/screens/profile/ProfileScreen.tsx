@@ -27,7 +27,6 @@ import { useViewContext } from '../../widgets/forms/ViewContext';
 import { VeltoPageHeader } from '../../widgets/headers/VeltoPageHeader';
 import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
 import { PhoneVerificationBanner } from '../auth/PhoneVerificationBanner';
-import { FamilyScreen } from '../FamilyScreen';
 import { changeAvatar } from './changeAvatar';
 import { confirmSignOut } from './confirmSignOut';
 import { defaultProfileUser } from './defaultProfileUser';
@@ -46,6 +45,7 @@ const AccountDeletionScreen = lazyNamed(
   () => import('../auth/AccountDeletionScreen'),
   'AccountDeletionScreen',
 );
+const FamilyScreen = lazyNamed(() => import('../FamilyScreen'), 'FamilyScreen');
 const LocationSharingScreen = lazyNamed(() => import('../LocationSharingScreen'), 'LocationSharingScreen');
 const MapLicensesScreen = lazyNamed(() => import('../MapLicensesScreen'), 'MapLicensesScreen');
 const PaymentMethodsScreen = lazyNamed(() => import('../PaymentMethodsScreen'), 'PaymentMethodsScreen');

@@ -342,6 +342,22 @@ describe('GroupDataService', () => {
     });
   });
 
+  it('replaceGroup puts a copy in place of that very object, selection included, and notifies', () => {
+    GroupDataService.replaceAll([family(), circle({ id: OTHER_CIRCLE, name: 'Trabajo' })]);
+    const [held, other] = GroupDataService.groups;
+    GroupDataService.selectedGroup = held!;
+    const renamed = held!.copyWith({ name: 'Casa' });
+    expect(revisionsDuring(() => GroupDataService.replaceGroup(held!, renamed))).toBe(1);
+    expect(GroupDataService.groups).toEqual([renamed, other]);
+    expect(GroupDataService.selectedGroup).toBe(renamed);
+
+    // An object no longer held (an older copy) changes nothing but still notifies.
+    expect(revisionsDuring(() => GroupDataService.replaceGroup(held!, held!.copyWith({ name: 'X' })))).toBe(
+      1,
+    );
+    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Casa', 'Trabajo']);
+  });
+
   it('clearSession leaves one default group, nothing selected, and notifies', () => {
     GroupDataService.replaceAll([family()]);
     GroupDataService.selectedGroup = stored();

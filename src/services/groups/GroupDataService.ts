@@ -234,6 +234,14 @@ export const GroupDataService = {
     GroupDataService.notifyChanged();
   },
 
+  /** Puts `next` in place of the very object `old`, in the list and as the selection; announces it. */
+  replaceGroup(old: Group, next: Group): void {
+    const index = groups.indexOf(old);
+    if (index >= 0) groups[index] = next;
+    if (selectedGroup === old) selectedGroup = next;
+    GroupDataService.notifyChanged();
+  },
+
   /** Forgets everything of the session: one default local group, nothing selected. */
   clearSession(): void {
     membershipRevision += 1;

@@ -1,11 +1,48 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { secureStore } from '../../platform/secureStore';
+import { ApiConfigValues } from '../../config/ApiConfig';
+import { BuildSettings } from '../../config/buildSettings';
 import { bestEffort } from '../../platform/deadline';
+import { secureStore } from '../../platform/secureStore';
 
 const KEY = 'pending_circle_invitation';
-const CODE = /^[0-9A-F]{8}$/;
+const CODE = /^[A-Fa-f0-9]{8}$/;
+const APP_SCHEME = 'com.veltomova.passenger:';
+const WEB_PATH = '/grupos/invitacion';
+const RESTORE_LIMIT_MS = 2000;
 
-/** Holder of the pending group invitation code (eight upper-case hexadecimal characters). */
+// The web address follows the backend's rules: https to a bare host name (so no port), except that
+// the loopback build may speak http to a loopback host, by default its own.
+const site = ApiConfigValues.forBuild(BuildSettings.groupInvitationHost);
+
+function webOrigin(): URL | null {
+  try {
+    return new URL(site.origin);
+  } catch {
+    return null;
+  }
+}
+
+// An empty query ("…?#code") still counts: the parser keeps the "?" only in the whole address.
+function hasQuery(link: URL): boolean {
+  return link.href.split('#', 1)[0]!.includes('?');
+}
+
+/** Hosts are compared with their port, so a port is refused wherever the invitation host has none. */
+function isInvitationLink(link: URL): boolean {
+  if (link.protocol === APP_SCHEME) return link.host === 'grupos' && link.pathname === '/invitacion';
+  const web = webOrigin();
+  return (
+    web !== null && link.protocol === web.protocol && link.host === web.host && link.pathname === WEB_PATH
+  );
+}
+
+/**
+ * The pending group invitation code: taken from an incoming link, kept in the device store until
+ * the shell has shown it, and the links users share. Codes are held, stored and shared upper-case.
+ * Storage writes run strictly one after another in the order of the changes, so the stored code
+ * always ends as the last pending one; `revision` keeps a slow start-up read from overriding a
+ * code captured or cleared while it waited.
+ */
 export class GroupInvitationLinks {
   private static current: GroupInvitationLinks | undefined;
 
@@ -14,41 +51,64 @@ export class GroupInvitationLinks {
     return GroupInvitationLinks.current;
   }
 
-  private readonly subject = new BehaviorSubject<string | null>(null);
-  private storageTail: Promise<void> = Promise.resolve();
+  /** Test seam. */
+  static resetForTests(): void {
+    GroupInvitationLinks.current = undefined;
+  }
 
-  /** The pending code, or null; its listeners run on every change. */
+  /** The code of a group invitation link, upper-cased; null for any other link. */
+  static codeFrom(link: URL): string | null {
+    if (link.username !== '' || link.password !== '' || hasQuery(link)) return null;
+    if (!isInvitationLink(link)) return null;
+    const fragment = link.hash.slice(1);
+    return CODE.test(fragment) ? fragment.toUpperCase() : null;
+  }
+
+  /** The https link that invites to the group of `code`; fails for anything but 8 hexadecimal digits. */
+  static shareUrl(code: string): string {
+    const web = webOrigin();
+    if (!CODE.test(code) || web === null) throw new RangeError('Código de invitación inválido');
+    return `${web.origin}${WEB_PATH}#${code.toUpperCase()}`;
+  }
+
+  private readonly subject = new BehaviorSubject<string | null>(null);
+  private writes: Promise<void> = Promise.resolve();
+  private revision = 0;
+
+  /** The pending code, or null; its listeners run at every change. */
   get pending(): Observable<string | null> & { readonly value: string | null } {
     return this.subject;
   }
 
-  /** Reads the code kept from an earlier run (at most 2 s). */
+  /** Makes the link's code pending unless it already is; resolves once it is stored. */
+  capture(link: URL): Promise<void> {
+    const code = GroupInvitationLinks.codeFrom(link);
+    if (code === null || code === this.subject.value) return Promise.resolve();
+    return this.setPending(code);
+  }
+
+  /** Brings back the code kept from an earlier run, unless something changed meanwhile. Never fails. */
   async restore(): Promise<void> {
-    const stored = await bestEffort(() => secureStore().device.read(KEY), 2000, undefined);
-    if (stored && CODE.test(stored) && this.subject.value === null) this.subject.next(stored);
+    const noted = this.revision;
+    const stored = await bestEffort(() => secureStore().device.read(KEY), RESTORE_LIMIT_MS, null);
+    if (noted !== this.revision || this.subject.value !== null) return;
+    if (stored !== null && CODE.test(stored)) this.subject.next(stored.toUpperCase());
   }
 
-  /** A link that is not a shipment invitation; the groups feature recognises its own links. */
-  async capture(_link: URL): Promise<void> {}
-
-  /**
-   * Clears the pending code when it is `code`; resolves once the stored copy is gone. Storage writes
-   * run one after another and a failed one is ignored.
-   */
+  /** Clears the pending code when it is `code`; resolves once the stored copy is gone. */
   clearIf(code: string): Promise<void> {
-    if (this.subject.value !== code) return Promise.resolve();
-    this.subject.next(null);
-    return this.chain(() => secureStore().device.delete(KEY));
+    if (this.subject.value === null || this.subject.value !== code) return Promise.resolve();
+    return this.setPending(null);
   }
 
-  private chain(step: () => Promise<void>): Promise<void> {
-    const run = this.storageTail.then(step).catch(() => {});
-    this.storageTail = run;
-    return run;
-  }
-
-  /** Test seam. */
-  static resetForTests(): void {
-    GroupInvitationLinks.current = undefined;
+  private setPending(code: string | null): Promise<void> {
+    this.revision += 1;
+    const store = secureStore().device;
+    const step = this.writes
+      .then(() => (code === null ? store.delete(KEY) : store.write(KEY, code)))
+      .catch(() => {});
+    this.writes = step;
+    this.subject.next(code);
+    return step;
   }
 }

@@ -1,7 +1,15 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
-/** One line of text shrunk to fit its box, never enlarged, cut or wrapped. */
-export function FitLabel({ text, style }: { text: string; style: CSSProperties }) {
+/** One line of text shrunk to fit its box, never enlarged, cut or wrapped; centred unless `align` is "start". */
+export function FitLabel({
+  text,
+  style,
+  align = 'center',
+}: {
+  text: string;
+  style: CSSProperties;
+  align?: 'center' | 'start';
+}) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -23,7 +31,15 @@ export function FitLabel({ text, style }: { text: string; style: CSSProperties }
   }, [text, style.fontSize, style.fontWeight]);
 
   return (
-    <span ref={box} style={{ display: 'flex', justifyContent: 'center', width: '100%', overflow: 'visible' }}>
+    <span
+      ref={box}
+      style={{
+        display: 'flex',
+        justifyContent: align === 'start' ? 'flex-start' : 'center',
+        width: '100%',
+        overflow: 'visible',
+      }}
+    >
       <span
         ref={inner}
         style={{
@@ -31,7 +47,7 @@ export function FitLabel({ text, style }: { text: string; style: CSSProperties }
           whiteSpace: 'nowrap',
           display: 'inline-block',
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center bottom',
+          transformOrigin: align === 'start' ? 'left bottom' : 'center bottom',
         }}
       >
         {text}

@@ -1,0 +1,102 @@
+import { JsonFields, type JsonObject } from '../../models/JsonFields';
+
+const ARRIVED = new Set(['circle:driver_arrived', 'trip:arrived']);
+const ASSIGNED = new Set(['circle:trip_assigned', 'trip:driver_assigned']);
+/** Body keys (camelCase) copied into a snapshot under the backend's snake_case keys. */
+const SNAPSHOT_KEYS: readonly (readonly [string, string])[] = [
+  ['passengerName', 'passenger_name'],
+  ['destAddress', 'dest_address'],
+  ['driverName', 'driver_name'],
+  ['plateNumber', 'plate_number'],
+];
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function first(record: JsonObject, key: string, fallback: string): unknown {
+  return record[key] ?? record[fallback];
+}
+
+/**
+ * The groups screen's knowledge of its groups' trips: the last known snapshot of each trip (under
+ * its id, and under the group's key for the group's current trip), the ride PINs by trip id and
+ * the visible trip ids of each group. Snapshots keep the backend's snake_case keys.
+ */
+export class GroupTripCaches {
+  readonly pins = new Map<string, string>();
+  readonly snapshots = new Map<string, JsonObject>();
+  readonly groupTripIds = new Map<string, string[]>();
+
+  /** Takes a circle record's trips, under the circle's key (its "id", else "local:" and its name). */
+  fillFromCircle(record: JsonObject): void {
+    const id = JsonFields.textForm(record.id);
+    const key = id ?? `local:${JsonFields.textForm(record.name) ?? ''}`;
+    const ids: string[] = [];
+    const listed = first(record, 'active_trips', 'activeTrips');
+    for (const trip of Array.isArray(listed) ? listed : []) {
+      if (!JsonFields.isObject(trip)) continue;
+      const tripId = JsonFields.textForm(first(trip, 'id', 'trip_id')) ?? '';
+      if (tripId === '') continue;
+      if (!ids.includes(tripId)) ids.push(tripId);
+      this.snapshots.set(tripId, { ...trip });
+    }
+    const current = JsonFields.textForm(first(record, 'active_trip_id', 'activeTripId')) ?? '';
+    if (current !== '') {
+      if (!ids.includes(current)) ids.unshift(current);
+      const trip = first(record, 'active_trip', 'activeTrip');
+      if (JsonFields.isObject(trip)) {
+        this.snapshots.set(current, { ...trip });
+        this.snapshots.set(key, { ...trip });
+      }
+    }
+    if (ids.length > 0) {
+      this.groupTripIds.set(key, ids);
+    } else {
+      this.groupTripIds.delete(key);
+      this.snapshots.delete(key);
+    }
+  }
+
+  /** Puts the trip first among the group's trips unless it is listed already. */
+  listFirst(key: string, tripId: string): void {
+    const ids = this.groupTripIds.get(key) ?? [];
+    if (!ids.includes(tripId)) this.groupTripIds.set(key, [tripId, ...ids]);
+  }
+
+  /** The rider's PIN was accepted and the ride began: no PIN any more, the snapshot in progress. */
+  boarded(key: string, tripId: string, body: JsonObject): void {
+    this.pins.delete(tripId);
+    const snapshot = this.baseSnapshot(key, tripId);
+    snapshot.id = tripId;
+    snapshot.status = 'IN_PROGRESS';
+    snapshot.is_pin_validated = true;
+    const imei = first(body, 'dashcamImei', 'dashcam_imei');
+    if (nonEmptyText(imei)) snapshot.dashcam_imei = imei;
+    snapshot.live_camera_available = body.liveCameraAvailable === true || nonEmptyText(snapshot.dashcam_imei);
+    this.store(key, tripId, snapshot);
+  }
+
+  /** Any other trip event: what the body tells of the trip, and the PIN when the ride is `myUserId`'s. */
+  updated(key: string, tripId: string, event: string, body: JsonObject, myUserId: string | null): void {
+    const snapshot = this.baseSnapshot(key, tripId);
+    snapshot.id = tripId;
+    for (const [from, to] of SNAPSHOT_KEYS) {
+      if (body[from] !== undefined && body[from] !== null) snapshot[to] = body[from];
+    }
+    if (ARRIVED.has(event)) snapshot.status = 'ARRIVED_AT_PICKUP';
+    else if (ASSIGNED.has(event)) snapshot.status = 'ASSIGNED';
+    else if ((JsonFields.textForm(snapshot.status) ?? '') === '') snapshot.status = 'REQUESTED';
+    this.store(key, tripId, snapshot);
+    const pin = JsonFields.textForm(first(body, 'pinCode', 'pin_code')) ?? '';
+    const passengerId = JsonFields.textForm(snapshot.passenger_id);
+    if (pin.length === 4 && passengerId !== null && passengerId === myUserId) this.pins.set(tripId, pin);
+  }
+
+  private baseSnapshot(key: string, tripId: string): JsonObject {
+    return { ...(this.snapshots.get(tripId) ?? this.snapshots.get(key) ?? {}) };
+  }
+
+  private store(key: string, tripId: string, snapshot: JsonObject): void {
+    this.snapshots.set(tripId, snapshot);
+    this.snapshots.set(key, snapshot);
+  }
+}
