@@ -1,14 +1,7 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
+import { TripStatus } from '../../models/TripStatus';
 import { CircleValues } from './CircleValues';
 import { GroupActiveTrip } from './GroupActiveTrip';
-
-const ACTIVE_STATUSES = new Set([
-  'REQUESTED',
-  'ASSIGNED',
-  'ARRIVED_AT_PICKUP',
-  'IN_PROGRESS',
-  'SOS_TRIGGERED',
-]);
 
 function revisionsOf(value: unknown): Map<string, number> {
   const revisions = new Map<string, number>();
@@ -58,7 +51,7 @@ export const GroupActiveTripReader = {
 
   /** A trip the group still follows: requested, under way or in SOS. */
   isActiveStatus(status: string): boolean {
-    return ACTIVE_STATUSES.has(status);
+    return TripStatus.isOpen(status);
   },
 
   /** A ride, not a shipment or another service: a missing service type counts as a ride. */
