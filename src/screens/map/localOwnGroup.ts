@@ -31,16 +31,5 @@ export function localOwnGroup(user: AppUser | null, fix: LocationFix | null, fre
     hasActiveSos: false,
     activeSosTripId: null,
   });
-  return new Group({
-    name: 'Mi Grupo',
-    icon: 'group',
-    iconKey: null,
-    members: [member],
-    backendId: null,
-    inviteCode: null,
-    isOwner: false,
-    colorHex: null,
-    activeTripId: null,
-    activeTrips: [],
-  });
+  return Group.local(member);
 }

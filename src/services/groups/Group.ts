@@ -50,6 +50,22 @@ export class Group implements GroupFields {
     Object.freeze(this);
   }
 
+  /** "Mi Grupo": this device's own group, with no backend record behind it. */
+  static local(member: GroupMember): Group {
+    return new Group({
+      name: 'Mi Grupo',
+      icon: 'group',
+      iconKey: null,
+      members: [member],
+      backendId: null,
+      inviteCode: null,
+      isOwner: false,
+      colorHex: null,
+      activeTripId: null,
+      activeTrips: [],
+    });
+  }
+
   /**
    * A copy in which every value given replaces the held one; a missing or null value keeps it, so
    * `colorHex` and `iconKey` cannot be cleared this way. `clearActiveTrip` wins over `activeTripId`.

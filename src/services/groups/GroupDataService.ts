@@ -29,18 +29,7 @@ export interface MemberSharingChange {
 }
 
 function createDefaultInitialGroup(): Group {
-  return new Group({
-    name: 'Mi Grupo',
-    icon: 'group',
-    iconKey: null,
-    members: [GroupMember.create({ id: 'user_me', name: 'Tú', relationship: 'Titular / Creador' })],
-    backendId: null,
-    inviteCode: null,
-    isOwner: false,
-    colorHex: null,
-    activeTripId: null,
-    activeTrips: [],
-  });
+  return Group.local(GroupMember.create({ id: 'user_me', name: 'Tú', relationship: 'Titular / Creador' }));
 }
 
 // The list object stays the same for the life of the process; it is emptied and refilled.
