@@ -60,7 +60,7 @@ function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invi
   }, [flows, invitationCode, view]);
 
   return (
-    <section className="velto-family" data-testid="family-screen">
+    <>
       <div ref={list} className="velto-family-body" hidden={selectedGroup !== null}>
         <GroupsListView state={state} flows={flows} />
       </div>
@@ -69,7 +69,7 @@ function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invi
           <GroupPage group={selectedGroup} onBack={() => state.cerrarDetalleGrupo()} />
         </div>
       )}
-    </section>
+    </>
   );
 }
 
@@ -89,6 +89,10 @@ export function FamilyScreen({ invitationCode }: Props) {
     return () => made.dispose();
   }, [notifier]);
 
-  if (!state) return <section className="velto-family" data-testid="family-screen" />;
-  return <FamilyFrame state={state} invitationCode={invitationCode} />;
+  // One section from the first frame, so the tab's element stays the same once the state is made.
+  return (
+    <section className="velto-family" data-testid="family-screen">
+      {state && <FamilyFrame state={state} invitationCode={invitationCode} />}
+    </section>
+  );
 }
