@@ -105,7 +105,11 @@ export class MapPinModes {
     }
     const draft = f.requestDraft;
     if (f.isGeocodingPin || draft === null) return;
-    const stops = RideRequestDraft.placeStop(draft.stops, new TripStop(f.pinAddress, center), this.mapStopIndex);
+    const stops = RideRequestDraft.placeStop(
+      draft.stops,
+      new TripStop(f.pinAddress, center),
+      this.mapStopIndex,
+    );
     if (stops === null && this.mapStopIndex === -1) return;
     this.exitPinPickingMode();
     this.host.changeRequest(draft.copyWith({ stops: stops ?? draft.stops }));

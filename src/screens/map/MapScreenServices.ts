@@ -187,7 +187,9 @@ export const MapScreenServices = {
       roadRoute: async (origin, stops) => {
         const { OsrmService } = await import('../../services/geo/OsrmService');
         const points = stops.map((stop) => stop.point);
-        return OsrmService.getRouteWithDetails(points[points.length - 1] ?? origin, origin, { stops: points });
+        return OsrmService.getRouteWithDetails(points[points.length - 1] ?? origin, origin, {
+          stops: points,
+        });
       },
       quoteTrip: (quote) => TripBackendService.instance.quoteTrip(quote),
       dismissKeyboard: () => {

@@ -23,7 +23,8 @@ import { TripStage } from './TripStage';
 export const OUTSIDE_COLOMBIA = 'Elige el origen, las paradas y el destino dentro de Colombia.';
 const ROUTE_AND_PRICE_FAILED =
   'No pudimos calcular la ruta y el precio. Revisa tu conexión y vuelve a intentarlo.';
-const LOCATION_FAILED = 'No pudimos actualizar la ubicación. Elige el punto de recogida o vuelve a intentarlo.';
+const LOCATION_FAILED =
+  'No pudimos actualizar la ubicación. Elige el punto de recogida o vuelve a intentarlo.';
 const LOCATION_STALE = 'La ubicación necesita actualizarse. Vuelve a obtenerla o elige el punto de recogida.';
 const ALREADY_HAS_TAXI = 'Esta persona ya tiene un taxi solicitado.';
 const SHARED_ROUTE_LOCKED = 'Cancela las invitaciones para cambiar la ruta compartida.';
@@ -292,7 +293,12 @@ export class RequestEditor {
     const height = this.host.mapController.camera.viewport.height;
     void this.host.mapController.fitCoordinates(
       points,
-      { left: FIT_SIDE_PX, right: FIT_SIDE_PX, top: height * FIT_TOP_SHARE, bottom: height * FIT_BOTTOM_SHARE },
+      {
+        left: FIT_SIDE_PX,
+        right: FIT_SIDE_PX,
+        top: height * FIT_TOP_SHARE,
+        bottom: height * FIT_BOTTOM_SHARE,
+      },
       FIT_MAX_ZOOM,
     );
   }
@@ -359,7 +365,9 @@ export class RequestEditor {
         Math.abs(now.getTime() - fix.timestamp.getTime()) <= OWN_FIX_MAX_AGE_MS &&
         Number.isFinite(fix.latitude) &&
         Number.isFinite(fix.longitude);
-      const point = usable ? { latitude: fix.latitude, longitude: fix.longitude } : member.pickupPosition(now);
+      const point = usable
+        ? { latitude: fix.latitude, longitude: fix.longitude }
+        : member.pickupPosition(now);
       pickup = point ? new TripStop(MY_LOCATION, point) : null;
     } else {
       const point = member.pickupPosition(now);

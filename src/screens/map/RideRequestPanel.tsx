@@ -5,7 +5,7 @@ import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw'
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
-import expandMore from '@material-symbols/svg-400/rounded/expand_more.svg?raw';
+import expandMore from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 import flag from '@material-symbols/svg-400/rounded/flag.svg?raw';
 import map from '@material-symbols/svg-400/rounded/map.svg?raw';
 import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
@@ -72,7 +72,8 @@ export interface RideRequestPanelProps {
 function routeFigures(durationMin: number | null, distanceKm: number | null): string {
   const parts: string[] = [];
   if (durationMin !== null && durationMin > 0) parts.push(`${durationMin} min`);
-  if (distanceKm !== null && Number.isFinite(distanceKm) && distanceKm > 0) parts.push(`${distanceKm.toFixed(1)} km`);
+  if (distanceKm !== null && Number.isFinite(distanceKm) && distanceKm > 0)
+    parts.push(`${distanceKm.toFixed(1)} km`);
   return parts.join(' · ');
 }
 
@@ -177,7 +178,8 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
     latest.current
       .loadRecents()
       .then((places) => {
-        if (mounted.current) setRecents(places.filter((place) => isInColombia(place.latLng)).slice(0, MAX_RECENTS));
+        if (mounted.current)
+          setRecents(places.filter((place) => isInColombia(place.latLng)).slice(0, MAX_RECENTS));
       })
       .catch(() => undefined);
     return () => {
@@ -313,7 +315,8 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
       setLocationError(null);
       props.onChanged(draft.copyWith({ pickup: stop, useCurrentLocation: false }));
     } else {
-      const fits = stopIndex === -1 || stopIndex < draft.stops.length || (stopIndex === 0 && draft.stops.length === 0);
+      const fits =
+        stopIndex === -1 || stopIndex < draft.stops.length || (stopIndex === 0 && draft.stops.length === 0);
       const stops = fits ? RideRequestDraft.placeStop(draft.stops, stop, stopIndex) : null;
       if (stops === null) return;
       props.onChanged(draft.copyWith({ stops }));
@@ -371,7 +374,13 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
       <>
         <div className="ride-panel-head">
           <h2 className="ride-panel-title">Viaje para {props.passengerName}</h2>
-          <IconButton testId="ride-cancel" glyph={close} tooltip="Cerrar solicitud" red onClick={props.onCancel} />
+          <IconButton
+            testId="ride-cancel"
+            glyph={close}
+            tooltip="Cerrar solicitud"
+            red
+            onClick={props.onCancel}
+          />
         </div>
         <PlaceRow
           testId="ride-pickup"
@@ -448,7 +457,12 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
             );
           })
         )}
-        <Button variant="text" data-testid="ride-add-stop" disabled={!addEnabled} onClick={() => openSearch(-1)}>
+        <Button
+          variant="text"
+          data-testid="ride-add-stop"
+          disabled={!addEnabled}
+          onClick={() => openSearch(-1)}
+        >
           <Icon glyph={add} /> Agregar parada
         </Button>
         {props.onShare !== null && validRoute && draft.stops.length >= 2 && (
@@ -550,7 +564,12 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
     return (
       <>
         <div className="ride-panel-head">
-          <IconButton testId="ride-search-close" glyph={arrowBack} tooltip="Volver al recorrido" onClick={closeSearch} />
+          <IconButton
+            testId="ride-search-close"
+            glyph={arrowBack}
+            tooltip="Volver al recorrido"
+            onClick={closeSearch}
+          />
           <h2 className="ride-panel-title">{title}</h2>
         </div>
         <form
@@ -602,11 +621,19 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
             {locationError !== null && <p className="ride-panel-error">{locationError}</p>}
           </>
         )}
-        <PlaceRow testId="ride-choose-map" glyph={map} label="" value="Elegir en el mapa" onTap={chooseOnMap} />
+        <PlaceRow
+          testId="ride-choose-map"
+          glyph={map}
+          label=""
+          value="Elegir en el mapa"
+          onTap={chooseOnMap}
+        />
         {loadingSearch && <ProgressBar label="Buscando lugares" testId="ride-search-progress" />}
         {searchError !== null && <p className="ride-panel-error">{searchError}</p>}
         {!loadingSearch && trimmed.length >= MIN_QUERY && results.length === 0 && searchError === null && (
-          <p className="ride-panel-hint">No encontramos ese lugar. Prueba otra dirección o elige en el mapa.</p>
+          <p className="ride-panel-hint">
+            No encontramos ese lugar. Prueba otra dirección o elige en el mapa.
+          </p>
         )}
         {list.map((place) => (
           <PlaceRow
