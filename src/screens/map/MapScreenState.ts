@@ -292,11 +292,6 @@ export class MapScreenState {
     return this.services.searchPlaces(query, this.requestEditor.searchNear(this.searchMapCenter));
   }
 
-  /** Whether a member is the user themself. */
-  isSelf(member: GroupMember): boolean {
-    return this.requestEditor.isSelf(member);
-  }
-
   /** The map's camera moved: the place-search bias follows the user, a pin mode looks up anew. */
   onMapPositionChanged(camera: VeltoMapCamera, movedByUser: boolean): void {
     if (movedByUser) this.searchMapCenter = camera.center;

@@ -26,6 +26,7 @@ import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { Spinner } from '../../widgets/progress/Spinner';
 import type { RequestPanelBack } from './MapScreenState';
 import { quotedFare } from './quotedFare';
+import { OUTSIDE_COLOMBIA } from './RequestEditor';
 import { MAX_REQUEST_STOPS, RideRequestDraft } from './RideRequestDraft';
 import './RideRequestPanel.css';
 
@@ -33,7 +34,6 @@ const SEARCH_DEBOUNCE_MS = 280;
 const MIN_QUERY = 2;
 const MAX_RESULTS = 12;
 const MAX_RECENTS = 4;
-const OUTSIDE_COLOMBIA = 'Elige el origen, las paradas y el destino dentro de Colombia.';
 const SEARCH_FAILED = 'No pudimos buscar. Intenta de nuevo o elige en el mapa.';
 const LOCATION_UNAVAILABLE = 'La ubicación aún no está disponible. Puedes elegir el punto en el mapa.';
 
