@@ -8,6 +8,7 @@ import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { LatLng } from '../../models/LatLng';
 import type { TripStop } from '../../models/TripStop';
 import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
+import { OsrmService } from '../../services/geo/OsrmService';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import type { Group } from '../../services/groups/Group';
 import {
@@ -184,8 +185,7 @@ export const MapScreenServices = {
         const { GeocodingService } = await import('../../services/geo/GeocodingService');
         return GeocodingService.searchPlaces(query, near);
       },
-      roadRoute: async (origin, stops) => {
-        const { OsrmService } = await import('../../services/geo/OsrmService');
+      roadRoute: (origin, stops) => {
         const points = stops.map((stop) => stop.point);
         return OsrmService.getRouteWithDetails(points[points.length - 1] ?? origin, origin, {
           stops: points,
