@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAuth } from '../app/ProviderScope';
 import { useScreenSlice } from '../app/useScreenSlice';
-import { useBackClaim } from '../app/navigation';
+import { useBackClaim, useNavigator } from '../app/navigation';
 import { useViewContext } from '../widgets/forms/ViewContext';
 import { prefersReducedMotion } from '../widgets/map/reducedMotion';
 import { useNoticeContext } from '../widgets/notices/showTopNotice';
@@ -80,14 +80,19 @@ function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invi
  */
 export function FamilyScreen({ invitationCode }: Props) {
   const { notifier } = useAuth();
+  const notices = useNoticeContext();
+  const navigator = useNavigator();
+  const view = useViewContext();
   const [state, setState] = useState<FamilyScreenState | null>(null);
 
   useEffect(() => {
-    const made = new FamilyScreenState(FamilyScreenServices.app(notifier));
+    const made = new FamilyScreenState(
+      FamilyScreenServices.app({ auth: notifier, notices, navigator, view }),
+    );
     made.start();
     setState(made);
     return () => made.dispose();
-  }, [notifier]);
+  }, [notifier, notices, navigator, view]);
 
   // One section from the first frame, so the tab's element stays the same once the state is made.
   return (
