@@ -8,7 +8,8 @@ import { useNoticeContext } from '../widgets/notices/showTopNotice';
 import { FamilyScreenServices } from './family/FamilyScreenServices';
 import { FamilyScreenState } from './family/FamilyScreenState';
 import { GroupFlows } from './family/GroupFlows';
-import { GroupPage } from './family/GroupPage';
+import { GroupDetailView } from './family/GroupDetailView';
+import { GroupDataService } from '../services/groups/GroupDataService';
 import { GroupsListView } from './family/GroupsListView';
 import './family/family.css';
 
@@ -66,7 +67,12 @@ function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invi
       </div>
       {selectedGroup !== null && (
         <div ref={page} className="velto-family-body">
-          <GroupPage group={selectedGroup} onBack={() => state.cerrarDetalleGrupo()} />
+          <GroupDetailView
+            key={`group_detail_${GroupDataService.keyOf(selectedGroup)}`}
+            state={state}
+            flows={flows}
+            group={selectedGroup}
+          />
         </div>
       )}
     </>

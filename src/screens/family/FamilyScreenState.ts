@@ -92,6 +92,11 @@ export class FamilyScreenState {
     return this.mounted;
   }
 
+  /** The signed-in user's id now, null when no one is signed in. */
+  get currentUserId(): string | null {
+    return this.services.currentUser()?.id ?? null;
+  }
+
   /** The view calls this once, when it first shows the screen. */
   start(): void {
     if (this.mounted || this.disposed) return;
