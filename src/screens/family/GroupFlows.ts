@@ -49,7 +49,8 @@ export class GroupFlows {
   invite(group: Group): void {
     const code = group.inviteCode ?? '';
     if (code !== '') this.share(code, group.name);
-    else showGroupNotice(this.notices, 'Este grupo aún no tiene código de invitación (grupo local).', 'warning');
+    else
+      showGroupNotice(this.notices, 'Este grupo aún no tiene código de invitación (grupo local).', 'warning');
   }
 
   async copyCode(code: string): Promise<void> {
@@ -59,7 +60,8 @@ export class GroupFlows {
       if (this.view.isMounted()) showGroupNotice(this.notices, 'No se pudo copiar el código.', 'failure');
       return;
     }
-    if (this.view.isMounted()) showGroupNotice(this.notices, `Código ${code} copiado al portapapeles`, 'success');
+    if (this.view.isMounted())
+      showGroupNotice(this.notices, `Código ${code} copiado al portapapeles`, 'success');
   }
 
   /** Confirms a new name only when its save did not fail (an unchanged name counts as saved). */
@@ -67,6 +69,7 @@ export class GroupFlows {
     const name = await showRenameGroupDialog(group.name);
     if (name === undefined || !this.view.isMounted()) return;
     const saved = await this.state.cambiarNombreGrupo(group, name);
-    if (saved && this.view.isMounted()) showGroupNotice(this.notices, `Nombre actualizado a "${name}"`, 'success');
+    if (saved && this.view.isMounted())
+      showGroupNotice(this.notices, `Nombre actualizado a "${name}"`, 'success');
   }
 }
