@@ -34,10 +34,14 @@ function askChange(): Promise<boolean | undefined> {
           haya una carrera pendiente de iniciar.
         </div>
         <div className="velto-dialog-actions">
-          <button type="button" className="velto-text-button is-cancel" onClick={() => close(false)}>
+          <button
+            type="button"
+            className="velto-text-button velto-ride-pin-keep"
+            onClick={() => close(false)}
+          >
             Cancelar
           </button>
-          <button type="button" className="velto-filled-button is-confirm" onClick={() => close(true)}>
+          <button type="button" className="velto-filled-button" onClick={() => close(true)}>
             Cambiar PIN
           </button>
         </div>
