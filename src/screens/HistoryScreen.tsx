@@ -40,7 +40,9 @@ export function HistoryScreen() {
 
   const groups = GroupDataService.groups;
   const selected =
-    selectedGroupKey === null ? null : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
+    selectedGroupKey === null
+      ? null
+      : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
   return (
     <div className="velto-history" data-testid="history-screen">
       <PullToRefresh

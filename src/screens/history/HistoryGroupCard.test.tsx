@@ -7,7 +7,12 @@ afterEach(cleanup);
 
 function card(colorHex: string | null, position: number) {
   render(
-    <HistoryGroupCard group={historyGroup('Casa', 'c-1', [], colorHex)} position={position} trips={[]} onTap={() => {}} />,
+    <HistoryGroupCard
+      group={historyGroup('Casa', 'c-1', [], colorHex)}
+      position={position}
+      trips={[]}
+      onTap={() => {}}
+    />,
   );
   return screen.getByTestId('history-group-c-1');
 }

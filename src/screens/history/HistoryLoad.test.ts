@@ -63,18 +63,22 @@ describe('history loads', () => {
     expect(ids(load)).toEqual(['a']);
   });
 
-  it.each(['resolves', 'rejects'])('an older load that %s after a newer one changes nothing', async (ending) => {
-    const { load, reads } = scripted();
-    const older = load.load();
-    const newer = load.load();
-    reads[1]!.resolve({ fromCache: false, records: [historyTrip({ id: 'new' })] });
-    await newer;
-    if (ending === 'resolves') reads[0]!.resolve({ fromCache: true, records: [historyTrip({ id: 'old' })] });
-    else reads[0]!.reject(new Error('late'));
-    await older;
-    expect(ids(load)).toEqual(['new']);
-    expect(load.state.value).toMatchObject({ isLoading: false, loadError: null });
-  });
+  it.each(['resolves', 'rejects'])(
+    'an older load that %s after a newer one changes nothing',
+    async (ending) => {
+      const { load, reads } = scripted();
+      const older = load.load();
+      const newer = load.load();
+      reads[1]!.resolve({ fromCache: false, records: [historyTrip({ id: 'new' })] });
+      await newer;
+      if (ending === 'resolves')
+        reads[0]!.resolve({ fromCache: true, records: [historyTrip({ id: 'old' })] });
+      else reads[0]!.reject(new Error('late'));
+      await older;
+      expect(ids(load)).toEqual(['new']);
+      expect(load.state.value).toMatchObject({ isLoading: false, loadError: null });
+    },
+  );
 
   it('a load that ends after the screen is gone changes nothing', async () => {
     const { load, reads } = scripted();

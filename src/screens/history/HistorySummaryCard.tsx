@@ -8,7 +8,11 @@ const GRADIENT = darkened('linear-gradient(135deg, #00D4F5, #0798F5, #1765FF)');
 export function HistorySummaryCard({ title, trips }: { title: string; trips: readonly TripRecord[] }) {
   const totals = TripFigures.totals(trips);
   return (
-    <section className="velto-history-card velto-history-summary" style={{ background: GRADIENT }} data-testid="history-summary">
+    <section
+      className="velto-history-card velto-history-summary"
+      style={{ background: GRADIENT }}
+      data-testid="history-summary"
+    >
       <h2 style={{ fontSize: 15, fontWeight: 700 }}>{title}</h2>
       <p className="velto-history-big" data-testid="history-total-duration">
         {totals.minutes === null ? 'Sin tiempo registrado' : TripFigures.durationText(totals.minutes)}

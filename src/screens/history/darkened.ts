@@ -7,7 +7,10 @@ function darkenedHex(hex: string): string {
   const red = blend((value >> 16) & 0xff, SHADE.red);
   const green = blend((value >> 8) & 0xff, SHADE.green);
   const blue = blend(value & 0xff, SHADE.blue);
-  return `#${[red, green, blue].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[red, green, blue]
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** A CSS colour or gradient with every "#RRGGBB" in it darkened by the shade. */

@@ -21,7 +21,9 @@ describe('trips of a group', () => {
     ['no id and no name', { groupName: '  ' }, null],
   ])('%s', (_, fields, owner) => {
     const trip = historyTrip({ id: 't1', ...fields });
-    const owners = GROUPS.filter((g) => TripBelonging.ofGroup([trip], g, GROUPS).length === 1).map((g) => g.name);
+    const owners = GROUPS.filter((g) => TripBelonging.ofGroup([trip], g, GROUPS).length === 1).map(
+      (g) => g.name,
+    );
     expect(owners).toEqual(owner === null ? [] : [owner]);
     expect(TripBelonging.ofNoGroup([trip], GROUPS)).toHaveLength(owner === null ? 1 : 0);
   });

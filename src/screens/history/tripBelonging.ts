@@ -14,13 +14,25 @@ function namesOne(name: string, names: readonly string[]): boolean {
 function inGroup(trip: TripRecord, group: Group, groups: readonly Group[]): boolean {
   if ((trip.circleId ?? '') !== '') return trip.circleId === group.backendId;
   const name = folded(trip.groupName);
-  return name === folded(group.name) && namesOne(name, groups.map((g) => g.name));
+  return (
+    name === folded(group.name) &&
+    namesOne(
+      name,
+      groups.map((g) => g.name),
+    )
+  );
 }
 
 function ofMember(trip: TripRecord, member: GroupMember, members: readonly GroupMember[]): boolean {
   if ((trip.passengerId ?? '') !== '') return trip.passengerId === member.id;
   const name = folded(trip.passengerName);
-  return name === folded(member.name) && namesOne(name, members.map((m) => m.name));
+  return (
+    name === folded(member.name) &&
+    namesOne(
+      name,
+      members.map((m) => m.name),
+    )
+  );
 }
 
 /**
