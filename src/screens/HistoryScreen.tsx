@@ -20,6 +20,7 @@ export function HistoryScreen() {
     () => new HistoryLoad(() => TripBackendService.instance.getTripHistorySnapshot({ forceRefresh: true })),
   );
   const { isLoading, loadError, trips } = useObservable(history.state, history.state.value);
+  // Any change of the group store redraws the tab; the groups are read from the store below.
   useObservable(GroupDataService.revision, GroupDataService.revision.value);
   const [selectedGroupKey, setSelectedGroupKey] = useState<string | null>(null);
 

@@ -4,13 +4,13 @@ import { firstGrapheme } from './firstGrapheme';
 
 /** A member of the opened group: photo (or initial), name and how many of the trips are theirs. */
 export function HistoryMemberLine({ member, tripCount }: { member: GroupMember; tripCount: number }) {
-  const [photoFailed, setPhotoFailed] = useState(false);
-  const photo = member.avatarUrl !== '' && !photoFailed;
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const photo = member.avatarUrl !== '' && member.avatarUrl !== failedPhoto;
   return (
     <div className="velto-history-line" data-testid="history-member">
       <span className="velto-history-initial">
         {photo ? (
-          <img src={member.avatarUrl} alt="" onError={() => setPhotoFailed(true)} />
+          <img src={member.avatarUrl} alt="" onError={() => setFailedPhoto(member.avatarUrl)} />
         ) : (
           firstGrapheme(member.name)
         )}
