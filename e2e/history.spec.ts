@@ -61,6 +61,8 @@ test('the history tab lists the completed trips by group, opens a group, and fal
 
   // The backend fails once: a pull shows the copy kept on this phone under its notice.
   await backend.control.fault({ method: 'GET', path: '/trips/history', status: 503, times: 1 });
+  // The overview opens at its top again, where a pull starts.
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
   await pullToRefresh(page);
   await expect(list.getByText(CACHED_NOTICE)).toBeVisible();
   await expect(list.getByRole('heading', { name: /^Historial/ })).toContainText('5 viajes');

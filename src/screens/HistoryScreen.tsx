@@ -44,12 +44,11 @@ export function HistoryScreen() {
     selectedGroupKey === null
       ? null
       : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
+  const scrollKey = selected ? `history_group_detail_${selectedGroupKey}` : 'history_groups_list';
   return (
     <div className="velto-history" data-testid="history-screen">
-      <PullToRefresh
-        onRefresh={() => history.load()}
-        testId={selected ? `history_group_detail_${selectedGroupKey}` : 'history_groups_list'}
-      >
+      {/* The overview and each group are scroll views of their own, each opening at its top. */}
+      <PullToRefresh key={scrollKey} onRefresh={() => history.load()} testId={scrollKey}>
         <div className="velto-history-body">
           {loadError !== null && (
             <div className="velto-history-notice" role="status">
