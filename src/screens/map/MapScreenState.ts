@@ -8,7 +8,6 @@ import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
-import type { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
@@ -18,6 +17,9 @@ import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
+import { RideBooking } from './RideBooking';
+import { TripCancellation } from './TripCancellation';
+import { TripStageMachine } from './TripStageMachine';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
 const PERIODIC_JOB_MS = 8_000;
@@ -56,8 +58,11 @@ export class MapScreenState {
   private readonly position: DevicePosition;
   private readonly groupLayer: MapGroupLayer;
   private readonly routes = new TripRouteController();
+  /** The followed trip; other areas add their work after each update's status step. */
+  readonly trip: TripStageMachine;
+  private readonly cancellation: TripCancellation;
+  private readonly booking: RideBooking;
   private groupSocket: MapGroupSocket | null = null;
-  private tracking: TripTrackingService | null = null;
   private requestPanel: RequestPanelBack | null = null;
   /** Counters captured by work that can be overtaken; they only grow. */
   private requestRevision = 0;
@@ -70,7 +75,6 @@ export class MapScreenState {
   private quoteDebounce: Timer | null = null;
   private reverseGeocodeDebounce: Timer | null = null;
   private pickupGeocodeDebounce: Timer | null = null;
-  private nearbyTimer: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
   private foregroundPushSubscription: Subscription | null = null;
@@ -115,6 +119,53 @@ export class MapScreenState {
       openSharedTrip: (tripId) => this.openSharedTrip(tripId),
       restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
       cancelRequest: () => this.cancelRequest(),
+    });
+    this.trip = new TripStageMachine({
+      fields: this.fields,
+      services,
+      view: this.view,
+      routes: this.routes,
+      currentGroup: () => this.currentGroup(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      discardRequestEditor: () =>
+        this.fields.set({ requestDraft: null, choosingRide: false, submittingRequest: false }),
+      clearPickupView: () => this.clearPickupView(),
+      cancelTaxiFixExpiry: () => {
+        this.taxiFixExpiry = cancel(this.taxiFixExpiry);
+      },
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.cancellation = new TripCancellation({
+      fields: this.fields,
+      services,
+      view: this.view,
+      trip: this.trip,
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.booking = new RideBooking({
+      fields: this.fields,
+      services,
+      view: this.view,
+      trip: this.trip,
+      bookable: () => null,
+      sharedRideDraftId: () => null,
+      requestSession: () => this.requestSession,
+      advanceRequest: () => {
+        this.requestRevision += 1;
+        this.requestSession += 1;
+      },
+      readRequestPickup: async () => null,
+      changePickup: () => {},
+      reopenEditor: () => {},
+      forgetSharedRide: () => {},
+      refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
+      dismissKeyboard: () => {},
+      currentGroup: () => this.currentGroup(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text, action) => this.showNotice(text, action),
     });
   }
 
@@ -170,9 +221,8 @@ export class MapScreenState {
     for (const observer of this.observers) observer.unsubscribe();
     this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
     this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
-    this.nearbyTimer = cancel(this.nearbyTimer);
-    this.tracking?.dispose();
-    this.tracking = null;
+    this.booking.dispose();
+    this.trip.dispose();
     this.mapController.dispose();
   }
 
@@ -226,6 +276,25 @@ export class MapScreenState {
     void this.mapController.move(point, zoom);
   }
 
+  /** The panel's "Pedir carro". */
+  confirmRequest(): Promise<void> {
+    return this.booking.confirmRequest();
+  }
+
+  /** The trip sheet's cancel buttons (no id) and the shared-trip actions (a member's trip). */
+  cancelRealTrip(options: { requestedTripId?: string | null } = {}): Promise<void> {
+    return this.cancellation.cancelRealTrip(options);
+  }
+
+  /** The trip sheet's "Paga tu viaje". */
+  openRedazPayment(tripId: string): Promise<void> {
+    return this.trip.openRedazPayment(tripId);
+  }
+
+  restoreActiveTripIfAny(): void {
+    void this.trip.restoreActiveTripIfAny();
+  }
+
   /** Loads the user's groups into the store; never fails. */
   cargarMiCirculo(): Promise<void> {
     return this.groupLayer.cargarMiCirculo();
@@ -276,8 +345,6 @@ export class MapScreenState {
 
   openRideInvitations(): void {}
 
-  restoreActiveTripIfAny(): void {}
-
   refreshRideInvitations(_options: { force: boolean }): void {}
 
   recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
@@ -325,7 +392,7 @@ export class MapScreenState {
     }
     if (state !== 'resumed') return;
     this.pickupCameraPaused = false;
-    void this.tracking?.resume();
+    this.trip.resume();
     void this.groupSocket?.reconnect();
     this.refreshRideInvitations({ force: true });
     void this.services.refreshSos();
