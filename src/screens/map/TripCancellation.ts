@@ -41,9 +41,11 @@ export class TripCancellation {
     try {
       await services.trips.cancelTrip(tripId, code);
       if (!view.isMounted()) return;
-      if (wasFollowed) trip.stopFollowing();
+      // A "CANCELLED" update may have ended the trip already; then there is nothing left to reset.
+      const stillFollowed = wasFollowed && followed();
+      if (stillFollowed) trip.stopFollowing();
       this.host.showNotice('Viaje cancelado');
-      if (wasFollowed) trip.resetViaje();
+      if (stillFollowed) trip.resetViaje();
       trip.markEnded(tripId);
       void this.host.cargarMiCirculo();
     } catch {
