@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { phoneStatusOf } from '../accounts/phoneStatus.ts';
+import { phoneBlocksRides } from '../accounts/phoneStatus.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { DevUser } from '../accounts/users.ts';
 import type { BackendArea } from '../context.ts';
@@ -284,8 +284,7 @@ export const tripsArea: BackendArea = {
 
     const book = (body: RequestBody, requester: Readonly<DevUser>, allowed: { min: number; max: number }) => {
       const stops = readStops(body.stops, allowed);
-      const phone = phoneStatusOf(requester);
-      if (phone.requiredForRides && !phone.verified) {
+      if (phoneBlocksRides(store, requester)) {
         throw new HttpError(
           403,
           'Verifica tu número de WhatsApp para pedir un taxi.',
