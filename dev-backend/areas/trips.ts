@@ -478,6 +478,25 @@ export const tripsArea: BackendArea = {
       },
     );
 
+    // The coming taxi sends `count` fixes `everyMs` apart (backend clock), as the benchmark needs.
+    controls.post<{ Params: { id: string }; Body: { count: number; everyMs: number } }>(
+      '/trips/:id/fixes',
+      validBody({
+        type: 'object',
+        required: ['count', 'everyMs'],
+        additionalProperties: false,
+        properties: {
+          count: { type: 'integer', minimum: 1, maximum: 10_000 },
+          everyMs: { type: 'integer', minimum: 10, maximum: 60_000 },
+        },
+      }),
+      async (request) => {
+        if (!store.table(trips).get(request.params.id)) throw TRIP_NOT_FOUND;
+        taxis.streamFixes(request.params.id, request.body.count, request.body.everyMs);
+        return { ok: true };
+      },
+    );
+
     // A test that moves a trip through its statuses by hand takes it from the simulated taxi.
     controls.post<{ Params: { id: string }; Body: { status: TripStatusName } }>(
       '/trips/:id/status',
