@@ -108,13 +108,11 @@ describe('the simulated taxi', () => {
     expect((await control(tripId, 'fixes', { count: 300, everyMs: 100 })).statusCode).toBe(200);
     context.clock.advance(300 * 100);
     expect(row(tripId).status).toBe('ASSIGNED');
-    const fixes = (await framesOf(passenger, DEMO_PASSENGER_ID)).filter(
-      (f) => f.type === 'driver_location_update',
-    );
+    const fixes = (await framesOf(passenger, DEMO_PASSENGER_ID))
+      .filter((f) => f.type === 'driver_location_update')
+      .map((f) => f.payload as Frame);
     expect(fixes).toHaveLength(300);
-    expect(
-      new Set(fixes.map((f) => `${String(f.payload.lat)},${String(f.payload.lng)}`)).size,
-    ).toBeGreaterThan(50);
+    expect(new Set(fixes.map((fix) => `${String(fix.lat)},${String(fix.lng)}`)).size).toBeGreaterThan(50);
     expect(stepUntil(tripId, 'ARRIVED_AT_PICKUP')).toBeGreaterThan(1);
   });
 
