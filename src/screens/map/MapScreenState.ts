@@ -1,8 +1,10 @@
 import { type Subscription } from 'rxjs';
 import { ScreenFields } from '../../app/ScreenFields';
+import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../models/LatLng';
+import type { TripStop } from '../../models/TripStop';
 import type { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
@@ -15,9 +17,12 @@ import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
+import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
-import { RideBooking } from './RideBooking';
+import { RequestEditor } from './RequestEditor';
+import { RideBooking, type BookableRide } from './RideBooking';
+import type { RideRequestDraft } from './RideRequestDraft';
 import { TripCancellation } from './TripCancellation';
 import { TripStageMachine } from './TripStageMachine';
 
@@ -57,24 +62,22 @@ export class MapScreenState {
   private disposed = false;
   private readonly position: DevicePosition;
   private readonly groupLayer: MapGroupLayer;
+  private readonly requestEditor: RequestEditor;
+  private readonly pinModes: MapPinModes;
   private readonly routes = new TripRouteController();
   /** The followed trip; other areas add their work after each update's status step. */
   readonly trip: TripStageMachine;
   private readonly cancellation: TripCancellation;
-  private readonly booking: RideBooking;
+  private readonly booking: RideBooking<RideRequestDraft>;
   private groupSocket: MapGroupSocket | null = null;
   private requestPanel: RequestPanelBack | null = null;
-  /** Counters captured by work that can be overtaken; they only grow. */
-  private requestRevision = 0;
-  private requestSession = 0;
+  /** The place search's bias: where the user last moved the map. */
+  private searchMapCenter: LatLng | null = null;
   private pickupCameraPaused = false;
   private lastNotice: string | null = null;
   private lastNoticeAt: number | null = null;
   // The areas of the tab set these; the screen cancels them all when it goes.
   private taxiFixExpiry: Timer | null = null;
-  private quoteDebounce: Timer | null = null;
-  private reverseGeocodeDebounce: Timer | null = null;
-  private pickupGeocodeDebounce: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
   private foregroundPushSubscription: Subscription | null = null;
@@ -120,6 +123,26 @@ export class MapScreenState {
       restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
       cancelRequest: () => this.cancelRequest(),
     });
+    this.requestEditor = new RequestEditor({
+      fields: this.fields,
+      services,
+      view: this.view,
+      mapController: this.mapController,
+      requestSheet: this.requestSheet,
+      showNotice: (text) => this.showNotice(text),
+      currentGroup: () => this.currentGroup(),
+      tripForMember: (member) => this.tripForMember(member),
+      hasEndedTripForMember: (member) => this.hasEndedTripForMember(member),
+      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+    });
+    this.pinModes = new MapPinModes({
+      fields: this.fields,
+      services,
+      view: this.view,
+      mapController: this.mapController,
+      showNotice: (text) => this.showNotice(text),
+      changeRequest: (draft) => this.changeRequest(draft),
+    });
     this.trip = new TripStageMachine({
       fields: this.fields,
       services,
@@ -127,8 +150,7 @@ export class MapScreenState {
       routes: this.routes,
       currentGroup: () => this.currentGroup(),
       cargarMiCirculo: () => this.cargarMiCirculo(),
-      discardRequestEditor: () =>
-        this.fields.set({ requestDraft: null, choosingRide: false, submittingRequest: false }),
+      discardRequestEditor: () => this.discardRequestEditor(),
       clearPickupView: () => this.clearPickupView(),
       cancelTaxiFixExpiry: () => {
         this.taxiFixExpiry = cancel(this.taxiFixExpiry);
@@ -144,24 +166,29 @@ export class MapScreenState {
       cargarMiCirculo: () => this.cargarMiCirculo(),
       showNotice: (text) => this.showNotice(text),
     });
-    this.booking = new RideBooking({
+    this.booking = new RideBooking<RideRequestDraft>({
       fields: this.fields,
       services,
       view: this.view,
       trip: this.trip,
-      bookable: () => null,
-      sharedRideDraftId: () => null,
-      requestSession: () => this.requestSession,
-      advanceRequest: () => {
-        this.requestRevision += 1;
-        this.requestSession += 1;
-      },
-      readRequestPickup: async () => null,
-      changePickup: () => {},
-      reopenEditor: () => {},
-      forgetSharedRide: () => {},
+      bookable: () => this.bookableRide(),
+      sharedRideDraftId: () => this.fields.value.sharedRideDraft?.id ?? null,
+      requestSession: () => this.requestEditor.currentSession,
+      advanceRequest: () => this.requestEditor.advance(),
+      readRequestPickup: () => this.readRequestPickup(),
+      changePickup: (draft, pickup) => this.changeRequest(draft.copyWith({ pickup })),
+      reopenEditor: (ride) =>
+        this.fields.set({
+          requestDraft: ride.draft,
+          requestCircleId: ride.circleId,
+          choosingRide: true,
+          pendingQuote: ride.quote,
+          pendingQuoteRoute: ride.route,
+          requestError: null,
+        }),
+      forgetSharedRide: () => this.fields.set({ sharedRideDraft: null }),
       refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
-      dismissKeyboard: () => {},
+      dismissKeyboard: () => services.dismissKeyboard(),
       currentGroup: () => this.currentGroup(),
       cargarMiCirculo: () => this.cargarMiCirculo(),
       moveCamera: (point, zoom) => this.moveCamera(point, zoom),
@@ -206,9 +233,7 @@ export class MapScreenState {
     this.mounted = false;
     this.taxiFixExpiry = cancel(this.taxiFixExpiry);
     this.routes.invalidate();
-    this.requestRevision += 1;
-    this.requestSession += 1;
-    this.quoteDebounce = cancel(this.quoteDebounce);
+    this.requestEditor.dispose();
     this.requestSheet.dispose();
     this.tripSheet.dispose();
     if (this.locationExpiryTimer !== null) clearInterval(this.locationExpiryTimer);
@@ -219,8 +244,7 @@ export class MapScreenState {
     this.position.stop();
     this.revisionSubscription?.unsubscribe();
     for (const observer of this.observers) observer.unsubscribe();
-    this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
-    this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
+    this.pinModes.dispose();
     this.booking.dispose();
     this.trip.dispose();
     this.mapController.dispose();
@@ -263,13 +287,69 @@ export class MapScreenState {
   }
 
   exitPickupPinMode(): void {
-    this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
-    this.fields.set({ isPickupPinMode: false });
+    this.pinModes.exitPickupPinMode();
   }
 
   exitPinPickingMode(): void {
-    this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
-    this.fields.set({ isPinPickingMode: false });
+    this.pinModes.exitPinPickingMode();
+  }
+
+  confirmPickupPin(): void {
+    this.pinModes.confirmPickupPin();
+  }
+
+  confirmPinPickerDestination(): void {
+    this.pinModes.confirmPinPickerDestination();
+  }
+
+  /** Opens the ride request editor for a member (or the user themself). */
+  startRideFlow(member: GroupMember): void {
+    this.requestEditor.startRideFlow(member);
+  }
+
+  readRequestPickup(): Promise<TripStop | null> {
+    return this.requestEditor.readRequestPickup();
+  }
+
+  changeRequest(draft: RideRequestDraft): void {
+    this.requestEditor.changeRequest(draft);
+  }
+
+  /** The panel's retry: the same draft again, quoted anew. */
+  retryRequest(): void {
+    const draft = this.fields.value.requestDraft;
+    if (draft !== null) this.changeRequest(draft);
+  }
+
+  fitRequestRoute(): void {
+    this.requestEditor.fitRequestRoute();
+  }
+
+  discardRequestEditor(): void {
+    this.requestEditor.discardRequestEditor();
+  }
+
+  requestSearchModeChanged(searching: boolean): void {
+    this.requestEditor.requestSearchModeChanged(searching);
+  }
+
+  loadRequestRecents(): Promise<CartagenaPlace[]> {
+    return this.requestEditor.loadRequestRecents();
+  }
+
+  pickRequestPoint(isPickup: boolean, stopIndex: number): void {
+    this.pinModes.pickRequestPoint(isPickup, stopIndex);
+  }
+
+  /** The panel's place search, near the ride's pickup, the passenger or where the map was moved. */
+  searchRequestPlaces(query: string): Promise<CartagenaPlace[]> {
+    return this.services.searchPlaces(query, this.requestEditor.searchNear(this.searchMapCenter));
+  }
+
+  /** The map's camera moved: the place-search bias follows the user, a pin mode looks up anew. */
+  onMapPositionChanged(camera: VeltoMapCamera, movedByUser: boolean): void {
+    if (movedByUser) this.searchMapCenter = camera.center;
+    this.pinModes.followCamera();
   }
 
   moveCamera(point: LatLng, zoom: number): void {
@@ -279,6 +359,16 @@ export class MapScreenState {
   /** The panel's "Pedir carro". */
   confirmRequest(): Promise<void> {
     return this.booking.confirmRequest();
+  }
+
+  /** The ride being set up, when the panel's conditions for booking it hold. */
+  private bookableRide(): BookableRide<RideRequestDraft> | null {
+    const f = this.fields.value;
+    const draft = f.requestDraft;
+    if (draft === null || !draft.hasValidRoute || f.pendingQuote === null || f.pendingQuoteRoute === null)
+      return null;
+    if (f.isPreparingQuote || f.requestError !== null || !(f.sharedRideDraft?.ready ?? true)) return null;
+    return { draft, quote: f.pendingQuote, route: f.pendingQuoteRoute, circleId: f.requestCircleId };
   }
 
   /** The trip sheet's cancel buttons (no id) and the shared-trip actions (a member's trip). */
@@ -335,9 +425,6 @@ export class MapScreenState {
     return false;
   }
 
-  /** Opens the ride request editor for a member. */
-  startRideFlow(_member: GroupMember): void {}
-
   /** The chooser of the members standing at one point. */
   chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
 
@@ -351,20 +438,16 @@ export class MapScreenState {
 
   openSharedTrip(_tripId: string): void {}
 
-  cancelRequest(): void {}
-
-  confirmPickupPin(): void {}
-
-  confirmPinPickerDestination(): void {}
+  /** Drops the ride being set up; nothing while it is being booked. */
+  cancelRequest(): void {
+    if (this.fields.value.submittingRequest) return;
+    this.discardRequestEditor();
+  }
 
   /** Follows the pickup with the camera again; `now` frames it at once. */
   framePickup(_now: boolean): void {}
 
   clearPickupView(): void {}
-
-  onMapPositionChanged(_camera: VeltoMapCamera, _movedByUser: boolean): void {}
-
-  fitRequestRoute(): void {}
 
   private onGroupEvent(event: string, circleId: string | null, body: JsonObject): void {
     if (this.mounted) MapEventRouting.groupEvent(this.events, event, circleId, body);

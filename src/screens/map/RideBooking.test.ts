@@ -8,6 +8,7 @@ import { GroupMember } from '../../services/groups/GroupMember';
 import { FakeMapScreenServices } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
 import { RideBooking, RideBookingResult, type BookableRide, type BookingDraft } from './RideBooking';
+import { RideRequestDraft } from './RideRequestDraft';
 import { TripStage } from './TripStage';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
@@ -15,6 +16,7 @@ const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';
 const MEMBER = '9c8b7a6d-5e4f-4321-8765-4321fedcba98';
 const PICKUP = new TripStop('Calle del Arsenal', { latitude: 10.42, longitude: -75.548 });
 const DESTINATION = new TripStop('Bocagrande', { latitude: 10.399, longitude: -75.556 });
+const DRAFT = new RideRequestDraft(PICKUP, false, [DESTINATION], 'REDAZ');
 const VERIFIED = { requiredForRides: true, channel: 'whatsapp', verified: true };
 const BOOKED = { trip: { id: TRIP, pin_code: '4821', final_fare: 15_499.6 } };
 
@@ -90,7 +92,7 @@ beforeEach(() => {
     reopened: 0,
     forgotShared: 0,
   };
-  state.fields.set({ requestDraft: { stops: [DESTINATION] }, choosingRide: true });
+  state.fields.set({ requestDraft: DRAFT, choosingRide: true });
   booking = new RideBooking({
     fields: state.fields,
     services,
@@ -104,7 +106,7 @@ beforeEach(() => {
     changePickup: (_draft, pickup) => void editor.changed.push(pickup),
     reopenEditor: () => {
       editor.reopened += 1;
-      state.fields.set({ requestDraft: { stops: [DESTINATION] }, choosingRide: true });
+      state.fields.set({ requestDraft: DRAFT, choosingRide: true });
     },
     forgetSharedRide: () => void (editor.forgotShared += 1),
     refreshRideInvitations: () => void services.log.push('refresh invitations'),
@@ -381,5 +383,53 @@ describe('a failed booking', () => {
   it('a failure that names an active trip restores it', async () => {
     await book(new Error('Ya tienes un viaje activo'));
     expect(services.activeTrips).toHaveLength(1);
+  });
+});
+
+describe('the map tab books the editor’s ride', () => {
+  const quoted = () => {
+    const { quote, route } = ride();
+    state.fields.set({
+      requestDraft: DRAFT,
+      requestCircleId: CIRCLE,
+      choosingRide: true,
+      pendingQuote: quote,
+      pendingQuoteRoute: route,
+    });
+    return { quote, route };
+  };
+
+  it.each([
+    ['an error is shown', { requestError: 'No pudimos calcular la ruta y el precio.' }],
+    ['a quote is being prepared', { isPreparingQuote: true }],
+    ['no quote was accepted', { pendingQuote: null }],
+    ['the route is not complete', { requestDraft: new RideRequestDraft(PICKUP, false, [], 'REDAZ') }],
+  ])('books nothing while %s', async (_case, fields) => {
+    quoted();
+    state.fields.set(fields);
+    void state.confirmRequest();
+    expect(services.phoneStatuses).toHaveLength(0);
+  });
+
+  it('a refusal that asks for the phone reopens the editor as it was', async () => {
+    const { quote, route } = quoted();
+    const done = state.confirmRequest();
+    services.phoneStatuses.shift()!.answer(VERIFIED);
+    await settle();
+    expect(state.fields.value).toMatchObject({ requestDraft: null, stage: TripStage.searchingTaxis });
+    services.requests.shift()!.answer({
+      trip: null,
+      code: 'WHATSAPP_VERIFICATION_REQUIRED',
+      error: 'Verifica tu número de WhatsApp para pedir un taxi.',
+    });
+    await done;
+    expect(state.fields.value).toMatchObject({
+      requestDraft: DRAFT,
+      requestCircleId: CIRCLE,
+      choosingRide: true,
+      pendingQuote: quote,
+      pendingQuoteRoute: route,
+      stage: TripStage.idle,
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
+import { RideRequestDraft } from './RideRequestDraft';
 import { TripStage } from './TripStage';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
@@ -344,7 +345,7 @@ describe('restoring the active trip', () => {
   });
 
   it('discards an open request editor when a trip is taken over', async () => {
-    state.fields.set({ requestDraft: { stops: [] } });
+    state.fields.set({ requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'), choosingRide: true });
     state.start();
     state.trip.applyTripSnapshot(tripJson('REQUESTED'));
     expect(f()).toMatchObject({ requestDraft: null, tripId: TRIP, stage: TripStage.searchingTaxis });
