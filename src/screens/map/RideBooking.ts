@@ -125,6 +125,9 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     const f = fields.value;
     if (ride === null || f.submittingRequest || !this.idle()) return;
     const { draft, quote, route, circleId } = ride;
+    const pickup = draft.pickup;
+    const destination = draft.stops[draft.stops.length - 1];
+    if (pickup === null || destination === undefined) return;
     this.host.dismissKeyboard();
     fields.set({ submittingRequest: true });
     const session = this.host.requestSession();
@@ -157,8 +160,6 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     }
 
     const sharedDraftId = this.host.sharedRideDraftId();
-    const pickup = draft.pickup;
-    if (pickup === null || draft.stops.length === 0) return;
     if (draft.useCurrentLocation && sharedDraftId === null) {
       const read = await this.host.readRequestPickup();
       if (!current()) return;
@@ -177,7 +178,6 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
 
     const member = fields.value.activePassenger;
     const groupName = this.host.currentGroup().name;
-    const destination = draft.stops[draft.stops.length - 1]!;
     fields.set({
       paymentMethod: draft.paymentMethod,
       pickupLatLng: pickup.point,
