@@ -1,5 +1,6 @@
 import { users } from '../accounts/users.ts';
 import type { Store } from '../store/Store.ts';
+import { circleTrips } from './circleTrips.ts';
 import {
   circles,
   lastPositions,
@@ -92,13 +93,14 @@ export function memberRow(
   return row;
 }
 
-/** The circle record of "/circles/my-circles" for `readerId`; rides come with the trips area. */
+/** The circle record of "/circles/my-circles" for `readerId`, with the rides the group may follow. */
 export function circleRecord(
   store: Store,
   circle: Readonly<Circle>,
   readerId: string,
   now: number,
 ): Record<string, unknown> {
+  const rides = circleTrips(store, circle.id);
   return {
     id: circle.id,
     name: circle.name,
@@ -107,8 +109,8 @@ export function circleRecord(
     color_hex: circle.colorHex,
     invite_code: circle.inviteCode,
     is_owner: circle.ownerId === readerId,
-    active_trip_id: null,
-    active_trips: [],
-    active_trip: null,
+    active_trip_id: rides[0]?.id ?? null,
+    active_trips: rides,
+    active_trip: rides[0] ?? null,
   };
 }
