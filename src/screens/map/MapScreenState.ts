@@ -10,7 +10,6 @@ import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
-import type { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
@@ -22,7 +21,10 @@ import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
 import { RequestEditor } from './RequestEditor';
+import { RideBooking, type BookableRide } from './RideBooking';
 import type { RideRequestDraft } from './RideRequestDraft';
+import { TripCancellation } from './TripCancellation';
+import { TripStageMachine } from './TripStageMachine';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
 const PERIODIC_JOB_MS = 8_000;
@@ -63,8 +65,11 @@ export class MapScreenState {
   private readonly requestEditor: RequestEditor;
   private readonly pinModes: MapPinModes;
   private readonly routes = new TripRouteController();
+  /** The followed trip; other areas add their work after each update's status step. */
+  readonly trip: TripStageMachine;
+  private readonly cancellation: TripCancellation;
+  private readonly booking: RideBooking<RideRequestDraft>;
   private groupSocket: MapGroupSocket | null = null;
-  private tracking: TripTrackingService | null = null;
   private requestPanel: RequestPanelBack | null = null;
   /** The place search's bias: where the user last moved the map. */
   private searchMapCenter: LatLng | null = null;
@@ -73,7 +78,6 @@ export class MapScreenState {
   private lastNoticeAt: number | null = null;
   // The areas of the tab set these; the screen cancels them all when it goes.
   private taxiFixExpiry: Timer | null = null;
-  private nearbyTimer: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
   private foregroundPushSubscription: Subscription | null = null;
@@ -139,6 +143,57 @@ export class MapScreenState {
       showNotice: (text) => this.showNotice(text),
       changeRequest: (draft) => this.changeRequest(draft),
     });
+    this.trip = new TripStageMachine({
+      fields: this.fields,
+      services,
+      view: this.view,
+      routes: this.routes,
+      currentGroup: () => this.currentGroup(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      discardRequestEditor: () => this.discardRequestEditor(),
+      clearPickupView: () => this.clearPickupView(),
+      cancelTaxiFixExpiry: () => {
+        this.taxiFixExpiry = cancel(this.taxiFixExpiry);
+      },
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.cancellation = new TripCancellation({
+      fields: this.fields,
+      services,
+      view: this.view,
+      trip: this.trip,
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.booking = new RideBooking<RideRequestDraft>({
+      fields: this.fields,
+      services,
+      view: this.view,
+      trip: this.trip,
+      bookable: () => this.bookableRide(),
+      sharedRideDraftId: () => this.fields.value.sharedRideDraft?.id ?? null,
+      requestSession: () => this.requestEditor.currentSession,
+      advanceRequest: () => this.requestEditor.advance(),
+      readRequestPickup: () => this.readRequestPickup(),
+      changePickup: (draft, pickup) => this.changeRequest(draft.copyWith({ pickup })),
+      reopenEditor: (ride) =>
+        this.fields.set({
+          requestDraft: ride.draft,
+          requestCircleId: ride.circleId,
+          choosingRide: true,
+          pendingQuote: ride.quote,
+          pendingQuoteRoute: ride.route,
+          requestError: null,
+        }),
+      forgetSharedRide: () => this.fields.set({ sharedRideDraft: null }),
+      refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
+      dismissKeyboard: () => services.dismissKeyboard(),
+      currentGroup: () => this.currentGroup(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text, action) => this.showNotice(text, action),
+    });
   }
 
   get currentUserId(): string | null {
@@ -190,9 +245,8 @@ export class MapScreenState {
     this.revisionSubscription?.unsubscribe();
     for (const observer of this.observers) observer.unsubscribe();
     this.pinModes.dispose();
-    this.nearbyTimer = cancel(this.nearbyTimer);
-    this.tracking?.dispose();
-    this.tracking = null;
+    this.booking.dispose();
+    this.trip.dispose();
     this.mapController.dispose();
   }
 
@@ -302,6 +356,35 @@ export class MapScreenState {
     void this.mapController.move(point, zoom);
   }
 
+  /** The panel's "Pedir carro". */
+  confirmRequest(): Promise<void> {
+    return this.booking.confirmRequest();
+  }
+
+  /** The ride being set up, when the panel's conditions for booking it hold. */
+  private bookableRide(): BookableRide<RideRequestDraft> | null {
+    const f = this.fields.value;
+    const draft = f.requestDraft;
+    if (draft === null || !draft.hasValidRoute || f.pendingQuote === null || f.pendingQuoteRoute === null)
+      return null;
+    if (f.isPreparingQuote || f.requestError !== null || !(f.sharedRideDraft?.ready ?? true)) return null;
+    return { draft, quote: f.pendingQuote, route: f.pendingQuoteRoute, circleId: f.requestCircleId };
+  }
+
+  /** The trip sheet's cancel buttons (no id) and the shared-trip actions (a member's trip). */
+  cancelRealTrip(options: { requestedTripId?: string | null } = {}): Promise<void> {
+    return this.cancellation.cancelRealTrip(options);
+  }
+
+  /** The trip sheet's "Paga tu viaje". */
+  openRedazPayment(tripId: string): Promise<void> {
+    return this.trip.openRedazPayment(tripId);
+  }
+
+  restoreActiveTripIfAny(): void {
+    void this.trip.restoreActiveTripIfAny();
+  }
+
   /** Loads the user's groups into the store; never fails. */
   cargarMiCirculo(): Promise<void> {
     return this.groupLayer.cargarMiCirculo();
@@ -349,21 +432,17 @@ export class MapScreenState {
 
   openRideInvitations(): void {}
 
-  restoreActiveTripIfAny(): void {}
-
   refreshRideInvitations(_options: { force: boolean }): void {}
 
   recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
 
   openSharedTrip(_tripId: string): void {}
 
-  /** Drops the ride being set up. */
+  /** Drops the ride being set up; nothing while it is being booked. */
   cancelRequest(): void {
+    if (this.fields.value.submittingRequest) return;
     this.discardRequestEditor();
   }
-
-  /** Books the ride being set up; does nothing until booking exists. */
-  confirmRequest(): void {}
 
   /** Follows the pickup with the camera again; `now` frames it at once. */
   framePickup(_now: boolean): void {}
@@ -396,7 +475,7 @@ export class MapScreenState {
     }
     if (state !== 'resumed') return;
     this.pickupCameraPaused = false;
-    void this.tracking?.resume();
+    this.trip.resume();
     void this.groupSocket?.reconnect();
     this.refreshRideInvitations({ force: true });
     void this.services.refreshSos();
