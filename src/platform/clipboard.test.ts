@@ -18,7 +18,9 @@ describe('web clipboard', () => {
   ])('is unavailable when the browser %s', async (_name, readText) => {
     vi.useFakeTimers();
     vi.stubGlobal('navigator', { clipboard: { readText } });
-    const read = clipboard().readText().catch((error: unknown) => error);
+    const read = clipboard()
+      .readText()
+      .catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(2000);
     expect(await read).toBeInstanceOf(ClipboardUnavailable);
   });

@@ -53,7 +53,10 @@ describe('DashcamLiveView', () => {
     answer = { status: 403, body: { error: 'No autorizado' } };
     const failures: unknown[] = [];
     let renew = true;
-    const view = DashcamLiveView.open(TRIP, IMEI, { onWatchFailure: (e) => failures.push(e), shouldRenew: () => renew })!;
+    const view = DashcamLiveView.open(TRIP, IMEI, {
+      onWatchFailure: (e) => failures.push(e),
+      shouldRenew: () => renew,
+    })!;
     await vi.advanceTimersByTimeAsync(0);
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ statusCode: 403 });

@@ -36,7 +36,8 @@ export class DashcamLiveView {
   /** Null when the trip id is not a UUID or the IMEI not 8 to 20 digits. */
   static open(tripId: string, imei: string, options: Options = {}): DashcamLiveView | null {
     if (!isUuid(tripId) || !IMEI.test(imei)) return null;
-    const playlist = (channel: 0 | 1) => `${ApiConfig.origin}/dashcam-hls/veltomova/${channel}/${imei}/index.m3u8`;
+    const playlist = (channel: 0 | 1) =>
+      `${ApiConfig.origin}/dashcam-hls/veltomova/${channel}/${imei}/index.m3u8`;
     const stream = new RealJc400StreamService(playlist(1), imei, playlist(0), { prepareBothChannels: true });
     const view = new DashcamLiveView(tripId, stream, options.api ?? ApiClient.instance, options);
     void view.watch();
