@@ -8,6 +8,8 @@ import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { LocationFix } from '../platform/geolocation';
 import type { LatLng } from '../models/LatLng';
+import type { MemberChooserCard } from '../screens/map/memberChooserCards';
+import { FakeMapRideCompanions } from './FakeMapRideCompanions';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import {
   GroupDataService,
@@ -83,6 +85,10 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly subscribedCircles: string[][] = [];
   readonly selectors: GroupSelectorRequest[] = [];
   pulses = 0;
+  resumed = true;
+  onTop = true;
+  readonly chooserSheets: (readonly MemberChooserCard[])[] = [];
+  readonly rideCompanions = new FakeMapRideCompanions();
   groupEvents: GroupEventHandler | null = null;
   private frames: Array<() => void> = [];
 
@@ -199,6 +205,18 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   afterNextFrame(): Promise<void> {
     return new Promise((resolve) => this.frames.push(resolve));
+  }
+
+  isResumed(): boolean {
+    return this.resumed;
+  }
+
+  pageOnTop(): boolean {
+    return this.onTop;
+  }
+
+  async showMembersAtPoint(cards: readonly MemberChooserCard[]): Promise<void> {
+    this.chooserSheets.push(cards);
   }
 
   /** Draws the frame every `afterNextFrame` so far waited for. */

@@ -1,4 +1,6 @@
 import { distinctUntilChanged, fromEvent, merge, skip, type Observable } from 'rxjs';
+import type { RouteHandle } from '../../app/navigation';
+import { overlays } from '../../app/OverlayStack';
 import type { AppUser } from '../../models/AppUser';
 import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
@@ -32,6 +34,9 @@ import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
 import { showGroupSelectorSheet } from './GroupSelectorSheet';
+import type { MemberChooserCard } from './memberChooserCards';
+import { showMembersAtPointSheet } from './MembersAtPointSheet';
+import { MapRideCompanions } from './MapRideCompanions';
 
 /** A group trip request as the map tab announces it. */
 export interface GroupTripRequest {
@@ -129,6 +134,13 @@ export interface MapScreenServices {
   /** Whether the on-screen keyboard covers the bottom of the screen. */
   keyboardCovers(): boolean;
   afterNextFrame(): Promise<void>;
+  /** The app is in the foreground and interactive. */
+  isResumed(): boolean;
+  /** The map's page is the top-most route: no page and no dialog or sheet above it. */
+  pageOnTop(): boolean;
+  /** The chooser of the members at one point; settles once it has closed. */
+  showMembersAtPoint(cards: readonly MemberChooserCard[]): Promise<void>;
+  readonly rideCompanions: MapRideCompanions;
 }
 
 export const MapScreenServices = {
@@ -144,17 +156,19 @@ export const MapScreenServices = {
   } satisfies Partial<MapScreenServices['groups']>,
 
   /**
-   * The app's own services for the tab of the session whose services are `signedIn`; banners go
-   * to the overlay of `notices`.
+   * The app's own services for the tab of the session whose services are `signedIn`, shown on the
+   * page `page`; banners go to the overlay of `notices`.
    */
   app({
     currentUser,
     notices,
     signedIn,
+    page,
   }: {
     currentUser: () => AppUser | null;
     notices: NoticeContext;
     signedIn: SignedInServices;
+    page: RouteHandle;
   }): MapScreenServices {
     const location = LocationService.instance;
     const banners = bannerContext(notices);
@@ -234,6 +248,10 @@ export const MapScreenServices = {
       metrics: merge(fromEvent(window, 'resize'), KeyboardState.changes.pipe(skip(1))),
       keyboardCovers: () => KeyboardState.visible,
       afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      isResumed: () => AppLifecycle.state === 'resumed',
+      pageOnTop: () => page.isOnTop() && overlays.depth === 0,
+      showMembersAtPoint: (cards) => showMembersAtPointSheet(cards),
+      rideCompanions: MapRideCompanions.app(),
     };
   },
 };

@@ -2,6 +2,7 @@ import { type Subscription } from 'rxjs';
 import { ScreenFields } from '../../app/ScreenFields';
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
+import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../models/LatLng';
 import type { TripStop } from '../../models/TripStop';
@@ -21,8 +22,11 @@ import { MapGroupLayer } from './MapGroupLayer';
 import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
+import { memberChooserCards } from './memberChooserCards';
 import { RequestEditor } from './RequestEditor';
+import { RideInvitations } from './RideInvitations';
 import type { RideRequestDraft } from './RideRequestDraft';
+import { RideSharing } from './RideSharing';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
 const PERIODIC_JOB_MS = 8_000;
@@ -62,6 +66,8 @@ export class MapScreenState {
   private readonly groupLayer: MapGroupLayer;
   private readonly requestEditor: RequestEditor;
   private readonly pinModes: MapPinModes;
+  private readonly sharing: RideSharing;
+  private readonly invitations: RideInvitations;
   private readonly routes = new TripRouteController();
   private groupSocket: MapGroupSocket | null = null;
   private tracking: TripTrackingService | null = null;
@@ -130,6 +136,7 @@ export class MapScreenState {
       tripForMember: (member) => this.tripForMember(member),
       hasEndedTripForMember: (member) => this.hasEndedTripForMember(member),
       openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+      forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
     });
     this.pinModes = new MapPinModes({
       fields: this.fields,
@@ -138,6 +145,25 @@ export class MapScreenState {
       mapController: this.mapController,
       showNotice: (text) => this.showNotice(text),
       changeRequest: (draft) => this.changeRequest(draft),
+    });
+    this.sharing = new RideSharing({
+      fields: this.fields,
+      services,
+      view: this.view,
+      requestSession: () => this.requestEditor.currentSession,
+      currentGroup: () => this.currentGroup(),
+      setGroupSharing: (groupId, enabled) => this.setGroupSharing(groupId, enabled),
+      discardRequestEditor: () => this.discardRequestEditor(),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.invitations = new RideInvitations({
+      fields: this.fields,
+      services,
+      view: this.view,
+      rideActionInProgress: () => false,
+      forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
     });
   }
 
@@ -342,24 +368,48 @@ export class MapScreenState {
     return false;
   }
 
-  /** The chooser of the members standing at one point. */
-  chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
-
   openMemberCabin(_tripId: string): void {}
 
-  openRideInvitations(): void {}
-
   restoreActiveTripIfAny(): void {}
-
-  refreshRideInvitations(_options: { force: boolean }): void {}
 
   recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
 
   openSharedTrip(_tripId: string): void {}
 
-  /** Drops the ride being set up. */
+  /** Drops the ride being set up; a shared one cancels its invitations first. */
   cancelRequest(): void {
-    this.discardRequestEditor();
+    const f = this.fields.value;
+    if (f.submittingRequest || f.openingShare) return;
+    if (f.sharedRideDraft === null) this.discardRequestEditor();
+    else void this.sharing.cancelSharedRide(f.sharedRideDraft);
+  }
+
+  /** "Compartir este viaje" and the shared ride's manage action. */
+  shareRide(): Promise<void> {
+    return this.sharing.shareRide();
+  }
+
+  /** The chooser of the members standing at one point. */
+  mostrarSelectorIntegrantesEnMismoPunto(members: readonly GroupMember[]): void {
+    const cards = memberChooserCards(members, this.fields.value, {
+      userId: this.currentUserId,
+      tripForMember: (member) => this.tripForMember(member),
+      startRideFlow: (member) => this.startRideFlow(member),
+      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+      openMemberCabin: (tripId) => this.openMemberCabin(tripId),
+    });
+    void this.services.showMembersAtPoint(cards);
+  }
+
+  /** Asks for the user's invitations and keeps the requester's draft current; never fails. */
+  refreshRideInvitations({ force }: { force: boolean }): void {
+    void this.invitations.refreshRideInvitations({ force });
+  }
+
+  /** The invitee's dialog of one draft, or the inbox without one. */
+  openRideInvitations(invitation: RideCompanionDraft | null = null): void {
+    void this.invitations.openRideInvitations(invitation);
   }
 
   /** Books the ride being set up; does nothing until booking exists. */
