@@ -11,7 +11,13 @@ export type OpenDialog<A> = PendingCall<A, void>;
 /** The map tab's shared-ride client and dialogs, every call waiting for the test's answer. */
 export class FakeMapRideCompanions implements MapRideCompanions {
   readonly creates: PendingCall<
-    { circleId: string; clientRequestId: string; origin: TripStop; passengerId: string; stops: readonly TripStop[] },
+    {
+      circleId: string;
+      clientRequestId: string;
+      origin: TripStop;
+      passengerId: string;
+      stops: readonly TripStop[];
+    },
     RideCompanionDraft
   >[] = [];
   readonly gets: PendingCall<string, RideCompanionDraft>[] = [];
@@ -22,8 +28,11 @@ export class FakeMapRideCompanions implements MapRideCompanions {
     candidates: readonly RideCompanionCandidate[];
     onChanged: DraftReport;
   }>[] = [];
-  readonly invitationDialogs: OpenDialog<{ draft: RideCompanionDraft; userId: string; onChanged: DraftReport }>[] =
-    [];
+  readonly invitationDialogs: OpenDialog<{
+    draft: RideCompanionDraft;
+    userId: string;
+    onChanged: DraftReport;
+  }>[] = [];
   readonly inboxes: OpenDialog<{ userId: string; onChanged: DraftReport }>[] = [];
   readonly locationAsks: PendingCall<{ groupName: string; onEnable: () => Promise<void> }, boolean>[] = [];
   readonly cancelConfirms: PendingCall<null, boolean>[] = [];

@@ -41,7 +41,11 @@ export interface MapRideCompanions {
   /** "Invitaciones para viajar"; settles once it has closed. */
   showInbox(userId: string, onChanged: DraftReport): Promise<void>;
   /** Asks to share the user's location in the group; true once `onEnable` succeeded. */
-  enableGroupLocationForRide(view: ViewContext, groupName: string, onEnable: () => Promise<void>): Promise<boolean>;
+  enableGroupLocationForRide(
+    view: ViewContext,
+    groupName: string,
+    onEnable: () => Promise<void>,
+  ): Promise<boolean>;
   /** Whether the user confirmed cancelling the invitations of the ride being prepared. */
   confirmCancelSharedRide(view: ViewContext): Promise<boolean>;
 }
@@ -57,9 +61,8 @@ export const MapRideCompanions = {
       pending: () => service.pending(),
       newClientRequestId: generateClientMessageId,
       showShareDialog: async (draft, candidates, onChanged) => {
-        const { RideCompanionShareDialog } = await import(
-          '../../widgets/rideCompanion/RideCompanionShareDialog'
-        );
+        const { RideCompanionShareDialog } =
+          await import('../../widgets/rideCompanion/RideCompanionShareDialog');
         await overlays.open(
           () => (
             <RideCompanionShareDialog
@@ -73,9 +76,8 @@ export const MapRideCompanions = {
         );
       },
       showInvitationDialog: async (draft, userId, onChanged) => {
-        const { RideCompanionInvitationDialog } = await import(
-          '../../widgets/rideCompanion/RideCompanionInvitationDialog'
-        );
+        const { RideCompanionInvitationDialog } =
+          await import('../../widgets/rideCompanion/RideCompanionInvitationDialog');
         await overlays.open(
           () => (
             <RideCompanionInvitationDialog
@@ -89,18 +91,16 @@ export const MapRideCompanions = {
         );
       },
       showInbox: async (userId, onChanged) => {
-        const { RideCompanionInboxDialog } = await import(
-          '../../widgets/rideCompanion/RideCompanionInboxDialog'
-        );
+        const { RideCompanionInboxDialog } =
+          await import('../../widgets/rideCompanion/RideCompanionInboxDialog');
         await overlays.open(
           () => <RideCompanionInboxDialog userId={userId} onChanged={onChanged} service={service} />,
           { label: 'Invitaciones para viajar' },
         );
       },
       enableGroupLocationForRide: async (view, groupName, onEnable) => {
-        const { showEnableGroupLocationForRide } = await import(
-          '../../widgets/groups/showEnableGroupLocationForRide'
-        );
+        const { showEnableGroupLocationForRide } =
+          await import('../../widgets/groups/showEnableGroupLocationForRide');
         return showEnableGroupLocationForRide(view, groupName, onEnable);
       },
       confirmCancelSharedRide: (view) =>

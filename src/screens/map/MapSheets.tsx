@@ -59,7 +59,9 @@ function RequestSheetBody({ state, scroll }: { state: MapScreenState; scroll: Sh
         onRetry={() => state.retryRequest()}
         onShare={f.openingShare ? null : () => void state.shareRide()}
         shareSummary={
-          f.shared !== null && <RideCompanionSummary draft={f.shared} onManage={() => void state.shareRide()} />
+          f.shared !== null && (
+            <RideCompanionSummary draft={f.shared} onManage={() => void state.shareRide()} />
+          )
         }
         sharingReady={!f.openingShare && (f.shared?.ready ?? true)}
         routeLocked={f.shared !== null}

@@ -42,7 +42,8 @@ export class RideInvitations {
     const userId = services.currentUser()?.id ?? null;
     if (this.refreshing || userId === null) return;
     const now = Date.now();
-    if (!force && this.lastRefreshAt !== null && now - this.lastRefreshAt < INVITATION_REFRESH_FLOOR_MS) return;
+    if (!force && this.lastRefreshAt !== null && now - this.lastRefreshAt < INVITATION_REFRESH_FLOOR_MS)
+      return;
     this.refreshing = true;
     this.lastRefreshAt = now;
     const sameUser = () => view.isMounted() && services.currentUser()?.id === userId;
@@ -67,7 +68,8 @@ export class RideInvitations {
     this.dialogOpen = true;
     const changed = () => void this.refreshRideInvitations({ force: true });
     try {
-      if (invitation !== null) await services.rideCompanions.showInvitationDialog(invitation, userId, changed);
+      if (invitation !== null)
+        await services.rideCompanions.showInvitationDialog(invitation, userId, changed);
       else await services.rideCompanions.showInbox(userId, changed);
     } catch {
       // A dialog that could not load: the invitations stay in the inbox entry.
@@ -86,7 +88,12 @@ export class RideInvitations {
       if (this.announced.has(invitation.id)) continue;
       this.announced.add(invitation.id);
       if (this.mayOpenDialog()) void this.openRideInvitations(draft);
-      else this.host.services.showBanner(BANNER_TITLE, BANNER_MESSAGE, () => void this.openRideInvitations(draft));
+      else
+        this.host.services.showBanner(
+          BANNER_TITLE,
+          BANNER_MESSAGE,
+          () => void this.openRideInvitations(draft),
+        );
       return;
     }
   }

@@ -77,11 +77,15 @@ export class RideSharing {
       const shared = await this.openDraft(route, circleId);
       if (sameUser()) {
         fields.set({ sharedRideDraft: shared });
-        await services.rideCompanions.showShareDialog(shared, this.candidates(circleId, shared), (reported) => {
-          if (!sameUser()) return;
-          if (reported.state === 'CANCELLED') this.forget();
-          else fields.set({ sharedRideDraft: reported });
-        });
+        await services.rideCompanions.showShareDialog(
+          shared,
+          this.candidates(circleId, shared),
+          (reported) => {
+            if (!sameUser()) return;
+            if (reported.state === 'CANCELLED') this.forget();
+            else fields.set({ sharedRideDraft: reported });
+          },
+        );
       }
     } catch (error) {
       if (current()) retry = await this.recover(error, circleId, userId);
