@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { usePageRoute } from '../app/navigation';
+import { useNavigator, usePageRoute } from '../app/navigation';
 import { useAuth } from '../app/ProviderScope';
 import { useSignedInServices } from '../app/SignedInServicesContext';
 import { BuildSettings } from '../config/buildSettings';
@@ -32,13 +32,16 @@ export function MapScreen() {
   const { notifier } = useAuth();
   const notices = useNoticeContext();
   const signedIn = useSignedInServices();
+  const navigator = useNavigator();
   const page = usePageRoute();
   const [state, setState] = useState<MapScreenState | null>(null);
 
   useEffect(() => {
     if (!signedIn) return;
     const currentUser = () => notifier.state.currentUser;
-    const made = new MapScreenState(MapScreenServices.app({ currentUser, notices, signedIn, page }));
+    const made = new MapScreenState(
+      MapScreenServices.app({ currentUser, notices, signedIn, navigator, auth: notifier, page }),
+    );
     made.start();
     setState(made);
     if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;
@@ -46,7 +49,7 @@ export function MapScreen() {
       made.dispose();
       if (window.veltoMapCamera) delete window.veltoMapCamera;
     };
-  }, [notifier, notices, signedIn, page]);
+  }, [notifier, notices, signedIn, navigator, page]);
 
   if (!state) return <section data-testid="map-screen" style={{ height: '100%', background: '#F3F6FC' }} />;
   return <MapTab state={state} />;

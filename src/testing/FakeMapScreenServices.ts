@@ -22,7 +22,11 @@ import {
   MapScreenServices,
   type GroupSelectorRequest,
   type GroupTripRequest,
+  type MapTripFollower,
 } from '../screens/map/MapScreenServices';
+import type { NearbyDriver } from '../services/trips/NearbyDriver';
+import type { TripRequest } from '../services/trips/TripBackendService';
+import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
 
 export const PASSENGER = AppUser.fromJson({
   id: '2f0d6a4e-8f3b-4c52-9a51-3c1f4b7e9d10',
@@ -42,6 +46,42 @@ export interface PendingCall<A, T> {
   readonly args: A;
   answer(value: T): void;
   fail(error: Error): void;
+}
+
+/** A trip follower the screen made; the test gives its updates and its loss of access. */
+export class FakeTripFollower implements MapTripFollower {
+  ultimo: TripLiveUpdate | null = null;
+  tripId: string | null = null;
+  disposed = false;
+  stopped = false;
+
+  constructor(
+    readonly onUpdate: (update: TripLiveUpdate) => void,
+    readonly onAccessLost: () => void,
+  ) {}
+
+  async seguir(tripId: string, options: { initial?: TripLiveUpdate | null } = {}): Promise<void> {
+    this.tripId = tripId;
+    this.ultimo = options.initial ?? null;
+    this.stopped = false;
+  }
+
+  async resume(): Promise<void> {}
+
+  detener(): void {
+    this.stopped = true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopped = true;
+  }
+
+  /** An update as the real follower gives it: remembered, then handed over (also after a stop). */
+  emit(update: TripLiveUpdate): void {
+    this.ultimo = update;
+    this.onUpdate(update);
+  }
 }
 
 /** An address lookup waiting for its answer. */
@@ -89,6 +129,16 @@ export class FakeMapScreenServices implements MapScreenServices {
   onTop = true;
   readonly chooserSheets: (readonly MemberChooserCard[])[] = [];
   readonly rideCompanions = new FakeMapRideCompanions();
+  readonly followers: FakeTripFollower[] = [];
+  readonly requests: PendingCall<TripRequest, JsonObject>[] = [];
+  readonly cancels: PendingCall<{ tripId: string; reason: string }, void>[] = [];
+  readonly activeTrips: PendingCall<null, JsonObject | null>[] = [];
+  readonly phoneStatuses: PendingCall<null, JsonObject>[] = [];
+  readonly verifications: PendingCall<null, boolean>[] = [];
+  readonly checkouts: PendingCall<{ tripId: string; fare: number | null }, boolean>[] = [];
+  readonly reasons: PendingCall<null, string | null>[] = [];
+  readonly nearbyCalls: LatLng[] = [];
+  nearbyAnswer: readonly NearbyDriver[] = [];
   groupEvents: GroupEventHandler | null = null;
   private frames: Array<() => void> = [];
 
@@ -125,6 +175,48 @@ export class FakeMapScreenServices implements MapScreenServices {
     },
     recentPlaces: (groupId) => this.pending(this.recentCalls, groupId),
   };
+
+  readonly trips: MapScreenServices['trips'] = {
+    requestTrip: (request) => this.pending(this.requests, request),
+    cancelTrip: (tripId, reason) => this.pending(this.cancels, { tripId, reason }),
+    getActiveTrip: () => this.pending(this.activeTrips, null),
+    updateLatestTripCompletion: async (tripId, driverName, minutes) =>
+      void this.log.push(`history ${tripId} ${driverName} ${minutes}`),
+    fetchNearby: async (point) => {
+      this.nearbyCalls.push(point);
+      return this.nearbyAnswer;
+    },
+    follower: (onUpdate, onAccessLost) => {
+      const follower = new FakeTripFollower(onUpdate, onAccessLost);
+      this.followers.push(follower);
+      return follower;
+    },
+    phoneStatus: () => this.pending(this.phoneStatuses, null),
+  };
+
+  readonly ride: MapScreenServices['ride'] = {
+    verifyPhone: () => this.pending(this.verifications, null),
+    openCheckout: (tripId, fare) => this.pending(this.checkouts, { tripId, fare }),
+    chooseCancelReason: () => this.pending(this.reasons, null),
+    rateTrip: (tripId, driverName) => void this.log.push(`rate ${tripId} ${driverName}`),
+    playDriverAssigned: () => void this.log.push('sound assigned'),
+    notify: {
+      assigned: (name, plate) => void this.log.push(`notify assigned ${name} ${plate}`),
+      arrived: (name, plate) => void this.log.push(`notify arrived ${name} ${plate}`),
+      pinValidated: () => void this.log.push('notify pin validated'),
+      completed: () => void this.log.push('notify completed'),
+    },
+    debug: (line) => void this.log.push(`debug ${line}`),
+  };
+
+  /** The follower of the last trip the screen followed. */
+  get follower(): FakeTripFollower | undefined {
+    return this.followers[this.followers.length - 1];
+  }
+
+  isResumed(): boolean {
+    return this.resumed;
+  }
 
   readonly pushOpened = this.logged('push opened', this.opened);
   readonly pushReceived = this.logged('push received', this.received);
@@ -205,10 +297,6 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   afterNextFrame(): Promise<void> {
     return new Promise((resolve) => this.frames.push(resolve));
-  }
-
-  isResumed(): boolean {
-    return this.resumed;
   }
 
   pageOnTop(): boolean {

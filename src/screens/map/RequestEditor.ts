@@ -352,9 +352,14 @@ export class RequestEditor {
     return this.session;
   }
 
-  dispose(): void {
+  /** A booking is sent: no quote, pickup read or booking step of this opening applies afterwards. */
+  advance(): void {
     this.revision += 1;
     this.session += 1;
+  }
+
+  dispose(): void {
+    this.advance();
     this.cancelQuoteDebounce();
   }
 
