@@ -220,3 +220,82 @@ test('sharing first asks the requester to share their location; closing the edit
   const { rideDrafts } = await backend.control.state<{ rideDrafts: { state: string }[] }>();
   expect(rideDrafts.map((d) => d.state)).toEqual(['CANCELLED']);
 });
+
+interface SharedTrip {
+  id: string;
+  current_stop_index: number;
+  stops: { arrivedAt: string | null; departedAt: string | null }[];
+}
+
+/** The demo passenger's open trip as the backend has it. */
+async function openTrip(request: APIRequestContext, backend: Backend): Promise<SharedTrip> {
+  const session = await request.post(`${backend.url}/__test/session`, {
+    data: { email: 'demo@veltomova.co' },
+  });
+  const { token } = (await session.json()) as { token: string };
+  const reply = await request.get(`${backend.url}/api/v1/trips/active`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { trip: SharedTrip }).trip;
+}
+
+test('a shared ride booked once every seat is confirmed: both maps follow the taxi to the companion’s pickup and to the end', async ({
+  page,
+  context,
+  browser,
+  backend,
+  request,
+}) => {
+  // The simulated taxi moves only when the test says so.
+  await backend.control.clock({ speed: 0 });
+  await requesterPhone(page, context, backend);
+  const invitee = await inviteePhone(browser, backend);
+  const panel = await prepareRideWithStop(page);
+  const summary = await inviteCamila(page);
+  await invitee.page
+    .getByTestId('ride-companion-dialog')
+    .getByRole('button', { name: 'Aceptar viaje' })
+    .click();
+  await expect(summary).toContainText('2 de 4 lugares confirmados');
+
+  await panel.getByTestId('ride-request').click();
+  await expect(panel).toHaveCount(0);
+  // "ride-companion:submitted" brings the trip to the companion's map too.
+  const phones = [page, invitee.page];
+  for (const phone of phones)
+    await expect(phone.getByTestId('active-ride-status')).toHaveText('Buscando conductor');
+  const bookings = (await backend.control.requests()).filter(
+    (r) => r.method === 'POST' && r.path === '/trips/multi-stop/request',
+  );
+  const { rideDrafts } = await backend.control.state<{ rideDrafts: { id: string; state: string }[] }>();
+  expect(bookings.map((r) => (r.body as { companionDraftId?: string }).companionDraftId)).toEqual([
+    rideDrafts[0]!.id,
+  ]);
+  expect(rideDrafts.map((d) => d.state)).toEqual(['SUBMITTED']);
+
+  const trip = await openTrip(request, backend);
+  for (const step of ['assign', 'arrive', 'board']) {
+    const reply = await request.post(`${backend.url}/__test/trips/${trip.id}/${step}`, { data: {} });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+  for (const phone of phones) {
+    await expect(phone.getByTestId('active-ride-status')).toHaveText('Viaje en curso');
+    await expect(phone.getByTestId('map-screen').getByTestId('ride-stop-0')).toBeVisible();
+  }
+
+  // The taxi drives to Camila's stop and waits there while she gets in.
+  let atStop = trip;
+  for (let step = 0; step < 600 && atStop.stops[0]!.arrivedAt === null; step += 1) {
+    await backend.control.clock({ advanceMs: 2_000 });
+    atStop = await openTrip(request, backend);
+  }
+  expect(atStop).toMatchObject({ current_stop_index: 0, stops: [{ departedAt: null }, {}] });
+  await backend.control.clock({ advanceMs: 10_000 });
+  expect((await openTrip(request, backend)).current_stop_index).toBe(1);
+  for (const phone of phones)
+    await expect(phone.getByTestId('map-screen').getByTestId('ride-stop-0')).toHaveCount(0);
+
+  const done = await request.post(`${backend.url}/__test/trips/${trip.id}/complete`, { data: {} });
+  expect(done.ok(), await done.text()).toBe(true);
+  for (const phone of phones) await expect(phone.getByTestId('active-ride-status')).toHaveCount(0);
+});

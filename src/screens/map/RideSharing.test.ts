@@ -3,6 +3,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { TripStop } from '../../models/TripStop';
 import { ApiException } from '../../services/ApiException';
+import { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
 import { CircleReader } from '../../services/groups/CircleReader';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import { ANA, memberRow, NOW } from '../../testing/circleRows';
@@ -227,6 +228,29 @@ describe('sharing the ride being edited', () => {
     expect(state.fields.value.sharedRideDraft!.invitations).toHaveLength(0);
     dialog.answer();
     await sharing;
+  });
+});
+
+describe('booking a shared ride', () => {
+  it('waits while the share is being prepared and until every invitation is answered', async () => {
+    editing();
+    state.fields.set({
+      pendingQuote: { fromBackend: true, totalFare: 14500 },
+      pendingQuoteRoute: new OsrmRouteResult([PICKUP.point, DESTINATION.point], 4.1, 12),
+    });
+    const accepted = draft({ invitations: [invitationJson({ status: 'ACCEPTED' })] });
+    const { sharing, dialog } = await shareOpen(accepted);
+    await state.confirmRequest();
+    expect(services.phoneStatuses).toHaveLength(0);
+    dialog.args.onChanged(draft({ invitations: [invitationJson()] }));
+    dialog.answer();
+    await sharing;
+    await state.confirmRequest();
+    expect(services.phoneStatuses).toHaveLength(0);
+
+    state.fields.set({ sharedRideDraft: accepted });
+    void state.confirmRequest();
+    expect(services.phoneStatuses).toHaveLength(1);
   });
 });
 
