@@ -127,7 +127,6 @@ export class FakeMapScreenServices implements MapScreenServices {
   pulses = 0;
   resumed = true;
   onTop = true;
-  readonly chooserSheets: (readonly MemberChooserCard[])[] = [];
   readonly rideCompanions = new FakeMapRideCompanions();
   readonly followers: FakeTripFollower[] = [];
   readonly requests: PendingCall<TripRequest, JsonObject>[] = [];
@@ -303,9 +302,8 @@ export class FakeMapScreenServices implements MapScreenServices {
     return this.onTop;
   }
 
-  async showMembersAtPoint(cards: readonly MemberChooserCard[]): Promise<void> {
-    this.chooserSheets.push(cards);
-  }
+  /** The chooser's cards are tested on their own, its sheet end to end. */
+  async showMembersAtPoint(_cards: readonly MemberChooserCard[]): Promise<void> {}
 
   /** Draws the frame every `afterNextFrame` so far waited for. */
   drawFrame(): void {
