@@ -203,8 +203,7 @@ test('sharing first asks the requester to share their location; closing the edit
   const sharing = page.getByTestId('ride-companion-dialog');
   await expect(sharing.getByRole('heading', { name: 'Compartir este viaje' })).toBeVisible();
   await sharing.getByTestId('companion-close').click();
-  const summary = await inviteCamila(page);
-  await expect(summary).toBeVisible();
+  await inviteCamila(page);
   await expect(invitee.page.getByTestId('ride-companion-dialog')).toBeVisible();
   await invitee.page.getByTestId('companion-close').click();
   await expect(invitee.map.getByText('Invitaciones para viajar')).toBeVisible();

@@ -7,7 +7,6 @@ import { ApiException } from '../../services/ApiException';
 import { NOW } from '../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
 import { draftJson, invitationJson } from '../../testing/rideCompanionJson';
-import type { MapFields } from './MapFields';
 import { MapScreenState } from './MapScreenState';
 import { RideRequestDraft } from './RideRequestDraft';
 
@@ -129,10 +128,8 @@ describe('announcing a new invitation', () => {
     ['the app is in the background', () => (services.resumed = false)],
     ['another page or dialog is above the map', () => (services.onTop = false)],
     ['a shared ride is being opened', () => state.fields.set({ openingShare: true })],
-    [
-      'a ride is being requested',
-      () => state.fields.set({ submittingRequest: true } satisfies Partial<MapFields>),
-    ],
+    ['a ride is being requested', () => state.fields.set({ submittingRequest: true })],
+    ['a trip is being cancelled', () => state.fields.set({ tripActionBusy: true })],
   ])('while %s it is a banner, whose tap opens the dialog', async (_name, arrange) => {
     arrange();
     await page(invitingMe(1));
