@@ -1,6 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator, useRoute, type NavigatorApi, type RouteApi } from './navigation';
+import {
+  Navigator,
+  useNavigator,
+  usePageRoute,
+  useRoute,
+  type NavigatorApi,
+  type RouteApi,
+  type RouteHandle,
+} from './navigation';
 
 afterEach(cleanup);
 
@@ -61,5 +69,23 @@ describe('Navigator', () => {
     unmount();
     expect(await page).toBeUndefined();
     expect([routes['Perfil']!.isOpen(), navigator.home.isOpen()]).toEqual([false, false]);
+  });
+
+  it('a view finds the route of its own page, the home screen’s included, and whether it is on top', () => {
+    const pages: Record<string, RouteHandle> = {};
+    function Probe({ on }: { on: string }) {
+      pages[on] = usePageRoute();
+      return null;
+    }
+    let navigator!: NavigatorApi;
+    function Home() {
+      navigator = useNavigator();
+      return <Probe on="home" />;
+    }
+    render(<Navigator home={<Home />} />);
+    expect(pages['home']).toBe(navigator.home);
+    act(() => void navigator.push(<Probe on="pushed" />));
+    expect([pages['home']!.isOnTop(), pages['pushed']!.isOnTop()]).toEqual([false, true]);
+    expect(pages['pushed']).not.toBe(navigator.home);
   });
 });

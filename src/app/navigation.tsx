@@ -75,6 +75,13 @@ export function useRoute(): RouteApi | null {
   return useContext(RouteContext);
 }
 
+/** The route of the page this view is on, the home screen's included. */
+export function usePageRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  const navigator = useNavigator();
+  return route ?? navigator.home;
+}
+
 /**
  * While `onBack` is given, the system back action calls it instead of leaving the page (or, on the
  * home screen, the app): an open choice list closes, an editor steps back, a busy page stays.

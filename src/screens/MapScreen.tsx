@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../app/navigation';
+import { useNavigator, usePageRoute } from '../app/navigation';
 import { useAuth } from '../app/ProviderScope';
 import { useSignedInServices } from '../app/SignedInServicesContext';
 import { BuildSettings } from '../config/buildSettings';
@@ -33,13 +33,14 @@ export function MapScreen() {
   const notices = useNoticeContext();
   const signedIn = useSignedInServices();
   const navigator = useNavigator();
+  const page = usePageRoute();
   const [state, setState] = useState<MapScreenState | null>(null);
 
   useEffect(() => {
     if (!signedIn) return;
     const currentUser = () => notifier.state.currentUser;
     const made = new MapScreenState(
-      MapScreenServices.app({ currentUser, notices, signedIn, navigator, auth: notifier }),
+      MapScreenServices.app({ currentUser, notices, signedIn, navigator, auth: notifier, page }),
     );
     made.start();
     setState(made);
@@ -48,7 +49,7 @@ export function MapScreen() {
       made.dispose();
       if (window.veltoMapCamera) delete window.veltoMapCamera;
     };
-  }, [notifier, notices, signedIn, navigator]);
+  }, [notifier, notices, signedIn, navigator, page]);
 
   if (!state) return <section data-testid="map-screen" style={{ height: '100%', background: '#F3F6FC' }} />;
   return <MapTab state={state} />;

@@ -8,6 +8,8 @@ import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { LocationFix } from '../platform/geolocation';
 import type { LatLng } from '../models/LatLng';
+import type { MemberChooserCard } from '../screens/map/memberChooserCards';
+import { FakeMapRideCompanions } from './FakeMapRideCompanions';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import {
   GroupDataService,
@@ -124,6 +126,8 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly selectors: GroupSelectorRequest[] = [];
   pulses = 0;
   resumed = true;
+  onTop = true;
+  readonly rideCompanions = new FakeMapRideCompanions();
   readonly followers: FakeTripFollower[] = [];
   readonly requests: PendingCall<TripRequest, JsonObject>[] = [];
   readonly cancels: PendingCall<{ tripId: string; reason: string }, void>[] = [];
@@ -293,6 +297,13 @@ export class FakeMapScreenServices implements MapScreenServices {
   afterNextFrame(): Promise<void> {
     return new Promise((resolve) => this.frames.push(resolve));
   }
+
+  pageOnTop(): boolean {
+    return this.onTop;
+  }
+
+  /** The chooser's cards are tested on their own, its sheet end to end. */
+  async showMembersAtPoint(_cards: readonly MemberChooserCard[]): Promise<void> {}
 
   /** Draws the frame every `afterNextFrame` so far waited for. */
   drawFrame(): void {

@@ -40,6 +40,8 @@ export interface MapFields {
   readonly requestError: string | null;
   /** The shared ride being prepared for the draft; while it exists the route is locked. */
   readonly sharedRideDraft: RideCompanionDraft | null;
+  /** The shared ride's dialog is being prepared or shown: the editor waits. */
+  readonly openingShare: boolean;
   readonly submittingRequest: boolean;
   readonly isPinPickingMode: boolean;
   readonly pinAddress: string;
@@ -119,6 +121,7 @@ export const MapFields = {
       isPreparingQuote: false,
       requestError: null,
       sharedRideDraft: null,
+      openingShare: false,
       submittingRequest: false,
       isPinPickingMode: false,
       pinAddress: MOVING_MAP,

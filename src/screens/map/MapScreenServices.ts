@@ -1,4 +1,6 @@
 import { distinctUntilChanged, fromEvent, merge, skip, type Observable } from 'rxjs';
+import type { RouteHandle } from '../../app/navigation';
+import { overlays } from '../../app/OverlayStack';
 import type { AppUser } from '../../models/AppUser';
 import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
@@ -43,6 +45,9 @@ import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
 import { showGroupSelectorSheet } from './GroupSelectorSheet';
+import type { MemberChooserCard } from './memberChooserCards';
+import { showMembersAtPointSheet } from './MembersAtPointSheet';
+import { MapRideCompanions } from './MapRideCompanions';
 import { MapRidePages } from './MapRidePages';
 
 /** The follower of one trip, as the screen drives it. */
@@ -160,6 +165,11 @@ export interface MapScreenServices {
   afterNextFrame(): Promise<void>;
   /** The app is in the foreground and interactive. */
   isResumed(): boolean;
+  /** The map's page is the top-most route: no page and no dialog or sheet above it. */
+  pageOnTop(): boolean;
+  /** The chooser of the members at one point; settles once it has closed. */
+  showMembersAtPoint(cards: readonly MemberChooserCard[]): Promise<void>;
+  readonly rideCompanions: MapRideCompanions;
   readonly trips: {
     /** Never fails: the reply or an error object. */
     requestTrip(request: TripRequest): Promise<JsonObject>;
@@ -203,19 +213,21 @@ export const MapScreenServices = {
   } satisfies Partial<MapScreenServices['groups']>,
 
   /**
-   * The app's own services for the tab of the session whose services are `signedIn`; banners go
-   * to the overlay of `notices`.
+   * The app's own services for the tab of the session whose services are `signedIn`, shown on the
+   * page `page`; banners go to the overlay of `notices`.
    */
   app({
     currentUser,
     notices,
     signedIn,
+    page,
     navigator,
     auth,
   }: {
     currentUser: () => AppUser | null;
     notices: NoticeContext;
     signedIn: SignedInServices;
+    page: RouteHandle;
     navigator: NavigatorApi;
     auth: AuthNotifier;
   }): MapScreenServices {
@@ -298,6 +310,9 @@ export const MapScreenServices = {
       keyboardCovers: () => KeyboardState.visible,
       afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
       isResumed: () => AppLifecycle.state === 'resumed',
+      pageOnTop: () => page.isOnTop() && overlays.depth === 0,
+      showMembersAtPoint: (cards) => showMembersAtPointSheet(cards),
+      rideCompanions: MapRideCompanions.app(),
       trips: {
         requestTrip: (request) => TripBackendService.instance.requestTrip(request),
         cancelTrip: (tripId, reason) => TripBackendService.instance.cancelTrip(tripId, reason),

@@ -2,6 +2,7 @@ import { type Subscription } from 'rxjs';
 import { ScreenFields } from '../../app/ScreenFields';
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
+import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../models/LatLng';
 import type { TripStop } from '../../models/TripStop';
@@ -20,9 +21,12 @@ import { MapGroupLayer } from './MapGroupLayer';
 import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { OwnMember } from './OwnMember';
+import { memberChooserCards } from './memberChooserCards';
 import { RequestEditor } from './RequestEditor';
 import { RideBooking, type BookableRide } from './RideBooking';
+import { RideInvitations } from './RideInvitations';
 import type { RideRequestDraft } from './RideRequestDraft';
+import { RideSharing } from './RideSharing';
 import { TripCancellation } from './TripCancellation';
 import { TripStageMachine } from './TripStageMachine';
 
@@ -64,6 +68,8 @@ export class MapScreenState {
   private readonly groupLayer: MapGroupLayer;
   private readonly requestEditor: RequestEditor;
   private readonly pinModes: MapPinModes;
+  private readonly sharing: RideSharing;
+  private readonly invitations: RideInvitations;
   private readonly routes = new TripRouteController();
   /** The followed trip; other areas add their work after each update's status step. */
   readonly trip: TripStageMachine;
@@ -134,6 +140,7 @@ export class MapScreenState {
       tripForMember: (member) => this.tripForMember(member),
       hasEndedTripForMember: (member) => this.hasEndedTripForMember(member),
       openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+      forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
     });
     this.pinModes = new MapPinModes({
       fields: this.fields,
@@ -186,13 +193,32 @@ export class MapScreenState {
           pendingQuoteRoute: ride.route,
           requestError: null,
         }),
-      forgetSharedRide: () => this.fields.set({ sharedRideDraft: null }),
+      forgetSharedRide: () => this.sharing.forget(),
       refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
       dismissKeyboard: () => services.dismissKeyboard(),
       currentGroup: () => this.currentGroup(),
       cargarMiCirculo: () => this.cargarMiCirculo(),
       moveCamera: (point, zoom) => this.moveCamera(point, zoom),
       showNotice: (text, action) => this.showNotice(text, action),
+    });
+    this.sharing = new RideSharing({
+      fields: this.fields,
+      services,
+      view: this.view,
+      requestSession: () => this.requestEditor.currentSession,
+      currentGroup: () => this.currentGroup(),
+      setGroupSharing: (groupId, enabled) => this.setGroupSharing(groupId, enabled),
+      discardRequestEditor: () => this.discardRequestEditor(),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.invitations = new RideInvitations({
+      fields: this.fields,
+      services,
+      view: this.view,
+      rideActionInProgress: () => this.fields.value.tripActionBusy,
+      forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
     });
   }
 
@@ -367,7 +393,13 @@ export class MapScreenState {
     const draft = f.requestDraft;
     if (draft === null || !draft.hasValidRoute || f.pendingQuote === null || f.pendingQuoteRoute === null)
       return null;
-    if (f.isPreparingQuote || f.requestError !== null || !(f.sharedRideDraft?.ready ?? true)) return null;
+    if (
+      f.isPreparingQuote ||
+      f.openingShare ||
+      f.requestError !== null ||
+      !(f.sharedRideDraft?.ready ?? true)
+    )
+      return null;
     return { draft, quote: f.pendingQuote, route: f.pendingQuoteRoute, circleId: f.requestCircleId };
   }
 
@@ -425,23 +457,46 @@ export class MapScreenState {
     return false;
   }
 
-  /** The chooser of the members standing at one point. */
-  chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
-
   openMemberCabin(_tripId: string): void {}
-
-  openRideInvitations(): void {}
-
-  refreshRideInvitations(_options: { force: boolean }): void {}
 
   recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
 
   openSharedTrip(_tripId: string): void {}
 
-  /** Drops the ride being set up; nothing while it is being booked. */
+  /** Drops the ride being set up; a shared one cancels its invitations first. */
   cancelRequest(): void {
-    if (this.fields.value.submittingRequest) return;
-    this.discardRequestEditor();
+    const f = this.fields.value;
+    if (f.submittingRequest || f.openingShare) return;
+    if (f.sharedRideDraft === null) this.discardRequestEditor();
+    else void this.sharing.cancelSharedRide(f.sharedRideDraft);
+  }
+
+  /** "Compartir este viaje" and the shared ride's manage action. */
+  shareRide(): Promise<void> {
+    return this.sharing.shareRide();
+  }
+
+  /** The chooser of the members standing at one point. */
+  mostrarSelectorIntegrantesEnMismoPunto(members: readonly GroupMember[]): void {
+    const cards = memberChooserCards(members, this.fields.value, {
+      userId: this.currentUserId,
+      tripForMember: (member) => this.tripForMember(member),
+      startRideFlow: (member) => this.startRideFlow(member),
+      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+      openMemberCabin: (tripId) => this.openMemberCabin(tripId),
+    });
+    void this.services.showMembersAtPoint(cards);
+  }
+
+  /** Asks for the user's invitations and keeps the requester's draft current; never fails. */
+  refreshRideInvitations({ force }: { force: boolean }): void {
+    void this.invitations.refreshRideInvitations({ force });
+  }
+
+  /** The invitee's dialog of one draft, or the inbox without one. */
+  openRideInvitations(invitation: RideCompanionDraft | null = null): void {
+    void this.invitations.openRideInvitations(invitation);
   }
 
   /** Follows the pickup with the camera again; `now` frames it at once. */

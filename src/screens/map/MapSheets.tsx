@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useScreenSlice } from '../../app/useScreenSlice';
 import { AdaptiveMapSheet, type SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
+import { RideCompanionSummary } from '../../widgets/rideCompanion/RideCompanionSummary';
 import type { MapScreenState } from './MapScreenState';
 import { RideRequestPanel } from './RideRequestPanel';
 import { TripSheetContent } from './TripSheetContent';
@@ -42,6 +43,7 @@ function RequestSheetBody({ state, scroll }: { state: MapScreenState; scroll: Sh
     error: v.requestError,
     panelKey: v.requestPanelKey,
     shared: v.sharedRideDraft,
+    openingShare: v.openingShare,
   }));
   if (f.draft === null) return null;
   return (
@@ -55,9 +57,13 @@ function RequestSheetBody({ state, scroll }: { state: MapScreenState; scroll: Sh
         onRequest={() => void state.confirmRequest()}
         onCancel={() => state.cancelRequest()}
         onRetry={() => state.retryRequest()}
-        onShare={null}
-        shareSummary={null}
-        sharingReady={f.shared?.ready ?? true}
+        onShare={f.openingShare ? null : () => void state.shareRide()}
+        shareSummary={
+          f.shared !== null && (
+            <RideCompanionSummary draft={f.shared} onManage={() => void state.shareRide()} />
+          )
+        }
+        sharingReady={!f.openingShare && (f.shared?.ready ?? true)}
         routeLocked={f.shared !== null}
         onCurrentLocation={() => state.readRequestPickup()}
         onPickOnMap={(isPickup, index) => state.pickRequestPoint(isPickup, index)}

@@ -78,6 +78,7 @@ beforeEach(() => {
     requestSheet: new AdaptiveSheetController(),
     showNotice: (text) => notices.push(text),
     currentGroup: () => group,
+    forgetSharedRideRequest: () => undefined,
     tripForMember: () => null,
     hasEndedTripForMember: () => false,
     openSharedTrip: () => undefined,

@@ -59,6 +59,8 @@ export interface RequestEditorHost {
   tripForMember(member: GroupMember): GroupActiveTrip | null;
   hasEndedTripForMember(member: GroupMember): boolean;
   openSharedTrip(tripId: string): void;
+  /** The route changed with no shared ride, or the editor closed: a later share makes a new id. */
+  forgetSharedRideRequest(): void;
 }
 
 function wait(ms: number): Promise<void> {
@@ -201,7 +203,7 @@ export class RequestEditor {
   /** The single entry of every change of the ride being edited. */
   changeRequest(draft: RideRequestDraft): void {
     const f = this.fields;
-    if (f.requestDraft === null || f.submittingRequest) return;
+    if (f.requestDraft === null || f.submittingRequest || f.openingShare) return;
     if (draft.leavesColombia) {
       this.host.showNotice(OUTSIDE_COLOMBIA);
       return;
@@ -211,6 +213,7 @@ export class RequestEditor {
       this.host.showNotice(SHARED_ROUTE_LOCKED);
       return;
     }
+    if (shared === null) this.host.forgetSharedRideRequest();
     this.revision += 1;
     const revision = this.revision;
     this.cancelQuoteDebounce();
@@ -304,6 +307,7 @@ export class RequestEditor {
   }
 
   discardRequestEditor(): void {
+    this.host.forgetSharedRideRequest();
     this.host.services.dismissKeyboard();
     this.cancelQuoteDebounce();
     this.revision += 1;
@@ -343,7 +347,7 @@ export class RequestEditor {
     return f.requestDraft?.pickup?.point ?? f.activePassenger.pickupPosition(new Date()) ?? searchMapCenter;
   }
 
-  /** The editor's current opening, which a booking checks after each of its waits. */
+  /** The editor's current opening, which work on the ride being edited checks after each wait. */
   get currentSession(): number {
     return this.session;
   }

@@ -47,7 +47,7 @@ beforeEach(() => {
   state = new MapScreenState(new FakeMapScreenServices());
   taps.length = 0;
   vi.spyOn(state, 'startRideFlow').mockImplementation((m) => void taps.push(`ride ${m.name}`));
-  vi.spyOn(state, 'chooseMembersAtPoint').mockImplementation(
+  vi.spyOn(state, 'mostrarSelectorIntegrantesEnMismoPunto').mockImplementation(
     (members) => void taps.push(`choose ${members.map((m) => m.name).join(',')}`),
   );
 });

@@ -75,7 +75,7 @@ function clusterMarker(
         type="button"
         data-testid={`member-cluster-${members[0]!.id}`}
         aria-label={`Integrantes en este punto: ${members.map((m) => m.name).join(', ')}`}
-        onClick={() => state.chooseMembersAtPoint(members)}
+        onClick={() => state.mostrarSelectorIntegrantesEnMismoPunto(members)}
         style={{
           ...tapTarget,
           left: CLUSTER_PADDING,
