@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useNavigator } from '../app/navigation';
 import { useAuth } from '../app/ProviderScope';
 import { useSignedInServices } from '../app/SignedInServicesContext';
 import { BuildSettings } from '../config/buildSettings';
@@ -31,12 +32,13 @@ export function MapScreen() {
   const { notifier } = useAuth();
   const notices = useNoticeContext();
   const signedIn = useSignedInServices();
+  const navigator = useNavigator();
   const [state, setState] = useState<MapScreenState | null>(null);
 
   useEffect(() => {
     if (!signedIn) return;
     const currentUser = () => notifier.state.currentUser;
-    const made = new MapScreenState(MapScreenServices.app({ currentUser, notices, signedIn }));
+    const made = new MapScreenState(MapScreenServices.app({ currentUser, notices, signedIn, navigator }));
     made.start();
     setState(made);
     if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;
@@ -44,7 +46,7 @@ export function MapScreen() {
       made.dispose();
       if (window.veltoMapCamera) delete window.veltoMapCamera;
     };
-  }, [notifier, notices, signedIn]);
+  }, [notifier, notices, signedIn, navigator]);
 
   if (!state) return <section data-testid="map-screen" style={{ height: '100%', background: '#F3F6FC' }} />;
   return <MapTab state={state} />;

@@ -12,11 +12,14 @@ import {
 } from '../services/groups/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
+import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
+import type { LiveCabinPage } from '../screens/map/memberCabin';
 import {
   MapScreenServices,
   type GroupSelectorRequest,
   type GroupTripRequest,
 } from '../screens/map/MapScreenServices';
+import type { SharedTripAction, SharedTripActions } from '../screens/map/SharedTripActions';
 
 export const PASSENGER = AppUser.fromJson({
   id: '2f0d6a4e-8f3b-4c52-9a51-3c1f4b7e9d10',
@@ -36,6 +39,14 @@ export interface PendingCall<A, T> {
   readonly args: A;
   answer(value: T): void;
   fail(error: Error): void;
+}
+
+/** A trip follower the test drives: it tells its updates and its loss of access. */
+export interface FakeTripFollower {
+  readonly onUpdate: (update: TripLiveUpdate) => void;
+  readonly onAccessLost: () => void;
+  followed: string | null;
+  disposed: boolean;
 }
 
 /** An address lookup waiting for its answer. */
@@ -71,7 +82,12 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly locateCalls: string[] = [];
   readonly subscribedCircles: string[][] = [];
   readonly selectors: GroupSelectorRequest[] = [];
+  readonly tripSnapshots: PendingCall<string, JsonObject>[] = [];
+  readonly followers: FakeTripFollower[] = [];
+  readonly actionSheets: PendingCall<SharedTripActions, SharedTripAction | null>[] = [];
+  readonly livePages: PendingCall<LiveCabinPage, void>[] = [];
   pulses = 0;
+  tripsCompletedAnnounced = 0;
   groupEvents: GroupEventHandler | null = null;
   private frames: Array<() => void> = [];
 
@@ -170,6 +186,36 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   afterNextFrame(): Promise<void> {
     return new Promise((resolve) => this.frames.push(resolve));
+  }
+
+  getTripSnapshot(tripId: string): Promise<JsonObject> {
+    return this.pending(this.tripSnapshots, tripId);
+  }
+
+  newTripFollower(onUpdate: (update: TripLiveUpdate) => void, onAccessLost: () => void) {
+    const follower: FakeTripFollower = { onUpdate, onAccessLost, followed: null, disposed: false };
+    this.followers.push(follower);
+    return {
+      seguir: async (tripId: string) => void (follower.followed = tripId),
+      dispose: () => void (follower.disposed = true),
+    };
+  }
+
+  showSharedTripActions(actions: SharedTripActions): Promise<SharedTripAction | null> {
+    return this.pending(this.actionSheets, actions);
+  }
+
+  showLiveCabin(page: LiveCabinPage): Promise<void> {
+    this.log.push(`live ${page.tripId}`);
+    return this.pending(this.livePages, page);
+  }
+
+  async openRideCheckout(tripId: string): Promise<void> {
+    this.log.push(`checkout ${tripId}`);
+  }
+
+  announceTripCompleted(): void {
+    this.tripsCompletedAnnounced += 1;
   }
 
   /** Draws the frame every `afterNextFrame` so far waited for. */

@@ -1,4 +1,5 @@
 import { distinctUntilChanged, fromEvent, merge, skip, type Observable } from 'rxjs';
+import type { NavigatorApi } from '../../app/navigation';
 import type { AppUser } from '../../models/AppUser';
 import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
@@ -22,11 +23,16 @@ import { NotificationType } from '../../services/notifications/NotificationType'
 import { PushNotifications } from '../../services/push/PushNotifications';
 import type { SignedInServices } from '../../services/session/SignedInServices';
 import { EmergencyService } from '../../services/sos/EmergencyService';
+import { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroundLocationConsent';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
 import { showGroupSelectorSheet } from './GroupSelectorSheet';
+import { MapPages } from './MapPages';
+import type { CabinTripFollower, LiveCabinPage, MemberCabinServices } from './memberCabin';
+import type { SharedTripAction, SharedTripActions } from './SharedTripActions';
+import { showSharedTripActionsSheet } from './SharedTripActionsSheet';
 
 /** A group trip request as the map tab announces it. */
 export interface GroupTripRequest {
@@ -115,6 +121,17 @@ export interface MapScreenServices {
   /** Whether the on-screen keyboard covers the bottom of the screen. */
   keyboardCovers(): boolean;
   afterNextFrame(): Promise<void>;
+  /** The trip object of GET "/trips/<id>"; fails for an id that is not a UUID or a bad reply. */
+  getTripSnapshot(tripId: string): Promise<JsonObject>;
+  newTripFollower(...callbacks: Parameters<MemberCabinServices['newTripFollower']>): CabinTripFollower;
+  /** The actions sheet of a member's ride: the tapped action, or null. */
+  showSharedTripActions(actions: SharedTripActions): Promise<SharedTripAction | null>;
+  /** Pushes the live cabin page; settles once it has closed. */
+  showLiveCabin(page: LiveCabinPage): Promise<void>;
+  /** Pushes the hosted checkout of a ride; settles once it has closed. */
+  openRideCheckout(tripId: string): Promise<void>;
+  /** "Fin del viaje", as a trip notification. */
+  announceTripCompleted(): void;
 }
 
 export const MapScreenServices = {
@@ -137,10 +154,12 @@ export const MapScreenServices = {
     currentUser,
     notices,
     signedIn,
+    navigator,
   }: {
     currentUser: () => AppUser | null;
     notices: NoticeContext;
     signedIn: SignedInServices;
+    navigator: NavigatorApi;
   }): MapScreenServices {
     const location = LocationService.instance;
     const banners = bannerContext(notices);
@@ -202,6 +221,11 @@ export const MapScreenServices = {
       metrics: merge(fromEvent(window, 'resize'), KeyboardState.changes.pipe(skip(1))),
       keyboardCovers: () => KeyboardState.visible,
       afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
+      newTripFollower: (onUpdate, onAccessLost) => new TripTrackingService(onUpdate, onAccessLost),
+      showSharedTripActions: (actions) => showSharedTripActionsSheet(actions),
+      ...MapPages.of(navigator),
+      announceTripCompleted: () => void NotificationService.instance.notifyTripCompleted(banners),
     };
   },
 };

@@ -17,6 +17,7 @@ import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
+import { MapSharedTrips } from './MapSharedTrips';
 import { OwnMember } from './OwnMember';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
@@ -55,6 +56,10 @@ export class MapScreenState {
   private disposed = false;
   private readonly position: DevicePosition;
   private readonly groupLayer: MapGroupLayer;
+  private readonly sharedTrips: MapSharedTrips;
+  /** Rides that ended while the screen lives, and their passengers; never followed again. */
+  private readonly endedTripIds = new Set<string>();
+  private readonly endedPassengers = new Set<string>();
   private readonly routes = new TripRouteController();
   private groupSocket: MapGroupSocket | null = null;
   private tracking: TripTrackingService | null = null;
@@ -116,10 +121,27 @@ export class MapScreenState {
       restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
       cancelRequest: () => this.cancelRequest(),
     });
+    this.sharedTrips = new MapSharedTrips({
+      fields: this.fields,
+      services,
+      view: this.view,
+      endedTripIds: this.endedTripIds,
+      endedPassengers: this.endedPassengers,
+      currentGroup: () => this.currentGroup(),
+      showNotice: (text) => this.showNotice(text),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      applyTripSnapshot: (trip) => this.applyTripSnapshot(trip),
+      cancelRealTrip: (options) => this.cancelRealTrip(options),
+    });
   }
 
   get currentUserId(): string | null {
     return this.services.currentUser()?.id ?? null;
+  }
+
+  /** A member's live cabin is on screen. */
+  get cameraScreenOpen(): boolean {
+    return this.sharedTrips.cameraScreenOpen;
   }
 
   /** The view calls this once, when it first shows the tab. */
@@ -253,18 +275,38 @@ export class MapScreenState {
     this.groupLayer.showGroupSelector();
   }
 
-  // The operations below belong to the areas of the tab still to come (shared trips, ride
-  // invitations, trip restore, request editor, pickup camera); each does nothing until then.
-
-  /** The member's trip as the group layer knows it. */
-  tripForMember(_member: GroupMember): GroupActiveTrip | null {
-    return null;
+  /** The member's ride in the current group, unless it ended here. */
+  tripForMember(member: GroupMember): GroupActiveTrip | null {
+    return this.sharedTrips.tripForMember(member);
   }
 
-  /** Whether the member's trip was seen to end on this screen. */
-  hasEndedTripForMember(_member: GroupMember): boolean {
-    return false;
+  /** The member's ride was seen to end and the group lists no other. */
+  hasEndedTripForMember(member: GroupMember): boolean {
+    return this.sharedTrips.hasEndedTripForMember(member);
   }
+
+  /** Opens the live cabin of a member's ride. */
+  openMemberCabin(tripId: string): void {
+    void this.sharedTrips.openMemberCabin(tripId);
+  }
+
+  recordTerminalGroupEvent(event: string, body: JsonObject): void {
+    this.sharedTrips.recordTerminalGroupEvent(event, body);
+  }
+
+  /** Opens a ride of the group: the user's own becomes the map's trip, another's shows its actions. */
+  openSharedTrip(tripId: string): void {
+    void this.sharedTrips.openSharedTrip(tripId);
+  }
+
+  // The operations below belong to the areas of the tab still to come (ride invitations, trip
+  // restore and machine, cancellation, request editor, pickup camera); each does nothing until then.
+
+  /** Takes the user's own ride, given as the backend's trip object, over as the map's trip. */
+  applyTripSnapshot(_trip: JsonObject): void {}
+
+  /** Cancels a ride (the followed one without an id) through the reason sheet. */
+  async cancelRealTrip(_options: { requestedTripId?: string } = {}): Promise<void> {}
 
   /** Opens the ride request editor for a member. */
   startRideFlow(_member: GroupMember): void {}
@@ -272,17 +314,11 @@ export class MapScreenState {
   /** The chooser of the members standing at one point. */
   chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
 
-  openMemberCabin(_tripId: string): void {}
-
   openRideInvitations(): void {}
 
   restoreActiveTripIfAny(): void {}
 
   refreshRideInvitations(_options: { force: boolean }): void {}
-
-  recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
-
-  openSharedTrip(_tripId: string): void {}
 
   cancelRequest(): void {}
 
