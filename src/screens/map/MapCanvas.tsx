@@ -21,7 +21,7 @@ function FollowTaxiChip({ state, topInset }: { state: MapScreenState; topInset: 
   return (
     <button
       type="button"
-      onClick={() => state.framePickup(true)}
+      onClick={() => state.followPickupAgain()}
       style={{
         position: 'absolute',
         top: topInset + 126,

@@ -18,6 +18,7 @@ import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { MapSharedTrips } from './MapSharedTrips';
+import { PickupCamera } from './PickupCamera';
 import { OwnMember } from './OwnMember';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
@@ -57,6 +58,7 @@ export class MapScreenState {
   private readonly position: DevicePosition;
   private readonly groupLayer: MapGroupLayer;
   private readonly sharedTrips: MapSharedTrips;
+  private readonly pickupCamera: PickupCamera;
   /** Rides that ended while the screen lives, and their passengers; never followed again. */
   private readonly endedTripIds = new Set<string>();
   private readonly endedPassengers = new Set<string>();
@@ -120,6 +122,13 @@ export class MapScreenState {
       openSharedTrip: (tripId) => this.openSharedTrip(tripId),
       restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
       cancelRequest: () => this.cancelRequest(),
+    });
+    this.pickupCamera = new PickupCamera({
+      fields: this.fields,
+      controller: this.mapController,
+      view: this.view,
+      afterNextFrame: () => services.afterNextFrame(),
+      paused: () => this.pickupCameraPaused,
     });
     this.sharedTrips = new MapSharedTrips({
       fields: this.fields,
@@ -326,12 +335,20 @@ export class MapScreenState {
 
   confirmPinPickerDestination(): void {}
 
-  /** Follows the pickup with the camera again; `now` frames it at once. */
-  framePickup(_now: boolean): void {}
+  /** "Seguir taxi": the camera follows the pickup again and frames it at once. */
+  followPickupAgain(): void {
+    this.pickupCamera.follow();
+  }
 
-  clearPickupView(): void {}
+  /** Ends a pickup framing: the camera lies flat and the view is the overview. */
+  clearPickupView(): void {
+    this.pickupCamera.clear();
+  }
 
-  onMapPositionChanged(_camera: VeltoMapCamera, _movedByUser: boolean): void {}
+  /** The map's camera changed; a gesture while the taxi comes gives the camera to the user. */
+  onMapPositionChanged(_camera: VeltoMapCamera, movedByUser: boolean): void {
+    this.pickupCamera.cameraMoved(movedByUser);
+  }
 
   fitRequestRoute(): void {}
 
