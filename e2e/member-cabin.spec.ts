@@ -13,6 +13,8 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   backend,
   request,
 }) => {
+  // The simulated taxi moves only as the test steps it.
+  await backend.control.clock({ speed: 0 });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...HOME, accuracy: 10 });
   await signInAsDemo(page, backend.url);
@@ -20,12 +22,17 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   const card = map.getByTestId(`group-member-card-${FAMILY.mother}`);
   await expect(card.getByRole('button', { name: 'Pedir carro' })).toBeVisible();
 
-  const step = async (path: string) => {
-    const reply = await request.post(`${backend.url}/__test/trips/${path}`, { data: {} });
+  const control = async (path: string, data: object = {}) => {
+    const reply = await request.post(`${backend.url}/__test/${path}`, { data });
     expect(reply.ok(), await reply.text()).toBe(true);
     return (await reply.json()) as { id: string };
   };
-  const { id: tripId } = await step('member-ride');
+  const step = (action: string) => control(`trips/${tripId}/${action}`);
+  // The mother's ride, booked for her by the demo passenger.
+  const { id: tripId } = await control('circles/group-ride', {
+    passengerId: FAMILY.mother,
+    requestedBy: DEMO_PASSENGER_ID,
+  });
   const watches = async () => (await backend.control.state<{ cameraWatches: Watch[] }>()).cameraWatches;
   const cameraCalls = async () =>
     (await backend.control.requests())
@@ -45,7 +52,7 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
-  for (const action of ['assign', 'arrive', 'board']) await step(`${tripId}/${action}`);
+  for (const action of ['assign', 'arrive', 'board']) await step(action);
   const cabin = card.getByTestId(`group-cabin-${FAMILY.mother}`);
   await expect(cabin).toBeEnabled();
   await expect(map.getByRole('img', { name: 'Lucía Martínez en vehículo' })).toBeVisible();
@@ -75,7 +82,7 @@ test("a member's ride: its actions, then its live cabin with the lease until the
       if (status?.textContent) seen.push(status.textContent);
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await step(`${tripId}/complete`);
+  await step('complete');
   await expect(live).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts)).toContain(
     'Viaje finalizadoFin del viaje',

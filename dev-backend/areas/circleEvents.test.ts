@@ -156,6 +156,22 @@ describe('group events on the tracking socket', () => {
     expect(await removed.frames()).toEqual([]);
   });
 
+  it('tells the group of a new ride PIN and of a changed name', async () => {
+    const member = await groupSession(FAMILY.mother, FAMILY_CIRCLE_ID);
+    const outsider = await groupSession(COWORKERS.owner, WORK_CIRCLE_ID);
+    const circle = `/circles/${FAMILY_CIRCLE_ID}`;
+    expect(
+      (await call('POST', `${circle}/ride-pin/rotate`, DEMO_PASSENGER_ID, { confirmation: 'CAMBIAR' }))
+        .statusCode,
+    ).toBe(200);
+    expect((await call('PATCH', circle, FAMILY.mother, { name: 'Los Rojas' })).statusCode).toBe(200);
+    expect(events(await member.frames())).toEqual([
+      ['circle:pin_updated', FAMILY_CIRCLE_ID, { circleId: FAMILY_CIRCLE_ID }],
+      ['circle:updated', FAMILY_CIRCLE_ID, { circleId: FAMILY_CIRCLE_ID }],
+    ]);
+    expect(await outsider.frames()).toEqual([]);
+  });
+
   it("tells the creator's sessions of a new group, and the group and the joiner of a join", async () => {
     const creator = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
     const created = await call('POST', '/circles', FAMILY_PASSENGER_ID, {

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { LOCATION_SCOPE } from '../accounts/sessions.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { circleRecord, currentFix, membersOf, membershipsOf } from '../circles/circleRecord.ts';
+import { RidePins } from '../circles/ridePins.ts';
 import {
   circlePlaces,
   circles,
@@ -15,10 +16,12 @@ import {
 } from '../circles/tables.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { demoCircles } from '../seed/circles.ts';
+import { demoCircles, FAMILY, FAMILY_CIRCLE_ID } from '../seed/circles.ts';
+import { DEMO_PASSENGER_ID } from '../seed/demoUsers.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
 import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
+import { tripRow, trips } from './tripRows.ts';
 
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const ICON_KEYS = [
@@ -114,7 +117,7 @@ function publishMemberLocation(
 /**
  * "/circles": the user's groups, their members with what each may see of the others' positions,
  * per-group location sharing and the positions that members upload. Only members read or change a
- * group; only its owner removes members.
+ * group; only its owner removes members and changes its ride PIN.
  */
 export const circlesArea: BackendArea = {
   prefix: '/circles',
@@ -241,6 +244,7 @@ export const circlesArea: BackendArea = {
           ...(newColor !== undefined ? { colorHex: newColor.toUpperCase() } : {}),
           ...(iconKey !== undefined ? { iconKey } : {}),
         });
+        realtime.publish(circleTopic(circle.id), 'circle:updated', { circleId: circle.id });
         return { id: circle.id, name: circle.name, color_hex: circle.colorHex, icon_key: circle.iconKey };
       },
     );
@@ -266,6 +270,47 @@ export const circlesArea: BackendArea = {
         // No longer a member, the removed user hears it on their own sockets.
         realtime.publishToUser(userId, 'circle:member_removed', removed, { circleId: id });
         return { ok: true };
+      },
+    );
+
+    const ridePinReply = (circleId: string, userId: string) => ({
+      pin: RidePins.of(store, circleId),
+      circleId,
+      canChange: store.table(circles).get(circleId)!.ownerId === userId,
+    });
+
+    api.get<{ Params: IdParams }>('/:id/ride-pin', signedIn(store), async (request) => {
+      const { user } = callerOf(request);
+      membershipOf(store, request.params.id, user.id);
+      return ridePinReply(request.params.id, user.id);
+    });
+
+    api.post<{ Params: IdParams; Body: { confirmation: 'CAMBIAR' } }>(
+      '/:id/ride-pin/rotate',
+      {
+        ...signedIn(store),
+        ...validBody(
+          { type: 'object', required: ['confirmation'], properties: { confirmation: { const: 'CAMBIAR' } } },
+          new HttpError(400, 'Confirma el cambio del PIN', 'CONFIRMATION_REQUIRED'),
+        ),
+      },
+      async (request) => {
+        const { user } = callerOf(request);
+        const { id } = request.params;
+        membershipOf(store, id, user.id);
+        if (store.table(circles).get(id)!.ownerId !== user.id) {
+          throw new HttpError(403, 'Solo el titular del grupo puede cambiar el PIN', 'NOT_OWNER');
+        }
+        if (RidePins.awaitsStart(store, id)) {
+          throw new HttpError(
+            409,
+            'No se puede cambiar el PIN mientras una carrera del grupo espera iniciar.',
+            'GROUP_RIDE_PENDING',
+          );
+        }
+        RidePins.rotate(store, id);
+        realtime.publish(circleTopic(id), 'circle:pin_updated', { circleId: id });
+        return ridePinReply(id, user.id);
       },
     );
 
@@ -385,7 +430,7 @@ export const circlesArea: BackendArea = {
     );
   },
 
-  testControls(controls, { store, clock, realtime }) {
+  testControls(controls, { store, clock, realtime, taxis }) {
     // A member "moves": stored as their upload and told to the groups they share with, measured
     // now by the wall clock, since the app checks fixes against its own.
     controls.post<{ Body: { userId: string; lat: number; lng: number; accuracy?: number } }>(
@@ -418,6 +463,51 @@ export const circlesArea: BackendArea = {
         });
         publishMemberLocation(store, realtime, userId, { lat, lng, accuracy, measuredAt });
         return { ok: true, measuredAt };
+      },
+    );
+
+    // A family ride under way for a member, booked by another one: a group ride, started with the
+    // family's ride PIN. By default the demo passenger rides and the mother asked for it.
+    controls.post<{ Body: { passengerId?: string; requestedBy?: string } }>(
+      '/circles/group-ride',
+      validBody({
+        type: 'object',
+        additionalProperties: false,
+        properties: {
+          passengerId: { type: 'string', pattern: UUID },
+          requestedBy: { type: 'string', pattern: UUID },
+        },
+      }),
+      async (request) => {
+        const { passengerId = DEMO_PASSENGER_ID, requestedBy = FAMILY.mother } = request.body;
+        for (const userId of [passengerId, requestedBy]) {
+          if (!store.table(memberships).has(`${FAMILY_CIRCLE_ID}:${userId}`)) {
+            throw new HttpError(404, 'Esa persona no pertenece al grupo', 'MEMBER_NOT_FOUND');
+          }
+        }
+        const trip = store.table(trips).set(
+          tripRow({
+            id: randomUUID(),
+            passenger_id: passengerId,
+            requested_by: requestedBy,
+            circle_id: FAMILY_CIRCLE_ID,
+            circle_name: store.table(circles).get(FAMILY_CIRCLE_ID)!.name,
+            origin_address: 'Plaza de los Coches, Centro',
+            origin_lat: 10.4236,
+            origin_lng: -75.5478,
+            destination_address: 'Castillo San Felipe de Barajas',
+            destination_lat: 10.4225,
+            destination_lng: -75.5392,
+            estimated_distance_km: 2.4,
+            estimated_duration_min: 9,
+            final_fare: 20300,
+            pin_code: RidePins.of(store, FAMILY_CIRCLE_ID),
+            pin_scope: 'GROUP',
+            created_at: clock.iso(),
+          }),
+        );
+        taxis.requested(trip.id);
+        return { id: trip.id, status: trip.status, pin: trip.pin_code };
       },
     );
 

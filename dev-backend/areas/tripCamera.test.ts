@@ -34,8 +34,12 @@ describe("a member's ride and its cabin camera", () => {
   const watches = async () =>
     (await app.inject({ method: 'GET', url: '/__test/state' })).json().cameraWatches;
 
+  /** The family's mother rides, booked by the demo passenger. */
   async function memberRide(): Promise<string> {
-    const started = await control('/trips/member-ride');
+    const started = await control('/circles/group-ride', {
+      passengerId: FAMILY.mother,
+      requestedBy: DEMO_PASSENGER_ID,
+    });
     expect(started.json()).toMatchObject({ status: 'REQUESTED' });
     return started.json().id as string;
   }
@@ -47,7 +51,7 @@ describe("a member's ride and its cabin camera", () => {
     table.set({ ...table.get(id)!, ...change });
   };
 
-  it("starts the mother's ride for the demo passenger to manage and pay, and lists it in the family", async () => {
+  it("gives the demo passenger the mother's ride they booked to manage and pay", async () => {
     const id = await memberRide();
     const trip = (await call(`/trips/${id}`, DEMO_PASSENGER_ID, undefined, 'GET')).json();
     expect(trip).toMatchObject({
@@ -56,39 +60,8 @@ describe("a member's ride and its cabin camera", () => {
       circle_id: FAMILY_CIRCLE_ID,
       can_manage_trip: true,
       can_pay_trip: true,
-      payment_method: 'REDAZ',
     });
     expect(trip).not.toHaveProperty('pin_code');
-
-    const circles = (await call('/circles/my-circles', DEMO_PASSENGER_ID, undefined, 'GET')).json() as {
-      id: string;
-      active_trip_id: string | null;
-      active_trips: Record<string, unknown>[];
-      members: { id: string; has_active_trip: boolean }[];
-    }[];
-    const family = circles.find((circle) => circle.id === FAMILY_CIRCLE_ID)!;
-    expect(family.active_trip_id).toBe(id);
-    expect(family.active_trips).toEqual([
-      {
-        id,
-        passenger_id: FAMILY.mother,
-        passenger_name: 'Lucía Martínez',
-        requested_by: DEMO_PASSENGER_ID,
-        status: 'REQUESTED',
-        service_type: 'RIDE',
-        is_pin_validated: false,
-        live_camera_available: false,
-      },
-    ]);
-    const riding = family.members.filter((member) => member.has_active_trip).map((member) => member.id);
-    expect(riding).toEqual([FAMILY.mother]);
-    expect(circles.filter((circle) => circle.id !== FAMILY_CIRCLE_ID).flatMap((c) => c.active_trips)).toEqual(
-      [],
-    );
-
-    setTrip(id, { status: 'COMPLETED' });
-    const after = (await call('/circles/my-circles', DEMO_PASSENGER_ID, undefined, 'GET')).json();
-    expect(after.find((circle: { id: string }) => circle.id === FAMILY_CIRCLE_ID).active_trips).toEqual([]);
   });
 
   // Each case spoils one condition of a live cabin: in progress, PIN validated, camera on, a viewer.

@@ -72,6 +72,8 @@ export interface TripRow {
   estimated_duration_min: number | null;
   final_fare: number | null;
   pin_code: string;
+  /** "GROUP": the ride starts with its circle's ride PIN, which `pin_code` then holds. */
+  pin_scope: 'TRIP' | 'GROUP';
   payment_method: 'REDAZ' | 'CASH';
   driver: TripDriver | null;
   driver_lat: number | null;
@@ -120,6 +122,7 @@ export function tripRow(fields: TripRoute & Partial<TripRow>): TripRow {
     estimated_distance_km: null,
     estimated_duration_min: null,
     final_fare: null,
+    pin_scope: 'TRIP',
     payment_method: 'REDAZ',
     driver: null,
     driver_lat: null,

@@ -11,7 +11,6 @@ import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
 import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
 import { validBody } from '../validation.ts';
-import { registerMemberRideControl } from './memberRide.ts';
 import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from './tripAccess.ts';
 import { registerTripCamera, runningWatches } from './tripCamera.ts';
 import { TripCircles } from './tripCircles.ts';
@@ -448,10 +447,7 @@ export const tripsArea: BackendArea = {
 
   testState: ({ store, clock }) => ({ cameraWatches: runningWatches(store, clock.now()) }),
 
-  testControls(controls, context) {
-    const { store, clock, taxis } = context;
-    registerMemberRideControl(controls, context);
-
+  testControls(controls, { store, clock, taxis }) {
     // The simulated taxi's next step, now: "POST /__test/trips/<id>/board" with {"pin"} or {}.
     controls.post<{ Params: { id: string; action: TaxiAction }; Body: { pin?: string } }>(
       '/trips/:id/:action',

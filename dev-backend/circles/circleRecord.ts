@@ -1,7 +1,6 @@
 import { users } from '../accounts/users.ts';
 import type { Store } from '../store/Store.ts';
-import type { TripRow } from '../areas/tripRows.ts';
-import { circleRideSnapshot, openCircleRides } from './circleRides.ts';
+import { circleTrips } from './circleTrips.ts';
 import {
   circles,
   lastPositions,
@@ -47,16 +46,14 @@ export function membersOf(store: Store, circleId: string): Readonly<Membership>[
 }
 
 /**
- * One member row as `readerId` may see it, among the circle's open `rides`. A member who does not
- * share shows no position and no ride, only the point they left behind when the group keeps one;
- * the reader's own row is always shown.
+ * One member row as `readerId` may see it. A member who does not share shows no position at all,
+ * only the point they left behind when the group keeps one; the reader's own row is always shown.
  */
 export function memberRow(
   store: Store,
   membership: Readonly<Membership>,
   readerId: string,
   now: number,
-  rides: readonly Readonly<TripRow>[],
 ): Record<string, unknown> {
   const user = store.table(users).get(membership.userId)!;
   const visible = membership.sharingEnabled || membership.userId === readerId;
@@ -71,7 +68,7 @@ export function memberRow(
     location_sharing_revision: membership.sharingRevision,
     location_visible: visible,
     location_frozen: frozen,
-    has_active_trip: visible && rides.some((ride) => ride.passenger_id === membership.userId),
+    has_active_trip: false,
     has_active_sos: visible && user.sos_active === true,
     active_sos_trip_id: null,
   };
@@ -96,24 +93,24 @@ export function memberRow(
   return row;
 }
 
-/** The circle record of "/circles/my-circles" for `readerId`, with the open rides booked in it. */
+/** The circle record of "/circles/my-circles" for `readerId`, with the rides the group may follow. */
 export function circleRecord(
   store: Store,
   circle: Readonly<Circle>,
   readerId: string,
   now: number,
 ): Record<string, unknown> {
-  const rides = openCircleRides(store, circle.id);
+  const rides = circleTrips(store, circle.id);
   return {
     id: circle.id,
     name: circle.name,
-    members: membersOf(store, circle.id).map((m) => memberRow(store, m, readerId, now, rides)),
+    members: membersOf(store, circle.id).map((m) => memberRow(store, m, readerId, now)),
     icon_key: circle.iconKey,
     color_hex: circle.colorHex,
     invite_code: circle.inviteCode,
     is_owner: circle.ownerId === readerId,
     active_trip_id: rides[0]?.id ?? null,
-    active_trips: rides.map((ride) => circleRideSnapshot(store, ride)),
-    active_trip: rides[0] ? circleRideSnapshot(store, rides[0]) : null,
+    active_trips: rides,
+    active_trip: rides[0] ?? null,
   };
 }

@@ -73,6 +73,13 @@ export interface LocationPing {
   askedAt: number;
 }
 
+/** A circle's ride PIN: the code its members give the driver of a group ride. */
+export interface CircleRidePin {
+  circleId: string;
+  /** Four decimal digits. */
+  pin: string;
+}
+
 /** Switches of the circles area that tests may flip. */
 export interface CircleSetting {
   name: 'delegatedTrips';
@@ -120,4 +127,9 @@ export const locationPings = defineTable<LocationPing>()({
   name: 'location_pings',
   key: (ping) => ping.userId,
   userRows: 'key',
+});
+
+export const circleRidePins = defineTable<CircleRidePin>()({
+  name: 'circle_ride_pins',
+  key: (row) => row.circleId,
 });

@@ -15,6 +15,9 @@ export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedFor
 
 export type LocationServiceStatus = 'enabled' | 'disabled';
 
+/** Whether the app may read the exact position or only an approximate one. */
+export type LocationAccuracyStatus = 'precise' | 'reduced';
+
 /** The Android foreground-service notification that keeps an own background stream alive. */
 export interface ForegroundServiceNotification {
   readonly title: string;
@@ -57,8 +60,11 @@ export interface DeviceGeolocation {
   /** Fixes until unsubscribed; an error ends the stream. */
   positions(settings: PositionStreamSettings): Observable<LocationFix>;
   currentPosition(settings: CurrentPositionSettings): Promise<LocationFix>;
+  /** Null where the platform cannot tell. */
+  locationAccuracy(): Promise<LocationAccuracyStatus | null>;
   openLocationSettings(): Promise<void>;
-  openAppSettings(): Promise<void>;
+  /** Whether the app's settings page opened. */
+  openAppSettings(): Promise<boolean>;
 }
 
 let current: DeviceGeolocation | undefined;

@@ -5,6 +5,7 @@ import { Observable, distinctUntilChanged, map, merge, skip, switchMap, timer } 
 import type {
   CurrentPositionSettings,
   DeviceGeolocation,
+  LocationAccuracyStatus,
   LocationFix,
   LocationPermission,
   LocationServiceStatus,
@@ -120,7 +121,14 @@ export class CapacitorGeolocation implements DeviceGeolocation {
     await NativeSettings.openAndroid({ option: AndroidSettings.Location });
   }
 
-  async openAppSettings(): Promise<void> {
-    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+  /** Android grants the fine permission only with "Usar ubicación precisa" on; else only the coarse one. */
+  async locationAccuracy(): Promise<LocationAccuracyStatus | null> {
+    const status = await Geolocation.checkPermissions();
+    if (status.location === 'granted') return 'precise';
+    return status.coarseLocation === 'granted' ? 'reduced' : null;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return (await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
   }
 }

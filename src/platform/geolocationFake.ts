@@ -2,6 +2,7 @@ import { Observable, Subject, type Subscriber } from 'rxjs';
 import type {
   CurrentPositionSettings,
   DeviceGeolocation,
+  LocationAccuracyStatus,
   LocationFix,
   LocationPermission,
   LocationServiceStatus,
@@ -27,6 +28,9 @@ export class FakeGeolocation implements DeviceGeolocation {
   nextRead: () => Promise<LocationFix> = async () => fixAt(new Date());
   readonly status = new Subject<LocationServiceStatus>();
   readonly settingsOpened: string[] = [];
+  accuracy: LocationAccuracyStatus | null = 'precise';
+  /** What opening the app's settings answers. */
+  appSettingsOpen = true;
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
@@ -66,8 +70,13 @@ export class FakeGeolocation implements DeviceGeolocation {
     this.settingsOpened.push('location');
   }
 
-  async openAppSettings(): Promise<void> {
+  async locationAccuracy(): Promise<LocationAccuracyStatus | null> {
+    return this.accuracy;
+  }
+
+  async openAppSettings(): Promise<boolean> {
     this.settingsOpened.push('app');
+    return this.appSettingsOpen;
   }
 
   get openStreams() {

@@ -2,6 +2,7 @@ import { NEVER, Observable } from 'rxjs';
 import type {
   CurrentPositionSettings,
   DeviceGeolocation,
+  LocationAccuracyStatus,
   LocationFix,
   LocationPermission,
   LocationServiceStatus,
@@ -29,7 +30,7 @@ function api(): Geolocation {
 
 /**
  * The browser's geolocation. A browser tells nothing of the device's location services and has no
- * settings pages: the service reads as on while the API exists, and the pages do nothing.
+ * settings pages: the service reads as on while the API exists, and the pages do not open.
  */
 export class WebGeolocation implements DeviceGeolocation {
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -88,7 +89,14 @@ export class WebGeolocation implements DeviceGeolocation {
     });
   }
 
+  /** A page learns nothing of the precision the person allowed. */
+  async locationAccuracy(): Promise<LocationAccuracyStatus | null> {
+    return null;
+  }
+
   async openLocationSettings(): Promise<void> {}
 
-  async openAppSettings(): Promise<void> {}
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
 }

@@ -1,14 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAuth } from '../app/ProviderScope';
 import { useScreenSlice } from '../app/useScreenSlice';
-import { useBackClaim } from '../app/navigation';
+import { useBackClaim, useNavigator } from '../app/navigation';
 import { useViewContext } from '../widgets/forms/ViewContext';
 import { prefersReducedMotion } from '../widgets/map/reducedMotion';
 import { useNoticeContext } from '../widgets/notices/showTopNotice';
 import { FamilyScreenServices } from './family/FamilyScreenServices';
 import { FamilyScreenState } from './family/FamilyScreenState';
 import { GroupFlows } from './family/GroupFlows';
-import { GroupPage } from './family/GroupPage';
+import { GroupDetailView } from './family/GroupDetailView';
+import { GroupDataService } from '../services/groups/GroupDataService';
 import { GroupsListView } from './family/GroupsListView';
 import './family/family.css';
 
@@ -66,7 +67,12 @@ function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invi
       </div>
       {selectedGroup !== null && (
         <div ref={page} className="velto-family-body">
-          <GroupPage group={selectedGroup} onBack={() => state.cerrarDetalleGrupo()} />
+          <GroupDetailView
+            key={`group_detail_${GroupDataService.keyOf(selectedGroup)}`}
+            state={state}
+            flows={flows}
+            group={selectedGroup}
+          />
         </div>
       )}
     </>
@@ -80,14 +86,19 @@ function FamilyFrame({ state, invitationCode }: { state: FamilyScreenState; invi
  */
 export function FamilyScreen({ invitationCode }: Props) {
   const { notifier } = useAuth();
+  const notices = useNoticeContext();
+  const navigator = useNavigator();
+  const view = useViewContext();
   const [state, setState] = useState<FamilyScreenState | null>(null);
 
   useEffect(() => {
-    const made = new FamilyScreenState(FamilyScreenServices.app(notifier));
+    const made = new FamilyScreenState(
+      FamilyScreenServices.app({ auth: notifier, notices, navigator, view }),
+    );
     made.start();
     setState(made);
     return () => made.dispose();
-  }, [notifier]);
+  }, [notifier, notices, navigator, view]);
 
   // One section from the first frame, so the tab's element stays the same once the state is made.
   return (

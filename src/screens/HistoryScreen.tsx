@@ -1,6 +1,79 @@
-import { TabPlaceholder } from './TabPlaceholder';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../app/useObservable';
+import { GroupDataService } from '../services/groups/GroupDataService';
+import { TripBackendService } from '../services/trips/TripBackendService';
+import { Button } from '../widgets/buttons/Button';
+import { Spinner } from '../widgets/progress/Spinner';
+import { PullToRefresh } from '../widgets/refresh/PullToRefresh';
+import { HistoryGroupDetail } from './history/HistoryGroupDetail';
+import { HistoryLoad } from './history/HistoryLoad';
+import { HistoryOverview } from './history/HistoryOverview';
+import { TripBelonging } from './history/tripBelonging';
+import './history/history.css';
 
-/** The "Historial" tab. */
+/**
+ * The "Historial" tab: the completed trips with their totals, by group. It loads when created and
+ * again only on a pull or "Reintentar"; it redraws whenever the group store changes.
+ */
 export function HistoryScreen() {
-  return <TabPlaceholder title="Historial" testId="history-screen" />;
+  const [history] = useState(
+    () => new HistoryLoad(() => TripBackendService.instance.getTripHistorySnapshot({ forceRefresh: true })),
+  );
+  const { isLoading, loadError, trips } = useObservable(history.state, history.state.value);
+  // Any change of the group store redraws the tab; the groups are read from the store below.
+  useObservable(GroupDataService.revision, GroupDataService.revision.value);
+  const [selectedGroupKey, setSelectedGroupKey] = useState<string | null>(null);
+
+  useEffect(() => {
+    void history.load();
+    return () => history.dispose();
+  }, [history]);
+
+  if (isLoading) {
+    return (
+      <div className="velto-history" data-testid="history-screen">
+        <div className="velto-history-loading">
+          <Spinner label="Cargando historial" />
+        </div>
+      </div>
+    );
+  }
+
+  const groups = GroupDataService.groups;
+  const selected =
+    selectedGroupKey === null
+      ? null
+      : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
+  const scrollKey = selected ? `history_group_detail_${selectedGroupKey}` : 'history_groups_list';
+  return (
+    <div className="velto-history" data-testid="history-screen">
+      {/* The overview and each group are scroll views of their own, each opening at its top. */}
+      <PullToRefresh key={scrollKey} onRefresh={() => history.load()} testId={scrollKey}>
+        <div className="velto-history-body">
+          {loadError !== null && (
+            <div className="velto-history-notice" role="status">
+              <p>{loadError}</p>
+              <Button variant="text" onClick={() => void history.load()}>
+                Reintentar
+              </Button>
+            </div>
+          )}
+          {selected ? (
+            <HistoryGroupDetail
+              group={selected}
+              trips={TripBelonging.ofGroup(trips, selected, groups)}
+              onBack={() => setSelectedGroupKey(null)}
+            />
+          ) : (
+            <HistoryOverview
+              trips={trips}
+              groups={groups}
+              hasNotice={loadError !== null}
+              onOpenGroup={setSelectedGroupKey}
+            />
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
 }

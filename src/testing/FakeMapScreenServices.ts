@@ -1,5 +1,9 @@
 import { BehaviorSubject, merge, Observable, skip, Subject } from 'rxjs';
 import { AppUser } from '../models/AppUser';
+import type { CartagenaPlace } from '../models/CartagenaPlace';
+import type { TripStop } from '../models/TripStop';
+import type { OsrmRouteResult } from '../services/geo/OsrmRouteResult';
+import type { TripQuoteRequest } from '../services/trips/TripBackendService';
 import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { LocationFix } from '../platform/geolocation';
@@ -79,7 +83,14 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly myGroupsCalls: PendingCall<null, unknown[]>[] = [];
   readonly sharingCalls: PendingCall<{ groupId: string; enabled: boolean }, JsonObject>[] = [];
   readonly sharingChanges: MemberSharingChange[] = [];
+  /** "<group id>" or "<group id> <member id>". */
   readonly locateCalls: string[] = [];
+  readonly fixReads: PendingCall<null, LocationFix>[] = [];
+  readonly searches: PendingCall<{ query: string; near: LatLng | null }, CartagenaPlace[]>[] = [];
+  readonly routeCalls: PendingCall<{ origin: LatLng; stops: readonly TripStop[] }, OsrmRouteResult>[] = [];
+  readonly quoteCalls: PendingCall<TripQuoteRequest, JsonObject>[] = [];
+  readonly recentCalls: PendingCall<string, CartagenaPlace[]>[] = [];
+  keyboardDismissals = 0;
   readonly subscribedCircles: string[][] = [];
   readonly selectors: GroupSelectorRequest[] = [];
   readonly tripSnapshots: PendingCall<string, JsonObject>[] = [];
@@ -100,6 +111,7 @@ export class FakeMapScreenServices implements MapScreenServices {
     },
     openLocationSettings: async () => void this.log.push('openLocationSettings'),
     openAppSettings: async () => void this.log.push('openAppSettings'),
+    readCurrentPosition: () => this.pending(this.fixReads, null),
   };
 
   /** The store is the app's own; its changes and the test's own notices both reach the screen. */
@@ -117,10 +129,11 @@ export class FakeMapScreenServices implements MapScreenServices {
     },
     getMyGroups: () => this.pending(this.myGroupsCalls, null),
     setLocationSharing: (groupId, enabled) => this.pending(this.sharingCalls, { groupId, enabled }),
-    requestLocationRefresh: async (groupId) => {
-      this.locateCalls.push(groupId);
+    requestLocationRefresh: async (groupId, userId) => {
+      this.locateCalls.push(userId === undefined ? groupId : `${groupId} ${userId}`);
       return {};
     },
+    recentPlaces: (groupId) => this.pending(this.recentCalls, groupId),
   };
 
   readonly pushOpened = this.logged('push opened', this.opened);
@@ -178,6 +191,22 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   announceGroupTripRequested(request: GroupTripRequest): void {
     this.announced.push(request);
+  }
+
+  searchPlaces(query: string, near: LatLng | null): Promise<CartagenaPlace[]> {
+    return this.pending(this.searches, { query, near });
+  }
+
+  roadRoute(origin: LatLng, stops: readonly TripStop[]): Promise<OsrmRouteResult> {
+    return this.pending(this.routeCalls, { origin, stops });
+  }
+
+  quoteTrip(quote: TripQuoteRequest): Promise<JsonObject> {
+    return this.pending(this.quoteCalls, quote);
+  }
+
+  dismissKeyboard(): void {
+    this.keyboardDismissals += 1;
   }
 
   keyboardCovers(): boolean {

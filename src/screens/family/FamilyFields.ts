@@ -9,6 +9,8 @@ export interface FamilyFields {
   readonly selectedGroup: Group | null;
   /** Raising it makes the open group's PIN card read the PIN again. */
   readonly groupPinRevision: number;
+  /** The member whose removal is running; one at a time. */
+  readonly removingMember: string | null;
   /** The screen's own copy of the store's groups: what the list shows. */
   readonly groups: readonly Group[];
   /** Until the first load has ended: the list shows placeholders. */
@@ -26,6 +28,7 @@ export const FamilyFields = {
     return {
       selectedGroup: null,
       groupPinRevision: 0,
+      removingMember: null,
       groups: [...groups],
       groupsLoading: true,
       backendError: false,

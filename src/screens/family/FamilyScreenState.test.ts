@@ -1,136 +1,22 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUser } from '../../models/AppUser';
 import type { JsonObject } from '../../models/JsonFields';
-import type { AppLifecycleState } from '../../platform/appLifecycle';
-import type { GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../../testing/circleRows';
-import type { FamilyGroupClient, FamilyScreenServices } from './FamilyScreenServices';
-import { FamilyScreenState } from './FamilyScreenState';
+import {
+  circle,
+  FamilyScreenHarness,
+  sharingTrip,
+  TRIP,
+  withoutPosition,
+} from '../../testing/FamilyScreenHarness';
 
-const TRIP = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
-
-/** A reply the test settles when it wants. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const circle = (changes: JsonObject = {}): JsonObject => ({
-  id: CIRCLE,
-  name: 'Familia',
-  invite_code: 'A89B7F12',
-  members: [memberRow({ id: ME, alias: 'Titular' }), memberRow()],
-  ...changes,
-});
-
-const sharingTrip = (changes: JsonObject = {}): JsonObject => ({
-  id: TRIP,
-  passenger_id: ANA,
-  passenger_name: 'Ana Pérez',
-  status: 'ASSIGNED',
-  service_type: 'RIDE',
-  location_sharing_user_ids: [ANA],
-  location_sharing_revisions: { [ANA]: 1 },
-  ...changes,
-});
-
-/** Members without a live position: the ones a load asks to publish one. */
-const withoutPosition = (id: string, changes: JsonObject = {}) =>
-  circle({
-    id,
-    members: [
-      memberRow({ id: ME }),
-      memberRow({ latitude: null, longitude: null, location_updated_at: null }),
-    ],
-    ...changes,
-  });
-
-class Harness {
-  readonly replies: ReturnType<typeof deferred<unknown[]>>[] = [];
-  readonly lifecycle = new Subject<AppLifecycleState>();
-  readonly sessionUserIds = new Subject<string | null>();
-  lifecycleState: AppLifecycleState = 'resumed';
-  user: AppUser | null = user(ME);
-  onEvent: GroupEventHandler = () => {};
-  onConnected: () => void = () => {};
-  readonly socket = {
-    connect: vi.fn(async () => {}),
-    reconnect: vi.fn(async () => {}),
-    subscribeCircles: vi.fn((_ids: Iterable<string>) => {}),
-    dispose: vi.fn(),
-  };
-  readonly pings = vi.fn();
-  readonly client = {
-    getMyGroups: vi.fn(() => {
-      const reply = deferred<unknown[]>();
-      this.replies.push(reply);
-      return reply.promise;
-    }),
-    getProtectedUsersCount: vi.fn(async () => 3),
-    requestLocationRefresh: vi.fn(async (_id: string) => ({})),
-    createGroup: vi.fn(async (_group: { name: string; colorHex: string }): Promise<JsonObject> => ({})),
-    joinGroup: vi.fn(async (_code: string): Promise<JsonObject> => ({})),
-  };
-
-  readonly services: FamilyScreenServices;
-  readonly state: FamilyScreenState;
-
-  constructor() {
-    const lifecycle = { changes: this.lifecycle, state: () => this.lifecycleState };
-    this.services = {
-      currentUser: () => this.user,
-      sessionUserIds: this.sessionUserIds,
-      groupClient: () => this.client as unknown as FamilyGroupClient,
-      openGroupSocket: (onEvent, onConnected) => {
-        this.onEvent = onEvent;
-        this.onConnected = onConnected;
-        return this.socket;
-      },
-      lifecycle: {
-        get state() {
-          return lifecycle.state();
-        },
-        changes: lifecycle.changes,
-      },
-      pingLocation: this.pings,
-    };
-    this.state = new FamilyScreenState(this.services);
-  }
-
-  /** Answers the oldest load still waiting, and lets its work run. */
-  async answer(records: unknown[] | Error): Promise<void> {
-    const reply = this.replies.find((r) => !settled.has(r));
-    if (!reply) throw new Error('no load is waiting');
-    settled.add(reply);
-    if (records instanceof Error) reply.reject(records);
-    else reply.resolve(records);
-    await vi.advanceTimersByTimeAsync(0);
-  }
-
-  get fields() {
-    return this.state.fields.value;
-  }
-}
-
-const settled = new WeakSet<object>();
-let harness: Harness;
-
-function user(id: string): AppUser {
-  return AppUser.fromJson({ id, fullName: 'Yo Titular', phoneNumber: '+573001234567', role: 'PASSENGER' });
-}
+let harness: FamilyScreenHarness;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   GroupDataService.clearSession();
-  harness = new Harness();
+  harness = new FamilyScreenHarness();
 });
 
 afterEach(() => {

@@ -1,15 +1,23 @@
-import { skip, type Subscription } from 'rxjs';
+import { BehaviorSubject, skip, type Subscription } from 'rxjs';
 import { ScreenFields } from '../../app/ScreenFields';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { CircleReader } from '../../services/groups/CircleReader';
+import { ApiException } from '../../services/ApiException';
 import { CircleValues } from '../../services/groups/CircleValues';
 import { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import { GroupDataService } from '../../services/groups/GroupDataService';
+import type { GroupIcon } from '../../services/groups/GroupIcon';
+import { GroupIconCatalog } from '../../services/groups/GroupIconCatalog';
 import { GroupMember } from '../../services/groups/GroupMember';
 import { FamilyFields } from './FamilyFields';
-import type { FamilyGroupClient, FamilyGroupSocket, FamilyScreenServices } from './FamilyScreenServices';
+import type {
+  FamilyGroupClient,
+  FamilyGroupSocket,
+  FamilyScreenServices,
+  GroupCabinView,
+} from './FamilyScreenServices';
 import { friendlyError } from './friendlyError';
 import { GroupTripCaches } from './GroupTripCaches';
 
@@ -20,12 +28,20 @@ export const LOCATE_PING_INTERVAL_MS = 45_000;
 const MAX_PINGED_GROUPS = 2;
 const TRIP_ENDS = new Set(['trip:completed', 'trip:cancelled', 'trip:closed']);
 const BOARDED = new Set(['circle:pin_validated', 'trip:started']);
+/** A group's open page asks for its riders' PINs this often. */
+export const GROUP_PIN_REFRESH_MS = 10_000;
+const BOARDED_STATUSES = new Set(['IN_PROGRESS', 'SOS_TRIGGERED']);
 /** The colours a new group's card can have, by the swatch picker's index. */
 export const NEW_GROUP_COLORS = ['#00D4F5', '#0798F5', '#1765FF', '#FFFFFF'] as const;
 
 const CREATE_FALLBACK = 'No se pudo crear el grupo. Verifica tu conexión e intenta de nuevo.';
 const JOIN_FALLBACK = 'No se pudo unir al grupo. Verifica el código e intenta de nuevo.';
 const JOINED = '¡Te has unido al grupo con éxito!';
+const EDIT_FALLBACK = 'No pudimos guardar el cambio en este momento. Intenta de nuevo.';
+const LOCAL_EDIT = 'Sincroniza el grupo antes de editarlo';
+const LOCAL_CHAT = 'Este grupo es local: sincronízalo con el servidor para usar el chat.';
+const REMOVED = 'Integrante eliminado del grupo';
+const CABIN_GONE = 'Este viaje ya no está disponible en el grupo';
 
 /** What came of a create, for the view to show. */
 export type CreateOutcome =
@@ -62,6 +78,11 @@ export class FamilyScreenState {
   private readonly trips = new GroupTripCaches();
   private subscriptions: Subscription[] = [];
   private sessionUserId: string | null = null;
+  private groupPinTimer: ReturnType<typeof setInterval> | null = null;
+  private groupPinLoading = false;
+  private watchingGroupTripId: string | null = null;
+  private cabin: GroupCabinView | null = null;
+  private readonly avisoFinCamaraGrupo = new BehaviorSubject<string | null>(null);
 
   constructor(private readonly services: FamilyScreenServices) {
     this.fields = new ScreenFields(FamilyFields.initial(GroupDataService.groups));
@@ -69,6 +90,11 @@ export class FamilyScreenState {
 
   get isMounted(): boolean {
     return this.mounted;
+  }
+
+  /** The signed-in user's id now, null when no one is signed in. */
+  get currentUserId(): string | null {
+    return this.services.currentUser()?.id ?? null;
   }
 
   /** The view calls this once, when it first shows the screen. */
@@ -100,7 +126,9 @@ export class FamilyScreenState {
     this.subscriptions = [];
     if (this.groupsRefreshTimer !== null) clearInterval(this.groupsRefreshTimer);
     this.groupsRefreshTimer = null;
+    this.cancelPinTimer();
     this.detenerWatchCamaraGrupo();
+    this.avisoFinCamaraGrupo.complete();
     this.socket?.dispose();
   }
 
@@ -251,31 +279,277 @@ export class FamilyScreenState {
     }
   }
 
-  /** A card's tap: the group's page. */
+  /** A card's tap: the group's page, with its riders' PINs kept fresh. */
   abrirDetalleGrupo(group: Group): void {
     this.draw({ selectedGroup: group });
     this.programarRefrescoPin();
   }
 
-  /** The group page's back action. */
+  /** The group page's back action; a cabin being watched keeps the PIN timer. */
   cerrarDetalleGrupo(): void {
+    if (this.watchingGroupTripId === null) this.cancelPinTimer();
     this.draw({ selectedGroup: null });
   }
 
-  // The trips of a group, their PINs and the cabin view are shown on the group's page, which
-  // comes later; until then these do nothing.
+  /** The ids of the group's active trips that it may see, in the store's order. */
+  viajesActivosDeGrupo(group: Group): string[] {
+    const stored = this.authorizedGroup(group);
+    if (!stored) return [];
+    return stored.activeTrips.filter((t) => t.visibleToGroup(stored.members)).map((t) => t.id);
+  }
 
-  private notifyGroupRequest(_trip: GroupActiveTrip, _requesterName: string | null): void {}
+  /** The last known state of a trip, if any. */
+  tripSnapshot(tripId: string): JsonObject | undefined {
+    return this.trips.snapshots.get(tripId);
+  }
 
-  private pruneGroupTripCaches(): void {}
+  /** The ride PIN held for a trip, if any: only ever the signed-in user's own ride. */
+  tripPin(tripId: string): string | undefined {
+    return this.trips.pins.get(tripId);
+  }
 
-  private finalizarViajeDeGrupo(_group: Group, _cancelled: boolean, _tripId: string | null): void {}
+  /** The live view of a trip's cabin, with the watch lease held while it is open. */
+  async abrirCamaraGrupo(group: Group, imei: string, tripId: string): Promise<void> {
+    if (tripId === '' || imei === '') return;
+    const opened = this.services.openCabin(tripId, imei, () => this.watchingGroupTripId === tripId);
+    if (!opened) return;
+    this.detenerWatchCamaraGrupo();
+    this.watchingGroupTripId = tripId;
+    this.cabin = opened.view;
+    if (!this.mounted) {
+      this.detenerWatchCamaraGrupo();
+      return;
+    }
+    this.avisoFinCamaraGrupo.next(null);
+    await opened.show(this.avisoFinCamaraGrupo.asObservable(), `${group.name.toUpperCase()} · EN VIVO`);
+    this.detenerWatchCamaraGrupo();
+  }
 
-  private programarRefrescoPin(): void {}
+  /** The group's chat; a group the backend does not know has none. */
+  abrirChatGrupo(group: Group): void {
+    const id = group.backendId ?? '';
+    if (id === '') {
+      this.services.showNotice(LOCAL_CHAT, 'warning');
+      return;
+    }
+    this.services.openChat({
+      contextId: id,
+      title: `Chat · ${group.name}`,
+      myUserId: this.services.currentUser()?.id ?? null,
+    });
+  }
 
-  private cargarPinActivo(_group: Group): void {}
+  /**
+   * Saves a new name, when the trimmed name is not blank and differs from the held one. Resolves
+   * true when nothing failed (also when there was nothing to send).
+   */
+  async cambiarNombreGrupo(group: Group, name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed === group.name) return true;
+    return this.saveGroupIdentity(group, { name: trimmed });
+  }
 
-  private detenerWatchCamaraGrupo(): void {}
+  async cambiarIconoGrupo(group: Group, icon: GroupIcon): Promise<boolean> {
+    return this.saveGroupIdentity(group, { iconKey: GroupIconCatalog.keyFor(icon) });
+  }
+
+  /** Only the four plain skins, by the picker's index; any other index changes nothing. */
+  async cambiarColorGrupo(group: Group, index: number): Promise<boolean> {
+    const colorHex = Number.isInteger(index) ? NEW_GROUP_COLORS[index] : undefined;
+    if (colorHex === undefined) return true;
+    return this.saveGroupIdentity(group, { colorHex });
+  }
+
+  /**
+   * Removes a member, asked first; only the owner of a backend group, never themself, and one
+   * removal at a time. Nothing is applied when the signed-in user changed meanwhile.
+   */
+  async removeMember(group: Group, member: GroupMember): Promise<void> {
+    const userId = this.services.currentUser()?.id ?? null;
+    const groupId = group.backendId ?? '';
+    if (this.fields.value.removingMember !== null || !group.isOwner || groupId === '') return;
+    if (member.id === userId) return;
+    const confirmed = await this.services.confirmRemoval(member.name, group.name);
+    const sameUser = () => (this.services.currentUser()?.id ?? null) === userId;
+    if (!confirmed || !this.mounted || !sameUser() || this.fields.value.removingMember !== null) return;
+    this.draw({ removingMember: member.id });
+    try {
+      await this.groupClient().removeMember(groupId, member.id);
+      if (this.mounted && sameUser()) {
+        GroupDataService.removeMembership({ circleId: groupId, userId: member.id, myUserId: userId });
+        this.services.showNotice(REMOVED, 'success');
+        await this.loadBackendGroups();
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.services.showNotice(error instanceof ApiException ? error.message : EDIT_FALLBACK, 'failure');
+      }
+    } finally {
+      this.draw({ removingMember: null });
+    }
+  }
+
+  /** The one save path of a name, colour or icon: the backend's reply replaces the group at once. */
+  private async saveGroupIdentity(
+    group: Group,
+    change: { name?: string; iconKey?: string; colorHex?: string },
+  ): Promise<boolean> {
+    const groupId = group.backendId ?? '';
+    if (groupId === '') {
+      this.mostrarErrorEdicion(new ApiException(LOCAL_EDIT));
+      return false;
+    }
+    try {
+      const reply = await this.groupClient().updateGroup(groupId, change);
+      if (!this.mounted) return false;
+      const held = this.fields.value.groups.find((g) => g.backendId === groupId);
+      if (held) {
+        const iconKey = JsonFields.textForm(reply.icon_key);
+        this.reemplazarGrupo(
+          held,
+          held.copyWith({
+            name: JsonFields.textForm(reply.name),
+            colorHex: JsonFields.textForm(reply.color_hex),
+            iconKey: GroupIconCatalog.has(iconKey) ? iconKey : null,
+            icon: GroupIconCatalog.iconFor(iconKey),
+          }),
+        );
+      }
+      await this.loadBackendGroups();
+      return this.mounted;
+    } catch (error) {
+      this.mostrarErrorEdicion(error);
+      return false;
+    }
+  }
+
+  private mostrarErrorEdicion(error: unknown): void {
+    if (this.mounted) this.services.showNotice(friendlyError(error, EDIT_FALLBACK), 'failure');
+  }
+
+  private notifyGroupRequest(trip: GroupActiveTrip, requesterName: string | null): void {
+    this.services.announceGroupTripRequested({
+      currentUserId: this.services.currentUser()?.id ?? null,
+      passengerId: trip.passengerId,
+      passengerName: trip.passengerName,
+      requestedBy: trip.requestedBy,
+      tripId: trip.id,
+      requesterName,
+    });
+  }
+
+  /** The caches follow the store; a watched cabin whose trip the group no longer sees closes. */
+  private pruneGroupTripCaches(): void {
+    const visible = this.trips.prune(GroupDataService.groups);
+    const watched = this.watchingGroupTripId;
+    if (watched !== null && !visible.has(watched)) {
+      this.detenerWatchCamaraGrupo();
+      this.avisoFinCamaraGrupo.next(CABIN_GONE);
+    }
+  }
+
+  /** A trip ended: it leaves the group's trips (the next one becomes current) and a watched cabin closes. */
+  private finalizarViajeDeGrupo(given: Group, cancelled: boolean, tripId: string | null): void {
+    const group = this.fields.value.groups.find((g) => keyOf(g) === keyOf(given)) ?? given;
+    const key = keyOf(group);
+    const id = tripId ?? group.activeTripId;
+    const watched = this.watchingGroupTripId;
+    const endsCabin = watched !== null && (id === null || id === watched);
+    const left = this.trips.end(key, id === '' ? null : id);
+    const activeTrips = group.activeTrips.filter((t) => t.id !== id);
+    const updated =
+      left.length === 0
+        ? group.copyWith({ clearActiveTrip: true, activeTrips })
+        : group.copyWith({ activeTripId: left[0]!, activeTrips });
+    // The cabin is let go before the store hears of the change, or its pruning would close the
+    // view as a trip the group no longer sees.
+    if (endsCabin) this.detenerWatchCamaraGrupo();
+    this.reemplazarGrupo(group, updated);
+    if (endsCabin) this.avisoFinCamaraGrupo.next(cancelled ? 'Viaje cancelado' : 'Fin del viaje');
+  }
+
+  /** While the open group has trips it sees: their PINs now and every 10 s. */
+  private programarRefrescoPin(): void {
+    this.cancelPinTimer();
+    const open = this.fields.value.selectedGroup;
+    if (open === null || this.viajesActivosDeGrupo(open).length === 0) return;
+    void this.cargarPinActivo(open);
+    this.groupPinTimer = setInterval(() => {
+      const current = this.fields.value.selectedGroup;
+      if (current !== null && this.viajesActivosDeGrupo(current).length > 0) {
+        void this.cargarPinActivo(current);
+      } else if (this.watchingGroupTripId === null) {
+        this.cancelPinTimer();
+      }
+    }, GROUP_PIN_REFRESH_MS);
+  }
+
+  private cancelPinTimer(): void {
+    if (this.groupPinTimer !== null) clearInterval(this.groupPinTimer);
+    this.groupPinTimer = null;
+  }
+
+  /**
+   * One pass over the group's visible trips, one at a time: each snapshot, and the PIN of the
+   * user's own ride until boarding. After every wait the screen must still be shown, and a trip
+   * that left the group meanwhile is not written back. A call during a pass is dropped.
+   */
+  private async cargarPinActivo(group: Group): Promise<void> {
+    const tripIds = this.viajesActivosDeGrupo(group);
+    if (tripIds.length === 0 || this.groupPinLoading) return;
+    this.groupPinLoading = true;
+    const key = keyOf(group);
+    const currentTripId = group.activeTripId;
+    try {
+      for (const tripId of tripIds) {
+        let snapshot: JsonObject | null = null;
+        try {
+          snapshot = await this.groupClient().getActiveTripSnapshot(tripId);
+        } catch {
+          snapshot = null;
+        }
+        if (!this.mounted) return;
+        if (!this.tripStillVisible(group, tripId)) continue;
+        let over = false;
+        if (snapshot !== null && Object.keys(snapshot).length > 0) {
+          const status = (JsonFields.textForm(snapshot.status) ?? '').toUpperCase();
+          if (status === 'COMPLETED' || status === 'CANCELLED') {
+            this.finalizarViajeDeGrupo(group, status === 'CANCELLED', tripId);
+            over = true;
+          } else {
+            this.trips.snapshots.set(tripId, snapshot);
+            if (tripId === currentTripId) this.trips.snapshots.set(key, snapshot);
+            over = snapshot.is_pin_validated === true || BOARDED_STATUSES.has(status);
+          }
+        }
+        const passengerId = JsonFields.textForm(this.trips.snapshots.get(tripId)?.passenger_id);
+        const mine = passengerId !== null && passengerId === (this.services.currentUser()?.id ?? null);
+        if (over || !mine) {
+          this.trips.pins.delete(tripId);
+          continue;
+        }
+        try {
+          const pin = await this.groupClient().getTripPin(tripId);
+          if (!this.mounted) return;
+          if (this.tripStillVisible(group, tripId)) this.trips.pins.set(tripId, pin);
+        } catch {
+          if (!this.mounted) return;
+          this.trips.pins.delete(tripId);
+        }
+      }
+    } finally {
+      this.groupPinLoading = false;
+      if (this.mounted) this.rebuild();
+    }
+  }
+
+  /** Ends the cabin watch: its view gives the lease back, once, however many ways out are taken. */
+  private detenerWatchCamaraGrupo(): void {
+    this.watchingGroupTripId = null;
+    const cabin = this.cabin;
+    this.cabin = null;
+    cabin?.close();
+  }
 
   /** The store's group with the same key: the one whose trips the group may see. */
   private authorizedGroup(group: Group): Group | null {

@@ -1,3 +1,5 @@
+import { copyToClipboard } from '../../platform/copyToClipboard';
+import type { Group } from '../../services/groups/Group';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
 import type { FamilyScreenState } from './FamilyScreenState';
@@ -6,8 +8,9 @@ import { shareInvite } from './shareInvite';
 import { showCreateGroupDialog } from './showCreateGroupDialog';
 import { showInviteCodeDialog } from './showInviteCodeDialog';
 import { showJoinGroupDialog } from './showJoinGroupDialog';
+import { showRenameGroupDialog } from './showRenameGroupDialog';
 
-/** The groups screen's create, join and share actions, from their dialogs to their notices. */
+/** The groups screen's create, join, share and rename actions, from their dialogs to their notices. */
 export class GroupFlows {
   constructor(
     private readonly state: FamilyScreenState,
@@ -40,5 +43,33 @@ export class GroupFlows {
 
   share(code: string, groupName: string): void {
     void shareInvite(this.view, code, groupName);
+  }
+
+  /** The group page's invite button; a group without a code has nothing to share yet. */
+  invite(group: Group): void {
+    const code = group.inviteCode ?? '';
+    if (code !== '') this.share(code, group.name);
+    else
+      showGroupNotice(this.notices, 'Este grupo aún no tiene código de invitación (grupo local).', 'warning');
+  }
+
+  async copyCode(code: string): Promise<void> {
+    try {
+      await copyToClipboard(code);
+    } catch {
+      if (this.view.isMounted()) showGroupNotice(this.notices, 'No se pudo copiar el código.', 'failure');
+      return;
+    }
+    if (this.view.isMounted())
+      showGroupNotice(this.notices, `Código ${code} copiado al portapapeles`, 'success');
+  }
+
+  /** Confirms a new name only when its save did not fail (an unchanged name counts as saved). */
+  async rename(group: Group): Promise<void> {
+    const name = await showRenameGroupDialog(group.name);
+    if (name === undefined || !this.view.isMounted()) return;
+    const saved = await this.state.cambiarNombreGrupo(group, name);
+    if (saved && this.view.isMounted())
+      showGroupNotice(this.notices, `Nombre actualizado a "${name}"`, 'success');
   }
 }

@@ -1,4 +1,6 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
+import type { Group } from '../../services/groups/Group';
+import { GroupDataService } from '../../services/groups/GroupDataService';
 
 const ARRIVED = new Set(['circle:driver_arrived', 'trip:arrived']);
 const ASSIGNED = new Set(['circle:trip_assigned', 'trip:driver_assigned']);
@@ -11,6 +13,11 @@ const SNAPSHOT_KEYS: readonly (readonly [string, string])[] = [
 ];
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The ids of the trips the group may see, in the group's order. */
+function visibleTrips(group: Group): string[] {
+  return group.activeTrips.filter((t) => t.visibleToGroup(group.members)).map((t) => t.id);
+}
 
 function first(record: JsonObject, key: string, fallback: string): unknown {
   return record[key] ?? record[fallback];
@@ -54,6 +61,59 @@ export class GroupTripCaches {
       this.groupTripIds.delete(key);
       this.snapshots.delete(key);
     }
+  }
+
+  /**
+   * Brings the caches in line with the store's groups: only trips a group may see keep their
+   * snapshot and PIN, and each group's list and current snapshot are made again from the store.
+   * Returns the ids of the visible trips.
+   */
+  prune(groups: readonly Group[]): Set<string> {
+    const visible = new Set<string>();
+    for (const group of groups) {
+      for (const trip of visibleTrips(group)) visible.add(trip);
+    }
+    for (const [key, snapshot] of this.snapshots) {
+      const tripId = JsonFields.textForm(first(snapshot, 'id', 'trip_id')) ?? '';
+      if (!visible.has(tripId)) this.snapshots.delete(key);
+    }
+    for (const tripId of this.pins.keys()) {
+      if (!visible.has(tripId)) this.pins.delete(tripId);
+    }
+    this.groupTripIds.clear();
+    for (const group of groups) {
+      const key = GroupDataService.keyOf(group);
+      this.snapshots.delete(key);
+      const ids = visibleTrips(group);
+      if (ids.length === 0) continue;
+      this.groupTripIds.set(key, ids);
+      const current = this.snapshots.get(ids[0]!);
+      if (current) this.snapshots.set(key, current);
+    }
+    return visible;
+  }
+
+  /**
+   * Forgets an ended trip of the group under `key` (without an id, the group's whole list). Returns
+   * the trips left, the first being the group's current one, whose snapshot moves under the key.
+   */
+  end(key: string, tripId: string | null): string[] {
+    const ids = this.groupTripIds.get(key) ?? [];
+    let left: string[] = [];
+    if (tripId !== null) {
+      this.pins.delete(tripId);
+      this.snapshots.delete(tripId);
+      left = ids.filter((id) => id !== tripId);
+    }
+    if (left.length === 0) {
+      this.groupTripIds.delete(key);
+      this.snapshots.delete(key);
+      return [];
+    }
+    this.groupTripIds.set(key, left);
+    const current = this.snapshots.get(left[0]!);
+    if (current) this.snapshots.set(key, current);
+    return left;
   }
 
   /** Puts the trip first among the group's trips unless it is listed already. */

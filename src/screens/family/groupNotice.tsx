@@ -2,12 +2,22 @@ import { JAKARTA, Palette } from '../../config/theme';
 import { showTopNotice, type NoticeContext } from '../../widgets/notices/showTopNotice';
 
 const NOTICE_MS = 4000;
+const AMBER = '#D97706';
 
-/** The groups screen's top notices: a success on blue in bold, a failure on red. */
-export function showGroupNotice(notices: NoticeContext, text: string, tone: 'success' | 'failure'): void {
+/** A success on blue in bold, a failure on red, a warning (something the group cannot do yet) on amber. */
+export type GroupNoticeTone = 'success' | 'failure' | 'warning';
+
+const BACKGROUND: Record<GroupNoticeTone, string> = {
+  success: Palette.primary,
+  failure: Palette.destructive,
+  warning: AMBER,
+};
+
+/** The groups screen's top notices, shown 4 s. */
+export function showGroupNotice(notices: NoticeContext, text: string, tone: GroupNoticeTone): void {
   showTopNotice(notices, {
     duration: NOTICE_MS,
-    backgroundColor: tone === 'success' ? Palette.primary : Palette.destructive,
+    backgroundColor: BACKGROUND[tone],
     shape: { radius: 12 },
     content: (
       <span

@@ -3,6 +3,7 @@ import { LocationReadiness } from '../../services/location/LocationReadiness';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
+import { RideRequestDraft } from './RideRequestDraft';
 
 let services: FakeMapScreenServices;
 let state: MapScreenState;
@@ -83,7 +84,7 @@ describe('following the device', () => {
   it('no camera move while a ride is set up, a pin mode is on or a trip runs', async () => {
     await startWith();
     for (const busy of [
-      { requestDraft: { stops: [] } },
+      { requestDraft: new RideRequestDraft(null, true, [], 'REDAZ') },
       { isPickupPinMode: true },
       { stage: TripStage.searchingTaxis },
     ]) {

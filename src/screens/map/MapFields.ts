@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../models/JsonFields';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { TripStop } from '../../models/TripStop';
 import type { LatLng } from '../../models/LatLng';
@@ -6,6 +7,7 @@ import type { Group } from '../../services/groups/Group';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';
 import type { PickupView } from '../../services/trips/PickupView';
+import type { RideRequestDraft } from './RideRequestDraft';
 import { TripStage } from './TripStage';
 
 /** Where the map tab puts the user until the first fix: the walled city. */
@@ -24,10 +26,20 @@ export interface MapFields {
   readonly tuvoFix: boolean;
   readonly gpsResolvedAddress: string | null;
 
-  // Ride request editor: open exactly while a draft is set; the map reads only its stops.
+  // Ride request editor: open exactly while a draft is set.
   readonly choosingRide: boolean;
-  readonly requestDraft: { readonly stops: readonly TripStop[] } | null;
+  readonly requestDraft: RideRequestDraft | null;
+  /** The group the ride is requested in (a backend id), or none. */
+  readonly requestCircleId: string | null;
+  /** A new one at each opening, so the panel starts from a fresh state. */
+  readonly requestPanelKey: number;
+  /** The backend's accepted quote of the draft and its road route. */
+  readonly pendingQuote: JsonObject | null;
   readonly pendingQuoteRoute: OsrmRouteResult | null;
+  readonly isPreparingQuote: boolean;
+  readonly requestError: string | null;
+  /** The shared ride being prepared for the draft; while it exists the route is locked. */
+  readonly sharedRideDraft: RideCompanionDraft | null;
   readonly submittingRequest: boolean;
   readonly isPinPickingMode: boolean;
   readonly pinAddress: string;
@@ -92,7 +104,13 @@ export const MapFields = {
       gpsResolvedAddress: null,
       choosingRide: false,
       requestDraft: null,
+      requestCircleId: null,
+      requestPanelKey: 0,
+      pendingQuote: null,
       pendingQuoteRoute: null,
+      isPreparingQuote: false,
+      requestError: null,
+      sharedRideDraft: null,
       submittingRequest: false,
       isPinPickingMode: false,
       pinAddress: MOVING_MAP,

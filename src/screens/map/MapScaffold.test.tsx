@@ -10,9 +10,10 @@ import { MapFields } from './MapFields';
 import { MapScaffold } from './MapScaffold';
 import { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
+import { RideRequestDraft } from './RideRequestDraft';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
-const DRAFT = { stops: [] };
+const DRAFT = new RideRequestDraft(null, true, [], 'REDAZ');
 
 let state: MapScreenState;
 

@@ -5,7 +5,11 @@ import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import type { LocationFix } from '../../platform/geolocation';
 import { KeyboardState } from '../../platform/keyboard';
+import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { LatLng } from '../../models/LatLng';
+import type { TripStop } from '../../models/TripStop';
+import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
+import { OsrmService } from '../../services/geo/OsrmService';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import type { Group } from '../../services/groups/Group';
 import {
@@ -21,6 +25,7 @@ import { NativeLocation } from '../../services/location/NativeLocation';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { PushNotifications } from '../../services/push/PushNotifications';
+import { TripBackendService, type TripQuoteRequest } from '../../services/trips/TripBackendService';
 import type { SignedInServices } from '../../services/session/SignedInServices';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { TripTrackingService } from '../../services/trips/TripTrackingService';
@@ -75,11 +80,19 @@ export interface MapScreenServices {
     startTracking(allowBackground: boolean): Promise<LocationReadiness | null>;
     openLocationSettings(): Promise<void>;
     openAppSettings(): Promise<void>;
+    /** A fresh precise fix; a `CurrentLocationException` says why there is none. */
+    readCurrentPosition(): Promise<LocationFix>;
   };
   bindNativeUser(userId: string): Promise<void>;
   /** The stored background-location consent, or the answer to its dialog, asked from `view`. */
   backgroundConsent(view: ViewContext, userId: string): Promise<boolean>;
   reverseGeocode(point: LatLng): Promise<string>;
+  searchPlaces(query: string, near: LatLng | null): Promise<CartagenaPlace[]>;
+  /** The road route from `origin` through `stops`, the last one being the destination. */
+  roadRoute(origin: LatLng, stops: readonly TripStop[]): Promise<OsrmRouteResult>;
+  quoteTrip(quote: TripQuoteRequest): Promise<JsonObject>;
+  /** Takes the focus from the text field that has it, so the keyboard goes down. */
+  dismissKeyboard(): void;
   readonly groups: {
     /** Each change of the group store (not its current revision). */
     readonly changes: Observable<number>;
@@ -98,8 +111,9 @@ export interface MapScreenServices {
     getMyGroups(): Promise<unknown[]>;
     /** The backend's confirmation of the change; fails when there is none. */
     setLocationSharing(groupId: string, enabled: boolean): Promise<JsonObject>;
-    /** Asks the group's members to publish fresh positions. */
-    requestLocationRefresh(groupId: string): Promise<unknown>;
+    /** Asks the group's members (or only `userId`) to publish fresh positions. */
+    requestLocationRefresh(groupId: string, userId?: string): Promise<unknown>;
+    recentPlaces(groupId: string): Promise<CartagenaPlace[]>;
   };
   /** The group selector sheet, open until a pick closes it or it is dismissed. */
   showGroupSelector(request: GroupSelectorRequest): Promise<void>;
@@ -171,6 +185,7 @@ export const MapScreenServices = {
         startTracking: async (allowBackground) => signedIn.startLocationTracking(allowBackground),
         openLocationSettings: () => location.openLocationSettings(),
         openAppSettings: () => location.openAppSettings(),
+        readCurrentPosition: () => location.readCurrentPosition(),
       },
       bindNativeUser: (userId) => NativeLocation.bindUser(userId),
       backgroundConsent: (view, userId) =>
@@ -185,6 +200,21 @@ export const MapScreenServices = {
         const { GeocodingService } = await import('../../services/geo/GeocodingService');
         return GeocodingService.reverseGeocode(point);
       },
+      searchPlaces: async (query, near) => {
+        const { GeocodingService } = await import('../../services/geo/GeocodingService');
+        return GeocodingService.searchPlaces(query, near);
+      },
+      roadRoute: (origin, stops) => {
+        const points = stops.map((stop) => stop.point);
+        return OsrmService.getRouteWithDetails(points[points.length - 1] ?? origin, origin, {
+          stops: points,
+        });
+      },
+      quoteTrip: (quote) => TripBackendService.instance.quoteTrip(quote),
+      dismissKeyboard: () => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
       groups: {
         changes: GroupDataService.revision.pipe(skip(1)),
         updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
@@ -194,7 +224,9 @@ export const MapScreenServices = {
         getMyGroups: () => new GroupBackendService().getMyGroups(),
         setLocationSharing: (groupId, enabled) =>
           new GroupBackendService().setLocationSharing(groupId, enabled),
-        requestLocationRefresh: (groupId) => new GroupBackendService().requestLocationRefresh(groupId),
+        requestLocationRefresh: (groupId, userId) =>
+          new GroupBackendService().requestLocationRefresh(groupId, userId !== undefined ? { userId } : {}),
+        recentPlaces: (groupId) => new GroupBackendService().recentPlaces(groupId),
       },
       showGroupSelector: (request) => showGroupSelectorSheet(request),
       openGroupSocket: (onEvent) => new GroupRealtimeService(onEvent),

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TripStop } from '../../models/TripStop';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
 import type { MapFields } from './MapFields';
 import { MapScreenState } from './MapScreenState';
+import { RideRequestDraft } from './RideRequestDraft';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';
 const MEMBER = '9c8b7a6d-5e4f-4321-8765-4321fedcba98';
-const DRAFT = { stops: [] as readonly TripStop[] };
+const DRAFT = new RideRequestDraft(null, true, [], 'REDAZ');
 
 /** The later areas' operations, spied on and logged into the services' log. */
 const STAND_INS = [

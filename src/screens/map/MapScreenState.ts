@@ -1,8 +1,10 @@
 import { type Subscription } from 'rxjs';
 import { ScreenFields } from '../../app/ScreenFields';
+import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../models/LatLng';
+import type { TripStop } from '../../models/TripStop';
 import type { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
@@ -16,10 +18,13 @@ import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
+import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { MapSharedTrips } from './MapSharedTrips';
 import { PickupCamera } from './PickupCamera';
 import { OwnMember } from './OwnMember';
+import { RequestEditor } from './RequestEditor';
+import type { RideRequestDraft } from './RideRequestDraft';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
 const PERIODIC_JOB_MS = 8_000;
@@ -57,6 +62,8 @@ export class MapScreenState {
   private disposed = false;
   private readonly position: DevicePosition;
   private readonly groupLayer: MapGroupLayer;
+  private readonly requestEditor: RequestEditor;
+  private readonly pinModes: MapPinModes;
   private readonly sharedTrips: MapSharedTrips;
   private readonly pickupCamera: PickupCamera;
   /** Rides that ended while the screen lives, and their passengers; never followed again. */
@@ -66,17 +73,13 @@ export class MapScreenState {
   private groupSocket: MapGroupSocket | null = null;
   private tracking: TripTrackingService | null = null;
   private requestPanel: RequestPanelBack | null = null;
-  /** Counters captured by work that can be overtaken; they only grow. */
-  private requestRevision = 0;
-  private requestSession = 0;
+  /** The place search's bias: where the user last moved the map. */
+  private searchMapCenter: LatLng | null = null;
   private pickupCameraPaused = false;
   private lastNotice: string | null = null;
   private lastNoticeAt: number | null = null;
   // The areas of the tab set these; the screen cancels them all when it goes.
   private taxiFixExpiry: Timer | null = null;
-  private quoteDebounce: Timer | null = null;
-  private reverseGeocodeDebounce: Timer | null = null;
-  private pickupGeocodeDebounce: Timer | null = null;
   private nearbyTimer: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
@@ -122,6 +125,26 @@ export class MapScreenState {
       openSharedTrip: (tripId) => this.openSharedTrip(tripId),
       restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
       cancelRequest: () => this.cancelRequest(),
+    });
+    this.requestEditor = new RequestEditor({
+      fields: this.fields,
+      services,
+      view: this.view,
+      mapController: this.mapController,
+      requestSheet: this.requestSheet,
+      showNotice: (text) => this.showNotice(text),
+      currentGroup: () => this.currentGroup(),
+      tripForMember: (member) => this.tripForMember(member),
+      hasEndedTripForMember: (member) => this.hasEndedTripForMember(member),
+      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+    });
+    this.pinModes = new MapPinModes({
+      fields: this.fields,
+      services,
+      view: this.view,
+      mapController: this.mapController,
+      showNotice: (text) => this.showNotice(text),
+      changeRequest: (draft) => this.changeRequest(draft),
     });
     this.pickupCamera = new PickupCamera({
       fields: this.fields,
@@ -186,9 +209,7 @@ export class MapScreenState {
     this.mounted = false;
     this.taxiFixExpiry = cancel(this.taxiFixExpiry);
     this.routes.invalidate();
-    this.requestRevision += 1;
-    this.requestSession += 1;
-    this.quoteDebounce = cancel(this.quoteDebounce);
+    this.requestEditor.dispose();
     this.requestSheet.dispose();
     this.tripSheet.dispose();
     if (this.locationExpiryTimer !== null) clearInterval(this.locationExpiryTimer);
@@ -199,8 +220,7 @@ export class MapScreenState {
     this.position.stop();
     this.revisionSubscription?.unsubscribe();
     for (const observer of this.observers) observer.unsubscribe();
-    this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
-    this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
+    this.pinModes.dispose();
     this.nearbyTimer = cancel(this.nearbyTimer);
     this.tracking?.dispose();
     this.tracking = null;
@@ -244,13 +264,73 @@ export class MapScreenState {
   }
 
   exitPickupPinMode(): void {
-    this.pickupGeocodeDebounce = cancel(this.pickupGeocodeDebounce);
-    this.fields.set({ isPickupPinMode: false });
+    this.pinModes.exitPickupPinMode();
   }
 
   exitPinPickingMode(): void {
-    this.reverseGeocodeDebounce = cancel(this.reverseGeocodeDebounce);
-    this.fields.set({ isPinPickingMode: false });
+    this.pinModes.exitPinPickingMode();
+  }
+
+  confirmPickupPin(): void {
+    this.pinModes.confirmPickupPin();
+  }
+
+  confirmPinPickerDestination(): void {
+    this.pinModes.confirmPinPickerDestination();
+  }
+
+  /** Opens the ride request editor for a member (or the user themself). */
+  startRideFlow(member: GroupMember): void {
+    this.requestEditor.startRideFlow(member);
+  }
+
+  readRequestPickup(): Promise<TripStop | null> {
+    return this.requestEditor.readRequestPickup();
+  }
+
+  changeRequest(draft: RideRequestDraft): void {
+    this.requestEditor.changeRequest(draft);
+  }
+
+  /** The panel's retry: the same draft again, quoted anew. */
+  retryRequest(): void {
+    const draft = this.fields.value.requestDraft;
+    if (draft !== null) this.changeRequest(draft);
+  }
+
+  fitRequestRoute(): void {
+    this.requestEditor.fitRequestRoute();
+  }
+
+  discardRequestEditor(): void {
+    this.requestEditor.discardRequestEditor();
+  }
+
+  requestSearchModeChanged(searching: boolean): void {
+    this.requestEditor.requestSearchModeChanged(searching);
+  }
+
+  loadRequestRecents(): Promise<CartagenaPlace[]> {
+    return this.requestEditor.loadRequestRecents();
+  }
+
+  pickRequestPoint(isPickup: boolean, stopIndex: number): void {
+    this.pinModes.pickRequestPoint(isPickup, stopIndex);
+  }
+
+  /** The panel's place search, near the ride's pickup, the passenger or where the map was moved. */
+  searchRequestPlaces(query: string): Promise<CartagenaPlace[]> {
+    return this.services.searchPlaces(query, this.requestEditor.searchNear(this.searchMapCenter));
+  }
+
+  /**
+   * The map's camera moved: a gesture while the taxi comes gives the camera to the user, the
+   * place-search bias follows the user, a pin mode looks up anew.
+   */
+  onMapPositionChanged(camera: VeltoMapCamera, movedByUser: boolean): void {
+    this.pickupCamera.cameraMoved(movedByUser);
+    if (movedByUser) this.searchMapCenter = camera.center;
+    this.pinModes.followCamera();
   }
 
   moveCamera(point: LatLng, zoom: number): void {
@@ -309,16 +389,13 @@ export class MapScreenState {
   }
 
   // The operations below belong to the areas of the tab still to come (ride invitations, trip
-  // restore and machine, cancellation, request editor, pickup camera); each does nothing until then.
+  // restore and machine, cancellation, the member chooser); each does nothing until then.
 
   /** Takes the user's own ride, given as the backend's trip object, over as the map's trip. */
   applyTripSnapshot(_trip: JsonObject): void {}
 
   /** Cancels a ride (the followed one without an id) through the reason sheet. */
   async cancelRealTrip(_options: { requestedTripId?: string } = {}): Promise<void> {}
-
-  /** Opens the ride request editor for a member. */
-  startRideFlow(_member: GroupMember): void {}
 
   /** The chooser of the members standing at one point. */
   chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
@@ -329,11 +406,13 @@ export class MapScreenState {
 
   refreshRideInvitations(_options: { force: boolean }): void {}
 
-  cancelRequest(): void {}
+  /** Drops the ride being set up. */
+  cancelRequest(): void {
+    this.discardRequestEditor();
+  }
 
-  confirmPickupPin(): void {}
-
-  confirmPinPickerDestination(): void {}
+  /** Books the ride being set up; does nothing until booking exists. */
+  confirmRequest(): void {}
 
   /** "Seguir taxi": the camera follows the pickup again and frames it at once. */
   followPickupAgain(): void {
@@ -344,13 +423,6 @@ export class MapScreenState {
   clearPickupView(): void {
     this.pickupCamera.clear();
   }
-
-  /** The map's camera changed; a gesture while the taxi comes gives the camera to the user. */
-  onMapPositionChanged(_camera: VeltoMapCamera, movedByUser: boolean): void {
-    this.pickupCamera.cameraMoved(movedByUser);
-  }
-
-  fitRequestRoute(): void {}
 
   private onGroupEvent(event: string, circleId: string | null, body: JsonObject): void {
     if (this.mounted) MapEventRouting.groupEvent(this.events, event, circleId, body);

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useScreenSlice } from '../../app/useScreenSlice';
-import { Palette } from '../../config/theme';
 import { AdaptiveMapSheet, type SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
 import type { MapScreenState } from './MapScreenState';
+import { RideRequestPanel } from './RideRequestPanel';
 import { TripSheetContent } from './TripSheetContent';
 import { TripStage } from './TripStage';
 
@@ -30,11 +30,46 @@ function sheetArea(
   };
 }
 
-function SheetBody({ scroll, inert = false }: { scroll: SheetScroll; inert?: boolean }) {
+/** The panel of the ride being edited, fed from the screen's fields and wired to its operations. */
+function RequestSheetBody({ state, scroll }: { state: MapScreenState; scroll: SheetScroll }) {
+  const f = useScreenSlice(state.fields, (v) => ({
+    draft: v.requestDraft,
+    passengerName: v.activePassenger.name,
+    quote: v.pendingQuote,
+    route: v.pendingQuoteRoute,
+    busy: v.isPreparingQuote || v.submittingRequest,
+    submitting: v.submittingRequest,
+    error: v.requestError,
+    panelKey: v.requestPanelKey,
+    shared: v.sharedRideDraft,
+  }));
+  if (f.draft === null) return null;
   return (
-    <div ref={scroll.scrollRef} inert={inert} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <div
-        style={{ width: 44, height: 5, borderRadius: 3, background: Palette.hairline, margin: '10px auto' }}
+    <div inert={f.submitting} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <RideRequestPanel
+        key={f.panelKey}
+        draft={f.draft}
+        passengerName={f.passengerName}
+        scroll={scroll}
+        onChanged={(draft) => state.changeRequest(draft)}
+        onRequest={() => state.confirmRequest()}
+        onCancel={() => state.cancelRequest()}
+        onRetry={() => state.retryRequest()}
+        onShare={null}
+        shareSummary={null}
+        sharingReady={f.shared?.ready ?? true}
+        routeLocked={f.shared !== null}
+        onCurrentLocation={() => state.readRequestPickup()}
+        onPickOnMap={(isPickup, index) => state.pickRequestPoint(isPickup, index)}
+        loadRecents={() => state.loadRequestRecents()}
+        searchPlaces={(query) => state.searchRequestPlaces(query)}
+        quote={f.quote}
+        distanceKm={f.route?.distanceKm ?? null}
+        durationMin={f.route?.durationMin ?? null}
+        busy={f.busy}
+        error={f.error}
+        onSearchModeChanged={(searching) => state.requestSearchModeChanged(searching)}
+        registerBack={(panel) => state.setRequestPanel(panel)}
       />
     </div>
   );
@@ -42,10 +77,7 @@ function SheetBody({ scroll, inert = false }: { scroll: SheetScroll; inert?: boo
 
 /** The sheet of the ride being set up; in a pin mode it stays built but hidden and out of reach. */
 export function RequestSheet({ state, topInset }: { state: MapScreenState; topInset: number }) {
-  const f = useScreenSlice(state.fields, (v) => ({
-    pinMode: v.isPickupPinMode || v.isPinPickingMode,
-    submitting: v.submittingRequest,
-  }));
+  const f = useScreenSlice(state.fields, (v) => ({ pinMode: v.isPickupPinMode || v.isPinPickingMode }));
   return (
     <div {...sheetArea(topInset, 'ride-request-sheet', !f.pinMode)} inert={f.pinMode}>
       <AdaptiveMapSheet
@@ -54,7 +86,7 @@ export function RequestSheet({ state, topInset }: { state: MapScreenState; topIn
         minChildSize={0.2}
         maxChildSize={1.0}
         snapSizes={REQUEST_SNAPS}
-        builder={(scroll) => <SheetBody scroll={scroll} inert={f.submitting} />}
+        builder={(scroll) => <RequestSheetBody state={state} scroll={scroll} />}
       />
     </div>
   );

@@ -5,6 +5,7 @@ import { Navigator } from '../../app/navigation';
 import { FakeMapScreenServices } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
 import { useMapBackClaim } from './useMapBackClaim';
+import { RideRequestDraft } from './RideRequestDraft';
 
 let state: MapScreenState;
 
@@ -35,7 +36,7 @@ describe('the map tab and the system back', () => {
   });
 
   it('keeps back while a ride is set up: the pin mode goes first, then the ride', () => {
-    act(() => state.fields.set({ requestDraft: { stops: [] }, isPinPickingMode: true }));
+    act(() => state.fields.set({ requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'), isPinPickingMode: true }));
     systemBack();
     expect(state.fields.value.isPinPickingMode).toBe(false);
     expect(state.cancelRequest).not.toHaveBeenCalled();
@@ -45,7 +46,7 @@ describe('the map tab and the system back', () => {
 
   it('keeps back and does nothing with it while the booking is sent', () => {
     act(() =>
-      state.fields.set({ requestDraft: { stops: [] }, isPickupPinMode: true, submittingRequest: true }),
+      state.fields.set({ requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'), isPickupPinMode: true, submittingRequest: true }),
     );
     const handle = vi.spyOn(state, 'handleBack');
     systemBack();

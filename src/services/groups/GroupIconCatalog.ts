@@ -21,6 +21,9 @@ const FALLBACK_KEY = 'shield';
 
 /** The group icons by the key the backend stores. Keys are matched exactly, letter case included. */
 export const GroupIconCatalog = {
+  /** The twelve icons, in the catalogue's order. */
+  icons: ENTRIES.map(([, icon]) => icon) as readonly GroupIcon[],
+
   has(key: string | null | undefined): key is string {
     return key != null && ICONS.has(key);
   },

@@ -271,8 +271,8 @@ export class LocationService {
     return this.geo.openLocationSettings();
   }
 
-  openAppSettings(): Promise<void> {
-    return this.geo.openAppSettings();
+  async openAppSettings(): Promise<void> {
+    await this.geo.openAppSettings();
   }
 
   /** The app-lifecycle observer, registered while tracking is on. */

@@ -1,0 +1,71 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GroupDataService } from '../services/groups/GroupDataService';
+import { TripBackendService } from '../services/trips/TripBackendService';
+import type { TripHistorySnapshot } from '../services/trips/TripHistorySnapshot';
+import { historyGroup, historyMember, historyTrip } from '../testing/historyFixtures';
+import { HistoryScreen } from './HistoryScreen';
+
+let snapshot: TripHistorySnapshot;
+const read = vi.fn(async (_options?: { forceRefresh?: boolean }) => snapshot);
+
+const ANA = historyMember('u-ana', 'Ana', 'https://fotos.test/ana.jpg');
+const BLANK = historyMember('u-blank', '   ');
+const FAMILY = historyGroup('Familia', 'c-family', [ANA, BLANK]);
+
+async function show() {
+  render(<HistoryScreen />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  read.mockClear();
+  snapshot = { fromCache: false, records: [] };
+  TripBackendService.resetInstanceForTests({ getTripHistorySnapshot: read } as unknown as TripBackendService);
+  GroupDataService.replaceAll([]);
+});
+
+afterEach(() => {
+  cleanup();
+  GroupDataService.clearSession();
+  TripBackendService.resetInstanceForTests();
+});
+
+describe('HistoryScreen', () => {
+  it('with no trips and no groups: zero totals and the promise of trips to come', async () => {
+    await show();
+    expect(read).toHaveBeenCalledWith({ forceRefresh: true });
+    expect(screen.getByTestId('history-total-duration')).toHaveTextContent('0 min');
+    expect(screen.getByTestId('history-total-distance')).toHaveTextContent('0.0 km estimados');
+    expect(screen.queryByText('Suma de los datos disponibles.')).toBeNull();
+    expect(screen.getByText('Tus viajes completados aparecerán aquí.')).toBeInTheDocument();
+  });
+
+  it('trips of no group are "Viajes" without groups, "Otros viajes" with them', async () => {
+    snapshot = { fromCache: true, records: [historyTrip({ id: 't1', circleId: 'c-gone' })] };
+    await show();
+    expect(screen.getByRole('heading', { name: 'Viajes' })).toBeInTheDocument();
+    expect(screen.getByText(/Mostramos los viajes guardados en este teléfono/)).toBeInTheDocument();
+    act(() => GroupDataService.replaceAll([FAMILY]));
+    expect(screen.getByRole('heading', { name: 'Otros viajes' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Por grupo' })).toBeInTheDocument();
+  });
+
+  it('a group opens with its members and goes back to the overview when it leaves the store', async () => {
+    snapshot = {
+      fromCache: false,
+      records: [historyTrip({ id: 't1', circleId: 'c-family', passengerId: 'u-ana' })],
+    };
+    act(() => GroupDataService.replaceAll([FAMILY]));
+    await show();
+    fireEvent.click(screen.getByTestId('history-group-c-family'));
+    const lines = screen.getAllByTestId('history-member');
+    expect(lines[0]).toHaveTextContent('Ana1 viaje en este historial');
+    expect(lines[1]).toHaveTextContent('U');
+    fireEvent.error(lines[0]!.querySelector('img')!);
+    expect(lines[0]).toHaveTextContent('AAna');
+    act(() => GroupDataService.replaceAll([]));
+    expect(screen.getByTestId('history_groups_list')).toBeInTheDocument();
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
