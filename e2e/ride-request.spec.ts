@@ -52,8 +52,8 @@ test('a ride for the user and for a member: pickup, search, fare, a stop by pin,
   await expect(panel.getByText('Viaje para Valentina Rojas')).toBeVisible();
   await expect(panel.getByTestId('ride-pickup')).toContainText('Mi ubicación actual');
   await expect(panel.getByTestId('ride-request')).toBeDisabled();
-  // Headless Chromium never answers a one-off precise read while the position is watched: the
-  // fresh read runs out and the device's last fix stays the pickup.
+  // Chromium's emulated position never answers a one-off high-accuracy read while a high-accuracy
+  // watch runs (a real device does): the fresh read runs out and the device's last fix stays.
   await page.clock.runFor(11_000);
   await expect(panel.getByRole('alert')).toHaveText(
     'No pudimos obtener tu ubicación actual. Reintenta o elige el punto en el mapa.',

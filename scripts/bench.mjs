@@ -5,12 +5,15 @@ import { register } from 'tsx/esm/api';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
+import { taxiMarkerLatency } from './taxiMarkerLatency.mjs';
 import { kib, startupBundle } from './startupBundle.mjs';
 
 register();
 
 const LIGHTHOUSE_RUNS = 3;
 const MAP_FRAME_GOAL = 1.15;
+const TAXI_FIXES = 200;
+const TAXI_FIX_EVERY_MS = 100;
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const bundle = startupBundle(join(root, 'dist'));
@@ -50,6 +53,34 @@ try {
   );
 } finally {
   await app.close();
+}
+
+{
+  const { app: backend } = await buildServer({
+    mode: 'test',
+    distDir: join(root, 'dist-loopback'),
+    quiet: true,
+  });
+  await backend.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const { port } = backend.server.address();
+    const taxi = await taxiMarkerLatency(`http://127.0.0.1:${port}`, {
+      fixes: TAXI_FIXES,
+      everyMs: TAXI_FIX_EVERY_MS,
+    });
+    console.log(
+      `Live taxi fix to the painted marker (Chromium, ${taxi.fixes} fixes ${TAXI_FIX_EVERY_MS} ms apart, trip "ASSIGNED")`,
+    );
+    const frames = (n) => `${n} frame${n === 1 ? '' : 's'}`;
+    console.log(
+      `  p50 ${taxi.ms.p50.toFixed(1)} ms (${frames(taxi.frames.p50)}), p95 ${taxi.ms.p95.toFixed(1)} ms (${frames(taxi.frames.p95)}), max ${taxi.ms.max.toFixed(1)} ms (${frames(taxi.frames.max)}); goal: p95 in the frame after arrival (1 frame)`,
+    );
+    console.log(
+      `  React commits per fix: ${taxi.commitsPerFix.toFixed(2)}; components rendered per commit: median ${taxi.rendered.p50}, max ${taxi.rendered.max}, of ${taxi.components} on screen`,
+    );
+  } finally {
+    await backend.close();
+  }
 }
 
 const { performance } = await import('node:perf_hooks');

@@ -14,6 +14,23 @@ const BARE_PAGE = '/bare-map.html';
 const PASSENGER = { login: 'terminos@veltomova.co', password: 'Velto2026!' };
 const LIMIT_MS = 180_000;
 
+/** Debian's Chromium as the benchmarks run it. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
 async function firstIdleMs(page) {
   const mark = await page.waitForFunction(
     (name) => performance.getEntriesByName(name)[0]?.startTime,
@@ -39,7 +56,8 @@ async function throttledLoad(page, url) {
   return { idleMs, startMs };
 }
 
-async function signIn(page, origin) {
+/** Signs the passenger with a photo in and waits for the map tab's first complete frame. */
+export async function signIn(page, origin) {
   await page.goto(`${origin}/`);
   await page.getByTestId('password-login').click();
   await page.getByLabel('Celular o correo electrónico').fill(PASSENGER.login);
@@ -61,19 +79,7 @@ async function signIn(page, origin) {
  * view's start; 0 for the bare page, whose only work is the map).
  */
 export async function mapFirstFrames(origin) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const app = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await signIn(app, origin);

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Passwords } from '../accounts/passwords.ts';
-import { phoneStatusOf } from '../accounts/phoneStatus.ts';
+import { PHONE_STATUS_FIELDS, phoneStatusOf, phoneStatusOverrides } from '../accounts/phoneStatus.ts';
 import { issueSession, sessions } from '../accounts/sessions.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { publicUser, users, type DevUser } from '../accounts/users.ts';
@@ -363,7 +363,9 @@ export const authArea: BackendArea = {
       },
     );
 
-    api.get('/phone/status', signedIn(store), async (request) => phoneStatusOf(callerOf(request).user));
+    api.get('/phone/status', signedIn(store), async (request) =>
+      phoneStatusOf(store, callerOf(request).user),
+    );
 
     api.get('/terms', signedIn(store), async (request) => termsOf(store, callerOf(request).user));
 
@@ -409,6 +411,33 @@ export const authArea: BackendArea = {
         const user = userId ? store.table(users).get(userId) : userByEmail(store, email ?? '');
         if (!user) throw new HttpError(404, 'Usuario desconocido', 'NOT_FOUND');
         return { token: issueSession(store, user.id).token, user: publicUser(user) };
+      },
+    );
+
+    // Sets fields of a user's phone status, as the booking reads them; null leaves a field out.
+    controls.post<{ Body: { userId: string } & Record<string, boolean | string | null> }>(
+      '/phone-status',
+      validBody({
+        type: 'object',
+        required: ['userId'],
+        additionalProperties: false,
+        properties: {
+          userId: { type: 'string' },
+          requiredForRides: { type: ['boolean', 'null'] },
+          channel: { type: ['string', 'null'] },
+          verified: { type: ['boolean', 'null'] },
+          enabled: { type: ['boolean', 'null'] },
+          canLink: { type: ['boolean', 'null'] },
+        },
+      }),
+      async (request) => {
+        const { userId, ...given } = request.body;
+        const user = store.table(users).get(userId);
+        if (!user) throw new HttpError(404, 'Usuario desconocido', 'NOT_FOUND');
+        const fields: Record<string, boolean | string | null> = {};
+        for (const key of PHONE_STATUS_FIELDS) if (key in given) fields[key] = given[key]!;
+        store.table(phoneStatusOverrides).set({ userId, fields });
+        return phoneStatusOf(store, user);
       },
     );
 

@@ -181,6 +181,28 @@ describe('the trips area', () => {
       expect(reply.json().code).toBe('WHATSAPP_VERIFICATION_REQUIRED');
     });
 
+    it('books by the phone status a test sets, which the app reads as is', async () => {
+      const setStatus = (fields: object) =>
+        app.inject({
+          method: 'POST',
+          url: '/__test/phone-status',
+          payload: { userId: DEMO_PASSENGER_ID, ...fields },
+        });
+      expect((await setStatus({ verified: false, canLink: true })).json()).toMatchObject({
+        channel: 'whatsapp',
+        verified: false,
+        canLink: true,
+      });
+      const refused = await call('POST', '/trips/request', DEMO_PASSENGER_ID, ride());
+      expect(refused.json().code).toBe('WHATSAPP_VERIFICATION_REQUIRED');
+
+      await setStatus({ requiredForRides: false, channel: null });
+      const status = await call('GET', '/auth/phone/status', DEMO_PASSENGER_ID);
+      expect(status.json()).not.toHaveProperty('channel');
+      expect(status.json().requiredForRides).toBe(false);
+      expect((await call('POST', '/trips/request', DEMO_PASSENGER_ID, ride())).statusCode).toBe(200);
+    });
+
     it('books for another member only with delegated trips on and a shared group', async () => {
       const forSister = ride({ circleId: CIRCLE_ID, passengerId: SISTER_ID, paymentMethod: 'CASH' });
       delegatedTrips(false);

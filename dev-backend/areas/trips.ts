@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { phoneStatusOf } from '../accounts/phoneStatus.ts';
+import { phoneBlocksRides } from '../accounts/phoneStatus.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { DevUser } from '../accounts/users.ts';
 import type { BackendArea } from '../context.ts';
@@ -267,8 +267,7 @@ export const tripsArea: BackendArea = {
 
     const book = (body: RequestBody, requester: Readonly<DevUser>, allowed: { min: number; max: number }) => {
       const stops = readStops(body.stops, allowed);
-      const phone = phoneStatusOf(requester);
-      if (phone.requiredForRides && !phone.verified) {
+      if (phoneBlocksRides(store, requester)) {
         throw new HttpError(
           403,
           'Verifica tu número de WhatsApp para pedir un taxi.',
@@ -463,6 +462,25 @@ export const tripsArea: BackendArea = {
         taxis.act(request.params.id, request.params.action, request.body.pin);
         const trip = store.table(trips).get(request.params.id)!;
         return { id: trip.id, status: trip.status };
+      },
+    );
+
+    // The coming taxi sends `count` fixes `everyMs` apart (backend clock), as the benchmark needs.
+    controls.post<{ Params: { id: string }; Body: { count: number; everyMs: number } }>(
+      '/trips/:id/fixes',
+      validBody({
+        type: 'object',
+        required: ['count', 'everyMs'],
+        additionalProperties: false,
+        properties: {
+          count: { type: 'integer', minimum: 1, maximum: 10_000 },
+          everyMs: { type: 'integer', minimum: 10, maximum: 60_000 },
+        },
+      }),
+      async (request) => {
+        if (!store.table(trips).get(request.params.id)) throw TRIP_NOT_FOUND;
+        taxis.streamFixes(request.params.id, request.body.count, request.body.everyMs);
+        return { ok: true };
       },
     );
 

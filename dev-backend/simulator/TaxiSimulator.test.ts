@@ -100,6 +100,22 @@ function stepUntil(tripId: string, status: string): number {
 }
 
 describe('the simulated taxi', () => {
+  it('streams a run of fixes on request while coming, then drives on as before', async () => {
+    const tripId = await book();
+    expect((await control(tripId, 'fixes', { count: 5, everyMs: 100 })).statusCode).toBe(409);
+    context.clock.advance(4_000);
+    const passenger = await following(DEMO_PASSENGER_ID, tripId);
+    expect((await control(tripId, 'fixes', { count: 300, everyMs: 100 })).statusCode).toBe(200);
+    context.clock.advance(300 * 100);
+    expect(row(tripId).status).toBe('ASSIGNED');
+    const fixes = (await framesOf(passenger, DEMO_PASSENGER_ID))
+      .filter((f) => f.type === 'driver_location_update')
+      .map((f) => f.payload as Frame);
+    expect(fixes).toHaveLength(300);
+    expect(new Set(fixes.map((fix) => `${String(fix.lat)},${String(fix.lng)}`)).size).toBeGreaterThan(50);
+    expect(stepUntil(tripId, 'ARRIVED_AT_PICKUP')).toBeGreaterThan(1);
+  });
+
   it('drives a request through its statuses on the stepped clock, the trip kept in step', async () => {
     const tripId = await book();
     const passenger = await following(DEMO_PASSENGER_ID, tripId);

@@ -237,11 +237,29 @@ export class TaxiSimulator {
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
-  /** One fix: the taxi moves on along its leg and tells where it is now. */
-  private drive(ride: Ride): void {
-    const path = ride.legs[0]!;
-    ride.driven = Math.min(path.length, ride.driven + (SPEED_METRES_PER_SECOND * FIX_MS) / 1000);
-    const { point, heading } = path.at(ride.driven);
+  /**
+   * A test control: `count` fixes `everyMs` apart on the backend's clock while the taxi comes to
+   * the pickup, going round its way to it without arriving; then it drives on as before.
+   */
+  streamFixes(tripId: string, count: number, everyMs: number): void {
+    const ride = this.rides.get(tripId);
+    if (!ride || ride.phase !== 'approaching') throw NOT_NOW();
+    let left = count;
+    const step = () => {
+      const path = ride.legs[0]!;
+      // Short of the arrival radius, so a stream never ends the approach.
+      const lap = Math.max(1, path.length - ARRIVAL_METRES * 2);
+      ride.driven = (ride.driven + (SPEED_METRES_PER_SECOND * FIX_MS) / 1000) % lap;
+      if (!this.sendFix(ride)) return;
+      left -= 1;
+      this.after(ride, left > 0 ? everyMs : FIX_MS, left > 0 ? step : () => this.drive(ride));
+    };
+    this.after(ride, everyMs, step);
+  }
+
+  /** The taxi's place on its leg now, kept in the trip and told to its followers; null when the trip is gone. */
+  private sendFix(ride: Ride): Readonly<TripRow> | null {
+    const { point, heading } = ride.legs[0]!.at(ride.driven);
     const measuredAt = this.fixTime(ride);
     const trip = this.update(ride, {
       driver_lat: point.latitude,
@@ -249,13 +267,22 @@ export class TaxiSimulator {
       driver_heading: heading,
       driver_last_ping_at: measuredAt,
     });
-    if (!trip) return;
+    if (!trip) return null;
     TripEvents.toTrip(this.realtime, trip, 'driver_location_update', {
       lat: point.latitude,
       lng: point.longitude,
       measuredAt,
       heading,
     });
+    return trip;
+  }
+
+  /** One fix: the taxi moves on along its leg and tells where it is now. */
+  private drive(ride: Ride): void {
+    const path = ride.legs[0]!;
+    ride.driven = Math.min(path.length, ride.driven + (SPEED_METRES_PER_SECOND * FIX_MS) / 1000);
+    const trip = this.sendFix(ride);
+    if (!trip) return;
     const arrived = path.length - ride.driven <= ARRIVAL_METRES;
     if (arrived && ride.phase === 'approaching') return this.arrive(ride);
     if (arrived && ride.legs.length === 1) return this.complete(ride);

@@ -31,7 +31,7 @@ export function HistoryScreen() {
 
   if (isLoading) {
     return (
-      <div className="velto-history" data-testid="history-screen">
+      <div className="velto-light-page" data-testid="history-screen">
         <div className="velto-history-loading">
           <Spinner label="Cargando historial" />
         </div>
@@ -46,7 +46,7 @@ export function HistoryScreen() {
       : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
   const scrollKey = selected ? `history_group_detail_${selectedGroupKey}` : 'history_groups_list';
   return (
-    <div className="velto-history" data-testid="history-screen">
+    <div className="velto-light-page" data-testid="history-screen">
       {/* The overview and each group are scroll views of their own, each opening at its top. */}
       <PullToRefresh key={scrollKey} onRefresh={() => history.load()} testId={scrollKey}>
         <div className="velto-history-body">

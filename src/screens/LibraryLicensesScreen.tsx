@@ -30,7 +30,7 @@ export function LibraryLicensesScreen({ applicationName }: { applicationName: st
   }, []);
 
   return (
-    <div className="velto-account-page" data-testid="library-licenses-screen">
+    <div className="velto-light-page" data-testid="library-licenses-screen">
       <BackToolbar title="Licencias" />
       <div className="velto-account-body">
         <div className="velto-page-margins">

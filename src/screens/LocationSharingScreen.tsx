@@ -68,7 +68,7 @@ export function LocationSharingScreen({ userId }: Props) {
 
   const shown = locationSharingView(values);
   return (
-    <div className="velto-sharing-page" data-testid="location-sharing-screen">
+    <div className="velto-light-page" data-testid="location-sharing-screen">
       <PageAppBar title="Ubicación con tus grupos" onBack={() => route?.pop()} />
       {values.loading ? (
         <div className="velto-sharing-loading">

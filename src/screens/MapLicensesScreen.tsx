@@ -51,7 +51,7 @@ export function MapLicensesScreen() {
   }, []);
 
   return (
-    <div data-testid="map-licenses-screen" className="velto-account-page">
+    <div data-testid="map-licenses-screen" className="velto-light-page">
       <BackToolbar title="Licencias del mapa" />
       <div className="velto-account-body">
         <div className="velto-page-margins">

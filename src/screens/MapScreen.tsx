@@ -38,7 +38,9 @@ export function MapScreen() {
   useEffect(() => {
     if (!signedIn) return;
     const currentUser = () => notifier.state.currentUser;
-    const made = new MapScreenState(MapScreenServices.app({ currentUser, notices, signedIn, navigator }));
+    const made = new MapScreenState(
+      MapScreenServices.app({ currentUser, notices, signedIn, navigator, auth: notifier }),
+    );
     made.start();
     setState(made);
     if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;

@@ -144,7 +144,7 @@ export function PaymentMethodsScreen(_props: Props) {
   const change = (next: Partial<PaymentMethodsForm>) => setForm((current) => ({ ...current, ...next }));
   const cardRail = prefs.cardRailAvailable;
   return (
-    <div className="velto-payments-page" data-testid="payment-methods-screen">
+    <div className="velto-light-page" data-testid="payment-methods-screen">
       <PageAppBar title="Métodos de pago" onBack={() => route?.pop()} />
       {loading ? (
         <div className="velto-payments-loading">

@@ -88,7 +88,7 @@ export function PrivacyLegalScreen({ userId, onAccountDeleted }: Props) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
-    <div className="velto-account-page" data-testid="privacy-legal-screen">
+    <div className="velto-light-page" data-testid="privacy-legal-screen">
       <PageAppBar title="Privacidad y Legal" onBack={() => route?.pop()} />
       <div className="velto-account-body">
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 20px 24px' }}>

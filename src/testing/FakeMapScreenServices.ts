@@ -16,13 +16,16 @@ import {
 } from '../services/groups/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
-import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
-import type { LiveCabinPage } from '../screens/map/memberCabin';
 import {
   MapScreenServices,
   type GroupSelectorRequest,
   type GroupTripRequest,
+  type MapTripFollower,
 } from '../screens/map/MapScreenServices';
+import type { NearbyDriver } from '../services/trips/NearbyDriver';
+import type { TripRequest } from '../services/trips/TripBackendService';
+import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
+import type { LiveCabinPage } from '../screens/map/memberCabin';
 import type { SharedTripAction, SharedTripActions } from '../screens/map/SharedTripActions';
 
 export const PASSENGER = AppUser.fromJson({
@@ -45,12 +48,40 @@ export interface PendingCall<A, T> {
   fail(error: Error): void;
 }
 
-/** A trip follower the test drives: it tells its updates and its loss of access. */
-export interface FakeTripFollower {
-  readonly onUpdate: (update: TripLiveUpdate) => void;
-  readonly onAccessLost: () => void;
-  followed: string | null;
-  disposed: boolean;
+/** A trip follower the screen made; the test gives its updates and its loss of access. */
+export class FakeTripFollower implements MapTripFollower {
+  ultimo: TripLiveUpdate | null = null;
+  tripId: string | null = null;
+  disposed = false;
+  stopped = false;
+
+  constructor(
+    readonly onUpdate: (update: TripLiveUpdate) => void,
+    readonly onAccessLost: () => void,
+  ) {}
+
+  async seguir(tripId: string, options: { initial?: TripLiveUpdate | null } = {}): Promise<void> {
+    this.tripId = tripId;
+    this.ultimo = options.initial ?? null;
+    this.stopped = false;
+  }
+
+  async resume(): Promise<void> {}
+
+  detener(): void {
+    this.stopped = true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopped = true;
+  }
+
+  /** An update as the real follower gives it: remembered, then handed over (also after a stop). */
+  emit(update: TripLiveUpdate): void {
+    this.ultimo = update;
+    this.onUpdate(update);
+  }
 }
 
 /** An address lookup waiting for its answer. */
@@ -93,12 +124,21 @@ export class FakeMapScreenServices implements MapScreenServices {
   keyboardDismissals = 0;
   readonly subscribedCircles: string[][] = [];
   readonly selectors: GroupSelectorRequest[] = [];
-  readonly tripSnapshots: PendingCall<string, JsonObject>[] = [];
+  pulses = 0;
+  resumed = true;
   readonly followers: FakeTripFollower[] = [];
+  readonly requests: PendingCall<TripRequest, JsonObject>[] = [];
+  readonly cancels: PendingCall<{ tripId: string; reason: string }, void>[] = [];
+  readonly activeTrips: PendingCall<null, JsonObject | null>[] = [];
+  readonly phoneStatuses: PendingCall<null, JsonObject>[] = [];
+  readonly verifications: PendingCall<null, boolean>[] = [];
+  readonly checkouts: PendingCall<{ tripId: string; fare: number | null }, boolean>[] = [];
+  readonly reasons: PendingCall<null, string | null>[] = [];
+  readonly nearbyCalls: LatLng[] = [];
+  nearbyAnswer: readonly NearbyDriver[] = [];
+  readonly tripSnapshots: PendingCall<string, JsonObject>[] = [];
   readonly actionSheets: PendingCall<SharedTripActions, SharedTripAction | null>[] = [];
   readonly livePages: PendingCall<LiveCabinPage, void>[] = [];
-  pulses = 0;
-  tripsCompletedAnnounced = 0;
   groupEvents: GroupEventHandler | null = null;
   private frames: Array<() => void> = [];
 
@@ -135,6 +175,54 @@ export class FakeMapScreenServices implements MapScreenServices {
     },
     recentPlaces: (groupId) => this.pending(this.recentCalls, groupId),
   };
+
+  readonly trips: MapScreenServices['trips'] = {
+    requestTrip: (request) => this.pending(this.requests, request),
+    cancelTrip: (tripId, reason) => this.pending(this.cancels, { tripId, reason }),
+    getActiveTrip: () => this.pending(this.activeTrips, null),
+    updateLatestTripCompletion: async (tripId, driverName, minutes) =>
+      void this.log.push(`history ${tripId} ${driverName} ${minutes}`),
+    fetchNearby: async (point) => {
+      this.nearbyCalls.push(point);
+      return this.nearbyAnswer;
+    },
+    follower: (onUpdate, onAccessLost) => {
+      const follower = new FakeTripFollower(onUpdate, onAccessLost);
+      this.followers.push(follower);
+      return follower;
+    },
+    phoneStatus: () => this.pending(this.phoneStatuses, null),
+    getTripSnapshot: (tripId) => this.pending(this.tripSnapshots, tripId),
+  };
+
+  readonly ride: MapScreenServices['ride'] = {
+    verifyPhone: () => this.pending(this.verifications, null),
+    openCheckout: (tripId, fare) => this.pending(this.checkouts, { tripId, fare }),
+    chooseCancelReason: () => this.pending(this.reasons, null),
+    rateTrip: (tripId, driverName) => void this.log.push(`rate ${tripId} ${driverName}`),
+    playDriverAssigned: () => void this.log.push('sound assigned'),
+    notify: {
+      assigned: (name, plate) => void this.log.push(`notify assigned ${name} ${plate}`),
+      arrived: (name, plate) => void this.log.push(`notify arrived ${name} ${plate}`),
+      pinValidated: () => void this.log.push('notify pin validated'),
+      completed: () => void this.log.push('notify completed'),
+    },
+    debug: (line) => void this.log.push(`debug ${line}`),
+    showSharedTripActions: (actions) => this.pending(this.actionSheets, actions),
+    showLiveCabin: (page) => {
+      this.log.push(`live ${page.tripId}`);
+      return this.pending(this.livePages, page);
+    },
+  };
+
+  /** The follower of the last trip the screen followed. */
+  get follower(): FakeTripFollower | undefined {
+    return this.followers[this.followers.length - 1];
+  }
+
+  isResumed(): boolean {
+    return this.resumed;
+  }
 
   readonly pushOpened = this.logged('push opened', this.opened);
   readonly pushReceived = this.logged('push received', this.received);
@@ -215,36 +303,6 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   afterNextFrame(): Promise<void> {
     return new Promise((resolve) => this.frames.push(resolve));
-  }
-
-  getTripSnapshot(tripId: string): Promise<JsonObject> {
-    return this.pending(this.tripSnapshots, tripId);
-  }
-
-  newTripFollower(onUpdate: (update: TripLiveUpdate) => void, onAccessLost: () => void) {
-    const follower: FakeTripFollower = { onUpdate, onAccessLost, followed: null, disposed: false };
-    this.followers.push(follower);
-    return {
-      seguir: async (tripId: string) => void (follower.followed = tripId),
-      dispose: () => void (follower.disposed = true),
-    };
-  }
-
-  showSharedTripActions(actions: SharedTripActions): Promise<SharedTripAction | null> {
-    return this.pending(this.actionSheets, actions);
-  }
-
-  showLiveCabin(page: LiveCabinPage): Promise<void> {
-    this.log.push(`live ${page.tripId}`);
-    return this.pending(this.livePages, page);
-  }
-
-  async openRideCheckout(tripId: string): Promise<void> {
-    this.log.push(`checkout ${tripId}`);
-  }
-
-  announceTripCompleted(): void {
-    this.tripsCompletedAnnounced += 1;
   }
 
   /** Draws the frame every `afterNextFrame` so far waited for. */

@@ -81,7 +81,7 @@ export function AccountDeletionScreen({ onDeleted }: Props) {
   const paragraph = { ...AppTypography.body, margin: '0 0 14px 0' };
 
   return (
-    <div className="velto-account-page" data-testid="account-deletion-screen">
+    <div className="velto-light-page" data-testid="account-deletion-screen">
       <PageAppBar title="Eliminar cuenta" backDisabled={busy} onBack={() => route?.pop()} />
       <div className="velto-account-body">
         <div className="velto-account-column" style={{ padding: 24 }}>

@@ -118,7 +118,7 @@ export function PhoneVerificationScreen() {
   };
 
   return (
-    <div className="velto-account-page" data-testid="phone-verification-screen" ref={root}>
+    <div className="velto-light-page" data-testid="phone-verification-screen" ref={root}>
       <PageAppBar title="VERIFICAR TELÉFONO" flat onBack={() => route?.pop()} />
       <div className="velto-account-body">
         <div className="velto-account-column velto-phone-flow">

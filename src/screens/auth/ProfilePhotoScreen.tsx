@@ -50,7 +50,7 @@ export function ProfilePhotoScreen() {
   };
 
   return (
-    <div className="velto-account-page" data-testid="profile-photo-screen">
+    <div className="velto-light-page" data-testid="profile-photo-screen">
       <div className="velto-account-body">
         <div
           className="velto-account-column"

@@ -80,6 +80,14 @@ export interface MapFields {
   readonly isTripPassenger: boolean;
   readonly isRideCompanion: boolean;
   readonly isTripRequester: boolean;
+  /** The user may cancel the followed trip. */
+  readonly canManageTrip: boolean;
+  /** The user may pay the followed trip. */
+  readonly canPayTrip: boolean;
+  /** A cancellation is in flight. */
+  readonly tripActionBusy: boolean;
+  /** The radar and the blinking taxis of a search are running. */
+  readonly searchAnimating: boolean;
 
   // Group layer.
   /** The group chosen on the map; none until chosen or taken over from the store. */
@@ -145,6 +153,10 @@ export const MapFields = {
       isTripPassenger: false,
       isRideCompanion: false,
       isTripRequester: false,
+      canManageTrip: true,
+      canPayTrip: true,
+      tripActionBusy: false,
+      searchAnimating: false,
       selectedGroup: null,
       myCircleId: null,
       groupsRevision: 0,

@@ -42,11 +42,13 @@ export function MapScaffold({ state, topInset }: { state: MapScreenState; topIns
     stopPin: v.isPinPickingMode,
     locating: v.isLocating,
     tripId: v.tripId,
+    searchAnimating: v.searchAnimating,
   }));
   const pinMode = f.pickupPin || f.stopPin;
   return (
     <section
       data-testid="map-screen"
+      className={f.searchAnimating ? undefined : 'velto-map-search-still'}
       style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#F3F6FC' }}
     >
       <MapCanvas state={state} topInset={topInset} />

@@ -1,5 +1,4 @@
 import { distinctUntilChanged, fromEvent, merge, skip, type Observable } from 'rxjs';
-import type { NavigatorApi } from '../../app/navigation';
 import type { AppUser } from '../../models/AppUser';
 import type { JsonObject } from '../../models/JsonFields';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
@@ -25,19 +24,46 @@ import { NativeLocation } from '../../services/location/NativeLocation';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { PushNotifications } from '../../services/push/PushNotifications';
-import { TripBackendService, type TripQuoteRequest } from '../../services/trips/TripBackendService';
 import type { SignedInServices } from '../../services/session/SignedInServices';
 import { EmergencyService } from '../../services/sos/EmergencyService';
+import { DriverNearbyService } from '../../services/trips/DriverNearbyService';
+import type { NearbyDriver } from '../../services/trips/NearbyDriver';
+import {
+  TripBackendService,
+  type TripQuoteRequest,
+  type TripRequest,
+} from '../../services/trips/TripBackendService';
+import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
 import { TripTrackingService } from '../../services/trips/TripTrackingService';
+import { SoundService } from '../../services/notifications/SoundService';
+import type { AuthNotifier } from '../../services/auth/AuthNotifier';
+import type { NavigatorApi } from '../../app/navigation';
 import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroundLocationConsent';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
 import { showGroupSelectorSheet } from './GroupSelectorSheet';
-import { MapPages } from './MapPages';
-import type { CabinTripFollower, LiveCabinPage, MemberCabinServices } from './memberCabin';
+import { MapRidePages } from './MapRidePages';
+import type { LiveCabinPage } from './memberCabin';
 import type { SharedTripAction, SharedTripActions } from './SharedTripActions';
 import { showSharedTripActionsSheet } from './SharedTripActionsSheet';
+
+/** The follower of one trip, as the screen drives it. */
+export interface MapTripFollower {
+  readonly ultimo: TripLiveUpdate | null;
+  seguir(tripId: string, options?: { initial?: TripLiveUpdate | null }): Promise<void>;
+  resume(): Promise<void>;
+  detener(): void;
+  dispose(): void;
+}
+
+/** The trip notifications of the notification centre. */
+export interface MapTripNotifications {
+  assigned(driverName: string, plate: string): void;
+  arrived(driverName: string, plate: string): void;
+  pinValidated(): void;
+  completed(): void;
+}
 
 /** A group trip request as the map tab announces it. */
 export interface GroupTripRequest {
@@ -135,17 +161,42 @@ export interface MapScreenServices {
   /** Whether the on-screen keyboard covers the bottom of the screen. */
   keyboardCovers(): boolean;
   afterNextFrame(): Promise<void>;
-  /** The trip object of GET "/trips/<id>"; fails for an id that is not a UUID or a bad reply. */
-  getTripSnapshot(tripId: string): Promise<JsonObject>;
-  newTripFollower(...callbacks: Parameters<MemberCabinServices['newTripFollower']>): CabinTripFollower;
-  /** The actions sheet of a member's ride: the tapped action, or null. */
-  showSharedTripActions(actions: SharedTripActions): Promise<SharedTripAction | null>;
-  /** Pushes the live cabin page; settles once it has closed. */
-  showLiveCabin(page: LiveCabinPage): Promise<void>;
-  /** Pushes the hosted checkout of a ride; settles once it has closed. */
-  openRideCheckout(tripId: string): Promise<void>;
-  /** "Fin del viaje", as a trip notification. */
-  announceTripCompleted(): void;
+  /** The app is in the foreground and interactive. */
+  isResumed(): boolean;
+  readonly trips: {
+    /** Never fails: the reply or an error object. */
+    requestTrip(request: TripRequest): Promise<JsonObject>;
+    cancelTrip(tripId: string, reason: string): Promise<void>;
+    /** Null when there is none or it could not be read. */
+    getActiveTrip(): Promise<JsonObject | null>;
+    updateLatestTripCompletion(tripId: string, driverName: string, minutes: number): Promise<void>;
+    /** Never fails: no taxis on a failure. */
+    fetchNearby(point: LatLng): Promise<readonly NearbyDriver[]>;
+    follower(onUpdate: (update: TripLiveUpdate) => void, onAccessLost: () => void): MapTripFollower;
+    /** The phone verification rides may need; fails when it cannot be read. */
+    phoneStatus(): Promise<JsonObject>;
+    /** The trip object of GET "/trips/<id>"; fails for an id that is not a UUID or a bad reply. */
+    getTripSnapshot(tripId: string): Promise<JsonObject>;
+  };
+  /** The pages, sheets and sounds of a ride. */
+  readonly ride: {
+    /** The phone verification page: true when the phone was verified. */
+    verifyPhone(): Promise<boolean>;
+    /** The hosted checkout of a trip: true when it reported the trip paid. */
+    openCheckout(tripId: string, initialBaseFareCop: number | null): Promise<boolean>;
+    /** The reason sheet of a cancellation: the chosen code, or null. */
+    chooseCancelReason(): Promise<string | null>;
+    /** The heart rating sheet of a completed trip. */
+    rateTrip(tripId: string, driverName: string): void;
+    playDriverAssigned(): void;
+    readonly notify: MapTripNotifications;
+    /** A development log line; never a PIN or a token. */
+    debug(line: string): void;
+    /** The actions sheet of a member's ride: the tapped action, or null. */
+    showSharedTripActions(actions: SharedTripActions): Promise<SharedTripAction | null>;
+    /** Pushes the live cabin page; settles once it has closed. */
+    showLiveCabin(page: LiveCabinPage): Promise<void>;
+  };
 }
 
 export const MapScreenServices = {
@@ -169,11 +220,13 @@ export const MapScreenServices = {
     notices,
     signedIn,
     navigator,
+    auth,
   }: {
     currentUser: () => AppUser | null;
     notices: NoticeContext;
     signedIn: SignedInServices;
     navigator: NavigatorApi;
+    auth: AuthNotifier;
   }): MapScreenServices {
     const location = LocationService.instance;
     const banners = bannerContext(notices);
@@ -253,11 +306,36 @@ export const MapScreenServices = {
       metrics: merge(fromEvent(window, 'resize'), KeyboardState.changes.pipe(skip(1))),
       keyboardCovers: () => KeyboardState.visible,
       afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
-      getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
-      newTripFollower: (onUpdate, onAccessLost) => new TripTrackingService(onUpdate, onAccessLost),
-      showSharedTripActions: (actions) => showSharedTripActionsSheet(actions),
-      ...MapPages.of(navigator),
-      announceTripCompleted: () => void NotificationService.instance.notifyTripCompleted(banners),
+      isResumed: () => AppLifecycle.state === 'resumed',
+      trips: {
+        requestTrip: (request) => TripBackendService.instance.requestTrip(request),
+        cancelTrip: (tripId, reason) => TripBackendService.instance.cancelTrip(tripId, reason),
+        getActiveTrip: () => TripBackendService.instance.getActiveTrip(),
+        updateLatestTripCompletion: (tripId, driverName, minutes) =>
+          TripBackendService.instance.updateLatestTripCompletion(tripId, driverName, minutes),
+        fetchNearby: (point) => DriverNearbyService.instance.fetchNearby(point.latitude, point.longitude),
+        follower: (onUpdate, onAccessLost) => new TripTrackingService(onUpdate, onAccessLost),
+        phoneStatus: () => auth.phoneStatus(),
+        getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
+      },
+      ride: {
+        verifyPhone: () => MapRidePages.verifyPhone(navigator),
+        openCheckout: (tripId, fare) => MapRidePages.openCheckout(navigator, tripId, fare),
+        chooseCancelReason: () => MapRidePages.chooseCancelReason(),
+        rateTrip: (tripId, driverName) => void MapRidePages.rateTrip(notices, tripId, driverName),
+        playDriverAssigned: () => void SoundService.playDriverAssignedNotification(),
+        notify: {
+          assigned: (name, plate) =>
+            void NotificationService.instance.notifyTripAssigned(banners, name, plate),
+          arrived: (name, plate) =>
+            void NotificationService.instance.notifyDriverArrived(banners, name, plate),
+          pinValidated: () => void NotificationService.instance.notifyPinValidated(banners),
+          completed: () => void NotificationService.instance.notifyTripCompleted(banners),
+        },
+        debug: (line) => console.debug(line),
+        showSharedTripActions: (actions) => showSharedTripActionsSheet(actions),
+        showLiveCabin: (page) => MapRidePages.showLiveCabin(navigator, page),
+      },
     };
   },
 };

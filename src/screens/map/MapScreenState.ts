@@ -10,7 +10,6 @@ import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
-import type { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
@@ -24,7 +23,10 @@ import { MapSharedTrips } from './MapSharedTrips';
 import { PickupCamera } from './PickupCamera';
 import { OwnMember } from './OwnMember';
 import { RequestEditor } from './RequestEditor';
+import { RideBooking, type BookableRide } from './RideBooking';
 import type { RideRequestDraft } from './RideRequestDraft';
+import { TripCancellation } from './TripCancellation';
+import { TripStageMachine } from './TripStageMachine';
 
 /** The periodic job: group, invitations and the clock-dependent views. */
 const PERIODIC_JOB_MS = 8_000;
@@ -66,12 +68,12 @@ export class MapScreenState {
   private readonly pinModes: MapPinModes;
   private readonly sharedTrips: MapSharedTrips;
   private readonly pickupCamera: PickupCamera;
-  /** Rides that ended while the screen lives, and their passengers; never followed again. */
-  private readonly endedTripIds = new Set<string>();
-  private readonly endedPassengers = new Set<string>();
   private readonly routes = new TripRouteController();
+  /** The followed trip; other areas add their work after each update's status step. */
+  readonly trip: TripStageMachine;
+  private readonly cancellation: TripCancellation;
+  private readonly booking: RideBooking<RideRequestDraft>;
   private groupSocket: MapGroupSocket | null = null;
-  private tracking: TripTrackingService | null = null;
   private requestPanel: RequestPanelBack | null = null;
   /** The place search's bias: where the user last moved the map. */
   private searchMapCenter: LatLng | null = null;
@@ -80,7 +82,6 @@ export class MapScreenState {
   private lastNoticeAt: number | null = null;
   // The areas of the tab set these; the screen cancels them all when it goes.
   private taxiFixExpiry: Timer | null = null;
-  private nearbyTimer: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
   private foregroundPushSubscription: Subscription | null = null;
@@ -146,6 +147,57 @@ export class MapScreenState {
       showNotice: (text) => this.showNotice(text),
       changeRequest: (draft) => this.changeRequest(draft),
     });
+    this.trip = new TripStageMachine({
+      fields: this.fields,
+      services,
+      view: this.view,
+      routes: this.routes,
+      currentGroup: () => this.currentGroup(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      discardRequestEditor: () => this.discardRequestEditor(),
+      clearPickupView: () => this.clearPickupView(),
+      cancelTaxiFixExpiry: () => {
+        this.taxiFixExpiry = cancel(this.taxiFixExpiry);
+      },
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.cancellation = new TripCancellation({
+      fields: this.fields,
+      services,
+      view: this.view,
+      trip: this.trip,
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      showNotice: (text) => this.showNotice(text),
+    });
+    this.booking = new RideBooking<RideRequestDraft>({
+      fields: this.fields,
+      services,
+      view: this.view,
+      trip: this.trip,
+      bookable: () => this.bookableRide(),
+      sharedRideDraftId: () => this.fields.value.sharedRideDraft?.id ?? null,
+      requestSession: () => this.requestEditor.currentSession,
+      advanceRequest: () => this.requestEditor.advance(),
+      readRequestPickup: () => this.readRequestPickup(),
+      changePickup: (draft, pickup) => this.changeRequest(draft.copyWith({ pickup })),
+      reopenEditor: (ride) =>
+        this.fields.set({
+          requestDraft: ride.draft,
+          requestCircleId: ride.circleId,
+          choosingRide: true,
+          pendingQuote: ride.quote,
+          pendingQuoteRoute: ride.route,
+          requestError: null,
+        }),
+      forgetSharedRide: () => this.fields.set({ sharedRideDraft: null }),
+      refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
+      dismissKeyboard: () => services.dismissKeyboard(),
+      currentGroup: () => this.currentGroup(),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      showNotice: (text, action) => this.showNotice(text, action),
+    });
     this.pickupCamera = new PickupCamera({
       fields: this.fields,
       controller: this.mapController,
@@ -157,12 +209,11 @@ export class MapScreenState {
       fields: this.fields,
       services,
       view: this.view,
-      endedTripIds: this.endedTripIds,
-      endedPassengers: this.endedPassengers,
+      ended: this.trip,
       currentGroup: () => this.currentGroup(),
       showNotice: (text) => this.showNotice(text),
       cargarMiCirculo: () => this.cargarMiCirculo(),
-      applyTripSnapshot: (trip) => this.applyTripSnapshot(trip),
+      applyTripSnapshot: (trip) => this.trip.applyTripSnapshot(trip),
       cancelRealTrip: (options) => this.cancelRealTrip(options),
     });
   }
@@ -221,9 +272,8 @@ export class MapScreenState {
     this.revisionSubscription?.unsubscribe();
     for (const observer of this.observers) observer.unsubscribe();
     this.pinModes.dispose();
-    this.nearbyTimer = cancel(this.nearbyTimer);
-    this.tracking?.dispose();
-    this.tracking = null;
+    this.booking.dispose();
+    this.trip.dispose();
     this.mapController.dispose();
   }
 
@@ -337,6 +387,35 @@ export class MapScreenState {
     void this.mapController.move(point, zoom);
   }
 
+  /** The panel's "Pedir carro". */
+  confirmRequest(): Promise<void> {
+    return this.booking.confirmRequest();
+  }
+
+  /** The ride being set up, when the panel's conditions for booking it hold. */
+  private bookableRide(): BookableRide<RideRequestDraft> | null {
+    const f = this.fields.value;
+    const draft = f.requestDraft;
+    if (draft === null || !draft.hasValidRoute || f.pendingQuote === null || f.pendingQuoteRoute === null)
+      return null;
+    if (f.isPreparingQuote || f.requestError !== null || !(f.sharedRideDraft?.ready ?? true)) return null;
+    return { draft, quote: f.pendingQuote, route: f.pendingQuoteRoute, circleId: f.requestCircleId };
+  }
+
+  /** The trip sheet's cancel buttons (no id) and the shared-trip actions (a member's trip). */
+  cancelRealTrip(options: { requestedTripId?: string | null } = {}): Promise<void> {
+    return this.cancellation.cancelRealTrip(options);
+  }
+
+  /** The trip sheet's "Paga tu viaje". */
+  openRedazPayment(tripId: string): Promise<void> {
+    return this.trip.openRedazPayment(tripId);
+  }
+
+  restoreActiveTripIfAny(): void {
+    void this.trip.restoreActiveTripIfAny();
+  }
+
   /** Loads the user's groups into the store; never fails. */
   cargarMiCirculo(): Promise<void> {
     return this.groupLayer.cargarMiCirculo();
@@ -388,31 +467,21 @@ export class MapScreenState {
     void this.sharedTrips.openSharedTrip(tripId);
   }
 
-  // The operations below belong to the areas of the tab still to come (ride invitations, trip
-  // restore and machine, cancellation, the member chooser); each does nothing until then.
-
-  /** Takes the user's own ride, given as the backend's trip object, over as the map's trip. */
-  applyTripSnapshot(_trip: JsonObject): void {}
-
-  /** Cancels a ride (the followed one without an id) through the reason sheet. */
-  async cancelRealTrip(_options: { requestedTripId?: string } = {}): Promise<void> {}
+  // The operations below belong to the areas of the tab still to come (ride invitations, the
+  // member chooser); each does nothing until then.
 
   /** The chooser of the members standing at one point. */
   chooseMembersAtPoint(_members: readonly GroupMember[]): void {}
 
   openRideInvitations(): void {}
 
-  restoreActiveTripIfAny(): void {}
-
   refreshRideInvitations(_options: { force: boolean }): void {}
 
-  /** Drops the ride being set up. */
+  /** Drops the ride being set up; nothing while it is being booked. */
   cancelRequest(): void {
+    if (this.fields.value.submittingRequest) return;
     this.discardRequestEditor();
   }
-
-  /** Books the ride being set up; does nothing until booking exists. */
-  confirmRequest(): void {}
 
   /** "Seguir taxi": the camera follows the pickup again and frames it at once. */
   followPickupAgain(): void {
@@ -450,7 +519,7 @@ export class MapScreenState {
     }
     if (state !== 'resumed') return;
     this.pickupCameraPaused = false;
-    void this.tracking?.resume();
+    this.trip.resume();
     void this.groupSocket?.reconnect();
     this.refreshRideInvitations({ force: true });
     void this.services.refreshSos();

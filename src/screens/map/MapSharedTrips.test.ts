@@ -72,7 +72,7 @@ beforeEach(async () => {
   cancelled = [];
   vi.spyOn(state, 'restoreActiveTripIfAny').mockImplementation(() => {});
   vi.spyOn(state, 'refreshRideInvitations').mockImplementation(() => {});
-  vi.spyOn(state, 'applyTripSnapshot').mockImplementation((trip) => void applied.push(trip));
+  vi.spyOn(state.trip, 'applyTripSnapshot').mockImplementation((trip) => void applied.push(trip));
   vi.spyOn(state, 'cancelRealTrip').mockImplementation(async (options) => void cancelled.push(options));
   state.start();
   await answerGroups([listed(), listed({ id: LUIS_TRIP, passenger_id: LUIS, requested_by: ANA })]);
@@ -95,10 +95,10 @@ describe('members’ rides', () => {
     expect(state.tripForMember(member(ANA))).toBeNull();
     expect(state.hasEndedTripForMember(member(ANA))).toBe(true);
     expect(state.fields.value.groupsRevision).toBe(revision + 1);
-    expect(services.tripsCompletedAnnounced).toBe(1);
+    expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
 
     state.recordTerminalGroupEvent('trip:completed', { trip_id: TRIP });
-    expect(services.tripsCompletedAnnounced).toBe(1);
+    expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
     expect(state.fields.value.groupsRevision).toBe(revision + 1);
   });
 
@@ -111,7 +111,7 @@ describe('members’ rides', () => {
     state.recordTerminalGroupEvent(event, body);
     const rider = body.tripId === LUIS_TRIP ? LUIS : ANA;
     expect(state.tripForMember(member(rider)) === null).toBe(ends);
-    expect(services.tripsCompletedAnnounced).toBe(0);
+    expect(services.log).not.toContain('notify completed');
   });
 
   it('leaves the map’s own ride to the trip machine', () => {
@@ -168,7 +168,7 @@ describe('opening a ride of the group', () => {
     await answerSnapshot(snapshot());
     services.actionSheets.shift()!.answer('pay');
     await settle();
-    expect(services.log).toContain(`checkout ${TRIP}`);
+    expect(services.checkouts.map((c) => c.args)).toEqual([{ tripId: TRIP, fare: null }]);
   });
 });
 

@@ -17,15 +17,20 @@ const CABIN_UNAVAILABLE = 'La cabina no está disponible para este viaje.';
 const CABIN_FAILED = 'No se pudo abrir la cabina. Intenta de nuevo.';
 const TERMINAL_EVENTS = new Set(['trip:completed', 'trip:cancelled']);
 
+/** The rides that ended while the screen lives and their passengers, as the trip machine keeps them. */
+export interface EndedRides {
+  hasEnded(tripId: string): boolean;
+  markEnded(tripId: string): void;
+  hasEndedPassenger(memberId: string): boolean;
+  markEndedPassenger(memberId: string): void;
+}
+
 /** What the shared trips need of the map tab around them. */
 export interface MapSharedTripsHost {
   readonly fields: ScreenFields<MapFields>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
-  /** Rides that ended while the screen lives; the trip machine adds its own. Only grows. */
-  readonly endedTripIds: Set<string>;
-  /** Members whose ride was seen to end. Only grows. */
-  readonly endedPassengers: Set<string>;
+  readonly ended: EndedRides;
   currentGroup(): Group;
   showNotice(text: string): void;
   cargarMiCirculo(): Promise<void>;
@@ -53,22 +58,22 @@ export class MapSharedTrips {
   }
 
   tripForMember(member: GroupMember): GroupActiveTrip | null {
-    const { endedTripIds } = this.host;
+    const { ended } = this.host;
     return (
       this.host
         .currentGroup()
-        .activeTrips.find((trip) => trip.passengerId === member.id && !endedTripIds.has(trip.id)) ?? null
+        .activeTrips.find((trip) => trip.passengerId === member.id && !ended.hasEnded(trip.id)) ?? null
     );
   }
 
   hasEndedTripForMember(member: GroupMember): boolean {
-    return this.host.endedPassengers.has(member.id) && this.tripForMember(member) === null;
+    return this.host.ended.hasEndedPassenger(member.id) && this.tripForMember(member) === null;
   }
 
   async openSharedTrip(tripId: string): Promise<void> {
     const { services, view } = this.host;
     try {
-      const trip = await services.getTripSnapshot(tripId);
+      const trip = await services.trips.getTripSnapshot(tripId);
       if (!view.isMounted() || !GroupActiveTripReader.isRideSnapshot(trip)) return;
       if (!TripStatus.isOpen(trip.status)) return;
       if (RideMapScope.isPersonal(trip, services.currentUser()?.id ?? null)) {
@@ -84,9 +89,9 @@ export class MapSharedTrips {
   async showSharedTripActions(trip: JsonObject): Promise<void> {
     const { services } = this.host;
     const tripId = JsonFields.textForm(trip.id) ?? '';
-    const action = await services.showSharedTripActions(SharedTripActions.of(trip));
+    const action = await services.ride.showSharedTripActions(SharedTripActions.of(trip));
     if (action === 'cabin') await this.openMemberCabin(tripId);
-    else if (action === 'pay') await services.openRideCheckout(tripId);
+    else if (action === 'pay') await services.ride.openCheckout(tripId, null);
     else if (action === 'cancel') await this.host.cancelRealTrip({ requestedTripId: tripId });
   }
 
@@ -95,7 +100,7 @@ export class MapSharedTrips {
     this.openingMemberCabin = true;
     const { services, view } = this.host;
     try {
-      const trip = await services.getTripSnapshot(tripId);
+      const trip = await services.trips.getTripSnapshot(tripId);
       if (!view.isMounted()) return;
       if (GroupActiveTripReader.isRideSnapshot(trip) && SharedTripActions.cabinLive(trip)) {
         await this.abrirCamaraReal(JsonFields.textForm(trip.dashcam_imei), tripId);
@@ -119,10 +124,10 @@ export class MapSharedTrips {
     try {
       await runMemberCabin(
         {
-          newTripFollower: (onUpdate, onAccessLost) => services.newTripFollower(onUpdate, onAccessLost),
+          newTripFollower: (onUpdate, onAccessLost) => services.trips.follower(onUpdate, onAccessLost),
           groupChanges: services.groups.changes,
           storedGroups: () => services.groups.stored(),
-          showLiveCabin: (page) => services.showLiveCabin(page),
+          showLiveCabin: (page) => services.ride.showLiveCabin(page),
         },
         { imei: known, tripId, groupRide: tripId !== fields.value.tripId },
       );
@@ -134,20 +139,20 @@ export class MapSharedTrips {
   /** A ride event of the group socket or a push: a ride of the group that ended leaves the map now. */
   recordTerminalGroupEvent(event: string, body: JsonObject): void {
     if (!TERMINAL_EVENTS.has(event)) return;
-    const { services, fields, endedTripIds, endedPassengers } = this.host;
+    const { services, fields, ended } = this.host;
     const tripId = JsonFields.textForm(body.tripId) || JsonFields.textForm(body.trip_id) || null;
     if (tripId === null || tripId === fields.value.tripId) return;
     const ride = services.groups
       .stored()
       .flatMap((group) => group.activeTrips)
       .find((trip) => trip.id === tripId);
-    if (endedTripIds.has(tripId)) return;
-    endedTripIds.add(tripId);
+    if (ended.hasEnded(tripId)) return;
+    ended.markEnded(tripId);
     if (ride) {
-      endedPassengers.add(ride.passengerId);
+      ended.markEndedPassenger(ride.passengerId);
       const me = services.currentUser()?.id ?? null;
       if (event === 'trip:completed' && me !== null && ride.requestedBy === me && ride.passengerId !== me) {
-        services.announceTripCompleted();
+        services.ride.notify.completed();
       }
     }
     fields.set({ groupsRevision: fields.value.groupsRevision + 1 });

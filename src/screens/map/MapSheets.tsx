@@ -52,7 +52,7 @@ function RequestSheetBody({ state, scroll }: { state: MapScreenState; scroll: Sh
         passengerName={f.passengerName}
         scroll={scroll}
         onChanged={(draft) => state.changeRequest(draft)}
-        onRequest={() => state.confirmRequest()}
+        onRequest={() => void state.confirmRequest()}
         onCancel={() => state.cancelRequest()}
         onRetry={() => state.retryRequest()}
         onShare={null}

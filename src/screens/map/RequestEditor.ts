@@ -343,9 +343,19 @@ export class RequestEditor {
     return f.requestDraft?.pickup?.point ?? f.activePassenger.pickupPosition(new Date()) ?? searchMapCenter;
   }
 
-  dispose(): void {
+  /** The editor's current opening, which a booking checks after each of its waits. */
+  get currentSession(): number {
+    return this.session;
+  }
+
+  /** A booking is sent: no quote, pickup read or booking step of this opening applies afterwards. */
+  advance(): void {
     this.revision += 1;
     this.session += 1;
+  }
+
+  dispose(): void {
+    this.advance();
     this.cancelQuoteDebounce();
   }
 

@@ -53,6 +53,8 @@ beforeEach(() => {
   vi.spyOn(state, 'openRideInvitations').mockImplementation(() => void calls.push('invitations'));
   vi.spyOn(state, 'openMemberCabin').mockImplementation((id) => void calls.push(`cabin ${id}`));
   vi.spyOn(state, 'openSharedTrip').mockImplementation((id) => void calls.push(`shared ${id}`));
+  vi.spyOn(state, 'cancelRealTrip').mockImplementation(async () => void calls.push('cancel'));
+  vi.spyOn(state, 'openRedazPayment').mockImplementation(async (id) => void calls.push(`pay ${id}`));
 });
 
 afterEach(() => {
@@ -120,6 +122,15 @@ describe('the ride views', () => {
     expect(screen.getByTestId('active-ride-price')).toHaveTextContent(price);
     expect(screen.getByTestId('rider-boarding-pin')).toHaveTextContent(pin);
     expect(screen.getByTestId('cancel-ride')).toHaveTextContent('Cancelar viaje');
+    fireEvent.click(screen.getByTestId('cancel-ride'));
+    expect(calls).toEqual(['cancel']);
+  });
+
+  it.each<[string, Partial<MapFields>]>([
+    ['while a cancellation is in flight', { tripActionBusy: true }],
+    ['when the user may not manage the trip', { canManageTrip: false }],
+  ])('the cancel button is disabled %s', (_case, fields) => {
+    showSheet({ ...passengerTrip, stage: TripStage.dispatchedToPassenger, ...fields });
     expect(screen.getByTestId('cancel-ride')).toBeDisabled();
   });
 
@@ -132,7 +143,8 @@ describe('the ride views', () => {
     });
     expect(screen.queryByTestId('rider-boarding-pin')).toBeNull();
     expect(screen.queryByTestId('ride-chat')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Cancelar solicitud' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar solicitud' }));
+    expect(calls).toEqual(['cancel']);
   });
 
   it('shows nothing of a followed trip the user is not part of', () => {
@@ -150,8 +162,15 @@ describe('the ride views', () => {
     expect(screen.getByTestId('active-ride-status')).toHaveTextContent('Viaje en curso');
     expect(screen.queryByTestId('rider-boarding-pin')).toBeNull();
     expect(screen.getByText(text)).toBeInTheDocument();
-    if (text === 'Paga tu viaje')
-      expect(screen.getByRole('button', { name: 'Paga tu viaje' })).toBeDisabled();
+    if (text === 'Paga tu viaje') {
+      fireEvent.click(screen.getByRole('button', { name: 'Paga tu viaje' }));
+      expect(calls).toEqual([`pay ${TRIP}`]);
+    }
+  });
+
+  it('without the right to pay, "Paga tu viaje" is disabled', () => {
+    showSheet({ ...passengerTrip, stage: TripStage.inTransitToDestination, canPayTrip: false });
+    expect(screen.getByRole('button', { name: 'Paga tu viaje' })).toBeDisabled();
   });
 
   it.each([

@@ -56,6 +56,8 @@ function rideSlice(v: MapFields) {
     isTripPassenger: v.isTripPassenger,
     isRideCompanion: v.isRideCompanion,
     isTripRequester: v.isTripRequester,
+    canCancel: v.canManageTrip && !v.tripActionBusy,
+    canPay: v.canPayTrip,
     invitations: v.rideInvitations.length,
   };
 }
@@ -144,8 +146,8 @@ function RideBlock({ state, ride }: { state: MapScreenState; ride: Ride }) {
         inProgress={ride.stage === TripStage.inTransitToDestination}
         paymentConfirmed={ride.livePaymentConfirmed}
         cash={ride.paymentMethod === 'CASH'}
-        onCancel={null}
-        onPay={null}
+        onCancel={ride.canCancel ? () => void state.cancelRealTrip() : null}
+        onPay={ride.canPay ? () => void state.openRedazPayment(tripId) : null}
       />
     </div>
   );
@@ -153,8 +155,7 @@ function RideBlock({ state, ride }: { state: MapScreenState; ride: Ride }) {
 
 /**
  * The trip sheet's content: the current group with its members, each with a taxi for them, and
- * during a trip of the user its status, fare, driver, chat, PIN and payment. Cancelling and paying
- * come with the booking; until then their buttons are disabled.
+ * during a trip of the user its status, fare, driver, chat, PIN, cancelling and payment.
  */
 export function TripSheetContent({ state, scroll }: { state: MapScreenState; scroll: SheetScroll }) {
   useScreenSlice(state.fields, groupRedraw);

@@ -36,7 +36,12 @@ describe('the map tab and the system back', () => {
   });
 
   it('keeps back while a ride is set up: the pin mode goes first, then the ride', () => {
-    act(() => state.fields.set({ requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'), isPinPickingMode: true }));
+    act(() =>
+      state.fields.set({
+        requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'),
+        isPinPickingMode: true,
+      }),
+    );
     systemBack();
     expect(state.fields.value.isPinPickingMode).toBe(false);
     expect(state.cancelRequest).not.toHaveBeenCalled();
@@ -46,7 +51,11 @@ describe('the map tab and the system back', () => {
 
   it('keeps back and does nothing with it while the booking is sent', () => {
     act(() =>
-      state.fields.set({ requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'), isPickupPinMode: true, submittingRequest: true }),
+      state.fields.set({
+        requestDraft: new RideRequestDraft(null, true, [], 'REDAZ'),
+        isPickupPinMode: true,
+        submittingRequest: true,
+      }),
     );
     const handle = vi.spyOn(state, 'handleBack');
     systemBack();

@@ -78,7 +78,7 @@ export function RedazCheckoutScreen({ tripId, initialBaseFareCop, isShipment }: 
 
   const service = isShipment ? 'envío' : 'viaje';
   return (
-    <div className="velto-account-page velto-checkout" data-testid="redaz-checkout-screen">
+    <div className="velto-light-page velto-checkout" data-testid="redaz-checkout-screen">
       {flow ? (
         <CheckoutPage flow={flow} onBack={() => route?.pop()} />
       ) : (

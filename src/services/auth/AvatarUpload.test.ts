@@ -7,8 +7,10 @@ describe('AvatarUpload', () => {
       'data:image/png;base64,+/8AQQ==',
     );
     const big = new Uint8Array(300_000).fill(65);
-    const url = AvatarUpload.dataUrl(big, 'image/jpeg');
-    expect(Buffer.from(url.split(',')[1]!, 'base64')).toEqual(Buffer.from(big));
+    // Compared as text: a deep compare of 300 000 array elements is slow enough to time out on a busy machine.
+    expect(AvatarUpload.dataUrl(big, 'image/jpeg')).toBe(
+      `data:image/jpeg;base64,${Buffer.from(big).toString('base64')}`,
+    );
   });
 
   it.each([
