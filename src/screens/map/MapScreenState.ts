@@ -10,6 +10,7 @@ import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
+import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
@@ -21,6 +22,9 @@ import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
 import { MapSharedTrips } from './MapSharedTrips';
 import { PickupCamera } from './PickupCamera';
+import { TaxiFixExpiry } from './TaxiFixExpiry';
+import { TripRoutes } from './TripRoutes';
+import type { TripUpdateStepResult } from './tripUpdateStep';
 import { OwnMember } from './OwnMember';
 import { RequestEditor } from './RequestEditor';
 import { RideBooking, type BookableRide } from './RideBooking';
@@ -33,16 +37,9 @@ const PERIODIC_JOB_MS = 8_000;
 /** The same notice text again within this time is dropped. */
 const NOTICE_REPEAT_MS = 3_000;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /** What the request panel offers the back gesture: true when it closed its search or choices. */
 export interface RequestPanelBack {
   handleBack(): boolean;
-}
-
-function cancel(timer: Timer | null): null {
-  if (timer !== null) clearTimeout(timer);
-  return null;
 }
 
 /**
@@ -69,6 +66,8 @@ export class MapScreenState {
   private readonly sharedTrips: MapSharedTrips;
   private readonly pickupCamera: PickupCamera;
   private readonly routes = new TripRouteController();
+  private readonly tripRoutes: TripRoutes;
+  private readonly taxiFixExpiry = new TaxiFixExpiry(() => this.onTaxiFixExpired());
   /** The followed trip; other areas add their work after each update's status step. */
   readonly trip: TripStageMachine;
   private readonly cancellation: TripCancellation;
@@ -81,7 +80,6 @@ export class MapScreenState {
   private lastNotice: string | null = null;
   private lastNoticeAt: number | null = null;
   // The areas of the tab set these; the screen cancels them all when it goes.
-  private taxiFixExpiry: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
   private foregroundPushSubscription: Subscription | null = null;
@@ -156,9 +154,7 @@ export class MapScreenState {
       cargarMiCirculo: () => this.cargarMiCirculo(),
       discardRequestEditor: () => this.discardRequestEditor(),
       clearPickupView: () => this.clearPickupView(),
-      cancelTaxiFixExpiry: () => {
-        this.taxiFixExpiry = cancel(this.taxiFixExpiry);
-      },
+      cancelTaxiFixExpiry: () => this.taxiFixExpiry.cancel(),
       moveCamera: (point, zoom) => this.moveCamera(point, zoom),
       showNotice: (text) => this.showNotice(text),
     });
@@ -205,6 +201,8 @@ export class MapScreenState {
       afterNextFrame: () => services.afterNextFrame(),
       paused: () => this.pickupCameraPaused,
     });
+    this.tripRoutes = new TripRoutes({ fields: this.fields, view: this.view, routes: this.routes });
+    this.trip.addAfterStatusStep((update, step, before) => this.followTaxi(update, step, before));
     this.sharedTrips = new MapSharedTrips({
       fields: this.fields,
       services,
@@ -258,7 +256,7 @@ export class MapScreenState {
     if (this.disposed) return;
     this.disposed = true;
     this.mounted = false;
-    this.taxiFixExpiry = cancel(this.taxiFixExpiry);
+    this.taxiFixExpiry.cancel();
     this.routes.invalidate();
     this.requestEditor.dispose();
     this.requestSheet.dispose();
@@ -491,6 +489,28 @@ export class MapScreenState {
   /** Ends a pickup framing: the camera lies flat and the view is the overview. */
   clearPickupView(): void {
     this.pickupCamera.clear();
+  }
+
+  /**
+   * After an update's status step: the taxi's fix expiry, the pickup camera and the route line.
+   * A new trip, driver or set of stops lets a route be asked for at once.
+   */
+  private followTaxi(update: TripLiveUpdate, step: TripUpdateStepResult, before: MapFields): void {
+    if (step.pickupAfresh || step.routeReset) this.tripRoutes.resetThrottle();
+    this.taxiFixExpiry.arm(step.fix ? update.driverMeasuredAt : null);
+    this.pickupCamera.afterStatus(before.stage, step.fix);
+    this.tripRoutes.afterUpdate({
+      stageChanged: before.stage !== step.stage,
+      hadTaxi: !step.pickupAfresh && before.taxiPos !== null,
+      freshFix: step.fix !== null,
+    });
+  }
+
+  /** The taxi's fix grew 30 s old: it is no longer drawn, nor framed up close. */
+  private onTaxiFixExpired(): void {
+    if (!this.mounted) return;
+    if (this.fields.value.pickupView === 'approaching') this.clearPickupView();
+    this.fields.set({ taxiPos: null, taxiHeading: null });
   }
 
   private onGroupEvent(event: string, circleId: string | null, body: JsonObject): void {
