@@ -78,6 +78,9 @@ try {
     console.log(
       `  React commits per fix: ${taxi.commitsPerFix.toFixed(2)}; components rendered per commit: median ${taxi.rendered.p50}, max ${taxi.rendered.max}, of ${taxi.components} on screen`,
     );
+    console.log(
+      `  Per minute of fixes: ${taxi.routesPerMinute.toFixed(1)} road route requests (at most 6: one per 10 s), ${taxi.cameraPerMinute.toFixed(1)} camera commands (one per 30 m the taxi moves)`,
+    );
   } finally {
     await backend.close();
   }

@@ -3,7 +3,8 @@
 // simulated taxi takes ("ASSIGNED"); on its way it sends fixes 100 ms apart. In the page, each fix is stamped as it arrives
 // on the socket (a listener added before the app's own) and a requestAnimationFrame probe notes the
 // first frame in which the taxi marker's element stands at a new place (the map's camera is left
-// alone). A commit hook counts the components React renders for each fix.
+// alone). A commit hook counts the components React renders for each fix. Over the same fixes it
+// counts the road routes the app asks for and the camera commands the map tab gives.
 import { launchChromium, signIn } from './mapFirstFrame.mjs';
 
 const VIEWPORT = { width: 412, height: 860 };
@@ -133,6 +134,13 @@ export async function taxiMarkerLatency(origin, { fixes, everyMs }) {
       .waitFor({ timeout: LIMIT_MS });
     await page.getByTestId('taxi-driver-badge').waitFor({ state: 'attached', timeout: LIMIT_MS });
 
+    const routeRequests = async () =>
+      (await (await fetch(`${origin}/__test/requests`)).json()).filter(
+        (r) => r.method === 'POST' && r.path === '/geo/route',
+      ).length;
+    const cameraCommands = () => page.evaluate(() => window.veltoMapCommands());
+    const routesBefore = await routeRequests();
+    const commandsBefore = await cameraCommands();
     await page.evaluate(() => {
       window.__taxiProbe.on = true;
     });
@@ -141,6 +149,9 @@ export async function taxiMarkerLatency(origin, { fixes, everyMs }) {
       timeout: LIMIT_MS,
       polling: 250,
     });
+    const minutes = (fixes * everyMs) / 60_000;
+    const routesPerMinute = ((await routeRequests()) - routesBefore) / minutes;
+    const cameraPerMinute = ((await cameraCommands()) - commandsBefore) / minutes;
     const { painted, commits, arrivals } = await page.evaluate(() => window.__taxiProbe);
     const ms = painted.map((p) => p.ms);
     const frames = painted.map((p) => p.frames);
@@ -152,6 +163,8 @@ export async function taxiMarkerLatency(origin, { fixes, everyMs }) {
       commitsPerFix: commits.length / arrivals.length,
       rendered: { p50: percentile(rendered, 0.5), max: Math.max(...rendered) },
       components: Math.max(...commits.map((c) => c.total)),
+      routesPerMinute,
+      cameraPerMinute,
     };
   } finally {
     await browser.close();

@@ -11,6 +11,8 @@ import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
 import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
 import { validBody } from '../validation.ts';
+import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from './tripAccess.ts';
+import { registerTripCamera, runningWatches } from './tripCamera.ts';
 import { TripCircles } from './tripCircles.ts';
 import {
   historyTrip,
@@ -25,7 +27,6 @@ import {
 } from './tripRows.ts';
 import { priceTrip, type TariffInput } from './tripTariff.ts';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_STOPS = 4;
 const NEARBY_RADIUS_KM = 3;
 const CANCEL_REASONS = [
@@ -41,8 +42,6 @@ const CANCELLABLE: ReadonlySet<TripStatusName> = new Set(['REQUESTED', 'ASSIGNED
 
 const INVALID_STOP = new HttpError(400, 'Parada inválida', 'INVALID_STOP');
 const INVALID_ROUTE = new HttpError(400, 'Recorrido inválido', 'INVALID_ROUTE');
-const TRIP_NOT_FOUND = new HttpError(404, 'Viaje no encontrado', 'TRIP_NOT_FOUND');
-const TRIP_FORBIDDEN = new HttpError(403, 'No tienes acceso a este viaje', 'TRIP_FORBIDDEN');
 
 const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit });
 
@@ -151,23 +150,6 @@ function tariffInput(body: RouteBody, destinationName: string): TariffInput {
   };
 }
 
-/** Who may see a trip: its passenger, its requester, a companion riding along or a member of its group. */
-function sees(store: Store, trip: Readonly<TripRow>, userId: string): boolean {
-  return (
-    trip.passenger_id === userId ||
-    trip.requested_by === userId ||
-    store.table(tripCompanions).has(`${trip.id}:${userId}`) ||
-    (trip.circle_id !== null && TripCircles.isMember(store, trip.circle_id, userId))
-  );
-}
-
-function visibleTrip(store: Store, id: string, userId: string): Readonly<TripRow> {
-  const trip = UUID.test(id) ? store.table(trips).get(id) : undefined;
-  if (!trip) throw TRIP_NOT_FOUND;
-  if (!sees(store, trip, userId)) throw TRIP_FORBIDDEN;
-  return trip;
-}
-
 /** The trip when the user may change it: its passenger or its requester. */
 function managedTrip(store: Store, id: string, userId: string): Readonly<TripRow> {
   const trip = visibleTrip(store, id, userId);
@@ -254,14 +236,15 @@ export const tripsArea: BackendArea = {
       subscribe: { subscribe_trip: (m) => (typeof m.fields.tripId === 'string' ? m.fields.tripId : null) },
       mayFollow: (userId, id) => {
         const trip = store.table(trips).get(id);
-        return trip !== undefined && sees(store, trip, userId);
+        return trip !== undefined && seesTrip(store, trip, userId);
       },
       subscribed: (id) => ({ event: 'trip:subscribed', body: { tripId: id } }),
       frameFields: (id) => ({ channel: `trip:${id}` }),
     },
   ],
 
-  routes(api, { store, clock, realtime, taxis }) {
+  routes(api, context) {
+    const { store, clock, realtime, taxis } = context;
     const quote = (body: QuoteBody, allowed: { min: number; max: number }) => {
       readStops(body.stops, allowed);
       return priceTrip(tariffInput(body, body.destinationName ?? ''), clock.now());
@@ -457,7 +440,11 @@ export const tripsArea: BackendArea = {
         return { ok: true, tripId: trip.id, heart: request.body.heart };
       },
     );
+
+    registerTripCamera(api, context);
   },
+
+  testState: ({ store, clock }) => ({ cameraWatches: runningWatches(store, clock.now()) }),
 
   testControls(controls, { store, clock, taxis }) {
     // The simulated taxi's next step, now: "POST /__test/trips/<id>/board" with {"pin"} or {}.

@@ -15,6 +15,8 @@ declare global {
   interface Window {
     /** Development builds: the map tab's camera, for the end-to-end tests. */
     veltoMapCamera?: () => VeltoMapCamera;
+    /** Development builds: how many camera commands the map tab gave, for the benchmark. */
+    veltoMapCommands?: () => number;
   }
 }
 
@@ -44,10 +46,14 @@ export function MapScreen() {
     );
     made.start();
     setState(made);
-    if (BuildSettings.devLoopback) window.veltoMapCamera = () => made.mapController.camera;
+    if (BuildSettings.devLoopback) {
+      window.veltoMapCamera = () => made.mapController.camera;
+      window.veltoMapCommands = () => made.mapController.commandCount;
+    }
     return () => {
       made.dispose();
-      if (window.veltoMapCamera) delete window.veltoMapCamera;
+      delete window.veltoMapCamera;
+      delete window.veltoMapCommands;
     };
   }, [notifier, notices, signedIn, navigator, page]);
 

@@ -27,6 +27,8 @@ import {
 import type { NearbyDriver } from '../services/trips/NearbyDriver';
 import type { TripRequest } from '../services/trips/TripBackendService';
 import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
+import type { LiveCabinPage } from '../screens/map/memberCabin';
+import type { SharedTripAction, SharedTripActions } from '../screens/map/SharedTripActions';
 
 export const PASSENGER = AppUser.fromJson({
   id: '2f0d6a4e-8f3b-4c52-9a51-3c1f4b7e9d10',
@@ -138,6 +140,9 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly reasons: PendingCall<null, string | null>[] = [];
   readonly nearbyCalls: LatLng[] = [];
   nearbyAnswer: readonly NearbyDriver[] = [];
+  readonly tripSnapshots: PendingCall<string, JsonObject>[] = [];
+  readonly actionSheets: PendingCall<SharedTripActions, SharedTripAction | null>[] = [];
+  readonly livePages: PendingCall<LiveCabinPage, void>[] = [];
   groupEvents: GroupEventHandler | null = null;
   private frames: Array<() => void> = [];
 
@@ -191,6 +196,7 @@ export class FakeMapScreenServices implements MapScreenServices {
       return follower;
     },
     phoneStatus: () => this.pending(this.phoneStatuses, null),
+    getTripSnapshot: (tripId) => this.pending(this.tripSnapshots, tripId),
   };
 
   readonly ride: MapScreenServices['ride'] = {
@@ -206,6 +212,11 @@ export class FakeMapScreenServices implements MapScreenServices {
       completed: () => void this.log.push('notify completed'),
     },
     debug: (line) => void this.log.push(`debug ${line}`),
+    showSharedTripActions: (actions) => this.pending(this.actionSheets, actions),
+    showLiveCabin: (page) => {
+      this.log.push(`live ${page.tripId}`);
+      return this.pending(this.livePages, page);
+    },
   };
 
   /** The follower of the last trip the screen followed. */

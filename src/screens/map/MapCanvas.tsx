@@ -8,7 +8,9 @@ import { Icon } from '../../widgets/icons/Icon';
 import { VeltoMap } from '../../widgets/map/VeltoMap';
 import type { VeltoMapPolyline } from '../../widgets/map/VeltoMapPolyline';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
+import { BuildSettings } from '../../config/buildSettings';
 import { MapLicensesScreen } from '../MapLicensesScreen';
+import { MapLayersSeam } from './MapLayersSeam';
 import { MapMarkers, StopFlag } from './MapMarkers';
 import { MapStart } from './MapStart';
 import type { MapScreenState } from './MapScreenState';
@@ -21,7 +23,7 @@ function FollowTaxiChip({ state, topInset }: { state: MapScreenState; topInset: 
   return (
     <button
       type="button"
-      onClick={() => state.framePickup(true)}
+      onClick={() => state.followPickupAgain()}
       style={{
         position: 'absolute',
         top: topInset + 126,
@@ -105,6 +107,7 @@ export function MapCanvas({ state, topInset }: { state: MapScreenState; topInset
         />
       )}
       <MapMarkers state={state} />
+      {BuildSettings.devLoopback && <MapLayersSeam />}
     </VeltoMap>
   );
 }

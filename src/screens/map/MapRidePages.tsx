@@ -2,14 +2,16 @@ import { lazyNamed } from '../../app/lazyNamed';
 import type { NavigatorApi } from '../../app/navigation';
 import { TripHeartRatingSheet } from '../../widgets/TripHeartRatingSheet';
 import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+import type { LiveCabinPage } from './memberCabin';
 import { PassengerCancelReasonSheet } from './PassengerCancelReasonSheet';
 
-// Both pages load when first opened, so the map tab's start stays small.
+// The pages load when first opened, so the map tab's start stays small.
 const PhoneVerificationScreen = lazyNamed(
   () => import('../auth/PhoneVerificationScreen'),
   'PhoneVerificationScreen',
 );
 const RedazCheckoutScreen = lazyNamed(() => import('../payments/RedazCheckoutScreen'), 'RedazCheckoutScreen');
+const LiveScreen = lazyNamed(() => import('../live/LiveScreen'), 'LiveScreen');
 
 /** The pages and sheets the map tab opens during a ride. */
 export const MapRidePages = {
@@ -29,6 +31,21 @@ export const MapRidePages = {
       { name: 'redaz-checkout' },
     );
     return paid === true;
+  },
+
+  async showLiveCabin(
+    navigator: NavigatorApi,
+    { stream, finishMessage, tripId }: LiveCabinPage,
+  ): Promise<void> {
+    await navigator.push(
+      <LiveScreen
+        cameraService={stream}
+        tripFinishedMessage={finishMessage}
+        tripId={tripId}
+        headerSubtitle="CABINA EN VIVO"
+      />,
+      { name: 'live-cabin' },
+    );
   },
 
   chooseCancelReason: () => PassengerCancelReasonSheet.show(),

@@ -49,6 +49,9 @@ import type { MemberChooserCard } from './memberChooserCards';
 import { showMembersAtPointSheet } from './MembersAtPointSheet';
 import { MapRideCompanions } from './MapRideCompanions';
 import { MapRidePages } from './MapRidePages';
+import type { LiveCabinPage } from './memberCabin';
+import type { SharedTripAction, SharedTripActions } from './SharedTripActions';
+import { showSharedTripActionsSheet } from './SharedTripActionsSheet';
 
 /** The follower of one trip, as the screen drives it. */
 export interface MapTripFollower {
@@ -182,6 +185,8 @@ export interface MapScreenServices {
     follower(onUpdate: (update: TripLiveUpdate) => void, onAccessLost: () => void): MapTripFollower;
     /** The phone verification rides may need; fails when it cannot be read. */
     phoneStatus(): Promise<JsonObject>;
+    /** The trip object of GET "/trips/<id>"; fails for an id that is not a UUID or a bad reply. */
+    getTripSnapshot(tripId: string): Promise<JsonObject>;
   };
   /** The pages, sheets and sounds of a ride. */
   readonly ride: {
@@ -197,6 +202,10 @@ export interface MapScreenServices {
     readonly notify: MapTripNotifications;
     /** A development log line; never a PIN or a token. */
     debug(line: string): void;
+    /** The actions sheet of a member's ride: the tapped action, or null. */
+    showSharedTripActions(actions: SharedTripActions): Promise<SharedTripAction | null>;
+    /** Pushes the live cabin page; settles once it has closed. */
+    showLiveCabin(page: LiveCabinPage): Promise<void>;
   };
 }
 
@@ -322,6 +331,7 @@ export const MapScreenServices = {
         fetchNearby: (point) => DriverNearbyService.instance.fetchNearby(point.latitude, point.longitude),
         follower: (onUpdate, onAccessLost) => new TripTrackingService(onUpdate, onAccessLost),
         phoneStatus: () => auth.phoneStatus(),
+        getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
       },
       ride: {
         verifyPhone: () => MapRidePages.verifyPhone(navigator),
@@ -338,6 +348,8 @@ export const MapScreenServices = {
           completed: () => void NotificationService.instance.notifyTripCompleted(banners),
         },
         debug: (line) => console.debug(line),
+        showSharedTripActions: (actions) => showSharedTripActionsSheet(actions),
+        showLiveCabin: (page) => MapRidePages.showLiveCabin(navigator, page),
       },
     };
   },

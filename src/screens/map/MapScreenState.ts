@@ -11,6 +11,7 @@ import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
+import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
@@ -20,6 +21,11 @@ import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
 import { MapPinModes } from './MapPinModes';
 import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
+import { MapSharedTrips } from './MapSharedTrips';
+import { PickupCamera } from './PickupCamera';
+import { TaxiFixExpiry } from './TaxiFixExpiry';
+import { TripRoutes } from './TripRoutes';
+import type { TripUpdateStepResult } from './tripUpdateStep';
 import { OwnMember } from './OwnMember';
 import { memberChooserCards } from './memberChooserCards';
 import { RequestEditor } from './RequestEditor';
@@ -35,16 +41,9 @@ const PERIODIC_JOB_MS = 8_000;
 /** The same notice text again within this time is dropped. */
 const NOTICE_REPEAT_MS = 3_000;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /** What the request panel offers the back gesture: true when it closed its search or choices. */
 export interface RequestPanelBack {
   handleBack(): boolean;
-}
-
-function cancel(timer: Timer | null): null {
-  if (timer !== null) clearTimeout(timer);
-  return null;
 }
 
 /**
@@ -70,7 +69,11 @@ export class MapScreenState {
   private readonly pinModes: MapPinModes;
   private readonly sharing: RideSharing;
   private readonly invitations: RideInvitations;
+  private readonly sharedTrips: MapSharedTrips;
+  private readonly pickupCamera: PickupCamera;
   private readonly routes = new TripRouteController();
+  private readonly tripRoutes: TripRoutes;
+  private readonly taxiFixExpiry = new TaxiFixExpiry(() => this.onTaxiFixExpired());
   /** The followed trip; other areas add their work after each update's status step. */
   readonly trip: TripStageMachine;
   private readonly cancellation: TripCancellation;
@@ -83,7 +86,6 @@ export class MapScreenState {
   private lastNotice: string | null = null;
   private lastNoticeAt: number | null = null;
   // The areas of the tab set these; the screen cancels them all when it goes.
-  private taxiFixExpiry: Timer | null = null;
   private locationExpiryTimer: ReturnType<typeof setInterval> | null = null;
   private pushSubscription: Subscription | null = null;
   private foregroundPushSubscription: Subscription | null = null;
@@ -159,9 +161,7 @@ export class MapScreenState {
       cargarMiCirculo: () => this.cargarMiCirculo(),
       discardRequestEditor: () => this.discardRequestEditor(),
       clearPickupView: () => this.clearPickupView(),
-      cancelTaxiFixExpiry: () => {
-        this.taxiFixExpiry = cancel(this.taxiFixExpiry);
-      },
+      cancelTaxiFixExpiry: () => this.taxiFixExpiry.cancel(),
       moveCamera: (point, zoom) => this.moveCamera(point, zoom),
       showNotice: (text) => this.showNotice(text),
     });
@@ -215,15 +215,40 @@ export class MapScreenState {
       fields: this.fields,
       services,
       view: this.view,
-      rideActionInProgress: () => this.fields.value.tripActionBusy,
+      rideActionInProgress: () => this.fields.value.tripActionBusy || this.cameraScreenOpen,
       forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
       restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
       cargarMiCirculo: () => this.cargarMiCirculo(),
+    });
+    this.pickupCamera = new PickupCamera({
+      fields: this.fields,
+      controller: this.mapController,
+      view: this.view,
+      afterNextFrame: () => services.afterNextFrame(),
+      paused: () => this.pickupCameraPaused,
+    });
+    this.tripRoutes = new TripRoutes({ fields: this.fields, view: this.view, routes: this.routes });
+    this.trip.addAfterStatusStep((update, step, before) => this.followTaxi(update, step, before));
+    this.sharedTrips = new MapSharedTrips({
+      fields: this.fields,
+      services,
+      view: this.view,
+      ended: this.trip,
+      currentGroup: () => this.currentGroup(),
+      showNotice: (text) => this.showNotice(text),
+      cargarMiCirculo: () => this.cargarMiCirculo(),
+      applyTripSnapshot: (trip) => this.trip.applyTripSnapshot(trip),
+      cancelRealTrip: (options) => this.cancelRealTrip(options),
     });
   }
 
   get currentUserId(): string | null {
     return this.services.currentUser()?.id ?? null;
+  }
+
+  /** A member's live cabin is on screen. */
+  get cameraScreenOpen(): boolean {
+    return this.sharedTrips.cameraScreenOpen;
   }
 
   /** The view calls this once, when it first shows the tab. */
@@ -257,7 +282,7 @@ export class MapScreenState {
     if (this.disposed) return;
     this.disposed = true;
     this.mounted = false;
-    this.taxiFixExpiry = cancel(this.taxiFixExpiry);
+    this.taxiFixExpiry.cancel();
     this.routes.invalidate();
     this.requestEditor.dispose();
     this.requestSheet.dispose();
@@ -372,8 +397,12 @@ export class MapScreenState {
     return this.services.searchPlaces(query, this.requestEditor.searchNear(this.searchMapCenter));
   }
 
-  /** The map's camera moved: the place-search bias follows the user, a pin mode looks up anew. */
+  /**
+   * The map's camera moved: a gesture while the taxi comes gives the camera to the user, the
+   * place-search bias follows the user, a pin mode looks up anew.
+   */
   onMapPositionChanged(camera: VeltoMapCamera, movedByUser: boolean): void {
+    this.pickupCamera.cameraMoved(movedByUser);
     if (movedByUser) this.searchMapCenter = camera.center;
     this.pinModes.followCamera();
   }
@@ -444,24 +473,29 @@ export class MapScreenState {
     this.groupLayer.showGroupSelector();
   }
 
-  // The operations below belong to the areas of the tab still to come (shared trips, ride
-  // invitations, trip restore, request editor, pickup camera); each does nothing until then.
-
-  /** The member's trip as the group layer knows it. */
-  tripForMember(_member: GroupMember): GroupActiveTrip | null {
-    return null;
+  /** The member's ride in the current group, unless it ended here. */
+  tripForMember(member: GroupMember): GroupActiveTrip | null {
+    return this.sharedTrips.tripForMember(member);
   }
 
-  /** Whether the member's trip was seen to end on this screen. */
-  hasEndedTripForMember(_member: GroupMember): boolean {
-    return false;
+  /** The member's ride was seen to end and the group lists no other. */
+  hasEndedTripForMember(member: GroupMember): boolean {
+    return this.sharedTrips.hasEndedTripForMember(member);
   }
 
-  openMemberCabin(_tripId: string): void {}
+  /** Opens the live cabin of a member's ride. */
+  openMemberCabin(tripId: string): void {
+    void this.sharedTrips.openMemberCabin(tripId);
+  }
 
-  recordTerminalGroupEvent(_event: string, _body: JsonObject): void {}
+  recordTerminalGroupEvent(event: string, body: JsonObject): void {
+    this.sharedTrips.recordTerminalGroupEvent(event, body);
+  }
 
-  openSharedTrip(_tripId: string): void {}
+  /** Opens a ride of the group: the user's own becomes the map's trip, another's shows its actions. */
+  openSharedTrip(tripId: string): void {
+    void this.sharedTrips.openSharedTrip(tripId);
+  }
 
   /** Drops the ride being set up; a shared one cancels its invitations first. */
   cancelRequest(): void {
@@ -499,10 +533,37 @@ export class MapScreenState {
     void this.invitations.openRideInvitations(invitation);
   }
 
-  /** Follows the pickup with the camera again; `now` frames it at once. */
-  framePickup(_now: boolean): void {}
+  /** "Seguir taxi": the camera follows the pickup again and frames it at once. */
+  followPickupAgain(): void {
+    this.pickupCamera.follow();
+  }
 
-  clearPickupView(): void {}
+  /** Ends a pickup framing: the camera lies flat and the view is the overview. */
+  clearPickupView(): void {
+    this.pickupCamera.clear();
+  }
+
+  /**
+   * After an update's status step: the taxi's fix expiry, the pickup camera and the route line.
+   * A new trip, driver or set of stops lets a route be asked for at once.
+   */
+  private followTaxi(update: TripLiveUpdate, step: TripUpdateStepResult, before: MapFields): void {
+    if (step.pickupAfresh || step.routeReset) this.tripRoutes.resetThrottle();
+    this.taxiFixExpiry.arm(step.fix ? update.driverMeasuredAt : null);
+    this.pickupCamera.afterStatus(before.stage, step.fix);
+    this.tripRoutes.afterUpdate({
+      stageChanged: before.stage !== step.stage,
+      hadTaxi: !step.pickupAfresh && before.taxiPos !== null,
+      freshFix: step.fix !== null,
+    });
+  }
+
+  /** The taxi's fix grew 30 s old: it is no longer drawn, nor framed up close. */
+  private onTaxiFixExpired(): void {
+    if (!this.mounted) return;
+    if (this.fields.value.pickupView === 'approaching') this.clearPickupView();
+    this.fields.set({ taxiPos: null, taxiHeading: null });
+  }
 
   private onGroupEvent(event: string, circleId: string | null, body: JsonObject): void {
     if (this.mounted) MapEventRouting.groupEvent(this.events, event, circleId, body);

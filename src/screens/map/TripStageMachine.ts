@@ -37,13 +37,10 @@ export interface TripStageHost {
 
 /**
  * Work that follows each live update after its status was applied (the pickup camera, the routes):
- * it runs for every update that did not end the trip, in the order the hooks were added.
+ * it runs for every update that did not end the trip, in the order the hooks were added, with the
+ * fields as they were before the update.
  */
-export type AfterStatusStep = (
-  update: TripLiveUpdate,
-  step: TripUpdateStepResult,
-  oldStage: TripStage,
-) => void;
+export type AfterStatusStep = (update: TripLiveUpdate, step: TripUpdateStepResult, before: MapFields) => void;
 
 /**
  * The map tab's followed trip: one follower at a time, each update turned into a stage with its
@@ -78,6 +75,11 @@ export class TripStageMachine {
 
   hasEndedPassenger(memberId: string): boolean {
     return this.endedPassengers.has(memberId);
+  }
+
+  /** Marks a member whose ride was seen ending in the group. */
+  markEndedPassenger(memberId: string): void {
+    this.endedPassengers.add(memberId);
   }
 
   startSearchAnimations(): void {
@@ -209,8 +211,8 @@ export class TripStageMachine {
     const { fields, view } = this.host;
     const tripId = fields.value.tripId;
     if (!view.isMounted() || tripId === null || this.endedTripIds.has(tripId)) return;
-    const oldStage = fields.value.stage;
-    const step = tripUpdateStep(fields.value, update, this.pickup);
+    const before = fields.value;
+    const step = tripUpdateStep(before, update, this.pickup);
     this.pickup = step.pickup;
     if (step.pickupAfresh) {
       this.host.clearPickupView();
@@ -220,7 +222,7 @@ export class TripStageMachine {
     fields.set(step.changes);
     for (const effect of step.effects) this.run(effect, tripId);
     if (step.ended) return;
-    for (const hook of this.afterStatusSteps) hook(update, step, oldStage);
+    for (const hook of this.afterStatusSteps) hook(update, step, before);
   }
 
   finishRide(): void {

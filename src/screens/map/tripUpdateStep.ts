@@ -2,6 +2,7 @@ import { TripStatus } from '../../models/TripStatus';
 import type { LatLng } from '../../models/LatLng';
 import { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
 import type { MapFields } from './MapFields';
+import { taxiHeading } from './taxiHeading';
 import { TripStage } from './TripStage';
 
 const PIN = /^\d{4}$/;
@@ -138,7 +139,6 @@ export function tripUpdateStep(
   if (pickupAfresh) {
     nextPickup = { trip: f.tripId, driver: update.driverId };
     changes.followPickup = true;
-    changes.taxiHeading = null;
     if (driverChanged) routeReset = true;
   }
   if (update.driverId !== null) nextPickup = { ...nextPickup, driver: update.driverId };
@@ -215,7 +215,13 @@ export function tripUpdateStep(
   if (!ended) {
     changes.stage = stage;
     changes.taxiPos = fix !== null && TRACKED_STAGES.has(stage) ? fix : null;
-    if (fix !== null && update.driverHeading !== null) changes.taxiHeading = update.driverHeading;
+    // A new trip or driver starts from no taxi drawn.
+    changes.taxiHeading = taxiHeading({
+      drawn: pickupAfresh ? null : f.taxiPos,
+      heading: pickupAfresh ? null : f.taxiHeading,
+      fix,
+      driverHeading: update.driverHeading,
+    });
     if (routeReset) changes.currentRoute = [];
   }
   return { stage, changes, effects, pickup: nextPickup, pickupAfresh, routeReset, fix, ended };

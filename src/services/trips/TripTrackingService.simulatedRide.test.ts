@@ -190,7 +190,8 @@ describe('a ride with the simulated taxi', () => {
     expect(
       groupEvents.every(([, circleId, body]) => circleId === FAMILY_CIRCLE_ID && body.tripId === tripId),
     ).toBe(true);
-    expect(JSON.stringify(groupEvents)).not.toContain(row(tripId).pin_code);
+    // A value, not a substring: four digits turn up inside ids and the IMEI by chance.
+    expect(groupEvents.flatMap(([, , body]) => Object.values(body))).not.toContain(row(tripId).pin_code);
   });
 
   it('searches again when the driver drops the ride, keeping the PIN', async () => {

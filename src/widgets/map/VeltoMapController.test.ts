@@ -217,6 +217,16 @@ describe('with a native map attached', () => {
     expect(changed).toHaveBeenLastCalledWith(c.camera, true);
   });
 
+  it('counts the commands given, not a queued one handed on to the renderer', async () => {
+    const c = new VeltoMapController();
+    await c.move(CARTAGENA, 15);
+    await c.flatten();
+    c.attach(fakeNative().native);
+    await c.animate(CARTAGENA, pad(0, 0, 0, 0), 16, 48);
+    await c.fitCoordinates([CARTAGENA, { latitude: 10.4, longitude: -75.5 }], pad(0, 0, 0, 0), 16);
+    expect(c.commandCount).toBe(4);
+  });
+
   it('reports a failed command to the view only while the same map is attached', async () => {
     const c = new VeltoMapController();
     const failed = vi.fn();

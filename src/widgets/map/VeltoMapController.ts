@@ -53,6 +53,7 @@ export class VeltoMapController {
   private changed: CameraChanged | null = null;
   private commandFailed: (() => void) | null = null;
   private disposed = false;
+  private sent = 0;
   private readonly changes$ = new Subject<VeltoMapCamera>();
 
   get camera(): VeltoMapCamera {
@@ -68,6 +69,11 @@ export class VeltoMapController {
     return this.disposed;
   }
 
+  /** How many camera commands were given so far (the benchmark's and tests' count). */
+  get commandCount(): number {
+    return this.sent;
+  }
+
   /** Whether a command is waiting for a native map. */
   get hasPendingCommand(): boolean {
     return this.pending !== null;
@@ -75,21 +81,21 @@ export class VeltoMapController {
 
   move(point: LatLng, zoom: number, options: { offset?: ScreenPoint } = {}): Promise<void> {
     const padding = offsetPadding(options.offset ?? { x: 0, y: 0 });
-    return this.send({ kind: 'position', center: point, zoom, pitch: 0, padding }, null);
+    return this.issue({ kind: 'position', center: point, zoom, pitch: 0, padding }, null);
   }
 
   animate(point: LatLng, padding: MapPadding, zoom: number, pitch: number): Promise<void> {
-    return this.send({ kind: 'position', center: point, zoom, pitch, padding }, ANIMATION_MS);
+    return this.issue({ kind: 'position', center: point, zoom, pitch, padding }, ANIMATION_MS);
   }
 
   fitCoordinates(points: readonly LatLng[], padding: MapPadding, maxZoom: number): Promise<void> {
     const valid = points.filter(LatLng.isValid);
     if (valid.length === 0) return Promise.resolve();
-    return this.send({ kind: 'fit', points: valid, padding, pitch: 0, maxZoom }, null);
+    return this.issue({ kind: 'fit', points: valid, padding, pitch: 0, maxZoom }, null);
   }
 
   flatten(): Promise<void> {
-    return this.send({ kind: 'position', pitch: 0, padding: ZERO_PADDING }, null);
+    return this.issue({ kind: 'position', pitch: 0, padding: ZERO_PADDING }, null);
   }
 
   unproject(offset: ScreenPoint): LatLng {
@@ -152,6 +158,11 @@ export class VeltoMapController {
   ): void {
     if (this.disposed) return;
     this.setCamera(makeCamera({ ...camera, viewport: this.camera_.viewport }), byGesture);
+  }
+
+  private issue(command: CameraCommand, duration: number | null): Promise<void> {
+    if (!this.disposed) this.sent += 1;
+    return this.send(command, duration);
   }
 
   private async send(command: CameraCommand, duration: number | null): Promise<void> {

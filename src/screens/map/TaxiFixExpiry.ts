@@ -1,0 +1,41 @@
+/** A fix older than this is not drawn: the taxi may be anywhere by now. */
+const TAXI_FIX_MAX_AGE_MS = 30_000;
+
+/**
+ * Hides the taxi once the fix on screen is 30 s old by its measurement time. A new fix re-arms
+ * it; the same fix again changes nothing; the timer acts only while it still names the fix that
+ * armed it, so a fix that arrived meanwhile is never hidden by an older timer.
+ */
+export class TaxiFixExpiry {
+  private measuredAt: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly onExpired: () => void) {}
+
+  /** The measurement time of the fix now drawn, or null when none is. */
+  arm(measuredAt: Date | null): void {
+    const time = measuredAt?.getTime() ?? null;
+    if (time === this.measuredAt) return;
+    this.stopTimer();
+    this.measuredAt = time;
+    if (time === null) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        if (this.measuredAt === time) this.onExpired();
+      },
+      Math.max(0, time + TAXI_FIX_MAX_AGE_MS - Date.now()),
+    );
+  }
+
+  /** Forgets the fix and its timer (a reset, a new driver, the screen going). */
+  cancel(): void {
+    this.stopTimer();
+    this.measuredAt = null;
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
