@@ -50,11 +50,13 @@ function preloadStartupFonts(): Plugin {
 }
 
 // The "loopback" mode is the development build served by dev-backend: it may speak plain
-// http/ws to a loopback host and carries the end-to-end harness page. Production builds never do.
+// http/ws to a loopback host and carries the end-to-end harness pages. Production builds never do.
+// VELTO_MAIN_PAGE_ONLY leaves the harness pages out: with them the pages share many small chunks,
+// so the benchmark measures the app's own start-up on a build chunked as in production.
 export default defineConfig(({ mode }) => {
   const loopback = mode === 'loopback';
   const input: Record<string, string> = { main: fileURLToPath(new URL('./index.html', import.meta.url)) };
-  if (loopback) {
+  if (loopback && !process.env.VELTO_MAIN_PAGE_ONLY) {
     input.harness = fileURLToPath(new URL('./harness.html', import.meta.url));
     input.bareMap = fileURLToPath(new URL('./bare-map.html', import.meta.url));
   }

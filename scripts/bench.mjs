@@ -28,9 +28,20 @@ console.log(
 
 ensureChromium();
 if (run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']) !== 0) process.exit(1);
+// The app alone, chunked as in production: the harness pages of the loopback build split its
+// start-up into dozens of small chunks that no passenger loads.
+const mainOnly = { env: { ...process.env, VELTO_MAIN_PAGE_ONLY: '1' } };
+const appBuild = ['vite', 'build', '--mode', 'loopback', '--outDir', 'dist-bench', '--logLevel', 'warn'];
+if (run('npx', appBuild, mainOnly) !== 0) process.exit(1);
 const { buildServer } = await import('../dev-backend/server.ts');
-const { app } = await buildServer({ mode: 'dev', distDir: join(root, 'dist-loopback'), quiet: true });
+const { app } = await buildServer({ mode: 'dev', distDir: join(root, 'dist-bench'), quiet: true });
 await app.listen({ host: '127.0.0.1', port: 0 });
+const { app: barePages } = await buildServer({
+  mode: 'dev',
+  distDir: join(root, 'dist-loopback'),
+  quiet: true,
+});
+await barePages.listen({ host: '127.0.0.1', port: 0 });
 try {
   const address = app.server.address();
   const lighthouse = await lighthouseMedians(`http://127.0.0.1:${address.port}/`, LIGHTHOUSE_RUNS);
@@ -41,7 +52,10 @@ try {
   const elements = new Set(lighthouse.runs.map((r) => r.lcpElement).filter(Boolean));
   for (const element of elements) console.log(`  LCP element: ${element}`);
 
-  const { app: tab, bare } = await mapFirstFrames(`http://127.0.0.1:${address.port}`);
+  const { app: tab, bare } = await mapFirstFrames(
+    `http://127.0.0.1:${address.port}`,
+    `http://127.0.0.1:${barePages.server.address().port}`,
+  );
   const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
   console.log("Map tab, first complete frame (MapLibre's first idle; Chromium, CPU 4× slower, one run)");
   console.log(`  signed-in map tab, from navigation: ${seconds(tab.idleMs)}`);
@@ -53,6 +67,7 @@ try {
   );
 } finally {
   await app.close();
+  await barePages.close();
 }
 
 {

@@ -75,10 +75,11 @@ export async function signIn(page, origin) {
 }
 
 /**
- * For the development backend at `origin`: `app` and `bare`, each { idleMs, startMs } (the map
- * view's start; 0 for the bare page, whose only work is the map).
+ * For the app at `origin` and the bare map page at `bareOrigin` (development backends): `app` and
+ * `bare`, each { idleMs, startMs } (the map view's start; 0 for the bare page, whose only work is
+ * the map).
  */
-export async function mapFirstFrames(origin) {
+export async function mapFirstFrames(origin, bareOrigin = origin) {
   const browser = await launchChromium();
   try {
     const app = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
@@ -86,9 +87,9 @@ export async function mapFirstFrames(origin) {
     const appTimes = await throttledLoad(app, `${origin}/`);
 
     const bare = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
-    await bare.goto(`${origin}${BARE_PAGE}`);
+    await bare.goto(`${bareOrigin}${BARE_PAGE}`);
     await firstIdleMs(bare);
-    const bareTimes = await throttledLoad(bare, `${origin}${BARE_PAGE}`);
+    const bareTimes = await throttledLoad(bare, `${bareOrigin}${BARE_PAGE}`);
     return { app: appTimes, bare: bareTimes };
   } finally {
     await browser.close();
