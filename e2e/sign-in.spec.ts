@@ -209,6 +209,13 @@ test.describe('access recovery by code', () => {
     await expect(
       page.getByText('Acceso con código a tu cuenta existente. Tu contraseña no se modifica.'),
     ).toBeVisible();
+    // The code field slides up through the paste link as the screen comes in: a tap while it
+    // moves can land on the field, so taps wait for the entrance to end.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
   }
 
   test('the code from the backend signs the passenger in as soon as the sixth digit is typed', async ({
