@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenFields } from '../../app/ScreenFields';
 import type { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
@@ -8,6 +8,10 @@ import { MapFields } from './MapFields';
 import { MapPinModes } from './MapPinModes';
 import { OwnMember } from './OwnMember';
 import { RideRequestDraft } from './RideRequestDraft';
+import { loadServiceArea } from './serviceArea';
+
+// The map loads the service area after its first frame; the editor opens only once it is there.
+beforeAll(() => loadServiceArea());
 
 const PICKUP = new TripStop('Torre del Reloj', { latitude: 10.4236, longitude: -75.5478 });
 const stop = (name: string) => new TripStop(name, { latitude: 10.41, longitude: -75.53 });

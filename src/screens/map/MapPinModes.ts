@@ -1,7 +1,7 @@
 import type { ScreenFields } from '../../app/ScreenFields';
 import { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
-import { isInColombia } from '../../services/geo/colombia';
+import { isInColombia } from './serviceArea';
 import type { ViewContext } from '../../widgets/forms/ViewContext';
 import type { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { MapFields } from './MapFields';

@@ -33,6 +33,7 @@ import { RideBooking, type BookableRide } from './RideBooking';
 import { RideInvitations } from './RideInvitations';
 import type { RideRequestDraft } from './RideRequestDraft';
 import { RideSharing } from './RideSharing';
+import { loadServiceArea } from './serviceArea';
 import { TripCancellation } from './TripCancellation';
 import { TripStageMachine } from './TripStageMachine';
 
@@ -261,6 +262,11 @@ export class MapScreenState {
       services.metrics.subscribe(() => this.didChangeMetrics()),
     ];
     void this.position.initRealGpsLocation();
+    // Ready by the time a ride is prepared, without weighing on the map's first frame.
+    void services
+      .afterNextFrame()
+      .then(() => loadServiceArea())
+      .catch(() => undefined);
     this.revisionSubscription = services.groups.changes.subscribe(() => this.onSharedGroupsUpdated());
     this.groupSocket = services.openGroupSocket((event, circleId, body) =>
       this.onGroupEvent(event, circleId, body),

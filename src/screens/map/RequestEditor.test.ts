@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenFields } from '../../app/ScreenFields';
 import type { JsonObject } from '../../models/JsonFields';
 import { TripStop } from '../../models/TripStop';
@@ -15,6 +15,10 @@ import { MapFields } from './MapFields';
 import { OwnMember } from './OwnMember';
 import { RequestEditor } from './RequestEditor';
 import { RideRequestDraft } from './RideRequestDraft';
+import { loadServiceArea } from './serviceArea';
+
+// The map loads the service area after its first frame; the editor opens only once it is there.
+beforeAll(() => loadServiceArea());
 
 const GENERIC = 'No pudimos calcular la ruta y el precio. Revisa tu conexión y vuelve a intentarlo.';
 const OUTSIDE = 'Elige el origen, las paradas y el destino dentro de Colombia.';

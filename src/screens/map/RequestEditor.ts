@@ -4,7 +4,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { TripStop } from '../../models/TripStop';
-import { isInColombia } from '../../services/geo/colombia';
+import { isInColombia, loadServiceArea, serviceAreaLoaded } from './serviceArea';
 import { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
 import { UnavailableRoadRoute } from '../../services/geo/UnavailableRoadRoute';
 import type { Group } from '../../services/groups/Group';
@@ -27,6 +27,7 @@ const LOCATION_FAILED =
   'No pudimos actualizar la ubicación. Elige el punto de recogida o vuelve a intentarlo.';
 const LOCATION_STALE = 'La ubicación necesita actualizarse. Vuelve a obtenerla o elige el punto de recogida.';
 const ALREADY_HAS_TAXI = 'Esta persona ya tiene un taxi solicitado.';
+const AREA_UNAVAILABLE = 'No pudimos preparar el viaje. Revisa tu conexión e intenta de nuevo.';
 const SHARED_ROUTE_LOCKED = 'Cancela las invitaciones para cambiar la ruta compartida.';
 const MY_LOCATION = 'Mi ubicación actual';
 /** The ids of the user's own row when the group view was built without a signed-in user. */
@@ -107,6 +108,17 @@ export class RequestEditor {
     const trip = this.host.tripForMember(member);
     if (trip !== null) {
       this.host.openSharedTrip(trip.id);
+      return;
+    }
+    if (!serviceAreaLoaded()) {
+      loadServiceArea().then(
+        () => {
+          if (this.host.view.isMounted()) this.startRideFlow(member);
+        },
+        () => {
+          if (this.host.view.isMounted()) this.host.showNotice(AREA_UNAVAILABLE);
+        },
+      );
       return;
     }
     const f = this.fields;

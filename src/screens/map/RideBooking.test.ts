@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
 import type { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
@@ -10,6 +10,10 @@ import { MapScreenState } from './MapScreenState';
 import { RideBooking, RideBookingResult, type BookableRide, type BookingDraft } from './RideBooking';
 import { RideRequestDraft } from './RideRequestDraft';
 import { TripStage } from './TripStage';
+import { loadServiceArea } from './serviceArea';
+
+// The map loads the service area after its first frame; the editor opens only once it is there.
+beforeAll(() => loadServiceArea());
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';

@@ -1,6 +1,6 @@
 import { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
-import { isInColombia } from '../../services/geo/colombia';
+import { isInColombia } from './serviceArea';
 
 const MAX_ADDRESS_LENGTH = 200;
 /** The destination and up to three stops before it. */

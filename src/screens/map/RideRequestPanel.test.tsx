@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
 import { TripStop } from '../../models/TripStop';
 import type { RequestPanelBack } from './MapScreenState';
 import { RideRequestDraft } from './RideRequestDraft';
 import { RideRequestPanel, type RideRequestPanelProps } from './RideRequestPanel';
+import { loadServiceArea } from './serviceArea';
+
+// The map loads the service area after its first frame; the editor opens only once it is there.
+beforeAll(() => loadServiceArea());
 
 const PICKUP = new TripStop('Torre del Reloj', { latitude: 10.4236, longitude: -75.5478 });
 const stop = (name: string) => new TripStop(name, { latitude: 10.41, longitude: -75.53 });

@@ -17,7 +17,7 @@ import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import { CopText } from '../../models/CopText';
 import type { JsonObject } from '../../models/JsonFields';
 import { TripStop } from '../../models/TripStop';
-import { isInColombia } from '../../services/geo/colombia';
+import { isInColombia } from './serviceArea';
 import { Button } from '../../widgets/buttons/Button';
 import { Icon } from '../../widgets/icons/Icon';
 import type { SheetScroll } from '../../widgets/map/AdaptiveMapSheet';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
 import { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { TripStop } from '../../models/TripStop';
@@ -11,6 +11,10 @@ import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenSer
 import { CIRCLE_ID, draftJson, invitationJson } from '../../testing/rideCompanionJson';
 import { MapScreenState } from './MapScreenState';
 import { RideRequestDraft } from './RideRequestDraft';
+import { loadServiceArea } from './serviceArea';
+
+// The map loads the service area after its first frame; the editor opens only once it is there.
+beforeAll(() => loadServiceArea());
 
 const PICKUP = new TripStop('Torre del Reloj', { latitude: 10.4236, longitude: -75.5478 });
 const STOP = new TripStop('Castillo San Felipe', { latitude: 10.4225, longitude: -75.5394 });
