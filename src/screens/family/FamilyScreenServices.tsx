@@ -7,6 +7,7 @@ import { DashcamLiveView } from '../../services/camera/DashcamLiveView';
 import { ChatScope } from '../../services/chat/ChatScope';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { confirmDestructiveAction } from '../../widgets/forms/confirmDestructiveAction';
@@ -30,14 +31,6 @@ export type FamilyGroupClient = Pick<
   | 'getActiveTripSnapshot'
   | 'getTripPin'
 >;
-
-/** The screen's own group session, as the screen drives it. */
-export interface FamilyGroupSocket {
-  connect(): Promise<void>;
-  reconnect(): Promise<void>;
-  subscribeCircles(circleIds: Iterable<string>): void;
-  dispose(): void;
-}
 
 /** A group ride request to announce; the notification centre announces each trip once. */
 export interface GroupTripRequest {
@@ -66,7 +59,7 @@ export interface FamilyScreenServices {
   readonly sessionUserIds: Observable<string | null>;
   /** Made at first use; the screen's own. */
   groupClient(): FamilyGroupClient;
-  openGroupSocket(onEvent: GroupEventHandler, onConnected: () => void): FamilyGroupSocket;
+  openGroupSocket(onEvent: GroupEventHandler, onConnected: () => void): GroupSocket;
   readonly lifecycle: {
     readonly state: AppLifecycleState;
     /** Each change (not the current state). */

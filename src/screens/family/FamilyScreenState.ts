@@ -11,13 +11,9 @@ import { GroupDataService } from '../../services/groups/GroupDataService';
 import type { GroupIcon } from '../../services/groups/GroupIcon';
 import { GroupIconCatalog } from '../../services/groups/GroupIconCatalog';
 import { GroupMember } from '../../services/groups/GroupMember';
+import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { FamilyFields } from './FamilyFields';
-import type {
-  FamilyGroupClient,
-  FamilyGroupSocket,
-  FamilyScreenServices,
-  GroupCabinView,
-} from './FamilyScreenServices';
+import type { FamilyGroupClient, FamilyScreenServices, GroupCabinView } from './FamilyScreenServices';
 import { friendlyError } from './friendlyError';
 import { GroupTripCaches } from './GroupTripCaches';
 
@@ -70,7 +66,7 @@ export class FamilyScreenState {
   private mounted = false;
   private disposed = false;
   private client: FamilyGroupClient | null = null;
-  private socket: FamilyGroupSocket | null = null;
+  private socket: GroupSocket | null = null;
   private refreshingGroups = false;
   private refreshAgain = false;
   private groupsRefreshTimer: ReturnType<typeof setInterval> | null = null;

@@ -7,7 +7,8 @@ import type { ViewContext } from '../../widgets/forms/ViewContext';
 import { currentMapGroup } from './currentMapGroup';
 import { MapCircleReader } from './MapCircleReader';
 import type { MapFields } from './MapFields';
-import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
+import type { GroupSocket } from '../../services/groups/GroupSocket';
+import type { MapScreenServices } from './MapScreenServices';
 
 /** Members are asked to publish fresh positions at most this often, across groups. */
 export const LOCATE_SPACING_MS = 45_000;
@@ -18,7 +19,7 @@ export interface MapGroupLayerHost {
   readonly services: MapScreenServices;
   /** The screen: whether it is still shown. */
   readonly view: ViewContext;
-  groupSocket(): MapGroupSocket | null;
+  groupSocket(): GroupSocket | null;
   openSharedTrip(tripId: string): void;
   restoreActiveTripIfAny(): void;
   cancelRequest(): void;

@@ -19,6 +19,7 @@ import {
   type MemberSharingChange,
 } from '../../services/groups/GroupDataService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import type { LocationReadiness } from '../../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../../services/location/LocationService';
@@ -81,15 +82,6 @@ export interface GroupTripRequest {
   readonly onTap?: () => void;
 }
 
-/** The screen's group socket, as the screen drives it. */
-export interface MapGroupSocket {
-  connect(): Promise<void>;
-  reconnect(): Promise<void>;
-  /** Follows these groups from now on. */
-  subscribeCircles(circleIds: Iterable<string>): void;
-  dispose(): void;
-}
-
 /** The group selector as the screen opens it: a tap answers whether the sheet may close. */
 export interface GroupSelectorRequest {
   readonly groups: readonly Group[];
@@ -148,7 +140,7 @@ export interface MapScreenServices {
   };
   /** The group selector sheet, open until a pick closes it or it is dismissed. */
   showGroupSelector(request: GroupSelectorRequest): Promise<void>;
-  openGroupSocket(onEvent: GroupEventHandler): MapGroupSocket;
+  openGroupSocket(onEvent: GroupEventHandler): GroupSocket;
   refreshSos(): Promise<void>;
   readonly pushOpened: Observable<JsonObject>;
   readonly pushReceived: Observable<JsonObject>;

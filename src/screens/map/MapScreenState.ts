@@ -20,7 +20,8 @@ import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 import { MapFields } from './MapFields';
 import { MapGroupLayer } from './MapGroupLayer';
 import { MapPinModes } from './MapPinModes';
-import type { MapGroupSocket, MapScreenServices } from './MapScreenServices';
+import type { GroupSocket } from '../../services/groups/GroupSocket';
+import type { MapScreenServices } from './MapScreenServices';
 import { MapSharedTrips } from './MapSharedTrips';
 import { PickupCamera } from './PickupCamera';
 import { TaxiFixExpiry } from './TaxiFixExpiry';
@@ -79,7 +80,7 @@ export class MapScreenState {
   readonly trip: TripStageMachine;
   private readonly cancellation: TripCancellation;
   private readonly booking: RideBooking<RideRequestDraft>;
-  private groupSocket: MapGroupSocket | null = null;
+  private groupSocket: GroupSocket | null = null;
   private requestPanel: RequestPanelBack | null = null;
   /** The place search's bias: where the user last moved the map. */
   private searchMapCenter: LatLng | null = null;
