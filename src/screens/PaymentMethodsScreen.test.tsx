@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../app/navigation';
 import { OverlayHost } from '../app/OverlayHost';
-import { scriptApi, type TestCall } from '../services/geo/testApi';
+import { scriptApi, type TestCall } from '../testing/scriptApi';
 import { PaymentMethodsScreen } from './PaymentMethodsScreen';
 
 const VISA = '5d3b2a1c-7e4f-4a6b-9c8d-1e2f3a4b5c6d';

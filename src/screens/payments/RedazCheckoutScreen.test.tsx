@@ -5,7 +5,7 @@ import { Navigator, useNavigator } from '../../app/navigation';
 import { OverlayHost } from '../../app/OverlayHost';
 import { setCheckoutWebViewForTests, type CheckoutWebView } from '../../platform/checkoutWebView';
 import { KeyboardState } from '../../platform/keyboard';
-import { scriptApi, type TestCall } from '../../services/geo/testApi';
+import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { RedazCheckoutScreen } from './RedazCheckoutScreen';
 
 const TRIP = '3f2b8c1d-6a4e-4f0b-9d7c-2e1a5b8c9d0e';

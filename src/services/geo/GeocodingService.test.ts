@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { GeocodingService } from './GeocodingService';
-import { scriptApi } from './testApi';
+import { scriptApi } from '../../testing/scriptApi';
 
 const CENTRE = { latitude: 10.4142, longitude: -75.5276 };
 const BOGOTA = { latitude: 4.711, longitude: -74.0721 };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { OsrmService } from './OsrmService';
 import { UnavailableRoadRoute } from './UnavailableRoadRoute';
-import { scriptApi } from './testApi';
+import { scriptApi } from '../../testing/scriptApi';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const ORIGIN = at(10.4142, -75.5276);

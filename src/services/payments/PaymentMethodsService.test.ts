@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../ApiException';
-import { scriptApi, type TestCall } from '../geo/testApi';
+import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { PaymentMethodsService } from './PaymentMethodsService';
 
 const CARD_ID = '0b9f6a52-3c1d-4e8a-9f21-7d5e4c3b2a10';

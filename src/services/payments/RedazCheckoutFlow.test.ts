@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import type { CheckoutWebView, CheckoutWebViewHooks } from '../../platform/checkoutWebView';
-import { scriptApi, type TestCall } from '../geo/testApi';
+import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { RedazCheckoutFlow, type RedazCheckoutRequest } from './RedazCheckoutFlow';
 
 const TRIP = '3f2b8c1d-6a4e-4f0b-9d7c-2e1a5b8c9d0e';

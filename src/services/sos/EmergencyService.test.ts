@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
-import { scriptApi } from '../geo/testApi';
+import { scriptApi } from '../../testing/scriptApi';
 import { EmergencyService } from './EmergencyService';
 
 const RAISED = 'Emergencia enviada al centro de monitoreo de Veltomova.';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../ApiClient';
-import { scriptApi } from '../geo/testApi';
+import { scriptApi } from '../../testing/scriptApi';
 import { DriverNearbyService } from './DriverNearbyService';
 import { NearbyDriver } from './NearbyDriver';
 

@@ -3,7 +3,7 @@ import { TripStop } from '../../models/TripStop';
 import { CIRCLE_ID, DRAFT_ID, draftJson, INVITEE_ID, PASSENGER_ID } from '../../testing/rideCompanionJson';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
-import { scriptApi, type TestCall } from '../geo/testApi';
+import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { RideCompanionService } from './RideCompanionService';
 
 const ORIGIN = new TripStop('Centro', { latitude: 10.4226, longitude: -75.5505 });

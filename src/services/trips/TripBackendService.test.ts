@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
-import { scriptApi, type TestCall } from '../geo/testApi';
+import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { TripBackendService, type TripQuoteRequest, type TripRequest } from './TripBackendService';
 import { TripRecord } from './TripRecord';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../app/OverlayHost';
-import { scriptApi } from '../../services/geo/testApi';
+import { scriptApi } from '../../testing/scriptApi';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { DraggableFloatingSosButton } from './DraggableFloatingSosButton';
 
