@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Navigator, useBackClaim, useNavigator, useRoute } from '../../src/app/navigation';
-import { overlays } from '../../src/app/OverlayStack';
-import { useOverlay } from '../../src/app/useOverlay';
+import { Navigator, useBackClaim, useNavigator, useRoute } from '../../src/ui/navigation';
+import { overlays } from '../../src/ui/OverlayStack';
+import { useOverlay } from '../../src/ui/useOverlay';
 import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
 import { confirmDestructiveAction } from '../../src/widgets/forms/confirmDestructiveAction';
 import { InlineChoiceField } from '../../src/widgets/forms/InlineChoiceField';
-import { useViewContext } from '../../src/widgets/forms/ViewContext';
-import { showTopNotice, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { useViewContext } from '../../src/ui/ViewContext';
+import { showTopNotice, useNoticeContext } from '../../src/ui/notices/showTopNotice';
 
 const RIDERS = new Map([
   ['me', 'Yo'],

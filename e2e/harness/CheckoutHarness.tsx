@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { lazyNamed } from '../../src/app/lazyNamed';
-import { useNavigator } from '../../src/app/navigation';
-import { useAuth } from '../../src/app/ProviderScope';
+import { lazyNamed } from '../../src/ui/lazyNamed';
+import { useNavigator } from '../../src/ui/navigation';
+import { useAuth } from '../../src/screens/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { StoredSessionApp } from './StoredSessionApp';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
+import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { TripBackendService } from '../../src/services/trips/TripBackendService';
-import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { useNoticeContext } from '../../src/ui/notices/showTopNotice';
 import { TripHeartRatingSheet } from '../../src/widgets/TripHeartRatingSheet';
 import { PasswordSignIn } from './PasswordSignIn';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
-import { useObservable } from '../../src/app/useObservable';
+import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
+import { useObservable } from '../../src/ui/useObservable';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { LocationService } from '../../src/services/location/LocationService';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
 import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
-import { useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { useNoticeContext } from '../../src/ui/notices/showTopNotice';
 import { PasswordSignIn } from './PasswordSignIn';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Navigator, useNavigator } from '../../src/app/navigation';
+import { Navigator, useNavigator } from '../../src/ui/navigation';
 import { MapLicensesScreen } from '../../src/screens/MapLicensesScreen';
 import { LatLng } from '../../src/models/LatLng';
 import { AdaptiveMapSheet } from '../../src/widgets/map/AdaptiveMapSheet';

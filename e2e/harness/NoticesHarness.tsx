@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ViewBoundary } from '../../src/app/errorPresentation';
-import { showTopNotice, useNoticeContext } from '../../src/widgets/notices/showTopNotice';
+import { showTopNotice, useNoticeContext } from '../../src/ui/notices/showTopNotice';
 
 function Broken(): never {
   throw new Error('vista rota a propósito');

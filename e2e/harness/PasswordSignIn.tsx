@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAuth } from '../../src/app/ProviderScope';
+import { useAuth } from '../../src/screens/ProviderScope';
 
 /** An identifier, a password and "Entrar": a real password sign-in through the session notifier. */
 export function PasswordSignIn() {

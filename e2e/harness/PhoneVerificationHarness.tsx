@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAuth } from '../../src/app/ProviderScope';
+import { useAuth } from '../../src/screens/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { PhoneVerificationBanner } from '../../src/screens/auth/PhoneVerificationBanner';
 import { StoredSessionApp } from './StoredSessionApp';

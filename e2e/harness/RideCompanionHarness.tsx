@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { overlays } from '../../src/app/OverlayStack';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
+import { overlays } from '../../src/ui/OverlayStack';
+import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import type { RideCompanionDraft } from '../../src/models/RideCompanionDraft';
 import { TripStop } from '../../src/models/TripStop';
 import { ApiClient } from '../../src/services/ApiClient';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
+import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { secureStore } from '../../src/platform/secureStore';
 import { PasswordSignIn } from './PasswordSignIn';
 

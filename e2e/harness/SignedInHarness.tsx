@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { Navigator } from '../../src/app/navigation';
-import { ProviderScope, useAuth } from '../../src/app/ProviderScope';
+import { Navigator } from '../../src/ui/navigation';
+import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { SignedInShell } from '../../src/app/SignedInShell';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
@@ -10,7 +10,7 @@ import { NotificationService } from '../../src/services/notifications/Notificati
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
 import { ShipmentLinks } from '../../src/services/shipments/ShipmentLinks';
 import { bannerContext } from '../../src/widgets/notices/bannerContext';
-import { rootNoticeOverlay } from '../../src/widgets/notices/showTopNotice';
+import { rootNoticeOverlay } from '../../src/ui/notices/showTopNotice';
 
 declare global {
   interface Window {

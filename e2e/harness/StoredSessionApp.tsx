@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { Navigator } from '../../src/app/navigation';
-import { ProviderScope } from '../../src/app/ProviderScope';
+import { Navigator } from '../../src/ui/navigation';
+import { ProviderScope } from '../../src/screens/ProviderScope';
 import { buildAppTheme } from '../../src/config/theme';
 import { secureStore } from '../../src/platform/secureStore';
 

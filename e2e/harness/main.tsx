@@ -5,8 +5,8 @@ import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '../../src/theme.css';
-import { backRule } from '../../src/app/backRule';
-import { OverlayHost } from '../../src/app/OverlayHost';
+import { backRule } from '../../src/ui/backRule';
+import { OverlayHost } from '../../src/ui/OverlayHost';
 import { harnessViews } from './views';
 
 backRule.start();

@@ -4,9 +4,9 @@ import { KeyboardState } from '../platform/keyboard';
 import { MapScreen } from '../screens/MapScreen';
 import { ChatNoticeHost } from '../screens/chat/ChatNoticeHost';
 import { FloatingNeoDock } from '../widgets/dock/FloatingNeoDock';
-import { lazyNamed } from './lazyNamed';
-import { PageLoading } from './PageLoading';
-import { useObservable } from './useObservable';
+import { lazyNamed } from '../ui/lazyNamed';
+import { PageLoading } from '../ui/PageLoading';
+import { useObservable } from '../ui/useObservable';
 
 // The first tab comes with the shell; the others load the first time they are shown.
 const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');

@@ -1,10 +1,10 @@
-import { lazyNamed } from './lazyNamed';
+import { lazyNamed } from '../ui/lazyNamed';
 import { useEffect, useState } from 'react';
 import { AuthStatus } from '../services/auth/AuthState';
 import { RecordingDelivery } from './RecordingDelivery';
 import { IdentityScreen } from '../screens/auth/IdentityScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
-import { useAuth } from './ProviderScope';
+import { useAuth } from '../screens/ProviderScope';
 
 const ProfilePhotoScreen = lazyNamed(
   () => import('../screens/auth/ProfilePhotoScreen'),

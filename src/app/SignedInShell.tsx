@@ -8,11 +8,11 @@ import type { Session } from '../services/session/Session';
 import { SignedInServices, type SignedInScreens } from '../services/session/SignedInServices';
 import { ShipmentNavigation } from '../services/shipments/ShipmentNavigation';
 import { bannerContext } from '../widgets/notices/bannerContext';
-import { useNoticeContext, type NoticeContext } from '../widgets/notices/showTopNotice';
+import { useNoticeContext, type NoticeContext } from '../ui/notices/showTopNotice';
 import { AppShell } from './AppShell';
-import { lazyNamed } from './lazyNamed';
-import { SignedInServicesContext } from './SignedInServicesContext';
-import { useNavigator, type NavigatorApi } from './navigation';
+import { lazyNamed } from '../ui/lazyNamed';
+import { SignedInServicesContext } from '../screens/SignedInServicesContext';
+import { useNavigator, type NavigatorApi } from '../ui/navigation';
 
 // An invitation opens the family page before its tab was ever shown: it loads with the tab's code.
 const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');

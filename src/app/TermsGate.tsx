@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTypography } from '../config/theme';
 import { AccountConsentPanel } from '../screens/auth/AccountConsentPanel';
 import { Button } from '../widgets/buttons/Button';
-import { Spinner } from '../widgets/progress/Spinner';
+import { Spinner } from '../ui/Spinner';
 import type { Session } from '../services/session/Session';
-import { lazyNamed } from './lazyNamed';
-import { useNavigator } from './navigation';
+import { lazyNamed } from '../ui/lazyNamed';
+import { useNavigator } from '../ui/navigation';
 import './TermsGate.css';
 
 const AccountDeletionScreen = lazyNamed(

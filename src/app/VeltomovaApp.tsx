@@ -1,11 +1,11 @@
 import { useRef, type CSSProperties } from 'react';
 import { buildAppTheme } from '../config/theme';
 import { AuthStatus, type AuthState } from '../services/auth/AuthState';
-import { OverlayHost } from './OverlayHost';
+import { OverlayHost } from '../ui/OverlayHost';
 import { StartupMapCredits } from '../widgets/map/StartupMapCredits';
 import { AuthGate } from './AuthGate';
-import { Navigator } from './navigation';
-import { useAuth } from './ProviderScope';
+import { Navigator } from '../ui/navigation';
+import { useAuth } from '../screens/ProviderScope';
 
 /** The signed-in pair the navigator is keyed on: absent for every status but authenticated. */
 export function navigationSession(state: AuthState): string | null {

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useAuth } from '../app/ProviderScope';
-import { useScreenSlice } from '../app/useScreenSlice';
-import { useBackClaim, useNavigator } from '../app/navigation';
-import { useViewContext } from '../widgets/forms/ViewContext';
+import { useAuth } from './ProviderScope';
+import { useScreenSlice } from '../ui/useScreenSlice';
+import { useBackClaim, useNavigator } from '../ui/navigation';
+import { useViewContext } from '../ui/ViewContext';
 import { prefersReducedMotion } from '../widgets/map/reducedMotion';
-import { useNoticeContext } from '../widgets/notices/showTopNotice';
+import { useNoticeContext } from '../ui/notices/showTopNotice';
 import { FamilyScreenServices } from './family/FamilyScreenServices';
 import { FamilyScreenState } from './family/FamilyScreenState';
 import { GroupFlows } from './family/GroupFlows';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useObservable } from '../app/useObservable';
+import { useObservable } from '../ui/useObservable';
 import { GroupDataService } from '../services/groups/GroupDataService';
 import { TripBackendService } from '../services/trips/TripBackendService';
 import { Button } from '../widgets/buttons/Button';
-import { Spinner } from '../widgets/progress/Spinner';
+import { Spinner } from '../ui/Spinner';
 import { PullToRefresh } from '../widgets/refresh/PullToRefresh';
 import { HistoryGroupDetail } from './history/HistoryGroupDetail';
 import { HistoryLoad } from './history/HistoryLoad';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../ui/navigation';
 import { MapSettings } from '../config/MapSettings';
 import { AppAssets } from '../platform/appAssets';
 import { openExternalUrl } from '../platform/externalLinks';

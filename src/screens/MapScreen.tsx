@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { useNavigator, usePageRoute } from '../app/navigation';
-import { useAuth } from '../app/ProviderScope';
-import { useSignedInServices } from '../app/SignedInServicesContext';
+import { useNavigator, usePageRoute } from '../ui/navigation';
+import { useAuth } from './ProviderScope';
+import { useSignedInServices } from './SignedInServicesContext';
 import { BuildSettings } from '../config/buildSettings';
-import { useSafeAreaInsets } from '../platform/safeArea';
-import { useNoticeContext } from '../widgets/notices/showTopNotice';
+import { useSafeAreaInsets } from '../ui/safeArea';
+import { useNoticeContext } from '../ui/notices/showTopNotice';
 import type { VeltoMapCamera } from '../widgets/map/VeltoMapCamera';
 import { MapScaffold } from './map/MapScaffold';
 import { MapScreenServices } from './map/MapScreenServices';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '../app/navigation';
-import { OverlayHost } from '../app/OverlayHost';
+import { Navigator, useNavigator } from '../ui/navigation';
+import { OverlayHost } from '../ui/OverlayHost';
 import { scriptApi, type TestCall } from '../testing/scriptApi';
 import { PaymentMethodsScreen } from './PaymentMethodsScreen';
 

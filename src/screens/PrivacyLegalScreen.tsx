@@ -6,7 +6,7 @@ import verifiedUserFill from '@material-symbols/svg-400/rounded/verified_user-fi
 import videocam from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { Icon } from '../widgets/icons/Icon';
 import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from '../app/navigation';
+import { useNavigator, useRoute } from '../ui/navigation';
 import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../config/theme';
 import { AccountConsentPanel } from './auth/AccountConsentPanel';
 import { AccountDeletionScreen } from './auth/AccountDeletionScreen';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../app/navigation';
+import { useRoute } from '../ui/navigation';
 import { AppTypography, Palette } from '../config/theme';
 
 interface Props {

@@ -1,10 +1,10 @@
 import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import heartBrokenFill from '@material-symbols/svg-400/rounded/heart_broken-fill.svg?raw';
 import { useRef, useState } from 'react';
-import { overlays } from '../app/OverlayStack';
+import { overlays } from '../ui/OverlayStack';
 import { TripBackendService } from '../services/trips/TripBackendService';
 import { Icon } from './icons/Icon';
-import { showTopNotice, useNoticeContext, type NoticeContext } from './notices/showTopNotice';
+import { showTopNotice, useNoticeContext, type NoticeContext } from '../ui/notices/showTopNotice';
 import './TripHeartRatingSheet.css';
 
 const TITLE = '¿Cómo estuvo tu viaje?';

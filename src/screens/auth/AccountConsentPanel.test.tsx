@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
 import { Session } from '../../services/session/Session';
-import { Navigator } from '../../app/navigation';
+import { Navigator } from '../../ui/navigation';
 import { AccountConsentPanel } from './AccountConsentPanel';
 
 const VERSION = '2026-12-06';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '../../app/navigation';
-import { Providers, ProviderScope } from '../../app/ProviderScope';
+import { Navigator, useNavigator } from '../../ui/navigation';
+import { Providers, ProviderScope } from '../ProviderScope';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { ApiClient } from '../../services/ApiClient';
 import { AuthNotifier } from '../../services/auth/AuthNotifier';

@@ -1,8 +1,8 @@
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute } from '../../app/navigation';
-import { useAuth } from '../../app/ProviderScope';
+import { useNavigator, useRoute } from '../../ui/navigation';
+import { useAuth } from '../ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { userMessage } from '../../services/ApiException';
 import { AccountDeletion } from '../../services/auth/AccountDeletion';

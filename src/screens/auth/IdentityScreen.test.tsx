@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigation';
-import { ProviderScope, Providers } from '../../app/ProviderScope';
+import { Navigator } from '../../ui/navigation';
+import { ProviderScope, Providers } from '../ProviderScope';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../../services/ApiClient';

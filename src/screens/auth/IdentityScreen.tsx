@@ -1,7 +1,7 @@
-import { lazyNamed } from '../../app/lazyNamed';
+import { lazyNamed } from '../../ui/lazyNamed';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { useIdentityMethods } from '../../app/ProviderScope';
+import { useNavigator } from '../../ui/navigation';
+import { useIdentityMethods } from '../ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { SupabaseConfig } from '../../services/identity/SupabaseConfig';
 import { AppleSignInButton } from '../../widgets/signin/AppleSignInButton';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { Navigator, useNavigator, type NavigatorApi } from '../../app/navigation';
-import { OverlayHost } from '../../app/OverlayHost';
+import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/OverlayHost';
 import { ClipboardUnavailable, setClipboardForTests } from '../../platform/clipboard';
 import { OtpPasteButton, readPastedCode } from './OtpPasteButton';
 

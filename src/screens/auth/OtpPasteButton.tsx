@@ -1,9 +1,9 @@
 import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
 import { useRef } from 'react';
-import { useNavigator, useRoute } from '../../app/navigation';
+import { useNavigator, useRoute } from '../../ui/navigation';
 import { clipboard, ClipboardUnavailable } from '../../platform/clipboard';
-import { showSnackBar } from '../../app/showSnackBar';
+import { showSnackBar } from '../../ui/showSnackBar';
 import './signIn.css';
 
 const SIX_DIGITS = /^\d{6}$/;

@@ -1,6 +1,6 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { PhoneVerificationScreen } from './PhoneVerificationScreen';
 import './PhoneVerification.css';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAuth } from '../../app/ProviderScope';
-import { useRoute } from '../../app/navigation';
+import { useAuth } from '../ProviderScope';
+import { useRoute } from '../../ui/navigation';
 import { AppTypography, Palette, withAlpha } from '../../config/theme';
 import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import { oneTimeCodeInputProps } from '../../platform/oneTimeCodeInput';
 import { userMessage } from '../../services/ApiException';
 import { WhatsAppAutofill } from '../../services/auth/WhatsAppAutofill';
-import { showTopNotice, useNoticeContext } from '../../widgets/notices/showTopNotice';
+import { showTopNotice, useNoticeContext } from '../../ui/notices/showTopNotice';
 import { OtpPasteButton } from './OtpPasteButton';
 import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import './AccountPage.css';

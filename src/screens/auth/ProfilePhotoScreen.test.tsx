@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Providers, ProviderScope } from '../../app/ProviderScope';
+import { Providers, ProviderScope } from '../ProviderScope';
 import { setImagePickerForTests, type PickedImage } from '../../platform/imagePicker';
 import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';

@@ -2,7 +2,7 @@ import photoCameraFill from '@material-symbols/svg-400/rounded/photo_camera-fill
 import photoLibraryFill from '@material-symbols/svg-400/rounded/photo_library-fill.svg?raw';
 import { Icon } from '../../widgets/icons/Icon';
 import { useEffect, useRef, useState } from 'react';
-import { useAuth } from '../../app/ProviderScope';
+import { useAuth } from '../ProviderScope';
 import { AppTypography, Palette } from '../../config/theme';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { userMessage } from '../../services/ApiException';

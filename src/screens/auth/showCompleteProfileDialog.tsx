@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { TermsConsent } from '../../widgets/terms/TermsConsent';
 
 function CompleteProfileDialog({ onClose }: { onClose: (name?: string) => void }) {

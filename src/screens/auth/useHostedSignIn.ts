@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { map, skip } from 'rxjs';
-import { useNavigator } from '../../app/navigation';
-import { useAuth, useProviders } from '../../app/ProviderScope';
+import { useNavigator } from '../../ui/navigation';
+import { useAuth, useProviders } from '../ProviderScope';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { OAuthIntent } from '../../services/identity/OAuthIntent';
 import { exchangeVerifiedIdentity } from './exchangeVerifiedIdentity';

@@ -1,5 +1,5 @@
 import { distinctUntilChanged, map, skip, type Observable } from 'rxjs';
-import type { NavigatorApi } from '../../app/navigation';
+import type { NavigatorApi } from '../../ui/navigation';
 import type { AppUser } from '../../models/AppUser';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import type { AuthNotifier } from '../../services/auth/AuthNotifier';
@@ -11,9 +11,9 @@ import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { confirmDestructiveAction } from '../../widgets/forms/confirmDestructiveAction';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
-import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+import type { NoticeContext } from '../../ui/notices/showTopNotice';
 import { ChatScreen } from '../chat/ChatScreen';
 import { LiveScreen } from '../live/LiveScreen';
 import { showGroupNotice, type GroupNoticeTone } from './groupNotice';

@@ -1,5 +1,5 @@
 import { BehaviorSubject, skip, type Subscription } from 'rxjs';
-import { ScreenFields } from '../../app/ScreenFields';
+import { ScreenFields } from '../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { CircleReader } from '../../services/groups/CircleReader';

@@ -8,7 +8,7 @@ import key from '@material-symbols/svg-400/rounded/key.svg?raw';
 import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?raw';
 import share from '@material-symbols/svg-400/rounded/share.svg?raw';
 import type { CSSProperties } from 'react';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import type { Group } from '../../services/groups/Group';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import type { GroupIcon } from '../../services/groups/GroupIcon';

@@ -1,7 +1,7 @@
 import { copyToClipboard } from '../../platform/copyToClipboard';
 import type { Group } from '../../services/groups/Group';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
-import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+import type { ViewContext } from '../../ui/ViewContext';
+import type { NoticeContext } from '../../ui/notices/showTopNotice';
 import type { FamilyScreenState } from './FamilyScreenState';
 import { showGroupNotice } from './groupNotice';
 import { shareInvite } from './shareInvite';

@@ -3,7 +3,7 @@ import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import groupsIcon from '@material-symbols/svg-400/rounded/groups.svg?raw';
 import key from '@material-symbols/svg-400/rounded/key.svg?raw';
 import shield from '@material-symbols/svg-400/rounded/shield.svg?raw';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { FitLabel } from '../../widgets/dock/FitLabel';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
 import { Icon } from '../../widgets/icons/Icon';

@@ -1,5 +1,5 @@
 import { JAKARTA, Palette } from '../../config/theme';
-import { showTopNotice, type NoticeContext } from '../../widgets/notices/showTopNotice';
+import { showTopNotice, type NoticeContext } from '../../ui/notices/showTopNotice';
 
 const NOTICE_MS = 4000;
 const AMBER = '#D97706';

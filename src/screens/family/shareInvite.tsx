@@ -1,9 +1,9 @@
 import chat from '@material-symbols/svg-400/rounded/chat.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { shareSheet } from '../../platform/share';
 import { urlLauncher } from '../../platform/urlLauncher';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import { Icon } from '../../widgets/icons/Icon';
 import { inviteMessage } from './inviteMessage';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { GroupColorSwatchPicker } from '../../widgets/groups/GroupColorSwatchPicker';
 import { GroupDialogActions } from './GroupDialogActions';
 

@@ -1,5 +1,5 @@
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { Icon } from '../../widgets/icons/Icon';
 import { GroupDialogActions } from './GroupDialogActions';
 

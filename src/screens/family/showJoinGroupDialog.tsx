@@ -1,10 +1,10 @@
 import contentPaste from '@material-symbols/svg-400/rounded/content_paste.svg?raw';
 import { useRef, useState } from 'react';
-import { overlays } from '../../app/OverlayStack';
-import { useOverlay } from '../../app/useOverlay';
+import { overlays } from '../../ui/OverlayStack';
+import { useOverlay } from '../../ui/useOverlay';
 import { clipboard } from '../../platform/clipboard';
 import { Icon } from '../../widgets/icons/Icon';
-import { useViewContext } from '../../widgets/forms/ViewContext';
+import { useViewContext } from '../../ui/ViewContext';
 import { extractInviteCode } from './extractInviteCode';
 import { GroupDialogActions } from './GroupDialogActions';
 

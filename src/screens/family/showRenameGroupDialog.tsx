@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { GroupDialogActions } from './GroupDialogActions';
 
 const MAX_NAME = 50;

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '../../app/navigation';
+import { Navigator, useNavigator } from '../../ui/navigation';
 import { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
 import { LiveScreen } from './LiveScreen';
 

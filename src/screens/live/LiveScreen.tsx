@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Observable } from 'rxjs';
-import { useRoute } from '../../app/navigation';
-import { useObservable } from '../../app/useObservable';
+import { useRoute } from '../../ui/navigation';
+import { useObservable } from '../../ui/useObservable';
 import { AppTypography, Palette } from '../../config/theme';
 import type { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
 

@@ -1,8 +1,8 @@
 import { skip, type Subscription } from 'rxjs';
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import type { LatLng } from '../../models/LatLng';
 import { LocationReadiness } from '../../services/location/LocationReadiness';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';
 import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from './OwnMember';

@@ -1,5 +1,5 @@
 import check from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { Palette } from '../../config/theme';
 import { GroupDataService } from '../../services/groups/GroupDataService';
 import { Icon } from '../../widgets/icons/Icon';

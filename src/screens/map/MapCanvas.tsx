@@ -1,8 +1,8 @@
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import { useMemo } from 'react';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../ui/navigation';
 import type { LatLng } from '../../models/LatLng';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { JAKARTA, Palette } from '../../config/theme';
 import { Icon } from '../../widgets/icons/Icon';
 import { VeltoMap } from '../../widgets/map/VeltoMap';

@@ -1,9 +1,9 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { CircleValues } from '../../services/groups/CircleValues';
 import type { Group } from '../../services/groups/Group';
 import { GroupDataService } from '../../services/groups/GroupDataService';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import { currentMapGroup } from './currentMapGroup';
 import { MapCircleReader } from './MapCircleReader';
 import type { MapFields } from './MapFields';

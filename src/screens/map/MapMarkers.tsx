@@ -3,8 +3,8 @@ import locationOnFill from '@material-symbols/svg-400/rounded/location_on-fill.s
 import tripOrigin from '@material-symbols/svg-400/rounded/trip_origin.svg?raw';
 import { useMemo, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { useObservable } from '../../app/useObservable';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useObservable } from '../../ui/useObservable';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import type { LatLng } from '../../models/LatLng';
 import { Icon } from '../../widgets/icons/Icon';
 import { PassengerTaxiMarker } from '../../widgets/map/PassengerTaxiMarker';

@@ -1,8 +1,8 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
 import { isInColombia } from './serviceArea';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';

@@ -1,4 +1,4 @@
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import type { RideCompanionCandidate } from '../../models/RideCompanionCandidate';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { RideCompanionInbox } from '../../models/RideCompanionInbox';
@@ -7,7 +7,7 @@ import { ApiClient } from '../../services/ApiClient';
 import { generateClientMessageId } from '../../services/chat/generateClientMessageId';
 import { RideCompanionService } from '../../services/trips/RideCompanionService';
 import { confirmDestructiveAction } from '../../widgets/forms/confirmDestructiveAction';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 
 /** The draft that one of the dialogs reports after each change. */
 export type DraftReport = (draft: RideCompanionDraft) => void;

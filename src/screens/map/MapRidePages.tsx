@@ -1,7 +1,7 @@
-import { lazyNamed } from '../../app/lazyNamed';
-import type { NavigatorApi } from '../../app/navigation';
+import { lazyNamed } from '../../ui/lazyNamed';
+import type { NavigatorApi } from '../../ui/navigation';
 import { TripHeartRatingSheet } from '../../widgets/TripHeartRatingSheet';
-import type { NoticeContext } from '../../widgets/notices/showTopNotice';
+import type { NoticeContext } from '../../ui/notices/showTopNotice';
 import type { LiveCabinPage } from './memberCabin';
 import { PassengerCancelReasonSheet } from './PassengerCancelReasonSheet';
 

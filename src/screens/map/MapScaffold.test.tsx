@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigation';
+import { Navigator } from '../../ui/navigation';
 import { Group } from '../../services/groups/Group';
 import { GroupMember } from '../../services/groups/GroupMember';
 import { PhoneDialler } from '../../platform/phoneDialler';

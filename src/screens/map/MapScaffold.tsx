@@ -1,4 +1,4 @@
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { SkeletonHint } from '../../widgets/skeleton/SkeletonHint';
 import { DraggableFloatingSosButton } from '../../widgets/sos/DraggableFloatingSosButton';
 import { MapCanvas } from './MapCanvas';

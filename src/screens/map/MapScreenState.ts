@@ -1,5 +1,5 @@
 import { type Subscription } from 'rxjs';
-import { ScreenFields } from '../../app/ScreenFields';
+import { ScreenFields } from '../../ui/ScreenFields';
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
@@ -9,7 +9,7 @@ import type { TripStop } from '../../models/TripStop';
 import type { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
 import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';

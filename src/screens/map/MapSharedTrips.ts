@@ -1,4 +1,4 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { TripStatus } from '../../models/TripStatus';
 import type { Group } from '../../services/groups/Group';
@@ -6,7 +6,7 @@ import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import { GroupActiveTripReader } from '../../services/groups/GroupActiveTripReader';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import { RideMapScope } from '../../services/trips/RideMapScope';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';
 import { runMemberCabin } from './memberCabin';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { AdaptiveMapSheet, type SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
 import { RideCompanionSummary } from '../../widgets/rideCompanion/RideCompanionSummary';
 import type { MapScreenState } from './MapScreenState';

@@ -1,7 +1,7 @@
 import package2Fill from '@material-symbols/svg-400/rounded/package_2-fill.svg?raw';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useNavigator } from '../../ui/navigation';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { Palette } from '../../config/theme';
 import { currentTextScale } from '../../platform/textScale';
 import { NeoPillDropdown } from '../../widgets/forms/NeoPillDropdown';

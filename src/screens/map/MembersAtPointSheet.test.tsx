@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
-import { overlays } from '../../app/OverlayStack';
+import { OverlayHost } from '../../ui/OverlayHost';
+import { overlays } from '../../ui/OverlayStack';
 import { CircleReader } from '../../services/groups/CircleReader';
 import { ANA, CIRCLE, LUIS, ME, memberRow } from '../../testing/circleRows';
 import { stubResizeObserver } from '../../testing/stubResizeObserver';

@@ -1,4 +1,4 @@
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { GroupMemberCard } from '../../widgets/groups/GroupMemberCard';
 import type { MemberChooserCard } from './memberChooserCards';
 import './map.css';

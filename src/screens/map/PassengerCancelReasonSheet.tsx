@@ -6,7 +6,7 @@ import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import taxiAlert from '@material-symbols/svg-400/rounded/taxi_alert.svg?raw';
 import touchApp from '@material-symbols/svg-400/rounded/touch_app.svg?raw';
 import { useState } from 'react';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { Icon } from '../../widgets/icons/Icon';
 import './PassengerCancelReasonSheet.css';
 

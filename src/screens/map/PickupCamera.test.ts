@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ScreenFields } from '../../app/ScreenFields';
+import { ScreenFields } from '../../ui/ScreenFields';
 import { LatLng } from '../../models/LatLng';
 import type { PickupView } from '../../services/trips/PickupView';
 import { PASSENGER } from '../../testing/FakeMapScreenServices';

@@ -1,8 +1,8 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import type { LatLng } from '../../models/LatLng';
 import { geodesicDistance } from '../../services/geo/geodesicDistance';
 import { PickupView } from '../../services/trips/PickupView';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { MapFields } from './MapFields';
 import { pickupFraming } from './pickupFraming';

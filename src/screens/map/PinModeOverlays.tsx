@@ -2,12 +2,12 @@ import checkCircleFill from '@material-symbols/svg-400/rounded/check_circle-fill
 import locationOnFill from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import touchAppFill from '@material-symbols/svg-400/rounded/touch_app-fill.svg?raw';
 import type { CSSProperties } from 'react';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { AppTypography, JAKARTA, Palette } from '../../config/theme';
 import { Button } from '../../widgets/buttons/Button';
 import { ResponsiveActionPair } from '../../widgets/forms/ResponsiveActionPair';
 import { Icon } from '../../widgets/icons/Icon';
-import { Spinner } from '../../widgets/progress/Spinner';
+import { Spinner } from '../../ui/Spinner';
 import type { MapScreenState } from './MapScreenState';
 
 const PICKUP_PIN = '#00D4F5';

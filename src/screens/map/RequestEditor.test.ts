@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenFields } from '../../app/ScreenFields';
+import { ScreenFields } from '../../ui/ScreenFields';
 import type { JsonObject } from '../../models/JsonFields';
 import { TripStop } from '../../models/TripStop';
 import { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';

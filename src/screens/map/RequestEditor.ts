@@ -1,4 +1,4 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import type { LatLng } from '../../models/LatLng';
 import type { JsonObject } from '../../models/JsonFields';
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
@@ -11,7 +11,7 @@ import type { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import { CurrentLocationException } from '../../services/location/CurrentLocationException';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { MapFields } from './MapFields';

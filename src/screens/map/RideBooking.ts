@@ -1,4 +1,4 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { LatLng } from '../../models/LatLng';
 import type { TripStop } from '../../models/TripStop';
@@ -6,7 +6,7 @@ import { geodesicDistance } from '../../services/geo/geodesicDistance';
 import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
 import type { Group } from '../../services/groups/Group';
 import type { GroupMember } from '../../services/groups/GroupMember';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { NoticeAction } from './DevicePosition';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';

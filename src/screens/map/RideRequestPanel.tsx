@@ -23,7 +23,7 @@ import { Icon } from '../../widgets/icons/Icon';
 import type { SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
 import { PLACE_ICON_GLYPHS } from '../../widgets/map/placeIconGlyphs';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
-import { Spinner } from '../../widgets/progress/Spinner';
+import { Spinner } from '../../ui/Spinner';
 import type { RequestPanelBack } from './MapScreenState';
 import { quotedFare } from './quotedFare';
 import { OUTSIDE_COLOMBIA } from './RequestEditor';

@@ -1,9 +1,9 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import type { RideCompanionCandidate } from '../../models/RideCompanionCandidate';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { ApiException, userMessage } from '../../services/ApiException';
 import type { Group } from '../../services/groups/Group';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';
 import type { TripStop } from '../../models/TripStop';

@@ -1,7 +1,7 @@
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?raw';
 import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { Palette } from '../../config/theme';
 import { Icon } from '../../widgets/icons/Icon';
 import type { SharedTripAction, SharedTripActions } from './SharedTripActions';

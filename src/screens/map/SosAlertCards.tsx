@@ -1,7 +1,7 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import warningFill from '@material-symbols/svg-400/rounded/warning-fill.svg?raw';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { JAKARTA } from '../../config/theme';
 import { PhoneDialler } from '../../platform/phoneDialler';
 import type { GroupMember } from '../../services/groups/GroupMember';

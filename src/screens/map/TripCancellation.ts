@@ -1,5 +1,5 @@
-import type { ScreenFields } from '../../app/ScreenFields';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ScreenFields } from '../../ui/ScreenFields';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';
 import type { TripStageMachine } from './TripStageMachine';

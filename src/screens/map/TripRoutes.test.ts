@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenFields } from '../../app/ScreenFields';
+import { ScreenFields } from '../../ui/ScreenFields';
 import { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
 import { TripRouteController } from '../../services/trips/TripRouteController';

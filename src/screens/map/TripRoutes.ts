@@ -1,7 +1,7 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import type { LatLng } from '../../models/LatLng';
 import type { TripRouteController } from '../../services/trips/TripRouteController';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import { tripRouteChoice } from './tripRouteChoice';
 import { TripStage } from './TripStage';

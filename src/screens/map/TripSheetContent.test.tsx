@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigation';
+import { Navigator } from '../../ui/navigation';
 import { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { CircleReader } from '../../services/groups/CircleReader';
 import { GroupDataService } from '../../services/groups/GroupDataService';

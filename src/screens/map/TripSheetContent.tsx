@@ -1,8 +1,8 @@
 import chatBubble from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?raw';
-import { useNavigator } from '../../app/navigation';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useNavigator } from '../../ui/navigation';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { AppTypography, JAKARTA, Palette } from '../../config/theme';
 import { ChatScope } from '../../services/chat/ChatScope';
 import { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';

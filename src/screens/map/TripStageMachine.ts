@@ -1,4 +1,4 @@
-import type { ScreenFields } from '../../app/ScreenFields';
+import type { ScreenFields } from '../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { LatLng } from '../../models/LatLng';
 import type { Group } from '../../services/groups/Group';
@@ -6,7 +6,7 @@ import { GroupMember } from '../../services/groups/GroupMember';
 import { RideMapScope } from '../../services/trips/RideMapScope';
 import type { TripRouteController } from '../../services/trips/TripRouteController';
 import { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
-import type { ViewContext } from '../../widgets/forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices, MapTripFollower } from './MapScreenServices';
 import { TripStage } from './TripStage';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backRule } from '../../app/backRule';
-import { Navigator } from '../../app/navigation';
+import { backRule } from '../../ui/backRule';
+import { Navigator } from '../../ui/navigation';
 import { FakeMapScreenServices } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
 import { useMapBackClaim } from './useMapBackClaim';

@@ -1,5 +1,5 @@
-import { useBackClaim } from '../../app/navigation';
-import { useScreenSlice } from '../../app/useScreenSlice';
+import { useBackClaim } from '../../ui/navigation';
+import { useScreenSlice } from '../../ui/useScreenSlice';
 import { MapScreenState } from './MapScreenState';
 
 /** While a ride is being set up, the system back stays in the map tab (the state decides what it does). */

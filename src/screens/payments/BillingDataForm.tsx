@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { PSE_BANKS } from '../../services/payments/PseBankOption';
 import { Button } from '../../widgets/buttons/Button';
 import { Icon } from '../../widgets/icons/Icon';
-import { Spinner } from '../../widgets/progress/Spinner';
+import { Spinner } from '../../ui/Spinner';
 import { PaymentMethodsForm } from './paymentMethodsForm';
 
 interface Props {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '../../app/navigation';
-import { OverlayHost } from '../../app/OverlayHost';
+import { Navigator, useNavigator } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/OverlayHost';
 import { setCheckoutWebViewForTests, type CheckoutWebView } from '../../platform/checkoutWebView';
 import { KeyboardState } from '../../platform/keyboard';
 import { scriptApi, type TestCall } from '../../testing/scriptApi';

@@ -1,5 +1,5 @@
 import { Palette } from '../../config/theme';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 
 /** Asks before signing out; true only for "Salir" (a tap outside or "Cancelar" keep the session). */
 export async function confirmSignOut(): Promise<boolean> {

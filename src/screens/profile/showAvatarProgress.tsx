@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { overlays } from '../../app/OverlayStack';
-import { useOverlay } from '../../app/useOverlay';
+import { overlays } from '../../ui/OverlayStack';
+import { useOverlay } from '../../ui/useOverlay';
 import './profile.css';
 
 function AvatarProgress() {

@@ -4,7 +4,7 @@ import photoLibraryFill from '@material-symbols/svg-400/rounded/photo_library-fi
 import { Icon } from '../../widgets/icons/Icon';
 import { Palette } from '../../config/theme';
 import type { ImageSource } from '../../platform/imagePicker';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 
 function SourceOption({
   icon,

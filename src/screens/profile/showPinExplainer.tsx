@@ -1,6 +1,6 @@
 import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import { Palette } from '../../config/theme';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { ProfileSheet } from './ProfileSheet';
 
 const STEPS = [

@@ -7,8 +7,8 @@ import { Icon } from '../../widgets/icons/Icon';
 import { supportWhatsAppNumber } from '../../config/supportWhatsAppNumber';
 import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { overlays } from '../../app/OverlayStack';
-import { showTopNotice, type NoticeContext } from '../../widgets/notices/showTopNotice';
+import { overlays } from '../../ui/OverlayStack';
+import { showTopNotice, type NoticeContext } from '../../ui/notices/showTopNotice';
 import { ProfileSheet } from './ProfileSheet';
 import { supportWhatsAppLink } from './supportWhatsAppLink';
 

@@ -1,4 +1,4 @@
-import { useRoute } from '../../app/navigation';
+import { useRoute } from '../../ui/navigation';
 import { AppTypography, Palette } from '../../config/theme';
 import { ShipmentLinks } from '../../services/shipments/ShipmentLinks';
 import { TabPlaceholder } from '../TabPlaceholder';

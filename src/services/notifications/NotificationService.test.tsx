@@ -8,7 +8,7 @@ import type { LocalNotification, LocalNotificationsPlatform } from '../../platfo
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import type { BannerContext } from './BannerContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
-import { NoticeOverlay } from '../../widgets/notices/TopNotices';
+import { NoticeOverlay } from '../../ui/notices/TopNotices';
 import { AppNotification } from './AppNotification';
 import { NotificationService, STORED_NOTIFICATIONS_KEY } from './NotificationService';
 import { NotificationType } from './NotificationType';

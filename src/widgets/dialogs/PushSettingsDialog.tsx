@@ -1,5 +1,5 @@
-import { overlays } from '../../app/OverlayStack';
-import { useObservable } from '../../app/useObservable';
+import { overlays } from '../../ui/OverlayStack';
+import { useObservable } from '../../ui/useObservable';
 import { JAKARTA, Palette } from '../../config/theme';
 import type { PushNotifications } from '../../services/push/PushNotifications';
 

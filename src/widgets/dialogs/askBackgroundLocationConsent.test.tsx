@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
+import { OverlayHost } from '../../ui/OverlayHost';
 import { askBackgroundLocationConsent } from './askBackgroundLocationConsent';
 
 beforeEach(() => {

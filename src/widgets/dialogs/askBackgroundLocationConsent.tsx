@@ -1,4 +1,4 @@
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { AppTypography, JAKARTA, Palette } from '../../config/theme';
 
 const TITLE = 'Uso de ubicación en segundo plano';

@@ -3,7 +3,7 @@ import keyboardArrowUp from '@material-symbols/svg-400/rounded/keyboard_arrow_up
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import { Icon } from '../icons/Icon';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useBackClaim } from '../../app/navigation';
+import { useBackClaim } from '../../ui/navigation';
 import { useFormValidation } from './FormScope';
 import './forms.css';
 

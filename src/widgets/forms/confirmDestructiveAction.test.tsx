@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
+import { OverlayHost } from '../../ui/OverlayHost';
 import { confirmDestructiveAction } from './confirmDestructiveAction';
 
 const texts = {

@@ -1,6 +1,6 @@
 import { DestructiveActionDialog } from './DestructiveActionDialog';
-import { overlays } from '../../app/OverlayStack';
-import type { ViewContext } from './ViewContext';
+import { overlays } from '../../ui/OverlayStack';
+import type { ViewContext } from '../../ui/ViewContext';
 
 /**
  * Asks before something is cancelled, rejected or removed. True only when the user confirmed and

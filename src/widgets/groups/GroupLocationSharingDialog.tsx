@@ -1,15 +1,15 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { overlays } from '../../app/OverlayStack';
-import { useOverlay } from '../../app/useOverlay';
+import { overlays } from '../../ui/OverlayStack';
+import { useOverlay } from '../../ui/useOverlay';
 import { AppTypography, Palette } from '../../config/theme';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { Button } from '../buttons/Button';
 import { Icon } from '../icons/Icon';
 import { bannerContext } from '../notices/bannerContext';
-import { useNoticeContext } from '../notices/showTopNotice';
-import { Spinner } from '../progress/Spinner';
+import { useNoticeContext } from '../../ui/notices/showTopNotice';
+import { Spinner } from '../../ui/Spinner';
 import './groups.css';
 
 export interface GroupLocationSharingRequest {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
+import { OverlayHost } from '../../ui/OverlayHost';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { ApiClient } from '../../services/ApiClient';
 import { scriptedBackend, type ScriptedAnswer, type ScriptedCall } from '../../testing/scriptedBackend';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { distinctUntilChanged, skip } from 'rxjs';
-import { overlays } from '../../app/OverlayStack';
+import { overlays } from '../../ui/OverlayStack';
 import { Palette } from '../../config/theme';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { ApiException } from '../../services/ApiException';

@@ -1,4 +1,4 @@
-import type { ViewContext } from '../forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 import { openGroupLocationSharingDialog } from './GroupLocationSharingDialog';
 
 /**

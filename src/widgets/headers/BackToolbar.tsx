@@ -1,4 +1,4 @@
-import { useRoute } from '../../app/navigation';
+import { useRoute } from '../../ui/navigation';
 import { PageAppBar } from './PageAppBar';
 
 /** The app bar of a pushed reading page: "Volver" closes the page. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MapSettings } from '../../config/MapSettings';
-import { useSafeAreaInsets } from '../../platform/safeArea';
+import { useSafeAreaInsets } from '../../ui/safeArea';
 import { attributionBottom } from './attributionPlacement';
 
 interface Props {

@@ -7,7 +7,7 @@ import { JAKARTA, Palette, withAlpha } from '../../config/theme';
 import type { BannerContext } from '../../services/notifications/BannerContext';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { Icon } from '../icons/Icon';
-import { showTopNotice, type NoticeContext } from './showTopNotice';
+import { showTopNotice, type NoticeContext } from '../../ui/notices/showTopNotice';
 
 /** Icon and colour of each kind of banner. */
 const bannerStyles: Record<NotificationType, { icon: string; color: string }> = {

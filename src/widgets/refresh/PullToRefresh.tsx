@@ -1,7 +1,7 @@
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Icon } from '../icons/Icon';
-import { Spinner } from '../progress/Spinner';
+import { Spinner } from '../../ui/Spinner';
 import './PullToRefresh.css';
 
 /** Movement before a press at the top counts as a pull rather than a tap. */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
-import { overlays } from '../../app/OverlayStack';
+import { OverlayHost } from '../../ui/OverlayHost';
+import { overlays } from '../../ui/OverlayStack';
 import type { JsonObject } from '../../models/JsonFields';
 import { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { ApiClient } from '../../services/ApiClient';

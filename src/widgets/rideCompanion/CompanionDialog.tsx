@@ -3,7 +3,7 @@ import radioChecked from '@material-symbols/svg-400/rounded/radio_button_checked
 import radioUnchecked from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useOverlay } from '../../app/useOverlay';
+import { useOverlay } from '../../ui/useOverlay';
 import { AppTypography, Palette, withAlpha } from '../../config/theme';
 import type { RideCompanionCandidate } from '../../models/RideCompanionCandidate';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
@@ -19,7 +19,7 @@ import { Button } from '../buttons/Button';
 import { InlineChoiceField } from '../forms/InlineChoiceField';
 import { Icon } from '../icons/Icon';
 import { bannerContext } from '../notices/bannerContext';
-import { useNoticeContext, type NoticeContext } from '../notices/showTopNotice';
+import { useNoticeContext, type NoticeContext } from '../../ui/notices/showTopNotice';
 import { ProgressBar } from '../progress/ProgressBar';
 import { companionCard } from './companionCard';
 import { CompanionItinerary } from './CompanionItinerary';

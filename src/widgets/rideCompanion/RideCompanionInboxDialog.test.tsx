@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
-import { overlays } from '../../app/OverlayStack';
+import { OverlayHost } from '../../ui/OverlayHost';
+import { overlays } from '../../ui/OverlayStack';
 import type { JsonObject } from '../../models/JsonFields';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import { ApiClient } from '../../services/ApiClient';

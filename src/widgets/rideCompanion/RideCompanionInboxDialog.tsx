@@ -1,11 +1,11 @@
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useOverlay } from '../../app/useOverlay';
+import { useOverlay } from '../../ui/useOverlay';
 import { AppTypography, Palette } from '../../config/theme';
 import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { RideCompanionService } from '../../services/trips/RideCompanionService';
 import { Button } from '../buttons/Button';
-import { useViewContext } from '../forms/ViewContext';
+import { useViewContext } from '../../ui/ViewContext';
 import { Icon } from '../icons/Icon';
 import { ProgressBar } from '../progress/ProgressBar';
 import { companionCard } from './companionCard';

@@ -1,7 +1,7 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
-import { useObservable } from '../../app/useObservable';
+import { useObservable } from '../../ui/useObservable';
 import { EmergencyService } from '../../services/sos/EmergencyService';
-import { useViewContext } from '../forms/ViewContext';
+import { useViewContext } from '../../ui/ViewContext';
 import { Icon } from '../icons/Icon';
 import { showMonitoringSos } from './showMonitoringSos';
 

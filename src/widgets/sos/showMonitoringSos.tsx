@@ -1,8 +1,8 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import { Icon } from '../icons/Icon';
 import { JAKARTA, Palette } from '../../config/theme';
-import { overlays } from '../../app/OverlayStack';
-import type { ViewContext } from '../forms/ViewContext';
+import { overlays } from '../../ui/OverlayStack';
+import type { ViewContext } from '../../ui/ViewContext';
 
 /**
  * The SOS to the monitoring centre. Until the safety feature lands no alert can be sent from

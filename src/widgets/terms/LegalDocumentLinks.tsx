@@ -1,6 +1,6 @@
 import { LegalLinks } from '../../config/LegalLinks';
 import { AccountTerms } from '../../services/auth/AccountTerms';
-import { useViewContext } from '../forms/ViewContext';
+import { useViewContext } from '../../ui/ViewContext';
 import '../forms/forms.css';
 import { openLegalLink } from './openLegalLink';
 

@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { LegalLinks } from '../../config/LegalLinks';
 import { Palette } from '../../config/theme';
-import { useViewContext } from '../forms/ViewContext';
+import { useViewContext } from '../../ui/ViewContext';
 import { openLegalLink } from './openLegalLink';
 
 export interface TermsConsentProps {

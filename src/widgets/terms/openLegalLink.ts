@@ -1,6 +1,6 @@
-import { showSnackBar } from '../../app/showSnackBar';
+import { showSnackBar } from '../../ui/showSnackBar';
 import { urlLauncher } from '../../platform/urlLauncher';
-import type { ViewContext } from '../forms/ViewContext';
+import type { ViewContext } from '../../ui/ViewContext';
 
 /**
  * Opens a legal page in the in-app browser view, else in an outside application; true when one of

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AccountTerms } from '../../services/auth/AccountTerms';
-import { overlays } from '../../app/OverlayStack';
-import type { ViewContext } from '../forms/ViewContext';
+import { overlays } from '../../ui/OverlayStack';
+import type { ViewContext } from '../../ui/ViewContext';
 import { TermsConsent } from './TermsConsent';
 
 function RegistrationTermsDialog({ onClose }: { onClose: (accepted?: boolean) => void }) {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../app/OverlayHost';
+import { OverlayHost } from '../../ui/OverlayHost';
 import { LegalLinks } from '../../config/LegalLinks';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher';
 import { LegalDocumentLinks } from './LegalDocumentLinks';

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Session } from '../services/session/Session';
+import type { Session } from '../../services/session/Session';
 
 /** Whether the session has not ended; the component renders again when it ends. False without one. */
 export function useSessionStanding(session: Session | null): boolean {

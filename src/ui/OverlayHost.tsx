@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { rootNoticeOverlay } from '../widgets/notices/showTopNotice';
-import { TopNoticeCard } from '../widgets/notices/TopNoticeCard';
+import { rootNoticeOverlay } from './notices/showTopNotice';
+import { TopNoticeCard } from './notices/TopNoticeCard';
 import { overlays, type OverlayEntry } from './OverlayStack';
 import { OverlayContext } from './useOverlay';
 import { useObservable } from './useObservable';

@@ -1,4 +1,4 @@
-import type { ViewContext } from '../widgets/forms/ViewContext';
+import type { ViewContext } from './ViewContext';
 import { overlays } from './OverlayStack';
 
 /**

@@ -1,4 +1,4 @@
-import { Spinner } from '../widgets/progress/Spinner';
+import { Spinner } from './Spinner';
 
 /** Shown while a page's or a tab's code is still loading. */
 export function PageLoading() {

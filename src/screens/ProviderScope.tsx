@@ -6,7 +6,7 @@ import {
   type IdentityMethodsState,
 } from '../services/identity/IdentityMethodsProvider';
 import { IdentityService } from '../services/identity/IdentityService';
-import { useObservable } from './useObservable';
+import { useObservable } from '../ui/useObservable';
 
 /** The few providers of the state-management scope, each created on its first read. */
 export class Providers {
