@@ -3,7 +3,7 @@ import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { TripBackendService } from '../../src/services/trips/TripBackendService';
 import { useNoticeContext } from '../../src/ui/notices/showTopNotice';
-import { TripHeartRatingSheet } from '../../src/widgets/TripHeartRatingSheet';
+import { TripHeartRatingSheet } from '../../src/screens/map/trip/TripHeartRatingSheet';
 import { PasswordSignIn } from './PasswordSignIn';
 
 /** The heart rating sheet for the signed-in passenger's latest completed ride, as the map opens it. */

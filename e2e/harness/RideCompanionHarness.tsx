@@ -8,9 +8,9 @@ import { AuthStatus } from '../../src/services/auth/AuthState';
 import { CircleReader } from '../../src/services/groups/CircleReader';
 import { GroupBackendService } from '../../src/services/groups/GroupBackendService';
 import { RideCompanionService } from '../../src/services/trips/RideCompanionService';
-import { RideCompanionInboxDialog } from '../../src/widgets/rideCompanion/RideCompanionInboxDialog';
-import { RideCompanionShareDialog } from '../../src/widgets/rideCompanion/RideCompanionShareDialog';
-import { RideCompanionSummary } from '../../src/widgets/rideCompanion/RideCompanionSummary';
+import { RideCompanionInboxDialog } from '../../src/screens/map/sharing/rideCompanion/RideCompanionInboxDialog';
+import { RideCompanionShareDialog } from '../../src/screens/map/sharing/rideCompanion/RideCompanionShareDialog';
+import { RideCompanionSummary } from '../../src/screens/map/sharing/rideCompanion/RideCompanionSummary';
 
 const FAMILY_CIRCLE_ID = '5d2e8f14-7a3b-4c6d-9e1f-2a3b4c5d6e7f';
 const ORIGIN = new TripStop('Plaza de los Coches, Centro', { latitude: 10.4236, longitude: -75.5478 });

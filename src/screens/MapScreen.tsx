@@ -6,7 +6,7 @@ import { BuildSettings } from '../config/buildSettings';
 import { useSafeAreaInsets } from '../ui/safeArea';
 import { useNoticeContext } from '../ui/notices/showTopNotice';
 import type { VeltoMapCamera } from '../widgets/map/VeltoMapCamera';
-import { MapScaffold } from './map/MapScaffold';
+import { MapScaffold } from './map/view/MapScaffold';
 import { MapScreenServices } from './map/MapScreenServices';
 import { MapScreenState } from './map/MapScreenState';
 import { useMapBackClaim } from './map/useMapBackClaim';

@@ -2,7 +2,7 @@ import type { RideCompanionCandidate } from '../models/RideCompanionCandidate';
 import type { RideCompanionDraft } from '../models/RideCompanionDraft';
 import type { RideCompanionInbox } from '../models/RideCompanionInbox';
 import type { TripStop } from '../models/TripStop';
-import type { DraftReport, MapRideCompanions } from '../screens/map/MapRideCompanions';
+import type { DraftReport, MapRideCompanions } from '../screens/map/sharing/MapRideCompanions';
 import type { PendingCall } from './FakeMapScreenServices';
 
 /** A dialog on screen: `answer` closes it, `fail` stands for one that could not open. */

@@ -8,7 +8,7 @@ import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import type { LocationFix } from '../platform/geolocation';
 import type { LatLng } from '../models/LatLng';
-import type { MemberChooserCard } from '../screens/map/memberChooserCards';
+import type { MemberChooserCard } from '../screens/map/sharing/memberChooserCards';
 import { FakeMapRideCompanions } from './FakeMapRideCompanions';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import {
@@ -27,8 +27,8 @@ import {
 import type { NearbyDriver } from '../services/trips/NearbyDriver';
 import type { TripRequest } from '../services/trips/TripBackendService';
 import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
-import type { LiveCabinPage } from '../screens/map/memberCabin';
-import type { SharedTripAction, SharedTripActions } from '../screens/map/SharedTripActions';
+import type { LiveCabinPage } from '../screens/map/group/memberCabin';
+import type { SharedTripAction, SharedTripActions } from '../screens/map/sharing/SharedTripActions';
 
 export const PASSENGER = AppUser.fromJson({
   id: '2f0d6a4e-8f3b-4c52-9a51-3c1f4b7e9d10',

@@ -17,7 +17,7 @@ import type { GroupMember } from '../../services/groups/GroupMember';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
 import { GroupColorSwatchPicker } from '../../widgets/groups/GroupColorSwatchPicker';
 import { GroupMemberAvatar } from '../../widgets/groups/GroupMemberAvatar';
-import { GroupRidePinCard } from '../../widgets/groups/GroupRidePinCard';
+import { GroupRidePinCard } from './GroupRidePinCard';
 import { groupIconGlyph } from '../../widgets/groups/groupIconGlyph';
 import { Icon, type IconGlyph } from '../../widgets/icons/Icon';
 import { ActiveGroupTripsSection } from './ActiveGroupTripsSection';

@@ -3,7 +3,7 @@ import { LocationReadiness } from '../../services/location/LocationReadiness';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
-import { RideRequestDraft } from './RideRequestDraft';
+import { RideRequestDraft } from './request/RideRequestDraft';
 
 let services: FakeMapScreenServices;
 let state: MapScreenState;

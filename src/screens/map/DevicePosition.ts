@@ -5,7 +5,7 @@ import { LocationReadiness } from '../../services/location/LocationReadiness';
 import type { ViewContext } from '../../ui/ViewContext';
 import type { MapFields } from './MapFields';
 import type { MapScreenServices } from './MapScreenServices';
-import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from './OwnMember';
+import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from './group/OwnMember';
 import { TripStage } from './TripStage';
 
 /** The zoom of the camera's first move to the user. */

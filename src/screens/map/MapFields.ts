@@ -7,7 +7,7 @@ import type { Group } from '../../services/groups/Group';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';
 import type { PickupView } from '../../services/trips/PickupView';
-import type { RideRequestDraft } from './RideRequestDraft';
+import type { RideRequestDraft } from './request/RideRequestDraft';
 import { TripStage } from './TripStage';
 
 /** Where the map tab puts the user until the first fix: the walled city. */

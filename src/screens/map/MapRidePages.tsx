@@ -1,9 +1,9 @@
 import { lazyNamed } from '../../ui/lazyNamed';
 import type { NavigatorApi } from '../../ui/navigation';
-import { TripHeartRatingSheet } from '../../widgets/TripHeartRatingSheet';
+import { TripHeartRatingSheet } from './trip/TripHeartRatingSheet';
 import type { NoticeContext } from '../../ui/notices/showTopNotice';
-import type { LiveCabinPage } from './memberCabin';
-import { PassengerCancelReasonSheet } from './PassengerCancelReasonSheet';
+import type { LiveCabinPage } from './group/memberCabin';
+import { PassengerCancelReasonSheet } from './trip/PassengerCancelReasonSheet';
 
 // The pages load when first opened, so the map tab's start stays small.
 const PhoneVerificationScreen = lazyNamed(

@@ -45,14 +45,14 @@ import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroun
 import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../ui/notices/showTopNotice';
-import { showGroupSelectorSheet } from './GroupSelectorSheet';
-import type { MemberChooserCard } from './memberChooserCards';
-import { showMembersAtPointSheet } from './MembersAtPointSheet';
-import { MapRideCompanions } from './MapRideCompanions';
+import { showGroupSelectorSheet } from './group/GroupSelectorSheet';
+import type { MemberChooserCard } from './sharing/memberChooserCards';
+import { showMembersAtPointSheet } from './group/MembersAtPointSheet';
+import { MapRideCompanions } from './sharing/MapRideCompanions';
 import { MapRidePages } from './MapRidePages';
-import type { LiveCabinPage } from './memberCabin';
-import type { SharedTripAction, SharedTripActions } from './SharedTripActions';
-import { showSharedTripActionsSheet } from './SharedTripActionsSheet';
+import type { LiveCabinPage } from './group/memberCabin';
+import type { SharedTripAction, SharedTripActions } from './sharing/SharedTripActions';
+import { showSharedTripActionsSheet } from './sharing/SharedTripActionsSheet';
 
 /** The follower of one trip, as the screen drives it. */
 export interface MapTripFollower {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenServices';
 import type { MapFields } from './MapFields';
 import { MapScreenState } from './MapScreenState';
-import { RideRequestDraft } from './RideRequestDraft';
+import { RideRequestDraft } from './request/RideRequestDraft';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';

@@ -5,7 +5,7 @@ import { Navigator } from '../../ui/navigation';
 import { FakeMapScreenServices } from '../../testing/FakeMapScreenServices';
 import { MapScreenState } from './MapScreenState';
 import { useMapBackClaim } from './useMapBackClaim';
-import { RideRequestDraft } from './RideRequestDraft';
+import { RideRequestDraft } from './request/RideRequestDraft';
 
 let state: MapScreenState;
 

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../models/JsonFields';
+import { ApiClient } from '../../../services/ApiClient';
+import { GroupDataService } from '../../../services/groups/GroupDataService';
+import type { GroupMember } from '../../../services/groups/GroupMember';
+import { ANA, CIRCLE, LUIS, memberRow, NOW } from '../../../testing/circleRows';
+import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
+import { scriptedBackend, type ScriptedCall } from '../../../testing/scriptedBackend';
+import { MapScreenState } from '../MapScreenState';
+
+const ME = PASSENGER.id;
+const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
+const LUIS_TRIP = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+const IMEI = '862798050123456';
+
+/** Ana's ride as the family lists it, booked by the user. */
+const listed = (changes: JsonObject = {}): JsonObject => ({
+  id: TRIP,
+  passenger_id: ANA,
+  passenger_name: 'Ana Pérez',
+  requested_by: ME,
+  status: 'IN_PROGRESS',
+  is_pin_validated: true,
+  live_camera_available: true,
+  ...changes,
+});
+/** Ana's ride as GET "/trips/<id>" gives it to the user. */
+const snapshot = (changes: JsonObject = {}): JsonObject => ({
+  ...listed(),
+  service_type: 'RIDE',
+  can_manage_trip: true,
+  can_pay_trip: true,
+  payment_method: 'REDAZ',
+  payment_confirmed: false,
+  dashcam_imei: IMEI,
+  ...changes,
+});
+
+let services: FakeMapScreenServices;
+let state: MapScreenState;
+let calls: ScriptedCall[];
+let applied: JsonObject[];
+let cancelled: unknown[];
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+async function answerGroups(trips: JsonObject[]): Promise<void> {
+  const members = [memberRow({ id: ME }), memberRow({ id: ANA }), memberRow({ id: LUIS })];
+  services.myGroupsCalls.shift()!.answer([{ id: CIRCLE, name: 'Familia', members, active_trips: trips }]);
+  await settle();
+}
+
+async function answerSnapshot(trip: JsonObject | Error): Promise<void> {
+  const call = services.tripSnapshots.shift()!;
+  if (trip instanceof Error) call.fail(trip);
+  else call.answer(trip);
+  await settle();
+}
+
+const member = (id: string): GroupMember => state.currentGroup().members.find((m) => m.id === id)!;
+const notices = () => services.banners.map((b) => b.title);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW });
+  GroupDataService.clearSession();
+  calls = scriptedBackend(ME, () => ({}));
+  services = new FakeMapScreenServices();
+  state = new MapScreenState(services);
+  applied = [];
+  cancelled = [];
+  vi.spyOn(state, 'restoreActiveTripIfAny').mockImplementation(() => {});
+  vi.spyOn(state, 'refreshRideInvitations').mockImplementation(() => {});
+  vi.spyOn(state.trip, 'applyTripSnapshot').mockImplementation((trip) => void applied.push(trip));
+  vi.spyOn(state, 'cancelRealTrip').mockImplementation(async (options) => void cancelled.push(options));
+  state.start();
+  await answerGroups([listed(), listed({ id: LUIS_TRIP, passenger_id: LUIS, requested_by: ANA })]);
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  ApiClient.resetInstanceForTests();
+});
+
+describe('members’ rides', () => {
+  it('lights up a member’s ride until it ends here, and announces the end of a ride the user booked once', () => {
+    expect(state.tripForMember(member(ANA))?.id).toBe(TRIP);
+    expect(state.hasEndedTripForMember(member(ANA))).toBe(false);
+    const revision = state.fields.value.groupsRevision;
+
+    state.recordTerminalGroupEvent('trip:completed', { tripId: TRIP });
+    expect(state.tripForMember(member(ANA))).toBeNull();
+    expect(state.hasEndedTripForMember(member(ANA))).toBe(true);
+    expect(state.fields.value.groupsRevision).toBe(revision + 1);
+    expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
+
+    state.recordTerminalGroupEvent('trip:completed', { trip_id: TRIP });
+    expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
+    expect(state.fields.value.groupsRevision).toBe(revision + 1);
+  });
+
+  it.each([
+    ['a ride another member booked', 'trip:completed', { tripId: LUIS_TRIP }, true],
+    ['a cancelled ride', 'trip:cancelled', { tripId: TRIP }, true],
+    ['an event that is not an end', 'trip:started', { tripId: TRIP }, false],
+    ['an event without a ride', 'trip:completed', { tripId: '' }, false],
+  ])('ends %s without a word, or ignores it', (_case, event, body, ends) => {
+    state.recordTerminalGroupEvent(event, body);
+    const rider = body.tripId === LUIS_TRIP ? LUIS : ANA;
+    expect(state.tripForMember(member(rider)) === null).toBe(ends);
+    expect(services.log).not.toContain('notify completed');
+  });
+
+  it('leaves the map’s own ride to the trip machine', () => {
+    state.fields.set({ tripId: TRIP });
+    state.recordTerminalGroupEvent('trip:cancelled', { tripId: TRIP });
+    expect(state.tripForMember(member(ANA))?.id).toBe(TRIP);
+    expect(state.hasEndedTripForMember(member(ANA))).toBe(false);
+  });
+});
+
+describe('opening a ride of the group', () => {
+  it.each([
+    ['the user is its passenger', { passenger_id: ME }],
+    ['the user rides along', { is_ride_companion: true }],
+  ])('makes it the map’s trip when %s', async (_case, changes) => {
+    state.openSharedTrip(TRIP);
+    expect(services.tripSnapshots[0]?.args).toBe(TRIP);
+    await answerSnapshot(snapshot(changes));
+    expect(applied).toEqual([snapshot(changes)]);
+    expect(services.actionSheets).toEqual([]);
+  });
+
+  it.each([
+    ['a finished ride', { status: 'COMPLETED' }],
+    ['a shipment', { service_type: 'SHIPMENT' }],
+  ])('does nothing for %s', async (_case, changes) => {
+    state.openSharedTrip(TRIP);
+    await answerSnapshot(snapshot(changes));
+    expect(applied).toEqual([]);
+    expect(services.actionSheets).toEqual([]);
+    expect(notices()).toEqual([]);
+  });
+
+  it('says so when the ride cannot be read', async () => {
+    state.openSharedTrip('not-a-uuid');
+    await answerSnapshot(new Error('Viaje no disponible'));
+    expect(notices()).toEqual(['No se pudo cargar el viaje. Intenta de nuevo.']);
+  });
+
+  it('offers the actions of another member’s ride, and pays or cancels that ride', async () => {
+    state.openSharedTrip(TRIP);
+    await answerSnapshot(snapshot({ status: 'ARRIVED_AT_PICKUP' }));
+    expect(services.actionSheets[0]?.args).toEqual({
+      title: 'Ana Pérez',
+      cabinEnabled: false,
+      showPay: false,
+      showCancel: true,
+    });
+    services.actionSheets.shift()!.answer('cancel');
+    await settle();
+    expect(cancelled).toEqual([{ requestedTripId: TRIP }]);
+
+    state.openSharedTrip(TRIP);
+    await answerSnapshot(snapshot());
+    services.actionSheets.shift()!.answer('pay');
+    await settle();
+    expect(services.checkouts.map((c) => c.args)).toEqual([{ tripId: TRIP, fare: null }]);
+  });
+});
+
+describe('a member’s cabin', () => {
+  it('opens the live view once from the sheet; a second tap while it loads does nothing', async () => {
+    state.openSharedTrip(TRIP);
+    await answerSnapshot(snapshot());
+    services.actionSheets.shift()!.answer('cabin');
+    await settle();
+    state.openMemberCabin(TRIP);
+    expect(services.tripSnapshots).toHaveLength(1);
+
+    await answerSnapshot(snapshot());
+    expect(services.livePages.map((p) => p.args.tripId)).toEqual([TRIP]);
+    expect(state.cameraScreenOpen).toBe(true);
+    expect(calls.map((c) => c.path)).toEqual([`/trips/${TRIP}/camera/watch`]);
+
+    services.livePages.shift()!.answer();
+    await settle();
+    expect(state.cameraScreenOpen).toBe(false);
+    expect(calls.map((c) => c.path).at(-1)).toBe(`/trips/${TRIP}/camera/unwatch`);
+    state.openMemberCabin(TRIP);
+    expect(services.tripSnapshots).toHaveLength(1);
+  });
+
+  it.each([
+    ['waiting at the pickup', { status: 'ARRIVED_AT_PICKUP' }],
+    ['before the PIN', { is_pin_validated: false }],
+    ['without a live camera', { live_camera_available: false }],
+  ])('is not available %s: the group is read again', async (_case, changes) => {
+    state.openMemberCabin(TRIP);
+    const reads = services.myGroupsCalls.length;
+    await answerSnapshot(snapshot(changes));
+    expect(notices()).toEqual(['La cabina no está disponible para este viaje.']);
+    expect(services.myGroupsCalls).toHaveLength(reads + 1);
+    expect(services.livePages).toEqual([]);
+  });
+
+  it('says so when the ride cannot be read, and may be tried again', async () => {
+    state.openMemberCabin(TRIP);
+    await answerSnapshot(new Error('Sin conexión'));
+    expect(notices()).toEqual(['No se pudo abrir la cabina. Intenta de nuevo.']);
+    state.openMemberCabin(TRIP);
+    expect(services.tripSnapshots).toHaveLength(1);
+  });
+
+  it('falls back to the followed trip’s IMEI, and opens nothing without one', async () => {
+    state.openMemberCabin(TRIP);
+    await answerSnapshot(snapshot({ dashcam_imei: null }));
+    expect(services.livePages).toEqual([]);
+
+    state.fields.set({ tripImei: IMEI });
+    state.openMemberCabin(TRIP);
+    await answerSnapshot(snapshot({ dashcam_imei: null }));
+    expect(services.livePages).toHaveLength(1);
+  });
+});
