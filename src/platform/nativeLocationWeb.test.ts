@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from './geolocation';
-import { FakeGeolocation, fixAt } from './geolocationFake';
+import { FakeGeolocation, fixAt } from '../testing/geolocationFake';
 import { NativeLocationWeb } from './nativeLocationWeb';
 
 const ENDPOINT = 'http://127.0.0.1:4000/api/v1/circles/my-location';

@@ -9,7 +9,7 @@ import { FamilyScreenServices } from './family/FamilyScreenServices';
 import { FamilyScreenState } from './family/FamilyScreenState';
 import { GroupFlows } from './family/GroupFlows';
 import { GroupDetailView } from './family/GroupDetailView';
-import { GroupDataService } from '../services/groups/GroupDataService';
+import { GroupDataService } from '../data/GroupDataService';
 import { GroupsListView } from './family/GroupsListView';
 import './family/family.css';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GroupDataService } from '../services/groups/GroupDataService';
+import { GroupDataService } from '../data/GroupDataService';
 import { TripBackendService } from '../services/trips/TripBackendService';
 import type { TripHistorySnapshot } from '../services/trips/TripHistorySnapshot';
 import { historyGroup, historyMember, historyTrip } from '../testing/historyFixtures';

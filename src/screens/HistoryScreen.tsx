@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useObservable } from '../ui/useObservable';
-import { GroupDataService } from '../services/groups/GroupDataService';
+import { GroupDataService } from '../data/GroupDataService';
 import { TripBackendService } from '../services/trips/TripBackendService';
 import { Button } from '../widgets/buttons/Button';
 import { Spinner } from '../ui/Spinner';

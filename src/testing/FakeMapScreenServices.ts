@@ -11,11 +11,7 @@ import type { LatLng } from '../models/LatLng';
 import type { MemberChooserCard } from '../screens/map/sharing/memberChooserCards';
 import { FakeMapRideCompanions } from './FakeMapRideCompanions';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
-import {
-  GroupDataService,
-  type MemberLiveFix,
-  type MemberSharingChange,
-} from '../services/groups/GroupDataService';
+import { GroupDataService, type MemberLiveFix, type MemberSharingChange } from '../data/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
 import {

@@ -1,5 +1,5 @@
 import type { Group } from '../../services/groups/Group';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { activeGroupTripCard, type ActiveGroupTripCard } from './activeGroupTripCard';
 import type { FamilyScreenState } from './FamilyScreenState';
 

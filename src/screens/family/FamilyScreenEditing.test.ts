@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
 import { ApiException } from '../../services/ApiException';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW } from '../../testing/circleRows';
 import { circle, deferred, FamilyScreenHarness, user } from '../../testing/FamilyScreenHarness';
 

@@ -7,7 +7,7 @@ import { ApiException } from '../../services/ApiException';
 import { CircleValues } from '../../services/groups/CircleValues';
 import { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import type { GroupIcon } from '../../services/groups/GroupIcon';
 import { GroupIconCatalog } from '../../services/groups/GroupIconCatalog';
 import { GroupMember } from '../../services/groups/GroupMember';

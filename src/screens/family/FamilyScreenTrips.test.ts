@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, ME, NOW } from '../../testing/circleRows';
 import { circle, FamilyScreenHarness, sharingTrip, TRIP } from '../../testing/FamilyScreenHarness';
 import { GROUP_PIN_REFRESH_MS } from './FamilyScreenState';

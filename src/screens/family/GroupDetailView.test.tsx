@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW } from '../../testing/circleRows';
 import { circle, FamilyScreenHarness } from '../../testing/FamilyScreenHarness';
 import { scriptedBackend } from '../../testing/scriptedBackend';

@@ -10,7 +10,7 @@ import share from '@material-symbols/svg-400/rounded/share.svg?raw';
 import type { CSSProperties } from 'react';
 import { useScreenSlice } from '../../ui/useScreenSlice';
 import type { Group } from '../../services/groups/Group';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import type { GroupIcon } from '../../services/groups/GroupIcon';
 import { GroupIconCatalog } from '../../services/groups/GroupIconCatalog';
 import type { GroupMember } from '../../services/groups/GroupMember';

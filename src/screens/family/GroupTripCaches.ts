@@ -1,6 +1,6 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { Group } from '../../services/groups/Group';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 
 const ARRIVED = new Set(['circle:driver_arrived', 'trip:arrived']);
 const ASSIGNED = new Set(['circle:trip_assigned', 'trip:driver_assigned']);

@@ -1,6 +1,6 @@
 import { isLargeText } from '../../platform/textScale';
 import type { Group } from '../../services/groups/Group';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { GroupCard } from '../../widgets/groups/GroupCard';
 import { groupsGridRows, type GridCell } from './groupsGridRows';
 

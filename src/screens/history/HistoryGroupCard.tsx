@@ -1,6 +1,6 @@
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import type { Group } from '../../services/groups/Group';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import type { TripRecord } from '../../services/trips/TripRecord';
 import { GroupCardSkins } from '../../widgets/groups/GroupCardSkins';
 import { groupIconGlyph } from '../../widgets/groups/groupIconGlyph';

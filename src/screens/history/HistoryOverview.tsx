@@ -1,5 +1,5 @@
 import type { Group } from '../../services/groups/Group';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import type { TripRecord } from '../../services/trips/TripRecord';
 import { HistoryGroupCard } from './HistoryGroupCard';
 import { HistorySummaryCard } from './HistorySummaryCard';

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
-import { FakeGeolocation } from '../../platform/geolocationFake';
+import { FakeGeolocation } from '../../testing/geolocationFake';
 import { LocationSharingState, type LocationSharingServices } from './LocationSharingState';
 
 const USER = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';

@@ -13,11 +13,7 @@ import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
 import { OsrmService } from '../../services/geo/OsrmService';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import type { Group } from '../../services/groups/Group';
-import {
-  GroupDataService,
-  type MemberLiveFix,
-  type MemberSharingChange,
-} from '../../services/groups/GroupDataService';
+import { GroupDataService, type MemberLiveFix, type MemberSharingChange } from '../../data/GroupDataService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';

@@ -20,7 +20,7 @@ import { useAuth } from '../ProviderScope';
 import { appVersionText } from '../../config/appVersionText';
 import { JAKARTA, Palette } from '../../config/theme';
 import { imagePicker } from '../../platform/imagePicker';
-import { GroupDataService } from '../../services/groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { PushNotifications } from '../../services/push/PushNotifications';
 import { showPushSettingsDialog } from '../../widgets/dialogs/PushSettingsDialog';
 import { useViewContext } from '../../ui/ViewContext';

@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ScriptedWhatsAppOtpChannel, setWhatsAppOtpChannelForTests } from '../../platform/whatsAppOtp';
 import { ApiClient } from '../ApiClient';
-import { GroupDataService } from '../groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthState, AuthStatus } from './AuthState';
 

@@ -7,7 +7,7 @@ import { bestEffort, withDeadline } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException, userMessage } from '../ApiException';
-import { GroupDataService } from '../groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { Session } from '../session/Session';

@@ -1,5 +1,5 @@
 import { ApiClient } from '../ApiClient';
-import { GroupDataService } from '../groups/GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 import { IdentityService } from '../identity/IdentityService';
 import { SupabaseConfig } from '../identity/SupabaseConfig';
 import { OAuthIntent } from '../identity/OAuthIntent';

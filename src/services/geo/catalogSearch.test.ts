@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cartagenaCatalog } from './cartagenaCatalog';
+import { cartagenaCatalog } from '../../data/cartagenaCatalog';
 import { nearCartagena, searchCatalogInstant } from './catalogSearch';
 import { isInColombia } from './colombia';
 import { geodesicDistance } from './geodesicDistance';

@@ -1,5 +1,5 @@
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
-import { cartagenaCatalog } from './cartagenaCatalog';
+import { cartagenaCatalog } from '../../data/cartagenaCatalog';
 import { isInColombia } from './colombia';
 import { geodesicMetres } from './geodesicDistance';
 import { LatLng } from '../../models/LatLng';

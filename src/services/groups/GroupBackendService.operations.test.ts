@@ -9,7 +9,7 @@ import { Session } from '../session/Session';
 import { CircleReader } from './CircleReader';
 import type { Group } from './Group';
 import { GroupBackendService } from './GroupBackendService';
-import { GroupDataService } from './GroupDataService';
+import { GroupDataService } from '../../data/GroupDataService';
 
 // The group client and the circle reader against the development backend's seeded groups, as the
 // groups screen would use them.

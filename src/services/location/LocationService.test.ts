@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../../config/ApiConfig';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import type { LocationFix } from '../../platform/geolocation';
-import { FakeGeolocation, fixAt } from '../../platform/geolocationFake';
+import { FakeGeolocation, fixAt } from '../../testing/geolocationFake';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
 import { CurrentLocationException } from './CurrentLocationException';

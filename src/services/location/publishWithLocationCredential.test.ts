@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../config/ApiConfig';
-import { fixAt } from '../../platform/geolocationFake';
+import { fixAt } from '../../testing/geolocationFake';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
 import { LocationUpload } from './LocationUpload';

@@ -1,7 +1,7 @@
 import check from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import { overlays } from '../../../ui/OverlayStack';
 import { Palette } from '../../../config/theme';
-import { GroupDataService } from '../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../data/GroupDataService';
 import { Icon } from '../../../widgets/icons/Icon';
 import { groupIconGlyph } from '../../../widgets/groups/groupIconGlyph';
 import type { GroupSelectorRequest } from '../MapScreenServices';

@@ -2,7 +2,7 @@ import type { ScreenFields } from '../../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import { CircleValues } from '../../../services/groups/CircleValues';
 import type { Group } from '../../../services/groups/Group';
-import { GroupDataService } from '../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../data/GroupDataService';
 import type { ViewContext } from '../../../ui/ViewContext';
 import { currentMapGroup } from './currentMapGroup';
 import { MapCircleReader } from './MapCircleReader';

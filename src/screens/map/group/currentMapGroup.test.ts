@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../../models/AppUser';
 import type { LocationFix } from '../../../platform/geolocation';
 import { CircleReader } from '../../../services/groups/CircleReader';
-import { GroupDataService } from '../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../data/GroupDataService';
 import { ANA, CIRCLE, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../../../testing/circleRows';
 import { currentMapGroup, type MapGroupInputs } from './currentMapGroup';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../models/JsonFields';
 import { ApiClient } from '../../../services/ApiClient';
-import { GroupDataService } from '../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../data/GroupDataService';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import { ANA, CIRCLE, LUIS, memberRow, NOW } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';

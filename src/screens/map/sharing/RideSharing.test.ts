@@ -5,7 +5,7 @@ import { TripStop } from '../../../models/TripStop';
 import { ApiException } from '../../../services/ApiException';
 import { OsrmRouteResult } from '../../../services/geo/OsrmRouteResult';
 import { CircleReader } from '../../../services/groups/CircleReader';
-import { GroupDataService } from '../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../data/GroupDataService';
 import { ANA, memberRow, NOW } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { CIRCLE_ID, draftJson, invitationJson } from '../../../testing/rideCompanionJson';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../ui/navigation';
 import { RideCompanionDraft } from '../../../models/RideCompanionDraft';
 import { CircleReader } from '../../../services/groups/CircleReader';
-import { GroupDataService } from '../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, memberRow, NOW, secondsAgo } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { draftJson } from '../../../testing/rideCompanionJson';

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../../../models/JsonFields';
 import { RideCompanionDraft } from '../../../../models/RideCompanionDraft';
 import { ApiClient } from '../../../../services/ApiClient';
 import { CircleReader } from '../../../../services/groups/CircleReader';
-import { GroupDataService } from '../../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../../data/GroupDataService';
 import { RideCompanionService } from '../../../../services/trips/RideCompanionService';
 import {
   CIRCLE_ID,

@@ -10,7 +10,7 @@ import type { RideCompanionDraft } from '../../../../models/RideCompanionDraft';
 import type { RideCompanionInvitation } from '../../../../models/RideCompanionInvitation';
 import { ApiException, userMessage } from '../../../../services/ApiException';
 import { GroupBackendService } from '../../../../services/groups/GroupBackendService';
-import { GroupDataService } from '../../../../services/groups/GroupDataService';
+import { GroupDataService } from '../../../../data/GroupDataService';
 import { LocationService } from '../../../../services/location/LocationService';
 import { NotificationService } from '../../../../services/notifications/NotificationService';
 import { NotificationType } from '../../../../services/notifications/NotificationType';

@@ -1,5 +1,5 @@
-import { CartagenaPlace, type PlaceIcon } from '../../models/CartagenaPlace';
-import { LatLng } from '../../models/LatLng';
+import { CartagenaPlace, type PlaceIcon } from '../models/CartagenaPlace';
+import { LatLng } from '../models/LatLng';
 
 type Row = [
   id: string,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../models/JsonFields';
-import { ANA, CIRCLE, LUIS, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../../testing/circleRows';
-import { CircleReader } from './CircleReader';
-import type { Group } from './Group';
+import type { JsonObject } from '../models/JsonFields';
+import { ANA, CIRCLE, LUIS, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../testing/circleRows';
+import { CircleReader } from '../services/groups/CircleReader';
+import type { Group } from '../services/groups/Group';
 import { GroupDataService } from './GroupDataService';
 
 const me = { myId: ME, myName: 'Yo' };

@@ -7,7 +7,7 @@ import type {
   LocationPermission,
   LocationServiceStatus,
   PositionStreamSettings,
-} from './geolocation';
+} from '../platform/geolocation';
 
 /** Test double of the device geolocation: positions and answers are pushed by the test. */
 export class FakeGeolocation implements DeviceGeolocation {

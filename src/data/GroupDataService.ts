@@ -1,8 +1,8 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { LatLng } from '../../models/LatLng';
-import { Group } from './Group';
-import { GroupMember } from './GroupMember';
-import { MemberFixWindows } from './MemberFixWindows';
+import { LatLng } from '../models/LatLng';
+import { Group } from '../services/groups/Group';
+import { GroupMember } from '../services/groups/GroupMember';
+import { MemberFixWindows } from '../services/groups/MemberFixWindows';
 
 /** One live position fix of a member, as a group session or the device reports it. */
 export interface MemberLiveFix {
