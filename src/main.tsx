@@ -13,7 +13,7 @@ import './theme.css';
 import { backRule } from './ui/backRule';
 import { ProviderScope } from './screens/ProviderScope';
 import { VeltomovaApp } from './app/VeltomovaApp';
-import { configureErrorPresentation, ViewBoundary } from './app/errorPresentation';
+import { configureErrorPresentation, ViewBoundary } from './ui/ViewBoundary';
 import { lockPortrait } from './platform/orientation';
 import { styleSystemBars } from './platform/systemBars';
 import { applyClampedTextScale } from './platform/textScale';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ViewBoundary } from '../../src/app/errorPresentation';
+import { ViewBoundary } from '../../src/ui/ViewBoundary';
 import { showTopNotice, useNoticeContext } from '../../src/ui/notices/showTopNotice';
 
 function Broken(): never {

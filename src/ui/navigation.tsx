@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { backRule, type PageBack } from './backRule';
-import { ViewBoundary } from '../app/errorPresentation';
+import { ViewBoundary } from './ViewBoundary';
 import { PageLoading } from './PageLoading';
 
 /** A route of the navigator, the home screen included; it stays the same object while open. */
