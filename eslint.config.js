@@ -3,13 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-/** One `no-restricted-imports` rule per layer of src/: the folders above it, and any packages it must not use. */
+/**
+ * One import rule per layer of src/: the folders above it (type-only imports count too), packages it
+ * must not use, and packages it may use only for their types.
+ */
 function layers(rules) {
-  return rules.map(([layer, above, packages = []]) => ({
+  return rules.map(([layer, above, packages = [], typesOnly = []]) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
@@ -18,6 +21,11 @@ function layers(rules) {
               message: `${layer} does not import ${folder}: layers import downward only.`,
             })),
             ...packages.map((name) => ({ group: [name], message: `${layer} does not use ${name}.` })),
+            ...typesOnly.map((name) => ({
+              group: [name],
+              allowTypeImports: true,
+              message: `${layer} uses ${name} only for its types.`,
+            })),
           ],
         },
       ],
@@ -40,11 +48,14 @@ export default tseslint.config(
   },
   // Layers import downward only. Tests may wire any layers together.
   ...layers([
-    ['platform', ['app', 'screens', 'widgets', 'services', 'data', 'config']],
-    ['models', ['app', 'screens', 'widgets', 'services', 'data', 'config', 'platform']],
-    ['config', ['app', 'screens', 'widgets', 'services', 'data', 'platform']],
-    ['services', ['app', 'screens', 'widgets'], ['react-dom']],
-    ['widgets', ['screens']],
+    ['platform', ['app', 'screens', 'widgets', 'ui', 'services', 'data', 'config']],
+    ['models', ['app', 'screens', 'widgets', 'ui', 'services', 'data', 'config', 'platform']],
+    ['config', ['app', 'screens', 'widgets', 'ui', 'services', 'data', 'platform']],
+    ['ui', ['app', 'screens', 'widgets', 'services', 'data']],
+    ['services', ['app', 'screens', 'widgets', 'ui'], ['react-dom'], ['react']],
+    ['data', ['app', 'screens', 'widgets', 'ui', 'config']],
+    ['widgets', ['app', 'screens']],
+    ['screens', ['app']],
   ]),
   {
     files: ['dev-backend/**/*.ts', 'scripts/**/*.{ts,mjs}', 'e2e/*.ts', '*.config.{ts,js}'],

@@ -2,8 +2,6 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 export const ERROR_VIEW_TEXT = 'No se pudo mostrar esta parte de la pantalla. Vuelve a abrirla.';
 
-let configured = false;
-
 /** The calm view that stands in for any part of the screen that failed to build. */
 export function ErrorView() {
   return (
@@ -43,13 +41,4 @@ export class ViewBoundary extends Component<{ children: ReactNode }, State> {
   override render(): ReactNode {
     return this.state.failed ? <ErrorView /> : this.props.children;
   }
-}
-
-/** Process-wide: failures outside any view (stray promise rejections) are logged, never shown raw. */
-export function configureErrorPresentation(): void {
-  if (configured) return;
-  configured = true;
-  window.addEventListener('unhandledrejection', (event) => {
-    console.debug('unhandledrejection', event.reason);
-  });
 }
