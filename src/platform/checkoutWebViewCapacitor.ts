@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { CheckoutLoadError } from './checkoutPageHooks';
-import type { CheckoutWebView, CheckoutWebViewHooks } from './checkoutWebView';
+import type { CheckoutWebView, CheckoutWebViewHooks } from './checkoutWebView.types';
 
 interface Bounds {
   x: number;

@@ -1,4 +1,4 @@
-import type { CheckoutWebView, CheckoutWebViewHooks } from './checkoutWebView';
+import type { CheckoutWebView, CheckoutWebViewHooks } from './checkoutWebView.types';
 import { isProviderCheckoutAddress, parseAddress, type CheckoutHosts } from './providerCheckoutAddress';
 
 // Scripts and forms run in the checkout's own origin; the frame may not navigate the app, open

@@ -10,7 +10,7 @@ import type {
   LocationPermission,
   LocationServiceStatus,
   PositionStreamSettings,
-} from './geolocation';
+} from './geolocation.types';
 import { locationFixFrom } from './locationFixFrom';
 
 /** The plugin's error code for "location services are not enabled". */

@@ -7,7 +7,7 @@ import type {
   LocationPermission,
   LocationServiceStatus,
   PositionStreamSettings,
-} from './geolocation';
+} from './geolocation.types';
 import { locationFixFrom } from './locationFixFrom';
 
 /** A refused or failed browser position request, as an Error. */

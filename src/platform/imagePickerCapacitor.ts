@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './imagePicker';
+import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './imagePicker.types';
 
 function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);

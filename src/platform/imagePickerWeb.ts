@@ -1,4 +1,4 @@
-import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './imagePicker';
+import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './imagePicker.types';
 
 /** The box the image is scaled down into, never up. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number) {

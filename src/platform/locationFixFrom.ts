@@ -1,4 +1,4 @@
-import type { LocationFix } from './geolocation';
+import type { LocationFix } from './geolocation.types';
 
 /** The shape both the browser and the Capacitor plugin report a position in. */
 interface ReportedPosition {

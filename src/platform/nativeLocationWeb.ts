@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { Subscription } from 'rxjs';
-import type { DeviceGeolocation, LocationFix } from './geolocation';
+import type { DeviceGeolocation, LocationFix } from './geolocation.types';
 import { WebGeolocation } from './geolocationWeb';
 import { isFreshFix } from './isFreshFix';
 import type {
@@ -8,7 +8,7 @@ import type {
   NativeLocationSession,
   VeltomovaLocationPlugin,
   WebLocationPublisher,
-} from './nativeLocation';
+} from './nativeLocation.types';
 
 export interface NativeLocationWebOptions {
   publish: WebLocationPublisher;
