@@ -28,7 +28,10 @@ function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedIn
     openShipmentInvitation: (token) => navigator.push(<ShipmentInvitationScreen token={token} />),
     openGroupInvitation: (id) => navigator.push(<ShipmentGroupInvitationScreen id={id} />),
     openShipment: (id) =>
-      ShipmentNavigation.instance.open(navigator, id, () => <ShipmentDetailScreen id={id} />),
+      ShipmentNavigation.instance.open(navigator, id, (name, { replace }) => {
+        const page = <ShipmentDetailScreen id={id} />;
+        return replace ? navigator.replace(page, { name }) : navigator.push(page, { name });
+      }),
     showShipmentBanner: (shipment, onTap) =>
       NotificationService.instance.showTopBanner(
         bannerContext(notices),

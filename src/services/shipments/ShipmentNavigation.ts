@@ -1,12 +1,13 @@
-import type { ReactNode } from 'react';
 import { Subject, type Observable } from 'rxjs';
+
 /** What the register needs of the app's navigator. */
 export interface ShipmentNavigator {
-  push(page: ReactNode, options: { name: string }): Promise<unknown>;
-  replace(page: ReactNode, options: { name: string }): Promise<unknown>;
   find(name: string): object | null;
   closeAbove(route: object): void;
 }
+
+/** Pushes (or puts in place of the top page) the detail page under `name`; settles when it closes. */
+export type ShipmentPageOpener = (name: string, options: { replace: boolean }) => Promise<unknown>;
 
 interface DetailRoute {
   navigator: ShipmentNavigator;
@@ -37,7 +38,7 @@ export class ShipmentNavigation {
   async open(
     navigator: ShipmentNavigator,
     id: string,
-    builder: () => ReactNode,
+    openPage: ShipmentPageOpener,
     { replace = false }: { replace?: boolean } = {},
   ): Promise<void> {
     const existing = this.routes.get(id);
@@ -51,10 +52,7 @@ export class ShipmentNavigation {
     this.routes.set(id, route);
     this.openedSubject.next(id);
     try {
-      const page = builder();
-      await (replace
-        ? navigator.replace(page, { name: route.name })
-        : navigator.push(page, { name: route.name }));
+      await openPage(route.name, { replace });
     } finally {
       route.active = false;
       this.unregister(id, route);
