@@ -3,7 +3,7 @@ import type { RideCompanionDraft } from '../models/RideCompanionDraft';
 import type { RideCompanionInbox } from '../models/RideCompanionInbox';
 import type { TripStop } from '../models/TripStop';
 import type { DraftReport, MapRideCompanions } from '../screens/map/sharing/MapRideCompanions';
-import type { PendingCall } from './FakeMapScreenServices';
+import type { PendingCall } from './PendingCall';
 
 /** A dialog on screen: `answer` closes it, `fail` stands for one that could not open. */
 export type OpenDialog<A> = PendingCall<A, void>;

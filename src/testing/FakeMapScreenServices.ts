@@ -10,16 +10,17 @@ import type { LocationFix } from '../platform/geolocation';
 import type { LatLng } from '../models/LatLng';
 import type { MemberChooserCard } from '../screens/map/sharing/memberChooserCards';
 import { FakeMapRideCompanions } from './FakeMapRideCompanions';
+import type { PendingCall } from './PendingCall';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import { GroupDataService, type MemberLiveFix, type MemberSharingChange } from '../data/GroupDataService';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
 import {
   MapScreenServices,
-  type GroupSelectorRequest,
   type GroupTripRequest,
   type MapTripFollower,
 } from '../screens/map/MapScreenServices';
+import type { GroupSelectorRequest } from '../screens/map/group/GroupSelectorSheet';
 import type { NearbyDriver } from '../services/trips/NearbyDriver';
 import type { TripRequest } from '../services/trips/TripBackendService';
 import type { TripLiveUpdate } from '../services/trips/TripLiveUpdate';
@@ -37,13 +38,6 @@ export interface ShownBanner {
   title: string;
   message: string;
   onTap: (() => void) | undefined;
-}
-
-/** A backend call waiting for the test to answer it. */
-export interface PendingCall<A, T> {
-  readonly args: A;
-  answer(value: T): void;
-  fail(error: Error): void;
 }
 
 /** A trip follower the screen made; the test gives its updates and its loss of access. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../../ui/navigation';
 import { Providers, ProviderScope } from '../ProviderScope';
-import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { ApiClient } from '../../services/ApiClient';
 import { AuthNotifier } from '../../services/auth/AuthNotifier';
 import { Session } from '../../services/session/Session';

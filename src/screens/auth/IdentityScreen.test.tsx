@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../ui/navigation';
 import { ProviderScope, Providers } from '../ProviderScope';
-import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../../services/ApiClient';
 import type { IdentityClient, IdentitySession } from '../../services/identity/IdentityClient';

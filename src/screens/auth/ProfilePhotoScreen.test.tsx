@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Providers, ProviderScope } from '../ProviderScope';
 import { setImagePickerForTests, type PickedImage } from '../../platform/imagePicker';
-import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../../services/ApiClient';
 import { AuthStatus } from '../../services/auth/AuthState';

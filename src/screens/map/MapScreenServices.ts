@@ -41,7 +41,7 @@ import { askBackgroundLocationConsent } from '../../widgets/dialogs/askBackgroun
 import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../ui/notices/showTopNotice';
-import { showGroupSelectorSheet } from './group/GroupSelectorSheet';
+import { showGroupSelectorSheet, type GroupSelectorRequest } from './group/GroupSelectorSheet';
 import type { MemberChooserCard } from './sharing/memberChooserCards';
 import { showMembersAtPointSheet } from './group/MembersAtPointSheet';
 import { MapRideCompanions } from './sharing/MapRideCompanions';
@@ -76,13 +76,6 @@ export interface GroupTripRequest {
   readonly tripId: string;
   readonly requesterName: string | null;
   readonly onTap?: () => void;
-}
-
-/** The group selector as the screen opens it: a tap answers whether the sheet may close. */
-export interface GroupSelectorRequest {
-  readonly groups: readonly Group[];
-  readonly currentKey: string;
-  onPick(group: Group): boolean;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ScriptedWhatsAppOtpChannel, setWhatsAppOtpChannelForTests } from '../../platform/whatsAppOtp';
 import { ApiClient } from '../ApiClient';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/KeyValueStore';
+import { type KeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import type { VeltomovaLocationPlugin } from '../../platform/nativeLocation';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';

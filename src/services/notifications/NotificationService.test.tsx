@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayback, SoundPlayer } from '../../platform/audio';
 import { setAudioPlaybackForTests } from '../../platform/audio';
 import { AppLifecycle } from '../../platform/appLifecycle';
-import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import type { LocalNotification, LocalNotificationsPlatform } from '../../platform/localNotifications';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import type { BannerContext } from './BannerContext';

@@ -5,7 +5,7 @@ import { FAMILY, FAMILY_CIRCLE_ID } from '../../../dev-backend/seed/circles.ts';
 import { FAMILY_RIDE_ID } from '../../../dev-backend/seed/trips.ts';
 import { JsonFields } from '../../models/JsonFields';
 import { TripStop } from '../../models/TripStop';
-import { MemoryKeyValueStore } from '../../platform/KeyValueStore';
+import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { GroupBackendService } from '../groups/GroupBackendService';

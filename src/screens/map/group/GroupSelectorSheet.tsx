@@ -2,10 +2,17 @@ import check from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import { overlays } from '../../../ui/OverlayStack';
 import { Palette } from '../../../config/theme';
 import { GroupDataService } from '../../../data/GroupDataService';
+import type { Group } from '../../../services/groups/Group';
 import { Icon } from '../../../widgets/icons/Icon';
 import { groupIconGlyph } from '../../../widgets/groups/groupIconGlyph';
-import type { GroupSelectorRequest } from '../MapScreenServices';
 import '../map.css';
+
+/** The group selector as the screen opens it: a tap answers whether the sheet may close. */
+export interface GroupSelectorRequest {
+  readonly groups: readonly Group[];
+  readonly currentKey: string;
+  onPick(group: Group): boolean;
+}
 
 /** "Seleccionar Grupo": one row per stored group, the current one in blue with a check mark. */
 export function showGroupSelectorSheet({ groups, currentKey, onPick }: GroupSelectorRequest): Promise<void> {
