@@ -1,14 +1,17 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { root } from './lib.mjs';
+import { fileURLToPath } from 'node:url';
 
 const RULE = '@typescript-eslint/no-restricted-imports';
-const eslint = new ESLint({ cwd: root });
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
 
 /** The layer rule's findings for a small file that would stand at `path`. */
 async function layerFindings(path: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: path });
-  return result.messages.filter((message) => message.ruleId === RULE).map((message) => message.message);
+  const results = await eslint.lintText(code, { filePath: path });
+  return results
+    .flatMap((result) => result.messages)
+    .filter((message) => message.ruleId === RULE)
+    .map((message) => message.message);
 }
 
 describe('the layer rule of src/', { timeout: 30_000 }, () => {
