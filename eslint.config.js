@@ -52,7 +52,7 @@ export default tseslint.config(
     ['models', ['app', 'screens', 'widgets', 'ui', 'services', 'data', 'config', 'platform']],
     ['config', ['app', 'screens', 'widgets', 'ui', 'services', 'data', 'platform']],
     ['ui', ['app', 'screens', 'widgets', 'services', 'data']],
-    ['services', ['app', 'screens', 'widgets', 'ui'], ['react-dom'], ['react']],
+    ['services', ['app', 'screens', 'widgets', 'ui', 'data'], ['react-dom'], ['react']],
     ['data', ['app', 'screens', 'widgets', 'ui', 'config']],
     ['widgets', ['app', 'screens']],
     ['screens', ['app']],

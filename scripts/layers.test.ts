@@ -41,6 +41,12 @@ describe('the layer rule of src/', { timeout: 30_000 }, () => {
       'services uses react only for its types',
     ],
     [
+      'a service importing the group store',
+      'src/services/demo/Probe.ts',
+      "import { GroupDataService } from '../../data/GroupDataService';\nexport const probe = GroupDataService;",
+      'services does not import data',
+    ],
+    [
       'ui importing a service',
       'src/ui/Probe.ts',
       "import { ApiClient } from '../services/ApiClient';\nexport const probe = ApiClient;",

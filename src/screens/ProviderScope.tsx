@@ -1,4 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { GroupDataService } from '../data/GroupDataService';
 import { AuthNotifier } from '../services/auth/AuthNotifier';
 import type { AuthState } from '../services/auth/AuthState';
 import {
@@ -15,7 +16,7 @@ export class Providers {
   private identityMethods: IdentityMethodsProvider | undefined;
 
   get authProvider(): AuthNotifier {
-    this.auth ??= new AuthNotifier();
+    this.auth ??= new AuthNotifier({ groupStore: GroupDataService });
     return this.auth;
   }
 

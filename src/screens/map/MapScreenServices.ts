@@ -13,6 +13,7 @@ import type { OsrmRouteResult } from '../../services/geo/OsrmRouteResult';
 import { OsrmService } from '../../services/geo/OsrmService';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import type { Group } from '../../services/groups/Group';
+import { cartagenaCatalog } from '../../data/cartagenaCatalog';
 import { GroupDataService, type MemberLiveFix, type MemberSharingChange } from '../../data/GroupDataService';
 import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
@@ -248,7 +249,7 @@ export const MapScreenServices = {
       },
       searchPlaces: async (query, near) => {
         const { GeocodingService } = await import('../../services/geo/GeocodingService');
-        return GeocodingService.searchPlaces(query, near);
+        return GeocodingService.searchPlaces(cartagenaCatalog, query, near);
       },
       roadRoute: (origin, stops) => {
         const points = stops.map((stop) => stop.point);

@@ -154,7 +154,7 @@ describe('restore', () => {
       storeSession(TOKEN, cachedUser.toJson());
       routes['GET /auth/me'] = () => ({ status, body: { error: 'Sesión inválida o vencida' } });
       const revision = GroupDataService.revision.value;
-      const notifier = new AuthNotifier();
+      const notifier = new AuthNotifier({ groupStore: GroupDataService });
       const seen = states(notifier);
       await settle();
       expect(seen.map((s) => s.status)).toEqual([

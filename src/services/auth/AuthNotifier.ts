@@ -7,12 +7,12 @@ import { bestEffort, withDeadline } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException, userMessage } from '../ApiException';
-import { GroupDataService } from '../../data/GroupDataService';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { Session } from '../session/Session';
 import { accountDeletionCleanupAction } from './AccountDeletionCleanup';
 import { appSignOutSteps } from './appSignOutSteps';
+import { noGroupStore, type SessionGroupStore } from './SessionGroupStore';
 import { AuthState } from './AuthState';
 import { authTransition, type AuthEvent } from './authTransition';
 import { BackendUser } from './BackendUser';
@@ -46,6 +46,8 @@ export interface AuthNotifierOptions {
   api?: ApiClient;
   storage?: KeyValueStore;
   signOutSteps?: SignOutSteps;
+  /** The group store to keep in step: a new avatar of the user, and emptied at sign-out. */
+  groupStore?: SessionGroupStore;
 }
 
 /**
@@ -72,6 +74,7 @@ export class AuthNotifier {
   private readonly api: ApiClient;
   private readonly storage: KeyValueStore;
   private readonly signOutSteps: SignOutSteps;
+  private readonly groupStore: SessionGroupStore;
   private sessionEpoch = 0;
   private sessionStorageTail: Promise<void> = Promise.resolve();
   private registrationToken: string | null = null;
@@ -80,7 +83,8 @@ export class AuthNotifier {
   constructor(options: AuthNotifierOptions = {}) {
     this.api = options.api ?? ApiClient.instance;
     this.storage = options.storage ?? secureStore().device;
-    this.signOutSteps = options.signOutSteps ?? appSignOutSteps(this.api);
+    this.groupStore = options.groupStore ?? noGroupStore;
+    this.signOutSteps = options.signOutSteps ?? appSignOutSteps(this.api, this.groupStore);
     void this.restoreSession();
   }
 
@@ -296,7 +300,7 @@ export class AuthNotifier {
     if (!user || !session || session.ended) return;
     const updated = user.copyWith({ avatarUrl: url });
     this.dispatch({ type: 'userChanged', user: updated });
-    GroupDataService.updateMemberAvatar(user.id, url);
+    this.groupStore.updateMemberAvatar(user.id, url);
     await this.saveSession(session.token, updated);
   }
 

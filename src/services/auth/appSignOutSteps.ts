@@ -1,15 +1,15 @@
 import { ApiClient } from '../ApiClient';
-import { GroupDataService } from '../../data/GroupDataService';
 import { IdentityService } from '../identity/IdentityService';
 import { SupabaseConfig } from '../identity/SupabaseConfig';
 import { OAuthIntent } from '../identity/OAuthIntent';
 import { NotificationService } from '../notifications/NotificationService';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { EmergencyService } from '../sos/EmergencyService';
+import type { SessionGroupStore } from './SessionGroupStore';
 import type { SignOutSteps } from './SignOutOrder';
 
-/** The sign-out steps of the app's own services, over the given REST client. */
-export function appSignOutSteps(api: ApiClient): SignOutSteps {
+/** The sign-out steps of the app's own services, over the given REST client and group store. */
+export function appSignOutSteps(api: ApiClient, groupStore: SessionGroupStore): SignOutSteps {
   return {
     // Loaded on demand, like the location stack below: push is no part of the start-up bundle.
     stopPushSession: async () => {
@@ -23,7 +23,7 @@ export function appSignOutSteps(api: ApiClient): SignOutSteps {
       const { LocationService } = await import('../location/LocationService');
       await LocationService.instance.stopTracking();
     },
-    clearGroupStore: () => GroupDataService.clearSession(),
+    clearGroupStore: () => groupStore.clearSession(),
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
     dropToken: () => api.setSession(null),
     signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,

@@ -120,10 +120,14 @@ export const GeocodingService = {
   searchCatalogInstant,
 
   /** Catalogue and backend places for a query, deduplicated and ranked; at most 25. */
-  async searchPlaces(query: string, near: LatLng | null): Promise<CartagenaPlace[]> {
+  async searchPlaces(
+    catalog: readonly CartagenaPlace[],
+    query: string,
+    near: LatLng | null,
+  ): Promise<CartagenaPlace[]> {
     const trimmed = query.trim();
     if (trimmed.length < 2 || trimmed.length > 120) return [];
-    const catalogHits = searchCatalogInstant(query, near);
+    const catalogHits = searchCatalogInstant(catalog, query, near);
     const q = normalizar(trimmed);
     const local = nearCartagena(near);
     const only = catalogHits.length === 1 ? catalogHits[0] : undefined;

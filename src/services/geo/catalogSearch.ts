@@ -1,5 +1,4 @@
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
-import { cartagenaCatalog } from '../../data/cartagenaCatalog';
 import { isInColombia } from './colombia';
 import { geodesicMetres } from './geodesicDistance';
 import { LatLng } from '../../models/LatLng';
@@ -20,9 +19,9 @@ export function nearCartagena(point: LatLng | null): boolean {
 }
 
 /** Catalogue places scoring above 44 for the query, best first; ties keep catalogue order. */
-export function searchCatalogScored(query: string): CartagenaPlace[] {
+export function searchCatalogScored(catalog: readonly CartagenaPlace[], query: string): CartagenaPlace[] {
   const tokens = extractCoreTokens(query);
-  return cartagenaCatalog
+  return catalog
     .map((place) => ({ place, score: scorePlaceForQuery(place, query, tokens, true) }))
     .filter((entry) => entry.score > CATALOG_THRESHOLD)
     .sort((a, b) => b.score - a.score)
@@ -33,7 +32,11 @@ export function searchCatalogScored(query: string): CartagenaPlace[] {
  * The instant catalogue search run at every keystroke: only near Cartagena or when the query
  * names the city (whose name is then left out of the ranking), and only places inside Colombia.
  */
-export function searchCatalogInstant(query: string, near: LatLng | null): CartagenaPlace[] {
+export function searchCatalogInstant(
+  catalog: readonly CartagenaPlace[],
+  query: string,
+  near: LatLng | null,
+): CartagenaPlace[] {
   let t = normalizar(query.trim());
   if (t === '' || t === 'cartagena' || t === 'cartagena de indias') return [];
   const cityNamed = splitWords(t).includes('cartagena');
@@ -42,7 +45,7 @@ export function searchCatalogInstant(query: string, near: LatLng | null): Cartag
     t = t.replace(CITY_WORDS, '').trim();
     if (t === '') return [];
   }
-  return searchCatalogScored(t)
+  return searchCatalogScored(catalog, t)
     .filter((place) => isInColombia(place.latLng))
     .slice(0, MAX_RESULTS);
 }
