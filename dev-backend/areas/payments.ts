@@ -24,8 +24,8 @@ import {
 } from '../payments/tables.ts';
 import { seedPaymentPreferences } from '../seed/paymentPreferences.ts';
 import { validBody } from '../validation.ts';
-import { paymentTrips } from './paymentTrips.ts';
-import { tripRow, trips } from './tripRows.ts';
+import { paymentTrips } from '../trips/paymentTrips.ts';
+import { tripRow, trips } from '../trips/tripRows.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_TIP_COP = 500_000;

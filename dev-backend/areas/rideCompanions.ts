@@ -12,7 +12,7 @@ import {
 } from '../rideCompanions/tables.ts';
 import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
-import { TripCircles } from './tripCircles.ts';
+import { TripCircles } from '../trips/tripCircles.ts';
 
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 /** How long a draft stays open, on the backend's clock. */

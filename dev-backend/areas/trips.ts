@@ -11,9 +11,9 @@ import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
 import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
 import { validBody } from '../validation.ts';
-import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from './tripAccess.ts';
-import { registerTripCamera, runningWatches } from './tripCamera.ts';
-import { TripCircles } from './tripCircles.ts';
+import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from '../trips/tripAccess.ts';
+import { registerTripCamera, runningWatches } from '../trips/tripCamera.ts';
+import { TripCircles } from '../trips/tripCircles.ts';
 import {
   historyTrip,
   OPEN_STATUSES,
@@ -24,8 +24,8 @@ import {
   type TripRow,
   type TripStatusName,
   type TripStopRow,
-} from './tripRows.ts';
-import { priceTrip, type TariffInput } from './tripTariff.ts';
+} from '../trips/tripRows.ts';
+import { priceTrip, type TariffInput } from '../trips/tripTariff.ts';
 
 const MAX_STOPS = 4;
 const NEARBY_RADIUS_KM = 3;

@@ -1,6 +1,6 @@
-import { paymentTrips } from '../areas/paymentTrips.ts';
-import { TripEvents } from '../areas/tripEvents.ts';
-import { trips, type TripRow } from '../areas/tripRows.ts';
+import { paymentTrips } from '../trips/paymentTrips.ts';
+import { TripEvents } from '../trips/tripEvents.ts';
+import { trips, type TripRow } from '../trips/tripRows.ts';
 import { raiseSos } from '../areas/sos.ts';
 import type { Clock } from '../clock.ts';
 import type { GeoPoint } from '../geo/ColombiaLand.ts';
