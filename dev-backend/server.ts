@@ -18,6 +18,7 @@ import { Store } from './store/Store.ts';
 import { registerTestControls } from './testControls/registerTestControls.ts';
 import type { RequestLog } from './testControls/RequestLog.ts';
 import { registerTiles } from './tiles.ts';
+import { driverCommands } from './trips/driverCommands.ts';
 import { refusalFor } from './validation.ts';
 
 export interface ServerOptions {
@@ -52,7 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     store,
     clock,
     realtime,
-    taxis: new TaxiSimulator(store, clock, realtime),
+    taxis: new TaxiSimulator(clock, driverCommands({ store, realtime })),
     mode: options.mode,
     log,
   };

@@ -14,6 +14,7 @@ import { validBody } from '../validation.ts';
 import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from '../trips/tripAccess.ts';
 import { registerTripCamera, runningWatches } from '../trips/tripCamera.ts';
 import { TripCircles } from '../trips/tripCircles.ts';
+import { TripEvents } from '../trips/tripEvents.ts';
 import {
   historyTrip,
   OPEN_STATUSES,
@@ -322,6 +323,7 @@ export const tripsArea: BackendArea = {
           created_at: clock.iso(),
         }),
       );
+      TripEvents.toCircle(store, realtime, trip, ['trip:requested']);
       taxis.requested(trip.id);
       if (draft) RideDrafts.submitted(store, realtime, draft, trip.id);
       return { trip: tripObject(store, trip, requester.id), quote: fare };
@@ -419,7 +421,9 @@ export const tripsArea: BackendArea = {
           ...withStatus(trip, 'CANCELLED', clock.iso()),
           cancel_reason: request.body.reason ?? null,
         });
-        taxis.cancelled(cancelled);
+        taxis.release(cancelled.id);
+        TripEvents.toTrip(realtime, cancelled, 'trip:cancelled', { message: 'El viaje fue cancelado.' });
+        TripEvents.toCircle(store, realtime, cancelled, ['trip:cancelled']);
         return { trip: tripObject(store, cancelled, user.id) };
       },
     );
