@@ -4,7 +4,6 @@ import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { users, type DevUser } from '../accounts/users.ts';
 import type { BackendArea, BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { loopbackOrigins } from '../payments/loopbackOrigins.ts';
 import type { PayableTrip } from '../payments/PaymentTrips.ts';
 import {
   cardRailEnabled,
@@ -230,7 +229,7 @@ export const paymentsArea: BackendArea = {
         });
         return {
           paid: false,
-          checkoutUrl: `${loopbackOrigins(request).provider}/redaz/checkout/${session.id}`,
+          checkoutUrl: `${context.origins.provider}/redaz/checkout/${session.id}`,
           baseAmountCop: session.baseAmountCop,
           tipCop: session.tipCop,
           amountCop: session.amountCop,

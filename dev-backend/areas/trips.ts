@@ -10,7 +10,7 @@ import { DEMO_DRIVERS } from '../seed/drivers.ts';
 import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
 import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
-import { validBody } from '../validation.ts';
+import { queryText, validBody, validQuery } from '../validation.ts';
 import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from '../trips/tripAccess.ts';
 import { registerTripCamera, runningWatches } from '../trips/tripCamera.ts';
 import { TripCircles } from '../trips/tripCircles.ts';
@@ -43,6 +43,7 @@ const CANCELLABLE: ReadonlySet<TripStatusName> = new Set(['REQUESTED', 'ASSIGNED
 
 const INVALID_STOP = new HttpError(400, 'Parada inválida', 'INVALID_STOP');
 const INVALID_ROUTE = new HttpError(400, 'Recorrido inválido', 'INVALID_ROUTE');
+const INVALID_COORDINATES = new HttpError(400, 'Coordenadas inválidas', 'INVALID_COORDINATES');
 
 const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit });
 
@@ -375,7 +376,13 @@ export const tripsArea: BackendArea = {
 
     api.get<{ Querystring: { lat?: string; lng?: string; radiusKm?: string } }>(
       '/drivers-nearby',
-      signedIn(store),
+      {
+        ...signedIn(store),
+        ...validQuery(
+          { lat: queryText(32), lng: queryText(32), radiusKm: queryText(32) },
+          INVALID_COORDINATES,
+        ),
+      },
       async (request) => {
         const lat = Number(request.query.lat);
         const lng = Number(request.query.lng);
@@ -388,7 +395,7 @@ export const tripsArea: BackendArea = {
           Math.abs(lng) > 180 ||
           !(radius > 0)
         ) {
-          throw new HttpError(400, 'Coordenadas inválidas', 'INVALID_COORDINATES');
+          throw INVALID_COORDINATES;
         }
         return { drivers: nearbyDrivers(lat, lng, Math.min(radius, NEARBY_RADIUS_KM)) };
       },
