@@ -192,7 +192,7 @@ describe('hostile requests', () => {
   ];
 
   it.each(cases)('%s answers its refusal, and the server serves on', async (_name, request, status, code) => {
-    const headers = { ...request.headers };
+    const headers: Record<string, string> = { ...(request.headers as Record<string, string>) };
     if (headers.authorization === SIGNED.authorization) Object.assign(headers, bearer());
     const reply = await app.inject({ ...request, headers });
     expect(reply.statusCode).toBe(status);
