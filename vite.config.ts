@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,69 @@ function preloadStartupFonts(): Plugin {
   };
 }
 
+/** The hosts a production build talks to, with the defaults of `src/config/buildSettings.ts`. */
+export interface PolicyHosts {
+  api: string;
+  checkout: readonly string[];
+  tiles: readonly string[];
+}
+
+export function productionHosts(env: Record<string, string | undefined>): PolicyHosts {
+  const host = (value: string | undefined, fallback: string) => (value || fallback).trim().toLowerCase();
+  const tiles = String(env.VITE_MAP_TILES ?? '').trim();
+  return {
+    api: host(env.VITE_API_HOST, 'api.veltomova.co'),
+    checkout: [
+      host(env.VITE_REDAZ_CHECKOUT_HOST, 'checkout.redazpay.co'),
+      host(env.VITE_REDAZ_SANDBOX_CHECKOUT_HOST, 'sandbox.checkout.redazpay.co'),
+    ],
+    // The map style's own tile service, or the one VITE_MAP_TILES names.
+    tiles: [tiles === '' ? 'https://tiles.openfreemap.org' : new URL(tiles.replace(/[{}]/g, '')).origin],
+  };
+}
+
+/**
+ * The page policy of a production build, as a meta tag: the Android app is served from the
+ * phone, where no server adds the header the development backend gives the web build. The same
+ * directives with the production hosts; frame-ancestors is left out, since a meta tag cannot
+ * carry it (a page in the app's own web view is framed by no one).
+ */
+export function productionContentSecurityPolicy(hosts: PolicyHosts): string {
+  const api = `https://${hosts.api}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${api} wss://${hosts.api} ${hosts.tiles.join(' ')}`,
+    `frame-src ${hosts.checkout.map((host) => `https://${host}`).join(' ')}`,
+    "worker-src 'self' blob:",
+    "media-src 'self' blob:",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'velto-content-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { filename }) =>
+        filename.endsWith('index.html')
+          ? [
+              {
+                tag: 'meta',
+                attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+                injectTo: 'head-prepend' as const,
+              },
+            ]
+          : [],
+    },
+  };
+}
+
 // The "loopback" mode is the development build served by dev-backend: it may speak plain
 // http/ws to a loopback host and carries the end-to-end harness pages. Production builds never do.
 // VELTO_MAIN_PAGE_ONLY leaves the harness pages out: with them the pages share many small chunks,
@@ -60,8 +123,16 @@ export default defineConfig(({ mode }) => {
     input.harness = fileURLToPath(new URL('./harness.html', import.meta.url));
     input.bareMap = fileURLToPath(new URL('./bare-map.html', import.meta.url));
   }
+  // The loopback build gets its policy from the development backend's header.
+  const policy = loopback
+    ? []
+    : [
+        contentSecurityPolicyMeta(
+          productionContentSecurityPolicy(productionHosts(loadEnv(mode, root, 'VITE_'))),
+        ),
+      ];
   return {
-    plugins: [react(), preloadStartupFonts(), chunkModules()],
+    plugins: [react(), preloadStartupFonts(), chunkModules(), ...policy],
     base: './',
     build: {
       outDir: loopback ? 'dist-loopback' : 'dist',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendMode } from './backendMode.ts';
 import type { Clock } from './clock.ts';
+import type { PublicOrigins } from './publicOrigins.ts';
 import type { RealtimeHub } from './realtime/RealtimeHub.ts';
 import type { TopicKind } from './realtime/TopicKind.ts';
 import type { TaxiSimulator } from './simulator/TaxiSimulator.ts';
@@ -14,6 +15,8 @@ export interface BackendContext {
   /** The simulated taxis that drive every requested trip. */
   taxis: TaxiSimulator;
   mode: BackendMode;
+  /** The addresses this server gives out. */
+  origins: PublicOrigins;
   log: (message: string) => void;
 }
 

@@ -1,9 +1,12 @@
 import { parseBackendMode } from './backendMode.ts';
+import { parsePublicOrigin } from './publicOrigins.ts';
 import { buildServer } from './server.ts';
 
 let mode;
+let publicOrigin;
 try {
   mode = parseBackendMode(process.env.VELTO_BACKEND_MODE);
+  publicOrigin = parsePublicOrigin(process.env.VELTO_PUBLIC_ORIGIN);
 } catch (error) {
   console.error(`dev-backend: ${(error as Error).message}`);
   process.exit(1);
@@ -11,7 +14,7 @@ try {
 const port = Number(process.env.PORT ?? 8787);
 const distDir = process.env.VELTO_DIST ?? 'dist-loopback';
 
-const { app } = await buildServer({ mode, distDir, quiet: mode === 'test' });
+const { app } = await buildServer({ mode, distDir, quiet: mode === 'test', publicOrigin });
 try {
   await app.listen({ host: '127.0.0.1', port });
 } catch (error) {

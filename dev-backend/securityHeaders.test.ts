@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server.ts';
 
@@ -48,4 +50,41 @@ describe('security headers', () => {
       expect(reply.headers.get('content-security-policy')).toBeNull();
     },
   );
+});
+
+describe("the production build's page policy", () => {
+  /** Directive name to its sources, hosts written as "<host>". */
+  const shape = (policy: string) =>
+    new Map(
+      policy.split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name!, sources.map((source) => (/^[a-z]+:\/\//.test(source) ? '<host>' : source)).join(' ')];
+      }),
+    );
+
+  it('the Android copy of index.html carries the web build’s policy, with the production hosts', async () => {
+    const output = (await build({
+      root: fileURLToPath(new URL('..', import.meta.url)),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { write: false },
+    })) as { output: { fileName: string; type: string; source?: unknown }[] };
+    const page = String(output.output.find((file) => file.fileName === 'index.html')!.source);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(page);
+    const policy = meta![1]!.replaceAll('&#39;', "'");
+
+    const web = (await fetch(`http://${origin}/`)).headers.get('content-security-policy')!;
+    const expected = shape(web);
+    // A meta tag cannot carry frame-ancestors; nothing frames the app's own web view.
+    expected.delete('frame-ancestors');
+    expected.set('img-src', `${expected.get('img-src')} <host>`);
+    expected.set('connect-src', "'self' <host> <host> <host>");
+    expected.set('frame-src', '<host> <host>');
+    expect(shape(policy)).toEqual(expected);
+    expect(policy).toContain(
+      "connect-src 'self' https://api.veltomova.co wss://api.veltomova.co https://tiles.openfreemap.org",
+    );
+    expect(policy).toContain('frame-src https://checkout.redazpay.co https://sandbox.checkout.redazpay.co');
+    expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<script'));
+  }, 60_000);
 });

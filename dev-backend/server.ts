@@ -10,7 +10,9 @@ import type { BackendMode } from './backendMode.ts';
 import { Clock } from './clock.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import { registerJsonBodies } from './jsonBody.ts';
 import { registerLegalPages } from './legalPages.ts';
+import { PublicOrigins } from './publicOrigins.ts';
 import { RealtimeHub } from './realtime/RealtimeHub.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { TaxiSimulator } from './simulator/TaxiSimulator.ts';
@@ -18,13 +20,16 @@ import { Store } from './store/Store.ts';
 import { registerTestControls } from './testControls/registerTestControls.ts';
 import type { RequestLog } from './testControls/RequestLog.ts';
 import { registerTiles } from './tiles.ts';
-import { refusalFor } from './validation.ts';
+import { driverCommands } from './trips/driverCommands.ts';
+import { ANY_QUERY, refusalFor } from './validation.ts';
 
 export interface ServerOptions {
   mode: BackendMode;
   /** Folder of the built app to serve; nothing is served when absent. */
   distDir?: string;
   quiet?: boolean;
+  /** The origin the app reaches this server at; by default 127.0.0.1 on the port it listens on. */
+  publicOrigin?: string;
 }
 
 export interface Backend {
@@ -32,16 +37,20 @@ export interface Backend {
   context: BackendContext;
   /** The test controls' request log; none in production mode. */
   requests?: RequestLog;
+  /** Every route of the API and of the test controls, as registered. */
+  routes: readonly { method: string; url: string }[];
 }
 
 /** One socket message is one small JSON object. */
 const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
+/** What most routes take; a route that takes more (a photo) says so itself. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<Backend> {
   const app = Fastify({
     logger: false,
-    bodyLimit: 12 * 1024 * 1024,
-    // Bodies are checked as sent: nothing coerced, defaulted or dropped.
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Bodies and queries are checked as sent: nothing coerced, defaulted or dropped.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.quiet ? () => {} : (message: string) => console.log(`[dev-backend] ${message}`);
@@ -52,37 +61,50 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     store,
     clock,
     realtime,
-    taxis: new TaxiSimulator(store, clock, realtime),
+    taxis: new TaxiSimulator(clock, driverCommands({ store, realtime })),
     mode: options.mode,
+    origins: new PublicOrigins(options.publicOrigin, () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address ? address.port : undefined;
+    }),
     log,
   };
   app.addHook('onClose', async () => clock.dispose());
 
-  // An empty JSON body is an empty object; malformed JSON gets the error envelope.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Cuerpo JSON inválido', 'INVALID_JSON'), undefined);
-    }
-  });
+  registerJsonBodies(app);
 
   app.decorateRequest('caller', null);
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) return error.send(reply);
-    const failure = (error as { validation?: Parameters<typeof refusalFor>[1][] }).validation?.[0];
-    if (failure) return refusalFor(request.routeOptions.config.refusals, failure).send(reply);
+    const { validation, validationContext } = error as {
+      validation?: Parameters<typeof refusalFor>[1][];
+      validationContext?: string;
+    };
+    const failure = validation?.[0];
+    if (failure)
+      return refusalFor(request.routeOptions.config.refusals, failure, validationContext).send(reply);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) {
+      return new HttpError(413, 'La solicitud es demasiado grande.', 'BODY_TOO_LARGE').send(reply);
+    }
     if (status >= 500) console.error('[dev-backend]', error);
     return new HttpError(status, status >= 500 ? 'Error interno' : 'Solicitud inválida').send(reply);
   });
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, context.origins);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES } });
+
+  // Every API route's query is checked like its body: one that declares none takes only texts.
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/v1/') || route.url.startsWith('/__test/')) {
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD') routes.push({ method, url: route.url });
+    }
+    if (!route.url.startsWith('/api/v1/')) return;
+    route.schema = { ...route.schema, querystring: route.schema?.querystring ?? ANY_QUERY };
+  });
 
   const requests = options.mode === 'production' ? undefined : registerTestControls(app, context, areas);
   for (const area of areas) {
@@ -117,5 +139,5 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     return reply.sendFile('index.html');
   });
 
-  return { app, context, requests };
+  return { app, context, requests, routes };
 }

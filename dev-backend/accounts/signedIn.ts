@@ -1,4 +1,4 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { HttpError } from '../http.ts';
 import type { Store } from '../store/Store.ts';
 import { sessions, type DevSession } from './sessions.ts';
@@ -31,14 +31,12 @@ export function liveSession(store: Store, token: string, allowScope?: string): C
 
 /**
  * Route options for calls that need a session: a bearer token of a live one, else 401. It runs
- * before the body is validated, so a stranger learns nothing about what a body should hold.
+ * before the body is read, so a stranger can make the server neither buffer nor parse one, and
+ * learns nothing about what a body should hold.
  */
-export function signedIn(
-  store: Store,
-  allowScope?: string,
-): { preValidation: preValidationAsyncHookHandler } {
+export function signedIn(store: Store, allowScope?: string): { onRequest: onRequestAsyncHookHandler } {
   return {
-    async preValidation(request) {
+    async onRequest(request) {
       const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
       const caller = token ? liveSession(store, token, allowScope) : null;
       if (!caller) throw UNAUTHORIZED();

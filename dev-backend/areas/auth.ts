@@ -3,6 +3,7 @@ import { Passwords } from '../accounts/passwords.ts';
 import { PHONE_STATUS_FIELDS, phoneStatusOf, phoneStatusOverrides } from '../accounts/phoneStatus.ts';
 import { issueSession, sessions } from '../accounts/sessions.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
+import { termsAcceptances } from '../accounts/termsAcceptances.ts';
 import { publicUser, users, type DevUser } from '../accounts/users.ts';
 import type { BackendArea, BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
@@ -47,12 +48,6 @@ interface PhoneChallenge extends OneTimeCode {
   userId: string;
 }
 
-export interface TermsAcceptance {
-  userId: string;
-  version: string;
-  acceptedAt: string;
-}
-
 /** Sign-in codes by phone number. */
 const otps = defineTable<OneTimeCode>()({ name: 'auth_otps', key: (otp) => otp.phone });
 const grants = defineTable<RegistrationGrant>()({ name: 'auth_registration_grants', key: (g) => g.token });
@@ -61,11 +56,6 @@ export const challenges = defineTable<PhoneChallenge>()({
   key: (challenge) => challenge.id,
   indexes: { user: (challenge) => challenge.userId },
   userRows: 'user',
-});
-export const termsAcceptances = defineTable<TermsAcceptance>()({
-  name: 'terms_acceptances',
-  key: (acceptance) => acceptance.userId,
-  userRows: 'key',
 });
 
 const INVALID_PHONE = new HttpError(400, 'Número de teléfono inválido', 'INVALID_PHONE');

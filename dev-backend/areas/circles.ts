@@ -21,7 +21,8 @@ import { DEMO_PASSENGER_ID } from '../seed/demoUsers.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
 import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
-import { tripRow, trips } from './tripRows.ts';
+import { TripEvents } from '../trips/tripEvents.ts';
+import { tripRow, trips } from '../trips/tripRows.ts';
 
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const ICON_KEYS = [
@@ -506,6 +507,7 @@ export const circlesArea: BackendArea = {
             created_at: clock.iso(),
           }),
         );
+        TripEvents.toCircle(store, realtime, trip, ['trip:requested']);
         taxis.requested(trip.id);
         return { id: trip.id, status: trip.status, pin: trip.pin_code };
       },

@@ -9,7 +9,7 @@ import {
 import { ColombiaLand, type GeoPoint } from '../geo/ColombiaLand.ts';
 import { RoadRoute } from '../geo/RoadRoute.ts';
 import { HttpError } from '../http.ts';
-import { validBody } from '../validation.ts';
+import { queryText, validBody, validQuery } from '../validation.ts';
 
 // Place search and reverse lookups over a small Cartagena fixture, and the road-like routes of
 // RoadRoute. Its geometry is its own, so a fault in the app's cannot hide here.
@@ -103,7 +103,13 @@ export const geoArea: BackendArea = {
   routes(api, { store }) {
     api.get<{ Querystring: { q?: string; lat?: string; lon?: string } }>(
       '/search',
-      signedIn(store),
+      {
+        ...signedIn(store),
+        ...validQuery(
+          { q: queryText(512), lat: queryText(32), lon: queryText(32) },
+          new HttpError(400, 'Búsqueda inválida', 'VALIDATION_ERROR'),
+        ),
+      },
       async (request) => {
         const q = (request.query.q ?? '').trim();
         if (q.length < 1 || q.length > 120) throw new HttpError(400, 'Búsqueda inválida', 'VALIDATION_ERROR');
@@ -114,16 +120,21 @@ export const geoArea: BackendArea = {
       },
     );
 
-    api.get<{ Querystring: { lat?: string; lon?: string } }>('/reverse', signedIn(store), async (request) => {
-      const point = queryPoint(request.query.lat, request.query.lon);
-      if (!point) throw INVALID_POINT;
-      if (!ColombiaLand.contains(point)) {
-        throw new HttpError(422, 'El punto está fuera de Colombia', 'GEO_OUT_OF_COVERAGE');
-      }
-      const address = reverseLabel(point);
-      if (!address) throw new HttpError(404, 'No encontramos una dirección para este punto', 'GEO_NO_RESULT');
-      return { address };
-    });
+    api.get<{ Querystring: { lat?: string; lon?: string } }>(
+      '/reverse',
+      { ...signedIn(store), ...validQuery({ lat: queryText(32), lon: queryText(32) }, INVALID_POINT) },
+      async (request) => {
+        const point = queryPoint(request.query.lat, request.query.lon);
+        if (!point) throw INVALID_POINT;
+        if (!ColombiaLand.contains(point)) {
+          throw new HttpError(422, 'El punto está fuera de Colombia', 'GEO_OUT_OF_COVERAGE');
+        }
+        const address = reverseLabel(point);
+        if (!address)
+          throw new HttpError(404, 'No encontramos una dirección para este punto', 'GEO_NO_RESULT');
+        return { address };
+      },
+    );
 
     api.post<{ Body: { locations: GeoPoint[] } }>(
       '/route',

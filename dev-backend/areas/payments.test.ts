@@ -5,7 +5,7 @@ import type { BackendContext } from '../context.ts';
 import { DEMO_PASSENGER_ID, PENDING_TERMS_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { buildServer } from '../server.ts';
 import { signedInReader, trackingUrl } from '../testing/TrackingReader.ts';
-import { trips } from './tripRows.ts';
+import { trips } from '../trips/tripRows.ts';
 
 const APP_HOST = '127.0.0.1:8787';
 const VISA = '5d3b2a1c-7e4f-4a6b-9c8d-1e2f3a4b5c6d';

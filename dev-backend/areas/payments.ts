@@ -4,7 +4,6 @@ import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { users, type DevUser } from '../accounts/users.ts';
 import type { BackendArea, BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { loopbackOrigins } from '../payments/loopbackOrigins.ts';
 import type { PayableTrip } from '../payments/PaymentTrips.ts';
 import {
   cardRailEnabled,
@@ -24,8 +23,8 @@ import {
 } from '../payments/tables.ts';
 import { seedPaymentPreferences } from '../seed/paymentPreferences.ts';
 import { validBody } from '../validation.ts';
-import { paymentTrips } from './paymentTrips.ts';
-import { tripRow, trips } from './tripRows.ts';
+import { paymentTrips } from '../trips/paymentTrips.ts';
+import { tripRow, trips } from '../trips/tripRows.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_TIP_COP = 500_000;
@@ -230,7 +229,7 @@ export const paymentsArea: BackendArea = {
         });
         return {
           paid: false,
-          checkoutUrl: `${loopbackOrigins(request).provider}/redaz/checkout/${session.id}`,
+          checkoutUrl: `${context.origins.provider}/redaz/checkout/${session.id}`,
           baseAmountCop: session.baseAmountCop,
           tipCop: session.tipCop,
           amountCop: session.amountCop,

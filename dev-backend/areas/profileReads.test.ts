@@ -10,7 +10,11 @@ let context: BackendContext;
 let token: string;
 
 beforeEach(async () => {
-  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
+  ({ app, context } = await buildServer({
+    mode: 'test',
+    quiet: true,
+    publicOrigin: 'http://127.0.0.1:4321',
+  }));
   token = issueSession(context.store, DEMO_PASSENGER_ID).token;
 });
 afterEach(() => app.close());
@@ -24,12 +28,12 @@ describe('what the profile tab reads of the backend', () => {
     expect(reply.json()).toMatchObject({ user: { id: DEMO_PASSENGER_ID, passenger_hearts_count: 12 } });
   });
 
-  it('an uploaded photo is served back at the address the upload answers with', async () => {
+  it('an uploaded photo is served back at the address the upload answers with, on the configured origin', async () => {
     const upload = await app.inject({
       method: 'POST',
       url: '/api/v1/users/me/avatar',
       payload: { data: `data:image/png;base64,${PNG.toString('base64')}` },
-      headers: { ...auth(), host: '127.0.0.1:4321' },
+      headers: { ...auth(), host: 'tracker.evil.example' },
     });
     const { avatarUrl } = upload.json() as { avatarUrl: string };
     expect(avatarUrl).toMatch(/^http:\/\/127\.0\.0\.1:4321\/api\/v1\//);

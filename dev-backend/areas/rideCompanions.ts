@@ -11,8 +11,8 @@ import {
   type RideStop,
 } from '../rideCompanions/tables.ts';
 import type { Store } from '../store/Store.ts';
-import { validBody } from '../validation.ts';
-import { TripCircles } from './tripCircles.ts';
+import { queryText, validBody, validQuery } from '../validation.ts';
+import { TripCircles } from '../trips/tripCircles.ts';
 
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 /** How long a draft stays open, on the backend's clock. */
@@ -30,6 +30,7 @@ const NO_STOP_BEFORE_DESTINATION = new HttpError(
   'INVALID_ROUTE',
 );
 const INVALID_INVITATION = new HttpError(400, 'Invitación inválida', 'INVALID_INVITATION');
+const INVALID_CURSOR = new HttpError(400, 'Cursor inválido', 'INVALID_CURSOR');
 const INVITATION_NOT_FOUND = () =>
   new HttpError(404, 'No encontramos esta invitación.', 'INVITATION_NOT_FOUND');
 const NOT_REQUESTER = () =>
@@ -299,12 +300,12 @@ export const rideCompanionsArea: BackendArea = {
     // Newest first; the cursor is the order of the last invitation of the page before.
     api.get<{ Querystring: { cursor?: string } }>(
       '/invitations/pending',
-      signedIn(store),
+      { ...signedIn(store), ...validQuery({ cursor: queryText(32) }, INVALID_CURSOR) },
       async (request) => {
         const { user } = callerOf(request);
         const { cursor } = request.query;
         if (cursor !== undefined && !/^\d{1,15}$/.test(cursor)) {
-          throw new HttpError(400, 'Cursor inválido', 'INVALID_CURSOR');
+          throw INVALID_CURSOR;
         }
         const before = cursor === undefined ? Infinity : Number(cursor);
         const now = clock.now();

@@ -10,10 +10,11 @@ import { DEMO_DRIVERS } from '../seed/drivers.ts';
 import { seedTrips } from '../seed/trips.ts';
 import type { Store } from '../store/Store.ts';
 import { TAXI_ACTIONS, type TaxiAction } from '../simulator/TaxiSimulator.ts';
-import { validBody } from '../validation.ts';
-import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from './tripAccess.ts';
-import { registerTripCamera, runningWatches } from './tripCamera.ts';
-import { TripCircles } from './tripCircles.ts';
+import { queryText, validBody, validQuery } from '../validation.ts';
+import { seesTrip, TRIP_FORBIDDEN, TRIP_NOT_FOUND, UUID, visibleTrip } from '../trips/tripAccess.ts';
+import { registerTripCamera, runningWatches } from '../trips/tripCamera.ts';
+import { TripCircles } from '../trips/tripCircles.ts';
+import { TripEvents } from '../trips/tripEvents.ts';
 import {
   historyTrip,
   OPEN_STATUSES,
@@ -24,8 +25,8 @@ import {
   type TripRow,
   type TripStatusName,
   type TripStopRow,
-} from './tripRows.ts';
-import { priceTrip, type TariffInput } from './tripTariff.ts';
+} from '../trips/tripRows.ts';
+import { priceTrip, type TariffInput } from '../trips/tripTariff.ts';
 
 const MAX_STOPS = 4;
 const NEARBY_RADIUS_KM = 3;
@@ -42,6 +43,7 @@ const CANCELLABLE: ReadonlySet<TripStatusName> = new Set(['REQUESTED', 'ASSIGNED
 
 const INVALID_STOP = new HttpError(400, 'Parada inválida', 'INVALID_STOP');
 const INVALID_ROUTE = new HttpError(400, 'Recorrido inválido', 'INVALID_ROUTE');
+const INVALID_COORDINATES = new HttpError(400, 'Coordenadas inválidas', 'INVALID_COORDINATES');
 
 const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit });
 
@@ -322,6 +324,7 @@ export const tripsArea: BackendArea = {
           created_at: clock.iso(),
         }),
       );
+      TripEvents.toCircle(store, realtime, trip, ['trip:requested']);
       taxis.requested(trip.id);
       if (draft) RideDrafts.submitted(store, realtime, draft, trip.id);
       return { trip: tripObject(store, trip, requester.id), quote: fare };
@@ -373,7 +376,13 @@ export const tripsArea: BackendArea = {
 
     api.get<{ Querystring: { lat?: string; lng?: string; radiusKm?: string } }>(
       '/drivers-nearby',
-      signedIn(store),
+      {
+        ...signedIn(store),
+        ...validQuery(
+          { lat: queryText(32), lng: queryText(32), radiusKm: queryText(32) },
+          INVALID_COORDINATES,
+        ),
+      },
       async (request) => {
         const lat = Number(request.query.lat);
         const lng = Number(request.query.lng);
@@ -386,7 +395,7 @@ export const tripsArea: BackendArea = {
           Math.abs(lng) > 180 ||
           !(radius > 0)
         ) {
-          throw new HttpError(400, 'Coordenadas inválidas', 'INVALID_COORDINATES');
+          throw INVALID_COORDINATES;
         }
         return { drivers: nearbyDrivers(lat, lng, Math.min(radius, NEARBY_RADIUS_KM)) };
       },
@@ -419,7 +428,9 @@ export const tripsArea: BackendArea = {
           ...withStatus(trip, 'CANCELLED', clock.iso()),
           cancel_reason: request.body.reason ?? null,
         });
-        taxis.cancelled(cancelled);
+        taxis.release(cancelled.id);
+        TripEvents.toTrip(realtime, cancelled, 'trip:cancelled', { message: 'El viaje fue cancelado.' });
+        TripEvents.toCircle(store, realtime, cancelled, ['trip:cancelled']);
         return { trip: tripObject(store, cancelled, user.id) };
       },
     );

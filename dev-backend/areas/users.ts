@@ -9,6 +9,8 @@ import { avatars } from './media.ts';
 
 const AVATAR_DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
 const AVATAR_MAX_BYTES = 8 * 1024 * 1024;
+/** The photo as a base64 data address: a third more than its bytes, and the JSON around it. */
+const AVATAR_BODY_LIMIT = Math.ceil((AVATAR_MAX_BYTES * 4) / 3) + 4096;
 const INVALID_IMAGE = new HttpError(400, 'La foto debe ser PNG, JPEG o WebP.', 'INVALID_IMAGE');
 
 /** "/users/me": the signed-in user's profile photo and the deletion of their account. */
@@ -25,6 +27,7 @@ export const usersArea: BackendArea = {
       '/me/avatar',
       {
         ...signedIn(store),
+        bodyLimit: AVATAR_BODY_LIMIT,
         ...validBody(
           { type: 'object', required: ['data'], properties: { data: { type: 'string' } } },
           INVALID_IMAGE,
@@ -44,7 +47,7 @@ export const usersArea: BackendArea = {
           mime: match[1]!,
           bytes,
         });
-        const avatarUrl = `${request.protocol}://${request.headers.host}/api/v1/media/avatars/${avatar.id}`;
+        const avatarUrl = `${context.origins.app}/api/v1/media/avatars/${avatar.id}`;
         store.table(users).set({ ...user, avatar_url: avatarUrl });
         return { avatarUrl };
       },

@@ -1,5 +1,5 @@
 import { users } from '../accounts/users.ts';
-import { OPEN_STATUSES, trips, type TripRow } from '../areas/tripRows.ts';
+import { OPEN_STATUSES, trips, type TripRow } from '../trips/tripRows.ts';
 import type { Store } from '../store/Store.ts';
 import { memberships } from './tables.ts';
 

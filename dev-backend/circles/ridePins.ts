@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { OPEN_STATUSES, trips } from '../areas/tripRows.ts';
+import { OPEN_STATUSES, trips } from '../trips/tripRows.ts';
 import type { Store } from '../store/Store.ts';
 import { circleRidePins } from './tables.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { users } from '../accounts/users.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { isProviderHost, loopbackOrigins } from './loopbackOrigins.ts';
+import { isProviderHost } from './loopbackOrigins.ts';
 import type { PaymentTrips } from './PaymentTrips.ts';
 import { CHECKOUT_SCRIPT, checkoutPage, noticePage } from './standInCheckoutPage.ts';
 import { checkoutSessions, paymentPreferences, tripPayments, type CheckoutSessionRow } from './tables.ts';
@@ -22,10 +22,10 @@ function providerPolicy(appOrigin: string): string {
   ].join('; ');
 }
 
-function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, html: string) {
+function sendPage(appOrigin: string, reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
-    .header('Content-Security-Policy', providerPolicy(loopbackOrigins(request).app))
+    .header('Content-Security-Policy', providerPolicy(appOrigin))
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .type('text/html; charset=utf-8')
@@ -57,15 +57,15 @@ export function registerStandInCheckout(
   const sessionOf = (id: string): Readonly<CheckoutSessionRow> | undefined =>
     SESSION_ID.test(id) ? store.table(checkoutSessions).get(id) : undefined;
 
-  const ended = (request: FastifyRequest, reply: FastifyReply) =>
+  const ended = (_request: FastifyRequest, reply: FastifyReply) =>
     sendPage(
-      request,
+      context.origins.app,
       reply,
       410,
       noticePage(
         'Sesión no disponible',
         'Esta sesión de pago venció o fue cancelada. Vuelve a la app.',
-        loopbackOrigins(request).app,
+        context.origins.app,
       ),
     );
 
@@ -76,8 +76,8 @@ export function registerStandInCheckout(
   app.get<{ Params: { id: string } }>('/redaz/checkout/:id', async (request, reply) => {
     const session = sessionOf(request.params.id);
     if (!session || session.status !== 'PENDING') return ended(request, reply);
-    const model = { ...session, sessionId: session.id, appOrigin: loopbackOrigins(request).app };
-    return sendPage(request, reply, 200, checkoutPage(model));
+    const model = { ...session, sessionId: session.id, appOrigin: context.origins.app };
+    return sendPage(context.origins.app, reply, 200, checkoutPage(model));
   });
 
   app.post<{ Params: { id: string }; Body: Record<string, string> }>(
@@ -86,14 +86,14 @@ export function registerStandInCheckout(
       const session = sessionOf(request.params.id);
       if (!session || session.status !== 'PENDING') return ended(request, reply);
       const form = request.body ?? {};
-      const appOrigin = loopbackOrigins(request).app;
+      const appOrigin = context.origins.app;
       if (
         !/^\d{5,12}$/.test(form.documentNumber?.trim() ?? '') ||
         !/^\S+@\S+\.\S+$/.test(form.email?.trim() ?? '')
       ) {
         const model = { ...session, sessionId: session.id, appOrigin };
         return sendPage(
-          request,
+          context.origins.app,
           reply,
           422,
           checkoutPage(model, 'Revisa tu número de documento y tu correo.'),
@@ -138,6 +138,6 @@ export function registerStandInCheckout(
   app.get<{ Params: { id: string } }>('/redaz/checkout/:id/done', async (request, reply) => {
     if (sessionOf(request.params.id)?.status !== 'PAID') return ended(request, reply);
     const text = 'Tu pago fue aprobado. Puedes volver a la app.';
-    return sendPage(request, reply, 200, noticePage('Pago aprobado', text, loopbackOrigins(request).app));
+    return sendPage(context.origins.app, reply, 200, noticePage('Pago aprobado', text, context.origins.app));
   });
 }

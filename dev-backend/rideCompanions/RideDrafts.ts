@@ -1,6 +1,6 @@
 import { users } from '../accounts/users.ts';
-import { TripCircles } from '../areas/tripCircles.ts';
-import { OPEN_STATUSES, trips } from '../areas/tripRows.ts';
+import { TripCircles } from '../trips/tripCircles.ts';
+import { OPEN_STATUSES, trips } from '../trips/tripRows.ts';
 import { circles, memberships } from '../circles/tables.ts';
 import { HttpError } from '../http.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';

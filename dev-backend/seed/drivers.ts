@@ -1,4 +1,4 @@
-import type { TripDriver } from '../areas/tripRows.ts';
+import type { TripDriver } from '../trips/tripRows.ts';
 
 /** The demo taxi drivers: the nearby cars and the drivers that trips are given. */
 export const DEMO_DRIVERS: readonly [TripDriver, TripDriver, TripDriver] = [

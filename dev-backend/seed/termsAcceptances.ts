@@ -1,4 +1,4 @@
-import type { TermsAcceptance } from '../areas/auth.ts';
+import type { TermsAcceptance } from '../accounts/termsAcceptances.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from './demoUsers.ts';
 
 /** The first and third demo passengers accepted the current terms; the second has not yet. */

@@ -1,4 +1,4 @@
-import { tripRow, trips, type TripRow } from '../areas/tripRows.ts';
+import { tripRow, trips, type TripRow } from '../trips/tripRows.ts';
 import type { Store } from '../store/Store.ts';
 import { FAMILY, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID } from './circles.ts';
 import { DEMO_PASSENGER_ID, PENDING_TERMS_PASSENGER_ID } from './demoUsers.ts';

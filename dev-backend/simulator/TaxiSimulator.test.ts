@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueSession } from '../accounts/sessions.ts';
-import { trips } from '../areas/tripRows.ts';
+import { trips } from '../trips/tripRows.ts';
 import type { BackendContext } from '../context.ts';
 import { COWORKERS, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../seed/demoUsers.ts';

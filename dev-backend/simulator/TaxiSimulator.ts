@@ -1,15 +1,9 @@
-import { paymentTrips } from '../areas/paymentTrips.ts';
-import { TripEvents } from '../areas/tripEvents.ts';
-import { trips, type TripRow } from '../areas/tripRows.ts';
-import { raiseSos } from '../areas/sos.ts';
 import type { Clock } from '../clock.ts';
 import type { GeoPoint } from '../geo/ColombiaLand.ts';
 import { RoadRoute } from '../geo/RoadRoute.ts';
 import { HttpError } from '../http.ts';
-import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
-import { tripCompanions } from '../rideCompanions/tables.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
-import type { Store } from '../store/Store.ts';
+import type { DriverCommands, DriverFix } from './DriverCommands.ts';
 import { RoutePath } from './RoutePath.ts';
 
 /** Backend-clock times: the speed of the clock makes them pass faster, never the timestamps. */
@@ -93,24 +87,22 @@ function approach(pickup: GeoPoint, turn: number): RoutePath {
 
 /**
  * The simulated taxis: each requested trip is found a driver, driven to its pickup on the road
- * route the app draws, boarded with the ride's PIN, and driven through its stops to completion,
- * with the trip kept in step and every change told to the trip's and the group's sessions. All
- * pacing runs on the backend's clock; positions and times sent to the app are wall-clock, as the
- * app checks fixes against its own clock.
+ * route the app draws, boarded with the ride's PIN, and driven through its stops to completion.
+ * Like a real driver, a taxi changes its trip only through the trips area's commands, which keep
+ * the trip and tell its followers. All pacing runs on the backend's clock; positions and times
+ * sent to the app are wall-clock, as the app checks fixes against its own clock.
  */
 export class TaxiSimulator {
   private readonly rides = new Map<string, Ride>();
 
   constructor(
-    private readonly store: Store,
     private readonly clock: Clock,
-    private readonly realtime: RealtimeHub,
+    private readonly commands: DriverCommands,
   ) {}
 
   /** A new request: the search for a taxi starts. */
   requested(tripId: string): void {
-    const trip = this.trip(tripId);
-    if (!trip) return;
+    if (!this.commands.trip(tripId)) return;
     const ride: Ride = {
       tripId,
       phase: 'searching',
@@ -121,18 +113,10 @@ export class TaxiSimulator {
       lastFixAt: 0,
     };
     this.rides.set(tripId, ride);
-    TripEvents.toCircle(this.store, this.realtime, trip, ['trip:requested']);
     this.after(ride, SEARCH_MS, () => this.assign(ride));
   }
 
-  /** The passenger cancelled (the trip is already marked): the taxi stops and everyone is told. */
-  cancelled(trip: Readonly<TripRow>): void {
-    this.release(trip.id);
-    TripEvents.toTrip(this.realtime, trip, 'trip:cancelled', { message: 'El viaje fue cancelado.' });
-    TripEvents.toCircle(this.store, this.realtime, trip, ['trip:cancelled']);
-  }
-
-  /** Stops driving a trip, leaving it as it is (a test moves it by hand). */
+  /** Stops driving a trip, leaving it as it is (cancelled, or moved by a test by hand). */
   release(tripId: string): void {
     this.rides.get(tripId)?.cancelTimer?.();
     this.rides.delete(tripId);
@@ -146,9 +130,8 @@ export class TaxiSimulator {
   /** A test control: makes the next step happen now (or, for `board`, with the PIN given). */
   act(tripId: string, action: TaxiAction, pin?: string): void {
     const ride = this.rides.get(tripId);
-    const trip = this.trip(tripId);
-    if (!trip) throw new HttpError(404, 'Viaje no encontrado', 'TRIP_NOT_FOUND');
-    if (action === 'pay') return this.pay(trip);
+    if (!this.commands.trip(tripId)) throw new HttpError(404, 'Viaje no encontrado', 'TRIP_NOT_FOUND');
+    if (action === 'pay') return this.commands.pay(tripId);
     if (!ride) throw NOT_NOW();
     switch (action) {
       case 'assign':
@@ -159,10 +142,7 @@ export class TaxiSimulator {
         return this.arrive(ride);
       case 'board':
         if (ride.phase !== 'waiting') throw NOT_NOW();
-        if (pin !== undefined && pin !== trip.pin_code) {
-          throw new HttpError(422, 'El PIN no coincide', 'PIN_MISMATCH');
-        }
-        return this.board(ride);
+        return this.board(ride, pin);
       case 'complete':
         if (ride.phase !== 'riding') throw NOT_NOW();
         return this.complete(ride);
@@ -170,22 +150,15 @@ export class TaxiSimulator {
         if (ride.phase !== 'approaching' && ride.phase !== 'waiting') throw NOT_NOW();
         return this.dropDriver(ride);
       case 'sos':
-        if (ride.phase !== 'riding' || trip.status !== 'IN_PROGRESS') throw NOT_NOW();
-        return this.sos(trip);
+        if (ride.phase !== 'riding') throw NOT_NOW();
+        return this.commands.sos(tripId, this.wallClock());
     }
   }
 
-  private trip(tripId: string): Readonly<TripRow> | undefined {
-    return this.store.table(trips).get(tripId);
-  }
-
-  private update(ride: Ride, change: Partial<TripRow>): Readonly<TripRow> | null {
-    const trip = this.trip(ride.tripId);
-    if (!trip) {
-      this.release(ride.tripId);
-      return null;
-    }
-    return this.store.table(trips).set({ ...trip, ...change });
+  /** Whether a command found the trip; a trip gone ends its ride. */
+  private held(ride: Ride, done: boolean): boolean {
+    if (!done) this.release(ride.tripId);
+    return done;
   }
 
   private after(ride: Ride, ms: number, step: () => void): void {
@@ -196,44 +169,30 @@ export class TaxiSimulator {
     }, ms);
   }
 
+  private wallClock(): string {
+    return new Date(this.clock.realNow()).toISOString();
+  }
+
   /** Wall-clock time, strictly later than the ride's previous fix even when the clock is stepped. */
   private fixTime(ride: Ride): string {
     ride.lastFixAt = Math.max(this.clock.realNow(), ride.lastFixAt + 1);
     return new Date(ride.lastFixAt).toISOString();
   }
 
+  /** The taxi's place on its leg now. */
+  private fixOf(ride: Ride): DriverFix {
+    const { point, heading } = ride.legs[0]!.at(ride.driven);
+    return { point, heading, measuredAt: this.fixTime(ride) };
+  }
+
   private assign(ride: Ride): void {
-    const trip = this.trip(ride.tripId);
+    const trip = this.commands.trip(ride.tripId);
     if (!trip) return this.release(ride.tripId);
     const driver = DEMO_DRIVERS[ride.driverTurn % DEMO_DRIVERS.length]!;
-    ride.legs = [approach({ latitude: trip.origin_lat, longitude: trip.origin_lng }, ride.driverTurn)];
+    ride.legs = [approach(trip.pickup, ride.driverTurn)];
     ride.driven = 0;
     ride.phase = 'approaching';
-    const start = ride.legs[0]!.at(0);
-    const assigned = this.update(ride, {
-      status: 'ASSIGNED',
-      driver,
-      driver_lat: start.point.latitude,
-      driver_lng: start.point.longitude,
-      driver_heading: start.heading,
-      driver_last_ping_at: this.fixTime(ride),
-    })!;
-    TripEvents.toTrip(this.realtime, assigned, 'trip:assigned', {
-      driver: {
-        name: driver.driver_name,
-        phone: driver.driver_phone,
-        avatar_url: driver.driver_avatar_url,
-        rating: driver.driver_rating,
-        plate: driver.plate_number,
-        taxi_number: driver.taxi_number,
-        vehicle: driver.vehicle_model,
-        dashcam_imei: driver.dashcam_imei,
-      },
-    });
-    TripEvents.toCircle(this.store, this.realtime, assigned, [
-      'trip:driver_assigned',
-      'circle:trip_assigned',
-    ]);
+    if (!this.held(ride, this.commands.assign(ride.tripId, driver, this.fixOf(ride)))) return;
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
@@ -250,82 +209,37 @@ export class TaxiSimulator {
       // Short of the arrival radius, so a stream never ends the approach.
       const lap = Math.max(1, path.length - ARRIVAL_METRES * 2);
       ride.driven = (ride.driven + (SPEED_METRES_PER_SECOND * FIX_MS) / 1000) % lap;
-      if (!this.sendFix(ride)) return;
+      if (!this.held(ride, this.commands.fix(ride.tripId, this.fixOf(ride)))) return;
       left -= 1;
       this.after(ride, left > 0 ? everyMs : FIX_MS, left > 0 ? step : () => this.drive(ride));
     };
     this.after(ride, everyMs, step);
   }
 
-  /** The taxi's place on its leg now, kept in the trip and told to its followers; null when the trip is gone. */
-  private sendFix(ride: Ride): Readonly<TripRow> | null {
-    const { point, heading } = ride.legs[0]!.at(ride.driven);
-    const measuredAt = this.fixTime(ride);
-    const trip = this.update(ride, {
-      driver_lat: point.latitude,
-      driver_lng: point.longitude,
-      driver_heading: heading,
-      driver_last_ping_at: measuredAt,
-    });
-    if (!trip) return null;
-    TripEvents.toTrip(this.realtime, trip, 'driver_location_update', {
-      lat: point.latitude,
-      lng: point.longitude,
-      measuredAt,
-      heading,
-    });
-    return trip;
-  }
-
   /** One fix: the taxi moves on along its leg and tells where it is now. */
   private drive(ride: Ride): void {
     const path = ride.legs[0]!;
     ride.driven = Math.min(path.length, ride.driven + (SPEED_METRES_PER_SECOND * FIX_MS) / 1000);
-    const trip = this.sendFix(ride);
-    if (!trip) return;
+    if (!this.held(ride, this.commands.fix(ride.tripId, this.fixOf(ride)))) return;
     const arrived = path.length - ride.driven <= ARRIVAL_METRES;
     if (arrived && ride.phase === 'approaching') return this.arrive(ride);
     if (arrived && ride.legs.length === 1) return this.complete(ride);
-    if (arrived) return this.reachStop(ride, trip);
+    if (arrived) return this.reachStop(ride);
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
   private arrive(ride: Ride): void {
-    const held = this.trip(ride.tripId);
-    if (!held) return this.release(ride.tripId);
-    const trip = this.update(ride, {
-      status: 'ARRIVED_AT_PICKUP',
-      driver_lat: held.origin_lat,
-      driver_lng: held.origin_lng,
-      driver_last_ping_at: this.fixTime(ride),
-    })!;
+    if (!this.held(ride, this.commands.arrive(ride.tripId, this.fixTime(ride)))) return;
     ride.phase = 'waiting';
-    const driver = trip.driver!;
-    TripEvents.toTrip(this.realtime, trip, 'trip:arrived', {
-      plate: driver.plate_number,
-      taxiNumber: driver.taxi_number,
-      driverName: driver.driver_name,
-      driverAvatarUrl: driver.driver_avatar_url,
-      dashcamImei: driver.dashcam_imei,
-    });
-    TripEvents.toCircle(this.store, this.realtime, trip, ['trip:arrived', 'circle:driver_arrived']);
     // The driver types the ride's PIN once the passenger is in.
     this.after(ride, BOARDING_MS, () => this.board(ride));
   }
 
-  private board(ride: Ride): void {
-    const trip = this.update(ride, {
-      status: 'IN_PROGRESS',
-      is_pin_validated: true,
-      live_camera_available: true,
-      started_at: new Date(this.clock.realNow()).toISOString(),
-    });
-    if (!trip) return;
-    const waypoints: GeoPoint[] = [
-      { latitude: trip.origin_lat, longitude: trip.origin_lng },
-      ...trip.stops.map((stop) => ({ latitude: stop.lat, longitude: stop.lng })),
-    ];
-    const destination = { latitude: trip.destination_lat, longitude: trip.destination_lng };
+  private board(ride: Ride, pin?: string): void {
+    if (!this.held(ride, this.commands.board(ride.tripId, this.wallClock(), pin))) return;
+    const trip = this.commands.trip(ride.tripId)!;
+    const waypoints: GeoPoint[] = [trip.pickup, ...trip.stops];
+    const { destination } = trip;
     const last = waypoints.at(-1)!;
     if (last.latitude !== destination.latitude || last.longitude !== destination.longitude) {
       waypoints.push(destination);
@@ -333,10 +247,6 @@ export class TaxiSimulator {
     ride.legs = waypoints.slice(1).map((to, i) => leg([waypoints[i]!, to]));
     ride.driven = 0;
     ride.phase = 'riding';
-    TripEvents.toTrip(this.realtime, trip, 'trip:started', {
-      dashcamImei: trip.driver?.dashcam_imei ?? null,
-    });
-    TripEvents.toCircle(this.store, this.realtime, trip, ['trip:started', 'circle:pin_validated']);
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
@@ -344,96 +254,33 @@ export class TaxiSimulator {
    * A stop on the way: the taxi waits there while companions of the ride get in, else it leaves at
    * once; then the next leg begins.
    */
-  private reachStop(ride: Ride, trip: Readonly<TripRow>): void {
+  private reachStop(ride: Ride): void {
     ride.legs.shift();
     ride.driven = 0;
-    const index = trip.current_stop_index;
-    const boarding = this.store
-      .table(tripCompanions)
-      .find('trip', trip.id)
-      .some((companion) => companion.pickupStopIndex === index);
-    const now = new Date(this.clock.realNow()).toISOString();
-    const stops = trip.stops.map((stop, i) =>
-      i === index ? { ...stop, arrivedAt: now, departedAt: boarding ? null : now } : stop,
-    );
-    const reached = this.update(ride, { stops, current_stop_index: boarding ? index : index + 1 });
-    if (!reached) return;
-    TripEvents.toTrip(this.realtime, reached, 'trip:stops_updated');
-    if (boarding) this.after(ride, BOARDING_MS, () => this.leaveStop(ride));
+    const reached = this.commands.reachStop(ride.tripId, this.wallClock());
+    if (!this.held(ride, reached !== null)) return;
+    if (reached === 'waiting') this.after(ride, BOARDING_MS, () => this.leaveStop(ride));
     else this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
   /** The companions are in: the taxi leaves the stop for the next one. */
   private leaveStop(ride: Ride): void {
-    const trip = this.trip(ride.tripId);
-    if (!trip) return this.release(ride.tripId);
-    const index = trip.current_stop_index;
-    const now = new Date(this.clock.realNow()).toISOString();
-    const stops = trip.stops.map((stop, i) => (i === index ? { ...stop, departedAt: now } : stop));
-    const left = this.update(ride, { stops, current_stop_index: index + 1 });
-    if (!left) return;
-    TripEvents.toTrip(this.realtime, left, 'trip:stops_updated');
+    if (!this.held(ride, this.commands.leaveStop(ride.tripId, this.wallClock()))) return;
     this.after(ride, FIX_MS, () => this.drive(ride));
   }
 
   private complete(ride: Ride): void {
-    const completedAt = this.clock.realNow();
-    const held = this.trip(ride.tripId);
-    const trip = this.update(ride, {
-      status: 'COMPLETED',
-      driver_lat: held?.destination_lat ?? null,
-      driver_lng: held?.destination_lng ?? null,
-      live_camera_available: false,
-      completed_at: new Date(completedAt).toISOString(),
-    });
+    const completedAt = this.wallClock();
     this.release(ride.tripId);
-    if (!trip) return;
-    const seconds = trip.started_at ? Math.round((completedAt - Date.parse(trip.started_at)) / 1000) : 0;
-    const finish = {
-      fareTotalCop: trip.final_fare,
-      actualDurationMin: Math.max(1, Math.round(seconds / 60)),
-      actualDurationSeconds: seconds,
-    };
-    TripEvents.toTrip(this.realtime, trip, 'trip:completed', finish);
-    TripEvents.toCircle(this.store, this.realtime, trip, ['trip:completed'], finish);
+    this.commands.complete(ride.tripId, completedAt);
   }
 
   /** The driver gives the ride up before it starts: searching again, for another driver. */
   private dropDriver(ride: Ride): void {
-    const trip = this.update(ride, {
-      status: 'REQUESTED',
-      driver: null,
-      driver_lat: null,
-      driver_lng: null,
-      driver_heading: null,
-      driver_last_ping_at: null,
-    });
-    if (!trip) return;
+    if (!this.held(ride, this.commands.dropDriver(ride.tripId))) return;
     ride.phase = 'searching';
     ride.legs = [];
     ride.driverTurn += 1;
-    TripEvents.toTrip(this.realtime, trip, 'trip:driver_cancelled', {}, true);
-    TripEvents.toCircle(this.store, this.realtime, trip, ['trip:driver_cancelled']);
     this.after(ride, SEARCH_MS, () => this.assign(ride));
-  }
-
-  /** The passenger raised an SOS during the ride; the taxi drives on. */
-  private sos(trip: Readonly<TripRow>): void {
-    const raised = this.store.table(trips).set({ ...trip, status: 'SOS_TRIGGERED' });
-    raiseSos(this.store, trip.passenger_id, trip.id, new Date(this.clock.realNow()).toISOString());
-    TripEvents.toCircle(this.store, this.realtime, raised, ['sos:emergency'], { userId: trip.passenger_id });
-  }
-
-  /** A payment the provider confirmed, marked and announced as the checkout does it. */
-  private pay(trip: Readonly<TripRow>): void {
-    if (trip.status === 'REQUESTED' || trip.status === 'CANCELLED') throw NOT_NOW();
-    paymentTrips({ store: this.store, realtime: this.realtime }).announcePaid({
-      tripId: trip.id,
-      paymentConfirmed: true,
-      paidByName: 'Pago de prueba',
-      providerMethodUsed: 'CARD',
-      cardLast4: '4242',
-      message: 'Pago confirmado',
-    });
   }
 }

@@ -11,6 +11,8 @@ export interface LoggedRequest {
 
 const SECRET_WORDS = new Set(['authorization', 'password', 'code', 'pin', 'token', 'tokens']);
 const LIMIT = 2000;
+/** Bodies are refused deeper than this already; the log never walks further. */
+const MAX_DEPTH = 64;
 
 /** "pinCode", "pin_code", "registrationToken", "x-api-token": any word of the name is a secret's. */
 function namesSecret(name: string): boolean {
@@ -31,14 +33,21 @@ export class RequestLog {
   private entries: LoggedRequest[] = [];
   private readonly key = randomBytes(32);
 
-  record(request: LoggedRequest): void {
-    this.entries.push({
+  /** Logs a request as it arrives; its body, once read, comes through `withBody`. */
+  record(request: LoggedRequest): LoggedRequest {
+    const entry = {
       ...request,
       query: this.redactQuery(request.query),
       headers: this.redactHeaders(request.headers),
-      body: this.redactValue(request.body),
-    });
+      body: this.redactValue(request.body, 0),
+    };
+    this.entries.push(entry);
     if (this.entries.length > LIMIT) this.entries.splice(0, this.entries.length - LIMIT);
+    return entry;
+  }
+
+  withBody(entry: LoggedRequest, body: unknown): void {
+    entry.body = this.redactValue(body, 0);
   }
 
   all(): readonly LoggedRequest[] {
@@ -67,13 +76,14 @@ export class RequestLog {
     return result;
   }
 
-  private redactValue(value: unknown): unknown {
-    if (Array.isArray(value)) return value.map((item) => this.redactValue(item));
+  private redactValue(value: unknown, depth: number): unknown {
     if (typeof value !== 'object' || value === null) return value;
+    if (depth >= MAX_DEPTH) return '[too deep]';
+    if (Array.isArray(value)) return value.map((item) => this.redactValue(item, depth + 1));
     return Object.fromEntries(
       Object.entries(value).map(([name, item]) => [
         name,
-        namesSecret(name) && item !== null ? this.redacted(item) : this.redactValue(item),
+        namesSecret(name) && item !== null ? this.redacted(item) : this.redactValue(item, depth + 1),
       ]),
     );
   }

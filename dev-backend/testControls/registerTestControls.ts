@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendArea, BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import type { SocketControl } from '../realtime/RealtimeHub.ts';
 import { validBody } from '../validation.ts';
 import { faultSchema, Faults, type Fault } from './Faults.ts';
-import { RequestLog } from './RequestLog.ts';
+import { RequestLog, type LoggedRequest } from './RequestLog.ts';
 
 const LOOPBACK = /^(?:(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/;
 
@@ -43,18 +43,33 @@ export function registerTestControls(
   const faults = new Faults();
   const requests = new RequestLog();
 
+  // Logged on arrival, so a request refused before its body is read is logged too.
+  const logged = new WeakMap<FastifyRequest, LoggedRequest>();
+  const apiPath = (request: FastifyRequest) => {
+    const q = request.url.indexOf('?');
+    return { path: (q < 0 ? request.url : request.url.slice(0, q)).slice('/api/v1'.length), q };
+  };
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/v1/')) return;
+    const { path, q } = apiPath(request);
+    logged.set(
+      request,
+      requests.record({
+        at: context.clock.now(),
+        method: request.method,
+        path,
+        query: q < 0 ? '' : request.url.slice(q + 1),
+        headers: { ...request.headers },
+        body: undefined,
+      }),
+    );
+  });
+
   app.addHook('preValidation', async (request, reply) => {
     if (!request.url.startsWith('/api/v1/')) return;
-    const q = request.url.indexOf('?');
-    const path = (q < 0 ? request.url : request.url.slice(0, q)).slice('/api/v1'.length);
-    requests.record({
-      at: context.clock.now(),
-      method: request.method,
-      path,
-      query: q < 0 ? '' : request.url.slice(q + 1),
-      headers: { ...request.headers },
-      body: request.body,
-    });
+    const entry = logged.get(request);
+    if (entry) requests.withBody(entry, request.body);
+    const { path } = apiPath(request);
     const fault = faults.take(request.method, path);
     if (!fault) return;
     if (fault.hang) {

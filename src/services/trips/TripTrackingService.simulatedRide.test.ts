@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { issueSession } from '../../../dev-backend/accounts/sessions.ts';
-import { trips } from '../../../dev-backend/areas/tripRows.ts';
+import { trips } from '../../../dev-backend/trips/tripRows.ts';
 import type { BackendContext } from '../../../dev-backend/context.ts';
 import { FAMILY_CIRCLE_ID } from '../../../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../../../dev-backend/seed/demoUsers.ts';
