@@ -11,8 +11,24 @@ it.each(['production', 'loopback'])(
     const logger = createLogger('silent');
     logger.warn = (message) => void warnings.push(message);
     logger.warnOnce = logger.warn;
-    await build({ root, mode, logLevel: 'warn', customLogger: logger, build: { write: false } });
+    const result = await build({
+      root,
+      mode,
+      logLevel: 'warn',
+      customLogger: logger,
+      build: { write: false },
+    });
     expect(warnings).toEqual([]);
+    // The Android app loads the production page from the phone, where no server adds the policy header.
+    const page = String(
+      (result as { output: { fileName: string; source?: unknown }[] }).output.find(
+        (file) => file.fileName === 'index.html',
+      )?.source,
+    );
+    const policy = page.indexOf('<meta http-equiv="Content-Security-Policy"');
+    if (mode === 'production') expect(policy).toBeGreaterThan(-1);
+    else expect(policy).toBe(-1);
+    expect(policy).toBeLessThan(page.indexOf('<script'));
   },
   60_000,
 );
