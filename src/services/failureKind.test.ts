@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiFailure, groupPathFailure } from '../testing/clientFailures';
 import { TEST_API_CONFIG } from '../testing/scriptedFetch';
 import { ApiClient } from './ApiClient';
+import { ApiException } from './ApiException';
 import { failureKind, type FailureKind } from './failureKind';
 import { GroupBackendService } from './groups/GroupBackendService';
 import { Session } from './session/Session';
@@ -33,16 +35,42 @@ function groups(fetch: FetchLike): GroupBackendService {
   return new GroupBackendService({ api: api(fetch), config: TEST_API_CONFIG, fetch });
 }
 
+function fields(error: unknown) {
+  expect(error).toBeInstanceOf(ApiException);
+  const { message, statusCode, isNetworkError, code, isInternal, isTimeout } = error as ApiException;
+  return { message, statusCode, isNetworkError, code, isInternal, isTimeout };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('failureKind of what the clients really throw', () => {
-  it.each<[string, () => Promise<unknown>, FailureKind]>([
-    ['a GET that cannot connect, twice', () => api(unreachable).get('/trips/active'), { kind: 'offline' }],
-    ['a POST that cannot connect', () => api(unreachable).post('/trips/request', {}), { kind: 'offline' }],
-    ['a GET that hangs through its retry', () => api(hanging).get('/trips/active'), { kind: 'timedOut' }],
-    ['a POST that hangs', () => api(hanging).post('/trips/request', {}), { kind: 'timedOut' }],
+  it.each<[string, () => Promise<unknown>, FailureKind, ApiException | null]>([
+    [
+      'a GET that cannot connect, twice',
+      () => api(unreachable).get('/trips/active'),
+      { kind: 'offline' },
+      apiFailure.offline(),
+    ],
+    [
+      'a POST that cannot connect',
+      () => api(unreachable).post('/trips/request', {}),
+      { kind: 'offline' },
+      null,
+    ],
+    [
+      'a GET that hangs through its retry',
+      () => api(hanging).get('/trips/active'),
+      { kind: 'timedOut' },
+      null,
+    ],
+    [
+      'a POST that hangs',
+      () => api(hanging).post('/trips/request', {}),
+      { kind: 'timedOut' },
+      apiFailure.timedOut(),
+    ],
     [
       'a 409 with a code',
       () =>
@@ -51,11 +79,13 @@ describe('failureKind of what the clients really throw', () => {
           {},
         ),
       { kind: 'conflict', code: 'PASSENGER_HAS_ACTIVE_TRIP', message: 'Ya tienes un viaje activo.' },
+      apiFailure.replied(409, 'Ya tienes un viaje activo.', 'PASSENGER_HAS_ACTIVE_TRIP'),
     ],
     [
       'a 409 without a code',
       () => api(replying(409, '{"error":"Versión vencida"}')).post('/x', {}),
       { kind: 'conflict', code: null, message: 'Versión vencida' },
+      null,
     ],
     [
       'a 403 with a code',
@@ -70,29 +100,45 @@ describe('failureKind of what the clients really throw', () => {
         code: 'WHATSAPP_VERIFICATION_REQUIRED',
         message: 'Verifica tu número.',
       },
+      null,
     ],
     [
       'a 500 with an HTML page',
       () => api(replying(500, '<html>boom</html>')).post('/x', {}),
       { kind: 'refused', status: 500, code: null, message: 'Error del servidor (500)' },
+      apiFailure.replied(500, 'Error del servidor (500)'),
     ],
-    ['a 2xx body that is not JSON', () => api(replying(200, '{"trip":')).get('/x'), { kind: 'internal' }],
+    [
+      'a 2xx body that is not JSON',
+      () => api(replying(200, '{"trip":')).get('/x'),
+      { kind: 'internal' },
+      apiFailure.unreadable(),
+    ],
     [
       'a path refused before sending',
       () => api(unreachable).get('/a/../b'),
       { kind: 'refused', status: null, code: null, message: 'Ruta inválida' },
+      null,
     ],
     [
       "the group client's own path that cannot connect",
       () => groups(unreachable).updateGroup(CIRCLE, { name: 'Casa' }),
       { kind: 'offline' },
+      groupPathFailure.offline(),
     ],
     [
       "the group client's own path that hangs",
       () => groups(hanging).updateGroup(CIRCLE, { name: 'Casa' }),
       { kind: 'timedOut' },
+      groupPathFailure.timedOut(),
     ],
-  ])('%s', async (_case, call, kind) => {
+    [
+      "the group client's own path given a 2xx that is not JSON",
+      () => groups(replying(200, 'ok')).updateGroup(CIRCLE, { name: 'Casa' }),
+      { kind: 'refused', status: null, code: null, message: 'Sin conexión con el servidor' },
+      groupPathFailure.unreadable(),
+    ],
+  ])('%s', async (_case, call, kind, double) => {
     vi.useFakeTimers();
     const settled = call().then(
       () => {
@@ -102,7 +148,10 @@ describe('failureKind of what the clients really throw', () => {
     );
     // Past every time limit of both clients: 10 s and a retry of 12 s, or 15 s for the headers.
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(failureKind(await settled)).toEqual(kind);
+    const error = await settled;
+    expect(failureKind(error)).toEqual(kind);
+    // The screens' tests feed these doubles: they must be what the client throws.
+    if (double) expect(fields(error)).toEqual(fields(double));
   });
 
   it.each([
