@@ -3,6 +3,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import { ApiException } from '../../services/ApiException';
 import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW } from '../../testing/circleRows';
+import { groupPathFailure } from '../../testing/clientFailures';
 import { circle, deferred, FamilyScreenHarness, user } from '../../testing/FamilyScreenHarness';
 
 const FALLBACK = 'No pudimos guardar el cambio en este momento. Intenta de nuevo.';
@@ -99,13 +100,13 @@ describe('editing a group', () => {
     ],
     ['a refusal of 141 characters', new ApiException('x'.repeat(141), 400), FALLBACK],
     [
-      "the group client's offline text",
-      new ApiException('Sin conexión con el servidor', undefined, true),
-      'Sin conexión con el servidor',
+      'a connection that failed',
+      groupPathFailure.offline(),
+      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
     ],
     [
-      'a raw socket failure',
-      new Error('SocketException: Connection refused'),
+      'a time-out',
+      groupPathFailure.timedOut(),
       'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
     ],
   ])('a failed change shows %s and keeps the group', async (_case, failure, shown) => {
