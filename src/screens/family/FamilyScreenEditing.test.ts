@@ -99,16 +99,8 @@ describe('editing a group', () => {
       'Solo el titular puede cambiar el nombre',
     ],
     ['a refusal of 141 characters', new ApiException('x'.repeat(141), 400), FALLBACK],
-    [
-      'a connection that failed',
-      groupPathFailure.offline(),
-      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
-    ],
-    [
-      'a time-out',
-      groupPathFailure.timedOut(),
-      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
-    ],
+    ['a connection that failed', groupPathFailure.offline(), 'Sin conexión con el servidor'],
+    ['a time-out', groupPathFailure.timedOut(), 'El servidor tardó demasiado en responder'],
   ])('a failed change shows %s and keeps the group', async (_case, failure, shown) => {
     harness.client.updateGroup.mockRejectedValue(failure);
     const before = group();

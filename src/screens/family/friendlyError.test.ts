@@ -3,7 +3,6 @@ import { apiFailure, groupPathFailure } from '../../testing/clientFailures';
 import { friendlyError } from './friendlyError';
 
 const FALLBACK = 'No se pudo crear el grupo. Verifica tu conexión e intenta de nuevo.';
-const NO_CONNECTION = 'Sin conexión a internet. Verifica tu red e intenta de nuevo.';
 
 describe('friendlyError', () => {
   it.each<[string, unknown, string]>([
@@ -12,10 +11,10 @@ describe('friendlyError', () => {
       apiFailure.replied(404, 'Código de invitación no válido'),
       'Código de invitación no válido',
     ],
-    ['a connection failure', apiFailure.offline(), NO_CONNECTION],
-    ['a time-out', apiFailure.timedOut(), NO_CONNECTION],
-    ["the group path's connection failure", groupPathFailure.offline(), NO_CONNECTION],
-    ["the group path's time-out", groupPathFailure.timedOut(), NO_CONNECTION],
+    ['a connection failure', apiFailure.offline(), 'Sin conexión al servidor. Verifica tu red.'],
+    ['a time-out', apiFailure.timedOut(), 'El servidor tardó demasiado en responder. Intenta de nuevo.'],
+    ["the group path's connection failure", groupPathFailure.offline(), 'Sin conexión con el servidor'],
+    ["the group path's time-out", groupPathFailure.timedOut(), 'El servidor tardó demasiado en responder'],
     ['a malformed reply', new TypeError('La respuesta del servidor no es un objeto.'), FALLBACK],
     ['a parse failure', new SyntaxError('Unexpected token'), FALLBACK],
     ["a failure's own text", apiFailure.unreadable(), FALLBACK],

@@ -1,21 +1,13 @@
-import { failureKind } from '../../services/failureKind';
+import { userMessage } from '../../services/ApiException';
 
-const NO_CONNECTION = 'Sin conexión a internet. Verifica tu red e intenta de nuevo.';
 const MAX_SHOWN = 140;
 
-/** A failure in words a passenger can read: connection trouble, its own short text, or `fallback`. */
+/**
+ * A failure in words a passenger can read: the clients' own text (their connection and time-out
+ * texts included) when it is short enough, else `fallback`; a failure not worded for the user
+ * always gives `fallback`.
+ */
 export function friendlyError(error: unknown, fallback: string): string {
-  const failure = failureKind(error);
-  switch (failure.kind) {
-    case 'offline':
-    case 'timedOut':
-      return NO_CONNECTION;
-    case 'internal':
-      return fallback;
-    case 'conflict':
-    case 'refused': {
-      const text = failure.message.trim();
-      return text.length >= 1 && text.length <= MAX_SHOWN ? text : fallback;
-    }
-  }
+  const text = userMessage(error, '').trim();
+  return text.length >= 1 && text.length <= MAX_SHOWN ? text : fallback;
 }

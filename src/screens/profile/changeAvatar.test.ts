@@ -58,7 +58,7 @@ describe('changeAvatar', () => {
       'El servidor no devolvió la URL del avatar.',
       false,
     ],
-    [apiFailure.offline(), 'Sin conexión a internet. Verifica tu red e intenta de nuevo.', false],
+    [apiFailure.offline(), 'Sin conexión al servidor. Verifica tu red.', false],
     [new Error('quota exceeded'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.', true],
     [apiFailure.unreadable(), 'No se pudo subir la foto. Intenta con otra imagen más liviana.', true],
   ])(

@@ -19,12 +19,11 @@ describe('avatarInitials', () => {
 });
 
 describe('avatarFailureMessage', () => {
-  const noConnection = 'Sin conexión a internet. Verifica tu red e intenta de nuevo.';
   const denied = 'Permiso de cámara o galería denegado. Habilítalo en Ajustes.';
   const uploadFailed = 'No se pudo subir la foto. Intenta con otra imagen más liviana.';
   it.each<[string, unknown, string]>([
-    ['a connection that failed', apiFailure.offline(), noConnection],
-    ['a time-out', apiFailure.timedOut(), noConnection],
+    ['a connection that failed', apiFailure.offline(), 'Sin conexión al servidor. Verifica tu red.'],
+    ['a time-out', apiFailure.timedOut(), 'El servidor tardó demasiado en responder. Intenta de nuevo.'],
     ['a refused camera', new ImagePermissionDenied('camera'), denied],
     ['refused photos', new ImagePermissionDenied('gallery'), denied],
     ["the backend's refusal", apiFailure.replied(413, 'La foto es muy pesada.'), 'La foto es muy pesada.'],
