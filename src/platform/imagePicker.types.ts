@@ -17,7 +17,10 @@ export interface PickedImage {
   path: string | null;
 }
 
-/** One image from the camera or the gallery; null when the user cancels. */
+/**
+ * One image from the camera or the gallery; null when the user cancels. Rejects with
+ * `ImagePermissionDenied` when the user refused the access it needs.
+ */
 export interface ImagePicker {
   pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
 }

@@ -1,5 +1,20 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './imagePicker.types';
+import { ImagePermissionDenied } from './ImagePermissionDenied';
+
+/**
+ * Whether the access the source needs is refused now. The plugin rejects a refusal with a text
+ * only; the permission state says the same without reading it.
+ */
+async function accessRefused(source: ImageSource): Promise<boolean> {
+  try {
+    const status = await Camera.checkPermissions();
+    const state = source === 'camera' ? status.camera : status.photos;
+    return state !== 'granted' && state !== 'limited';
+  } catch {
+    return false;
+  }
+}
 
 function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -31,6 +46,7 @@ export class CapacitorImagePicker implements ImagePicker {
     } catch (error) {
       // The plugin reports a dismissed picker as an error ("User cancelled photos app").
       if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      if (await accessRefused(source)) throw new ImagePermissionDenied(source, error);
       throw error;
     }
   }

@@ -363,7 +363,7 @@ export class ApiClient {
     if (error instanceof ApiException) return error;
     if (error instanceof SessionEnded) return new ApiException(SESSION_CHANGED);
     if (error instanceof SocketFailure) return new ApiException(NO_CONNECTION, undefined, true);
-    if (error instanceof TimeoutFailure) return new ApiException(TOO_SLOW, undefined, true);
+    if (error instanceof TimeoutFailure) return ApiException.timedOut(TOO_SLOW);
     return new ApiException(
       String(error instanceof Error ? error.message : error),
       undefined,

@@ -2,6 +2,11 @@
 export class ApiException extends Error {
   override readonly name = 'ApiException';
 
+  /** A transport failure because no full reply came within the call's time limit. */
+  static timedOut(message: string): ApiException {
+    return new ApiException(message, undefined, true, undefined, false, true);
+  }
+
   constructor(
     message: string,
     readonly statusCode?: number,
@@ -9,6 +14,8 @@ export class ApiException extends Error {
     readonly code?: string,
     /** The message is a failure's own text (a JSON parse error, say), not written for the user. */
     readonly isInternal: boolean = false,
+    /** A network error that is a time-out, not a connection that failed. */
+    readonly isTimeout: boolean = false,
   ) {
     super(message);
   }

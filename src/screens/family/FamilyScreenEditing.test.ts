@@ -3,6 +3,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import { ApiException } from '../../services/ApiException';
 import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW } from '../../testing/circleRows';
+import { groupPathFailure } from '../../testing/clientFailures';
 import { circle, deferred, FamilyScreenHarness, user } from '../../testing/FamilyScreenHarness';
 
 const FALLBACK = 'No pudimos guardar el cambio en este momento. Intenta de nuevo.';
@@ -98,16 +99,8 @@ describe('editing a group', () => {
       'Solo el titular puede cambiar el nombre',
     ],
     ['a refusal of 141 characters', new ApiException('x'.repeat(141), 400), FALLBACK],
-    [
-      "the group client's offline text",
-      new ApiException('Sin conexión con el servidor', undefined, true),
-      'Sin conexión con el servidor',
-    ],
-    [
-      'a raw socket failure',
-      new Error('SocketException: Connection refused'),
-      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
-    ],
+    ['a connection that failed', groupPathFailure.offline(), 'Sin conexión con el servidor'],
+    ['a time-out', groupPathFailure.timedOut(), 'El servidor tardó demasiado en responder'],
   ])('a failed change shows %s and keeps the group', async (_case, failure, shown) => {
     harness.client.updateGroup.mockRejectedValue(failure);
     const before = group();

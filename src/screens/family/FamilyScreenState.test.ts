@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
 import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../../testing/circleRows';
+import { apiFailure } from '../../testing/clientFailures';
 import {
   circle,
   FamilyScreenHarness,
@@ -403,7 +404,11 @@ describe('creating and joining', () => {
       new TypeError('La respuesta del servidor no es un objeto.'),
       'No se pudo crear el grupo. Verifica tu conexión e intenta de nuevo.',
     ],
-    ['join', new Error('Código de invitación no válido'), 'Código de invitación no válido'],
+    [
+      'join',
+      apiFailure.replied(404, 'Código de invitación no válido', 'INVITE_NOT_FOUND'),
+      'Código de invitación no válido',
+    ],
   ])("a failed %s is told in the screen's words", async (action, error, message) => {
     harness.client.createGroup.mockRejectedValue(error);
     harness.client.joinGroup.mockRejectedValue(error);

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage } from '../../platform/imagePicker';
+import { ImagePermissionDenied } from '../../platform/ImagePermissionDenied';
 import { ApiException } from '../../services/ApiException';
+import { apiFailure } from '../../testing/clientFailures';
 import { changeAvatar, type AvatarChangeHost } from './changeAvatar';
 
 const PNG: PickedImage = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png', path: null };
@@ -45,34 +47,32 @@ describe('changeAvatar', () => {
 
   it('a refused permission never opened the dialog and says how to fix it', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { h, log } = host({ pick: async () => Promise.reject(new Error('User denied access to camera')) });
+    const { h, log } = host({ pick: async () => Promise.reject(new ImagePermissionDenied('camera')) });
     await changeAvatar(h, 'camera');
     expect(log).toEqual(['failure Permiso de cámara o galería denegado. Habilítalo en Ajustes.']);
   });
 
-  it.each([
+  it.each<[unknown, string, boolean]>([
     [
       new ApiException('El servidor no devolvió la URL del avatar.', 200),
       'El servidor no devolvió la URL del avatar.',
+      false,
     ],
-    [new ApiException('Sin conexión con el servidor.', undefined, true), 'Sin conexión con el servidor.'],
-    [new Error('quota exceeded'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.'],
-    [
-      new ApiException(
-        'Unexpected token \'<\', "<html>" is not valid JSON',
-        undefined,
-        false,
-        undefined,
-        true,
-      ),
-      'No se pudo subir la foto. Intenta con otra imagen más liviana.',
-    ],
-  ])('an upload failing with %s closes the dialog and shows %j', async (error, message) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { h, log } = host({ updateAvatar: async () => Promise.reject(error) });
-    await changeAvatar(h, 'gallery');
-    expect(log).toEqual(['progress open', 'progress closed', `failure ${message}`]);
-  });
+    [apiFailure.offline(), 'Sin conexión al servidor. Verifica tu red.', false],
+    [new Error('quota exceeded'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.', true],
+    [apiFailure.unreadable(), 'No se pudo subir la foto. Intenta con otra imagen más liviana.', true],
+  ])(
+    'an upload failing with %s closes the dialog and shows %j (logged: %s)',
+    async (error, message, logged) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const { h, log } = host({ updateAvatar: async () => Promise.reject(error) });
+      await changeAvatar(h, 'gallery');
+      expect(log).toEqual(['progress open', 'progress closed', `failure ${message}`]);
+      expect(debug.mock.calls).toEqual(
+        logged ? [[`❌ [AVATAR] fallo real de la subida: ${String(error)}`]] : [],
+      );
+    },
+  );
 
   it('a profile gone during the upload gets no notice, but the dialog still closes', async () => {
     let mounted = true;

@@ -1,6 +1,6 @@
 import type { ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
-import { ApiException } from '../../services/ApiException';
 import { AvatarUpload } from '../../services/auth/AvatarUpload';
+import { failureKind } from '../../services/failureKind';
 import { avatarFailureMessage } from './avatarFailureMessage';
 
 /** The picker settings of every profile photo: small, square-ish, rear camera first. */
@@ -38,15 +38,11 @@ export async function changeAvatar(host: AvatarChangeHost, source: ImageSource):
     await host.updateAvatar(dataUrl);
   } catch (error) {
     closeProgress?.();
-    let message: string;
-    // A reply the client could not even read is no message for the user: it takes the rules below.
-    if (error instanceof ApiException && !error.isInternal) {
-      message = error.message;
-    } else {
+    // A failure with no words for the user is shown in general terms; the log keeps what it was.
+    if (failureKind(error).kind === 'internal') {
       console.debug(`❌ [AVATAR] fallo real de la subida: ${String(error)}`);
-      message = avatarFailureMessage(error);
     }
-    if (host.isMounted()) host.showFailure(message);
+    if (host.isMounted()) host.showFailure(avatarFailureMessage(error));
     return;
   }
   closeProgress();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ImagePermissionDenied } from '../../platform/ImagePermissionDenied';
+import { apiFailure } from '../../testing/clientFailures';
 import { avatarFailureMessage } from './avatarFailureMessage';
 import { avatarInitials } from './avatarInitials';
 import { canLinkWhatsApp, passengerHeartsFromMe } from './profileReplies';
@@ -17,19 +19,17 @@ describe('avatarInitials', () => {
 });
 
 describe('avatarFailureMessage', () => {
-  it.each([
-    [
-      new Error('SocketException: failed host lookup'),
-      'Sin conexión a internet. Verifica tu red e intenta de nuevo.',
-    ],
-    [new Error('Request timed out'), 'Sin conexión a internet. Verifica tu red e intenta de nuevo.'],
-    [
-      new Error('User denied access to camera'),
-      'Permiso de cámara o galería denegado. Habilítalo en Ajustes.',
-    ],
-    ['camera permission missing', 'Permiso de cámara o galería denegado. Habilítalo en Ajustes.'],
-    [new Error('image too large'), 'No se pudo subir la foto. Intenta con otra imagen más liviana.'],
-  ])('%s', (error, message) => {
+  const denied = 'Permiso de cámara o galería denegado. Habilítalo en Ajustes.';
+  const uploadFailed = 'No se pudo subir la foto. Intenta con otra imagen más liviana.';
+  it.each<[string, unknown, string]>([
+    ['a connection that failed', apiFailure.offline(), 'Sin conexión al servidor. Verifica tu red.'],
+    ['a time-out', apiFailure.timedOut(), 'El servidor tardó demasiado en responder. Intenta de nuevo.'],
+    ['a refused camera', new ImagePermissionDenied('camera'), denied],
+    ['refused photos', new ImagePermissionDenied('gallery'), denied],
+    ["the backend's refusal", apiFailure.replied(413, 'La foto es muy pesada.'), 'La foto es muy pesada.'],
+    ['a reply that could not be read', apiFailure.unreadable(), uploadFailed],
+    ['an encoding that failed', new Error('image too large'), uploadFailed],
+  ])('%s', (_case, error, message) => {
     expect(avatarFailureMessage(error)).toBe(message);
   });
 });

@@ -245,7 +245,7 @@ export class GroupBackendService {
       if (session.ended) throw new ApiException(SESSION_EXPIRED);
       if (error instanceof DeadlineExceeded) {
         transfer.abort();
-        throw new ApiException(TOO_SLOW, undefined, true);
+        throw ApiException.timedOut(TOO_SLOW);
       }
       // A 2xx body that is not JSON reads as a broken connection, as the user would see it.
       throw new ApiException(NO_CONNECTION, undefined, !(error instanceof SyntaxError));

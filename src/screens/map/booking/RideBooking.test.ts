@@ -5,6 +5,7 @@ import { TripStop } from '../../../models/TripStop';
 import { geodesicDistance } from '../../../services/geo/geodesicDistance';
 import { OsrmRouteResult } from '../../../services/geo/OsrmRouteResult';
 import { GroupMember } from '../../../services/groups/GroupMember';
+import { apiFailure } from '../../../testing/clientFailures';
 import { FakeMapScreenServices } from '../../../testing/FakeMapScreenServices';
 import { MapScreenState } from '../MapScreenState';
 import { RideBooking, RideBookingResult, type BookableRide, type BookingDraft } from './RideBooking';
@@ -363,29 +364,33 @@ describe('a refused booking', () => {
 });
 
 describe('a failed booking', () => {
-  it.each([
-    ['Ya tienes un viaje activo', 'Recuperando tu viaje activo en curso...'],
+  const offline = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
+  const generic = 'No se pudo solicitar el taxi en este momento. Intenta de nuevo.';
+  it.each<[string, Error, string]>([
+    ['a connection that failed', apiFailure.offline(), offline],
+    ['a reply that could not be read', apiFailure.unreadable(), offline],
+    ['a time-out', apiFailure.timedOut(), offline],
+    ['a refusal of 121 characters', apiFailure.replied(422, 'x'.repeat(121)), generic],
+    ['a refusal of 120 characters', apiFailure.replied(422, 'x'.repeat(120)), 'x'.repeat(120)],
+    ['a refusal without text', apiFailure.replied(422, ''), generic],
+    ['a refusal in words', apiFailure.replied(422, ' Tarifa vencida '), 'Tarifa vencida'],
     [
-      'Exception: SocketException: closed',
-      'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.',
+      'a conflict of another kind',
+      apiFailure.replied(409, 'Tarifa vencida', 'QUOTE_EXPIRED'),
+      'Tarifa vencida',
     ],
-    [
-      'FormatException: Unexpected character',
-      'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.',
-    ],
-    ['Connection timed out', 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.'],
-    ['x'.repeat(121), 'No se pudo solicitar el taxi en este momento. Intenta de nuevo.'],
-    ['', 'No se pudo solicitar el taxi en este momento. Intenta de nuevo.'],
-    ['Exception:   Tarifa vencida', 'Tarifa vencida'],
-  ])('%j shows %j', async (text, notice) => {
-    await book(new Error(text));
+  ])('%s shows %j', async (_case, failure, notice) => {
+    await book(failure);
     expect(notices()).toEqual([notice]);
     expect(state.fields.value).toMatchObject({ stage: TripStage.idle, requestDraft: null });
     expect(editor.reopened).toBe(0);
+    expect(services.activeTrips).toHaveLength(0);
   });
 
-  it('a failure that names an active trip restores it', async () => {
-    await book(new Error('Ya tienes un viaje activo'));
+  it('an active trip of the passenger is restored', async () => {
+    await book(apiFailure.replied(409, 'Ya tienes un viaje activo.', 'PASSENGER_HAS_ACTIVE_TRIP'));
+    expect(notices()).toEqual(['Recuperando tu viaje activo en curso...']);
+    expect(state.fields.value).toMatchObject({ stage: TripStage.idle, requestDraft: null });
     expect(services.activeTrips).toHaveLength(1);
   });
 });

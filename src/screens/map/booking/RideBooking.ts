@@ -2,6 +2,7 @@ import type { ScreenFields } from '../../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import type { LatLng } from '../../../models/LatLng';
 import type { TripStop } from '../../../models/TripStop';
+import { failureKind } from '../../../services/failureKind';
 import { geodesicDistance } from '../../../services/geo/geodesicDistance';
 import type { OsrmRouteResult } from '../../../services/geo/OsrmRouteResult';
 import type { Group } from '../../../services/groups/Group';
@@ -30,14 +31,7 @@ const ALREADY_REQUESTED = 'Ya hay un taxi solicitado para esta persona. Actualiz
 const RECOVERING = 'Recuperando tu viaje activo en curso...';
 const OFFLINE = 'Sin conexión con el servidor. Revisa tu internet e inténtalo de nuevo.';
 const GENERIC_FAILURE = 'No se pudo solicitar el taxi en este momento. Intenta de nuevo.';
-const CONNECTION_WORDS = [
-  'socket',
-  'connection',
-  'clientexception',
-  'formatexception',
-  'failed host lookup',
-  'timed out',
-];
+const ACTIVE_TRIP = 'PASSENGER_HAS_ACTIVE_TRIP';
 const VERIFICATION_CODES = new Set(['WHATSAPP_VERIFICATION_REQUIRED', 'PHONE_VERIFICATION_REQUIRED']);
 
 /** The outcome of one booking. */
@@ -95,12 +89,6 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   cargarMiCirculo(): Promise<void>;
   moveCamera(point: LatLng, zoom: number): void;
   showNotice(text: string, action?: NoticeAction): void;
-}
-
-/** The text of a failure with a leading "Exception:" and its blanks removed. */
-function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception:\s*/, '');
 }
 
 /**
@@ -341,7 +329,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
       return [RideBookingResult.booked, tripId];
     }
     const code = JsonFields.textForm(reply.code);
-    if (code === 'PASSENGER_HAS_ACTIVE_TRIP') {
+    if (code === ACTIVE_TRIP) {
       trip.resetViaje();
       void trip.restoreActiveTripIfAny();
       void this.host.cargarMiCirculo();
@@ -359,18 +347,28 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
   }
 
   private applyFailure(error: unknown): void {
-    const text = failureText(error);
-    const lower = text.toLowerCase();
-    if (lower.includes('viaje activo')) {
+    const failure = failureKind(error);
+    if (failure.kind === 'conflict' && failure.code === ACTIVE_TRIP) {
       this.host.trip.resetViaje();
       void this.host.trip.restoreActiveTripIfAny();
       this.host.showNotice(RECOVERING);
       return;
     }
     this.backToIdle();
-    if (CONNECTION_WORDS.some((word) => lower.includes(word))) this.host.showNotice(OFFLINE);
-    else if (text === '' || text.length > MAX_SHOWN_FAILURE) this.host.showNotice(GENERIC_FAILURE);
-    else this.host.showNotice(text);
+    // A reply that could not be read tells the passenger no more than a lost connection.
+    switch (failure.kind) {
+      case 'offline':
+      case 'timedOut':
+      case 'internal':
+        this.host.showNotice(OFFLINE);
+        return;
+      case 'conflict':
+      case 'refused': {
+        const text = failure.message.trim();
+        this.host.showNotice(text === '' || text.length > MAX_SHOWN_FAILURE ? GENERIC_FAILURE : text);
+        return;
+      }
+    }
   }
 
   /** A refused or failed booking: the search stops and the map shows the device again. */
