@@ -31,6 +31,8 @@ describe('security headers', () => {
     'the page at %s carries the CSP',
     async (path) => {
       const reply = await fetch(`http://${origin}${path}`);
+      // A body left unread keeps its connection busy, and the server's close waits for it.
+      await reply.arrayBuffer();
       expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
       const csp = (reply.headers.get('content-security-policy') ?? '').split('; ');
       expect(csp).toContain(`connect-src 'self' ws://${origin}`);
@@ -45,6 +47,7 @@ describe('security headers', () => {
     '%s says nosniff and carries no page policy',
     async (path) => {
       const reply = await fetch(`http://${origin}${path}`);
+      await reply.arrayBuffer();
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('content-security-policy')).toBeNull();
     },
@@ -63,8 +66,8 @@ describe("the production build's page policy", () => {
 
   it('the production page, which the Android app loads, carries the web build’s policy with the production hosts', async () => {
     const policy = productionContentSecurityPolicy(productionHosts({}));
-    const web = (await fetch(`http://${origin}/`)).headers.get('content-security-policy')!;
-    const expected = shape(web);
+    const web = (await app.inject({ url: '/' })).headers['content-security-policy'];
+    const expected = shape(String(web));
     // A meta tag cannot carry frame-ancestors; nothing frames the app's own web view.
     expected.delete('frame-ancestors');
     expected.set('img-src', `${expected.get('img-src')} <host>`);
