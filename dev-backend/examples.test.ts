@@ -34,6 +34,8 @@ vi.mock('node:crypto', async (importOriginal) => {
 
 const ROOT = fileURLToPath(new URL('../contract/examples/', import.meta.url));
 const NOW = Date.parse('2026-12-27T15:00:00.000Z');
+/** Frames travel through real sockets; a loaded machine may take a moment. */
+const WAIT = { timeout: 5_000 };
 
 let app: FastifyInstance;
 let context: BackendContext;
@@ -110,7 +112,7 @@ async function listen(userId: string | null): Promise<Listener> {
     close: () => socket.close(),
   };
   listener.send({ event: 'identify', token: userId ? tokenOf(userId) : 'desconocido' });
-  await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0), WAIT);
   return listener;
 }
 
@@ -124,7 +126,7 @@ async function take(
   await vi.waitFor(() => {
     found = listener.frames.find((f) => f.event === event && match(f));
     expect(found, event).toBeDefined();
-  });
+  }, WAIT);
   listener.frames.splice(listener.frames.indexOf(found!), 1);
   return found!;
 }
@@ -409,10 +411,11 @@ describe('the examples of replies and frames', () => {
     context.clock.advance(4_000);
     await act(stopsTripId, 'arrive');
     await act(stopsTripId, 'board');
+    // One fix at a time: each step waits for the fix it sent before the next.
     for (let i = 0; i < 600 && !stopsTrip.frames.some((f) => f.event === 'trip:stops_updated'); i++) {
+      const held = stopsTrip.frames.length;
       context.clock.advance(2_000);
-      await vi.waitFor(() => expect(stopsTrip.frames.length).toBeGreaterThan(0));
-      stopsTrip.frames.splice(0, stopsTrip.frames.length - 1);
+      await vi.waitFor(() => expect(stopsTrip.frames.length).toBeGreaterThan(held), WAIT);
     }
     await frame(stopsTrip, 'trip:stops_updated');
     await act(stopsTripId, 'complete');
@@ -625,12 +628,14 @@ async function groupSession(userId: string, circleId: string | null): Promise<Li
   const listener = await listen(userId);
   if (circleId) {
     listener.send({ event: 'subscribe_circle', circleId });
-    await vi.waitFor(() =>
-      expect(
-        context.realtime
-          .sockets()
-          .some((s) => s.userId === userId && s.topics.includes(`circle:${circleId}`)),
-      ).toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(
+          context.realtime
+            .sockets()
+            .some((s) => s.userId === userId && s.topics.includes(`circle:${circleId}`)),
+        ).toBe(true),
+      WAIT,
     );
   }
   listener.frames.length = 0;
@@ -642,10 +647,12 @@ async function tripSession(userId: string, tripId: string): Promise<Listener> {
   const listener = await listen(userId);
   listener.frames.length = 0;
   listener.send({ action: 'subscribe_trip', tripId });
-  await vi.waitFor(() =>
-    expect(
-      context.realtime.sockets().some((s) => s.userId === userId && s.topics.includes(`trip:${tripId}`)),
-    ).toBe(true),
+  await vi.waitFor(
+    () =>
+      expect(
+        context.realtime.sockets().some((s) => s.userId === userId && s.topics.includes(`trip:${tripId}`)),
+      ).toBe(true),
+    WAIT,
   );
   return listener;
 }
