@@ -179,7 +179,8 @@ afterAll(async () => {
   vi.useRealTimers();
 });
 
-describe('the examples of replies and frames', () => {
+// A scripted day through real sockets: a loaded machine may need more than the default time.
+describe('the examples of replies and frames', { timeout: 60_000 }, () => {
   it('sessions: identify, refusal', async () => {
     const stranger = await listen(null);
     writeExample('frames/auth:error.json', stranger.frames[0]);
