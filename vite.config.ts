@@ -73,8 +73,9 @@ export function productionHosts(env: Record<string, string | undefined>): Policy
 /**
  * The page policy of a production build, as a meta tag: the Android app is served from the
  * phone, where no server adds the header the development backend gives the web build. The same
- * directives with the production hosts; frame-ancestors is left out, since a meta tag cannot
- * carry it (a page in the app's own web view is framed by no one).
+ * directives with the production hosts: what the web build loads from its own origin (photos,
+ * API, socket, cabin video) comes from the API host here. frame-ancestors is left out, since a
+ * meta tag cannot carry it (a page in the app's own web view is framed by no one).
  */
 export function productionContentSecurityPolicy(hosts: PolicyHosts): string {
   const api = `https://${hosts.api}`;
@@ -87,7 +88,7 @@ export function productionContentSecurityPolicy(hosts: PolicyHosts): string {
     `connect-src 'self' ${api} wss://${hosts.api} ${hosts.tiles.join(' ')}`,
     `frame-src ${hosts.checkout.map((host) => `https://${host}`).join(' ')}`,
     "worker-src 'self' blob:",
-    "media-src 'self' blob:",
+    `media-src 'self' blob: ${api}`,
     "base-uri 'none'",
     "form-action 'self'",
   ].join('; ');

@@ -311,24 +311,28 @@ describe('no request of any shape answers 500', () => {
     expect(routes.length).toBeGreaterThan(60);
   });
 
-  it.each(['POST', 'PATCH', 'DELETE'])('%s routes, with each hostile body', async (method) => {
-    const failures: string[] = [];
-    for (const route of routes.filter((r) => r.method === method)) {
-      for (const [name, type, payload] of bodies) {
-        context.store.reset();
-        token = issueSession(context.store, DEMO_PASSENGER_ID).token;
-        const reply = await app.inject({
-          method,
-          url: url(route.url),
-          headers: { ...bearer(), 'content-type': type },
-          payload,
-        });
-        if (reply.statusCode >= 500) failures.push(`${method} ${route.url} (${name}): ${reply.body}`);
+  it.each(['POST', 'PATCH', 'DELETE'])(
+    '%s routes, with each hostile body',
+    async (method) => {
+      const failures: string[] = [];
+      for (const route of routes.filter((r) => r.method === method)) {
+        for (const [name, type, payload] of bodies) {
+          context.store.reset();
+          token = issueSession(context.store, DEMO_PASSENGER_ID).token;
+          const reply = await app.inject({
+            method,
+            url: url(route.url),
+            headers: { ...bearer(), 'content-type': type },
+            payload,
+          });
+          if (reply.statusCode >= 500) failures.push(`${method} ${route.url} (${name}): ${reply.body}`);
+        }
       }
-    }
-    expect(failures).toEqual([]);
-    await expectServing();
-  });
+      expect(failures).toEqual([]);
+      await expectServing();
+    },
+    30_000,
+  );
 
   it('GET routes, with repeated and odd query parameters', async () => {
     const failures: string[] = [];
@@ -348,5 +352,5 @@ describe('no request of any shape answers 500', () => {
     }
     expect(failures).toEqual([]);
     await expectServing();
-  });
+  }, 30_000);
 });

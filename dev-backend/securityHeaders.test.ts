@@ -71,6 +71,7 @@ describe("the production build's page policy", () => {
     // A meta tag cannot carry frame-ancestors; nothing frames the app's own web view.
     expected.delete('frame-ancestors');
     expected.set('img-src', `${expected.get('img-src')} <host>`);
+    expected.set('media-src', `${expected.get('media-src')} <host>`);
     expected.set('connect-src', "'self' <host> <host> <host>");
     expected.set('frame-src', '<host> <host>');
     expect(shape(policy)).toEqual(expected);

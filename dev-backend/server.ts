@@ -14,6 +14,7 @@ import { registerJsonBodies } from './jsonBody.ts';
 import { registerLegalPages } from './legalPages.ts';
 import { PublicOrigins } from './publicOrigins.ts';
 import { RealtimeHub } from './realtime/RealtimeHub.ts';
+import { registerReplyShapes } from './replies/index.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { TaxiSimulator } from './simulator/TaxiSimulator.ts';
 import { Store } from './store/Store.ts';
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES } });
 
+  registerReplyShapes(app);
   // Every API route's query is checked like its body: one that declares none takes only texts.
   const routes: { method: string; url: string }[] = [];
   app.addHook('onRoute', (route) => {

@@ -50,7 +50,7 @@ async function groupSession(userId: string, ...circleIds: string[]): Promise<Gro
   );
   return {
     async frames() {
-      context.realtime.publishToUser(userId, 'marker', {});
+      context.realtime.publishToUser(userId, { event: 'marker', body: {} });
       const frames: Frame[] = [];
       for (let frame = await reader.next(); frame.type !== 'marker'; frame = await reader.next()) {
         frames.push(frame);

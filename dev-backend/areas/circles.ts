@@ -21,6 +21,7 @@ import { DEMO_PASSENGER_ID } from '../seed/demoUsers.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
 import type { Store } from '../store/Store.ts';
 import { validBody } from '../validation.ts';
+import { CircleFrames } from '../realtime/frames.ts';
 import { TripEvents } from '../trips/tripEvents.ts';
 import { tripRow, trips } from '../trips/tripRows.ts';
 
@@ -104,14 +105,17 @@ function publishMemberLocation(
 ): void {
   for (const membership of membershipsOf(store, userId)) {
     if (!membership.sharingEnabled) continue;
-    realtime.publish(circleTopic(membership.circleId), 'circle:member_location', {
-      userId,
-      lat: fix.lat,
-      lng: fix.lng,
-      measuredAt: fix.measuredAt,
-      locationSharingRevision: membership.sharingRevision,
-      accuracy: fix.accuracy,
-    });
+    realtime.publish(
+      circleTopic(membership.circleId),
+      CircleFrames.memberLocation({
+        userId,
+        lat: fix.lat,
+        lng: fix.lng,
+        measuredAt: fix.measuredAt,
+        locationSharingRevision: membership.sharingRevision,
+        accuracy: fix.accuracy,
+      }),
+    );
   }
 }
 
@@ -184,7 +188,7 @@ export const circlesArea: BackendArea = {
         });
         join(store, circle, user.id, at());
         // The creator's other sessions (the other tab) learn of the group and follow it.
-        realtime.publishToUser(user.id, 'circle:updated', { circleId: circle.id }, { circleId: circle.id });
+        realtime.publishToUser(user.id, CircleFrames.updated(circle.id), { circleId: circle.id });
         return reply.code(201).send(circleRecord(store, circle, user.id, clock.now()));
       },
     );
@@ -210,10 +214,10 @@ export const circlesArea: BackendArea = {
           throw new HttpError(409, 'Ya perteneces a este grupo', 'ALREADY_MEMBER');
         }
         join(store, circle, user.id, at());
-        const joined = { circleId: circle.id, userId: user.id };
-        realtime.publish(circleTopic(circle.id), 'circle:updated', joined);
+        const joined = CircleFrames.updated(circle.id, user.id);
+        realtime.publish(circleTopic(circle.id), joined);
         // Not yet following the group, the joiner hears it on their own sockets.
-        realtime.publishToUser(user.id, 'circle:updated', joined, { circleId: circle.id });
+        realtime.publishToUser(user.id, joined, { circleId: circle.id });
         return {
           message: `Te uniste a ${circle.name}`,
           circle: circleRecord(store, circle, user.id, clock.now()),
@@ -245,7 +249,7 @@ export const circlesArea: BackendArea = {
           ...(newColor !== undefined ? { colorHex: newColor.toUpperCase() } : {}),
           ...(iconKey !== undefined ? { iconKey } : {}),
         });
-        realtime.publish(circleTopic(circle.id), 'circle:updated', { circleId: circle.id });
+        realtime.publish(circleTopic(circle.id), CircleFrames.updated(circle.id));
         return { id: circle.id, name: circle.name, color_hex: circle.colorHex, icon_key: circle.iconKey };
       },
     );
@@ -266,10 +270,10 @@ export const circlesArea: BackendArea = {
         if (!store.table(memberships).delete(`${id}:${userId}`)) {
           throw new HttpError(404, 'Esa persona no pertenece al grupo', 'MEMBER_NOT_FOUND');
         }
-        const removed = { userId, circleId: id };
-        realtime.publish(circleTopic(id), 'circle:member_removed', removed);
+        const removed = CircleFrames.memberRemoved(id, userId);
+        realtime.publish(circleTopic(id), removed);
         // No longer a member, the removed user hears it on their own sockets.
-        realtime.publishToUser(userId, 'circle:member_removed', removed, { circleId: id });
+        realtime.publishToUser(userId, removed, { circleId: id });
         return { ok: true };
       },
     );
@@ -310,7 +314,7 @@ export const circlesArea: BackendArea = {
           );
         }
         RidePins.rotate(store, id);
-        realtime.publish(circleTopic(id), 'circle:pin_updated', { circleId: id });
+        realtime.publish(circleTopic(id), CircleFrames.pinUpdated(id));
         return ridePinReply(id, user.id);
       },
     );
@@ -342,12 +346,15 @@ export const circlesArea: BackendArea = {
               measuredAt: new Date(fix.measuredAt).toISOString(),
             },
           });
-          realtime.publish(circleTopic(membership.circleId), 'circle:location_sharing_changed', {
-            circleId: membership.circleId,
-            userId: user.id,
-            enabled: membership.sharingEnabled,
-            revision: membership.sharingRevision,
-          });
+          realtime.publish(
+            circleTopic(membership.circleId),
+            CircleFrames.sharingChanged({
+              circleId: membership.circleId,
+              userId: user.id,
+              enabled: membership.sharingEnabled,
+              revision: membership.sharingRevision,
+            }),
+          );
         }
         return {
           circleId: membership.circleId,
@@ -385,7 +392,7 @@ export const circlesArea: BackendArea = {
           const last = store.table(locationPings).get(userId);
           if (last && now - last.askedAt < PING_INTERVAL_MS) continue;
           store.table(locationPings).set({ userId, askedAt: now });
-          realtime.publishToUser(userId, 'location:ping_request', { circleId: id }, { circleId: id });
+          realtime.publishToUser(userId, CircleFrames.pingRequest(id), { circleId: id });
         }
         return { requested: asked.length };
       },
@@ -507,7 +514,7 @@ export const circlesArea: BackendArea = {
             created_at: clock.iso(),
           }),
         );
-        TripEvents.toCircle(store, realtime, trip, ['trip:requested']);
+        TripEvents.toCircle(store, realtime, trip, [(ride) => CircleFrames.ride('trip:requested', ride)]);
         taxis.requested(trip.id);
         return { id: trip.id, status: trip.status, pin: trip.pin_code };
       },

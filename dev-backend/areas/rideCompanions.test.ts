@@ -107,7 +107,7 @@ async function groupSession(userId: string): Promise<TrackingReader> {
 
 /** The event names the reader got so far, read up to a marker sent to its user now. */
 async function eventsOf(reader: TrackingReader, userId: string): Promise<unknown[]> {
-  context.realtime.publishToUser(userId, 'marker', {});
+  context.realtime.publishToUser(userId, { event: 'marker', body: {} });
   const events: unknown[] = [];
   for (let frame = await reader.next(); frame.type !== 'marker'; frame = await reader.next()) {
     events.push(frame.type);

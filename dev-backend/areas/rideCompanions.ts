@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
+import type { RideCompanionEvent } from '../realtime/frames.ts';
 import { RideDrafts } from '../rideCompanions/RideDrafts.ts';
 import {
   rideDrafts,
@@ -46,7 +47,7 @@ const INVITATION_CHANGES: Record<
     by: 'requester' | 'invitee';
     from: InvitationStatus[];
     to: InvitationStatus;
-    event: string;
+    event: RideCompanionEvent;
     needsSharing?: boolean;
   }
 > = {

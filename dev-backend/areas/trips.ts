@@ -4,6 +4,7 @@ import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import type { DevUser } from '../accounts/users.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
+import { CircleFrames, TripFrames } from '../realtime/frames.ts';
 import { RideDrafts } from '../rideCompanions/RideDrafts.ts';
 import { tripCompanions } from '../rideCompanions/tables.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
@@ -240,7 +241,7 @@ export const tripsArea: BackendArea = {
         const trip = store.table(trips).get(id);
         return trip !== undefined && seesTrip(store, trip, userId);
       },
-      subscribed: (id) => ({ event: 'trip:subscribed', body: { tripId: id } }),
+      subscribed: (id) => TripFrames.subscribed(id),
       frameFields: (id) => ({ channel: `trip:${id}` }),
     },
   ],
@@ -324,7 +325,7 @@ export const tripsArea: BackendArea = {
           created_at: clock.iso(),
         }),
       );
-      TripEvents.toCircle(store, realtime, trip, ['trip:requested']);
+      TripEvents.toCircle(store, realtime, trip, [(ride) => CircleFrames.ride('trip:requested', ride)]);
       taxis.requested(trip.id);
       if (draft) RideDrafts.submitted(store, realtime, draft, trip.id);
       return { trip: tripObject(store, trip, requester.id), quote: fare };
@@ -429,8 +430,10 @@ export const tripsArea: BackendArea = {
           cancel_reason: request.body.reason ?? null,
         });
         taxis.release(cancelled.id);
-        TripEvents.toTrip(realtime, cancelled, 'trip:cancelled', { message: 'El viaje fue cancelado.' });
-        TripEvents.toCircle(store, realtime, cancelled, ['trip:cancelled']);
+        TripEvents.toTrip(realtime, cancelled, TripFrames.cancelled(cancelled.id));
+        TripEvents.toCircle(store, realtime, cancelled, [
+          (ride) => CircleFrames.ride('trip:cancelled', ride),
+        ]);
         return { trip: tripObject(store, cancelled, user.id) };
       },
     );

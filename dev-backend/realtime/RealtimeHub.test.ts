@@ -84,7 +84,7 @@ describe('the tracking socket hub', () => {
       payload: { message: expect.any(String) },
     });
     reader.send({ event: 'subscribe_team', circleId: 'casa' });
-    expect(context.realtime.publish('team:casa', 'circle:updated', {})).toBe(0);
+    expect(context.realtime.publish('team:casa', { event: 'circle:updated', body: {} })).toBe(0);
   });
 
   it('a socket that never identifies gets nothing, not even what it subscribed to', async () => {
@@ -94,7 +94,9 @@ describe('the tracking socket hub', () => {
     const member = await signedIn(DEMO_PASSENGER_ID);
     await following(member, 'casa');
 
-    expect(context.realtime.publish('team:casa', 'circle:member_location', location)).toBe(1);
+    expect(context.realtime.publish('team:casa', { event: 'circle:member_location', body: location })).toBe(
+      1,
+    );
     expect(await member.next()).toMatchObject({ event: 'circle:member_location' });
     // Frames arrive in order: the first one this socket ever gets answers its identify.
     silent.send({ event: 'identify', token: issueSession(context.store, DEMO_PASSENGER_ID).token });
@@ -108,9 +110,9 @@ describe('the tracking socket hub', () => {
     const member = await signedIn(PENDING_TERMS_PASSENGER_ID);
     await following(member, 'trabajo');
 
-    expect(context.realtime.publish('team:trabajo', 'circle:updated', {})).toBe(1);
+    expect(context.realtime.publish('team:trabajo', { event: 'circle:updated', body: {} })).toBe(1);
     expect(await member.next()).toMatchObject({ event: 'circle:updated', circleId: 'trabajo' });
-    context.realtime.publish('team:casa', 'circle:pin_updated', {});
+    context.realtime.publish('team:casa', { event: 'circle:pin_updated', body: {} });
     expect(await stranger.next()).toMatchObject({ event: 'circle:pin_updated', circleId: 'casa' });
   });
 
@@ -120,7 +122,9 @@ describe('the tracking socket hub', () => {
     await following(first, 'casa');
     await following(second, 'casa');
 
-    expect(context.realtime.publish('team:casa', 'circle:member_location', location)).toBe(2);
+    expect(context.realtime.publish('team:casa', { event: 'circle:member_location', body: location })).toBe(
+      2,
+    );
     const expected = {
       circleId: 'casa',
       type: 'circle:member_location',
@@ -138,9 +142,10 @@ describe('the tracking socket hub', () => {
     await following(first, 'casa');
     await following(second, 'casa');
 
-    const published = context.realtime.publish('team:casa', 'trip:pin_updated', (readerId) =>
-      readerId === DEMO_PASSENGER_ID ? { pin_code: '4821' } : {},
-    );
+    const published = context.realtime.publish('team:casa', (readerId) => ({
+      event: 'trip:pin_updated',
+      body: readerId === DEMO_PASSENGER_ID ? { pin_code: '4821' } : {},
+    }));
     expect(published).toBe(2);
     expect(await first.next()).toMatchObject({ payload: { pin_code: '4821' }, data: { pin_code: '4821' } });
     expect((await second.next()).payload).toEqual({});
@@ -153,8 +158,10 @@ describe('the tracking socket hub', () => {
     await following(other, 'casa');
 
     const readers = new Set([DEMO_PASSENGER_ID, 'someone-not-following']);
-    expect(context.realtime.publish('team:casa', 'ride-companion:invited', {}, readers)).toBe(1);
-    context.realtime.publish('team:casa', 'marker', {});
+    expect(
+      context.realtime.publish('team:casa', { event: 'ride-companion:invited', body: {} }, readers),
+    ).toBe(1);
+    context.realtime.publish('team:casa', { event: 'marker', body: {} });
     expect(await named.next()).toMatchObject({ type: 'ride-companion:invited' });
     expect(await other.next()).toMatchObject({ type: 'marker' });
   });
@@ -165,10 +172,14 @@ describe('the tracking socket hub', () => {
     const silent = await connect();
 
     expect(
-      context.realtime.publishToUser(DEMO_PASSENGER_ID, 'location:ping_request', {}, { circleId: 'casa' }),
+      context.realtime.publishToUser(
+        DEMO_PASSENGER_ID,
+        { event: 'location:ping_request', body: {} },
+        { circleId: 'casa' },
+      ),
     ).toBe(1);
     expect(await own.next()).toMatchObject({ type: 'location:ping_request', circleId: 'casa' });
-    context.realtime.publishToUser(PENDING_TERMS_PASSENGER_ID, 'marker', {});
+    context.realtime.publishToUser(PENDING_TERMS_PASSENGER_ID, { event: 'marker', body: {} });
     expect(await other.next()).toMatchObject({ type: 'marker' });
     silent.send({ event: 'identify', token: issueSession(context.store, DEMO_PASSENGER_ID).token });
     expect(await silent.next()).toMatchObject({ type: 'authenticated' });
@@ -187,11 +198,11 @@ describe('the tracking socket hub', () => {
     const stalled = await signedIn(DEMO_PASSENGER_ID);
     await following(stalled, 'casa');
     context.realtime.control(DEMO_PASSENGER_ID, 'stall');
-    expect(context.realtime.publish('team:casa', 'circle:updated', { n: 1 })).toBe(0);
+    expect(context.realtime.publish('team:casa', { event: 'circle:updated', body: { n: 1 } })).toBe(0);
     stalled.send({ event: 'subscribe_team', circleId: 'casa' });
 
     context.realtime.control(DEMO_PASSENGER_ID, 'resume');
-    expect(context.realtime.publish('team:casa', 'circle:updated', { n: 2 })).toBe(1);
+    expect(context.realtime.publish('team:casa', { event: 'circle:updated', body: { n: 2 } })).toBe(1);
     expect(await stalled.next()).toMatchObject({ payload: { n: 2 } });
   });
 
@@ -201,7 +212,7 @@ describe('the tracking socket hub', () => {
     await following(reader, 'casa');
     context.store.table(sessions).delete(token);
 
-    expect(context.realtime.publish('team:casa', 'circle:updated', {})).toBe(0);
+    expect(context.realtime.publish('team:casa', { event: 'circle:updated', body: {} })).toBe(0);
     expect(await reader.next()).toMatchObject({ type: 'auth:error' });
     expect(context.realtime.sockets().find((s) => s.userId === DEMO_PASSENGER_ID)).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { isIdentify, readClientMessage, type ClientMessage } from './ClientMessage.ts';
 import { encodeFrame } from './frame.ts';
+import { SessionFrames, type Frame } from './frames.ts';
 import type { TopicKind } from './TopicKind.ts';
 
 interface Connection {
@@ -16,8 +17,6 @@ type Body = Readonly<Record<string, unknown>>;
 
 /** What a test may do to one user's open sockets. */
 export type SocketControl = 'drop' | 'close' | 'stall' | 'resume';
-
-const SESSION_REFUSED = { message: 'Sesión inválida o vencida' };
 
 /**
  * The hub behind "/ws/tracking". A socket gets nothing until its first identify message names a
@@ -65,14 +64,13 @@ export class RealtimeHub {
   }
 
   /**
-   * Sends the event to every socket following the topic, or only to those of `readers` when given;
-   * returns how many got it. A body given as a function is made for each reader, for what only some
-   * of them may see (a ride's PIN).
+   * Sends the frame to every socket following the topic, or only to those of `readers` when given;
+   * returns how many got it. A frame given as a function is made for each reader, for what only
+   * some of them may see (a ride's PIN).
    */
   publish(
     topic: string,
-    event: string,
-    body: Body | ((readerId: string) => Body),
+    frame: Frame | ((readerId: string) => Frame),
     readers?: ReadonlySet<string>,
   ): number {
     const split = topic.indexOf(':');
@@ -80,7 +78,7 @@ export class RealtimeHub {
     if (split < 0 || !kind) throw new Error(`No topic kind publishes "${topic}"`);
     const id = topic.slice(split + 1);
     const fields = kind.frameFields?.(id);
-    const shared = typeof body === 'function' ? null : encodeFrame(event, body, fields);
+    const shared = typeof frame === 'function' ? null : encodeFrame(frame, fields);
     let delivered = 0;
     for (const connection of this.connections) {
       if (!connection.topics.has(topic) || connection.stalled || !this.stillSignedIn(connection)) continue;
@@ -89,20 +87,19 @@ export class RealtimeHub {
         connection.topics.delete(topic);
         continue;
       }
-      const frame =
-        shared ?? encodeFrame(event, (body as (readerId: string) => Body)(connection.userId!), fields);
-      if (this.send(connection, frame)) delivered += 1;
+      const text = shared ?? encodeFrame((frame as (readerId: string) => Frame)(connection.userId!), fields);
+      if (this.send(connection, text)) delivered += 1;
     }
     return delivered;
   }
 
-  /** Sends the event to every signed-in socket of one user, whatever it follows. */
-  publishToUser(userId: string, event: string, body: Body, fields?: Body): number {
-    const frame = encodeFrame(event, body, fields);
+  /** Sends the frame to every signed-in socket of one user, whatever it follows. */
+  publishToUser(userId: string, frame: Frame, fields?: Body): number {
+    const text = encodeFrame(frame, fields);
     let delivered = 0;
     for (const connection of this.connections) {
       if (connection.userId !== userId || connection.stalled || !this.stillSignedIn(connection)) continue;
-      if (this.send(connection, frame)) delivered += 1;
+      if (this.send(connection, text)) delivered += 1;
     }
     return delivered;
   }
@@ -138,12 +135,12 @@ export class RealtimeHub {
       const token = typeof message.fields.token === 'string' ? message.fields.token : '';
       const userId = token ? this.authenticate(token) : null;
       if (!userId) {
-        this.send(connection, encodeFrame('auth:error', SESSION_REFUSED));
+        this.send(connection, encodeFrame(SessionFrames.refused()));
         return;
       }
       connection.token = token;
       connection.userId = userId;
-      this.send(connection, encodeFrame('authenticated', { userId }));
+      this.send(connection, encodeFrame(SessionFrames.authenticated(userId)));
       return;
     }
     const handler = this.verbs.get(message.verb);
@@ -161,7 +158,7 @@ export class RealtimeHub {
     }
     connection.topics.add(topic);
     const answer = handler.kind.subscribed?.(id);
-    if (answer) this.send(connection, encodeFrame(answer.event, answer.body, handler.kind.frameFields?.(id)));
+    if (answer) this.send(connection, encodeFrame(answer, handler.kind.frameFields?.(id)));
   }
 
   /** False (after telling the socket) once the session it identified with has ended. */
@@ -171,7 +168,7 @@ export class RealtimeHub {
     connection.userId = null;
     connection.token = null;
     connection.topics.clear();
-    this.send(connection, encodeFrame('auth:error', SESSION_REFUSED));
+    this.send(connection, encodeFrame(SessionFrames.refused()));
     return false;
   }
 

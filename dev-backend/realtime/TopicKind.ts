@@ -1,4 +1,5 @@
 import type { ClientMessage } from './ClientMessage.ts';
+import type { Frame } from './frames.ts';
 
 /**
  * A kind of topic an area contributes to the hub: topics are named "<kind>:<id>" (a group is
@@ -13,7 +14,7 @@ export interface TopicKind {
   /** The access rule, checked at subscription and again at every publish. */
   readonly mayFollow: (userId: string, id: string) => boolean;
   /** The answer to an accepted subscription, for sessions that wait for one. */
-  readonly subscribed?: (id: string) => { event: string; body: Record<string, unknown> };
+  readonly subscribed?: (id: string) => Frame;
   /** Top-level fields of every frame of the topic. */
   readonly frameFields?: (id: string) => Record<string, unknown>;
 }

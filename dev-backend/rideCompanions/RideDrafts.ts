@@ -3,6 +3,7 @@ import { TripCircles } from '../trips/tripCircles.ts';
 import { OPEN_STATUSES, trips } from '../trips/tripRows.ts';
 import { circles, memberships } from '../circles/tables.ts';
 import { HttpError } from '../http.ts';
+import { CircleFrames, type RideCompanionEvent } from '../realtime/frames.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
 import type { Store } from '../store/Store.ts';
 import {
@@ -167,13 +168,16 @@ export const RideDrafts = {
     store: Store,
     realtime: RealtimeHub,
     draft: Readonly<RideDraft>,
-    event: string,
-    body: Record<string, unknown> = {},
+    event: RideCompanionEvent,
+    detail: { tripId?: string; invitationId?: string } = {},
   ): void {
     realtime.publish(
       `circle:${draft.circleId}`,
-      event,
-      { draftId: draft.id, circleId: draft.circleId, state: draft.state, ...body },
+      CircleFrames.rideCompanion(
+        event,
+        { draftId: draft.id, circleId: draft.circleId, state: draft.state },
+        detail,
+      ),
       RideDrafts.involved(store, draft),
     );
   },

@@ -83,7 +83,7 @@ async function following(userId: string, tripId: string): Promise<TrackingReader
 
 /** The frames the reader got so far, read up to a marker sent to its user now. */
 async function framesOf(reader: TrackingReader, userId: string): Promise<Frame[]> {
-  context.realtime.publishToUser(userId, 'marker', {});
+  context.realtime.publishToUser(userId, { event: 'marker', body: {} });
   const frames: Frame[] = [];
   for (let frame = await reader.next(); frame.type !== 'marker'; frame = await reader.next())
     frames.push(frame);

@@ -1,6 +1,7 @@
 import { raiseSos } from '../areas/sos.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
+import { CircleFrames, TripFrames } from '../realtime/frames.ts';
 import { tripCompanions } from '../rideCompanions/tables.ts';
 import type { DriverCommands } from '../simulator/DriverCommands.ts';
 import { paymentTrips } from './paymentTrips.ts';
@@ -43,8 +44,10 @@ export function driverCommands({
         driver_last_ping_at: measuredAt,
       });
       if (!trip) return false;
-      TripEvents.toTrip(realtime, trip, 'trip:assigned', {
-        driver: {
+      TripEvents.toTrip(
+        realtime,
+        trip,
+        TripFrames.assigned(trip.id, {
           name: driver.driver_name,
           phone: driver.driver_phone,
           avatar_url: driver.driver_avatar_url,
@@ -53,9 +56,12 @@ export function driverCommands({
           taxi_number: driver.taxi_number,
           vehicle: driver.vehicle_model,
           dashcam_imei: driver.dashcam_imei,
-        },
-      });
-      TripEvents.toCircle(store, realtime, trip, ['trip:driver_assigned', 'circle:trip_assigned']);
+        }),
+      );
+      TripEvents.toCircle(store, realtime, trip, [
+        (ride) => CircleFrames.ride('trip:driver_assigned', ride),
+        (ride) => CircleFrames.ride('circle:trip_assigned', ride),
+      ]);
       return true;
     },
 
@@ -67,12 +73,16 @@ export function driverCommands({
         driver_last_ping_at: measuredAt,
       });
       if (!trip) return false;
-      TripEvents.toTrip(realtime, trip, 'driver_location_update', {
-        lat: point.latitude,
-        lng: point.longitude,
-        measuredAt,
-        heading,
-      });
+      TripEvents.toTrip(
+        realtime,
+        trip,
+        TripFrames.driverLocation(trip.id, {
+          lat: point.latitude,
+          lng: point.longitude,
+          measuredAt,
+          heading,
+        }),
+      );
       return true;
     },
 
@@ -86,14 +96,21 @@ export function driverCommands({
         driver_last_ping_at: measuredAt,
       })!;
       const driver = trip.driver!;
-      TripEvents.toTrip(realtime, trip, 'trip:arrived', {
-        plate: driver.plate_number,
-        taxiNumber: driver.taxi_number,
-        driverName: driver.driver_name,
-        driverAvatarUrl: driver.driver_avatar_url,
-        dashcamImei: driver.dashcam_imei,
-      });
-      TripEvents.toCircle(store, realtime, trip, ['trip:arrived', 'circle:driver_arrived']);
+      TripEvents.toTrip(
+        realtime,
+        trip,
+        TripFrames.arrived(trip.id, {
+          plate: driver.plate_number,
+          taxiNumber: driver.taxi_number,
+          driverName: driver.driver_name,
+          driverAvatarUrl: driver.driver_avatar_url,
+          dashcamImei: driver.dashcam_imei,
+        }),
+      );
+      TripEvents.toCircle(store, realtime, trip, [
+        (ride) => CircleFrames.ride('trip:arrived', ride),
+        (ride) => CircleFrames.ride('circle:driver_arrived', ride),
+      ]);
       return true;
     },
 
@@ -109,8 +126,11 @@ export function driverCommands({
         live_camera_available: true,
         started_at: startedAt,
       })!;
-      TripEvents.toTrip(realtime, trip, 'trip:started', { dashcamImei: trip.driver?.dashcam_imei ?? null });
-      TripEvents.toCircle(store, realtime, trip, ['trip:started', 'circle:pin_validated']);
+      TripEvents.toTrip(realtime, trip, TripFrames.started(trip.id, trip.driver?.dashcam_imei ?? null));
+      TripEvents.toCircle(store, realtime, trip, [
+        (ride) => CircleFrames.ride('trip:started', ride),
+        (ride) => CircleFrames.ride('circle:pin_validated', ride),
+      ]);
       return true;
     },
 
@@ -126,7 +146,7 @@ export function driverCommands({
         i === index ? { ...stop, arrivedAt: at, departedAt: boarding ? null : at } : stop,
       );
       const trip = change(tripId, { stops, current_stop_index: boarding ? index : index + 1 })!;
-      TripEvents.toTrip(realtime, trip, 'trip:stops_updated');
+      TripEvents.toTrip(realtime, trip, TripFrames.stopsUpdated(trip.id));
       return boarding ? 'waiting' : 'left';
     },
 
@@ -136,7 +156,7 @@ export function driverCommands({
       const index = held.current_stop_index;
       const stops = held.stops.map((stop, i) => (i === index ? { ...stop, departedAt: at } : stop));
       const trip = change(tripId, { stops, current_stop_index: index + 1 })!;
-      TripEvents.toTrip(realtime, trip, 'trip:stops_updated');
+      TripEvents.toTrip(realtime, trip, TripFrames.stopsUpdated(trip.id));
       return true;
     },
 
@@ -158,8 +178,10 @@ export function driverCommands({
         actualDurationMin: Math.max(1, Math.round(seconds / 60)),
         actualDurationSeconds: seconds,
       };
-      TripEvents.toTrip(realtime, trip, 'trip:completed', finish);
-      TripEvents.toCircle(store, realtime, trip, ['trip:completed'], finish);
+      TripEvents.toTrip(realtime, trip, TripFrames.completed(trip.id, finish));
+      TripEvents.toCircle(store, realtime, trip, [
+        (ride) => CircleFrames.ride('trip:completed', ride, finish),
+      ]);
       return true;
     },
 
@@ -173,8 +195,12 @@ export function driverCommands({
         driver_last_ping_at: null,
       });
       if (!trip) return false;
-      TripEvents.toTrip(realtime, trip, 'trip:driver_cancelled', {}, true);
-      TripEvents.toCircle(store, realtime, trip, ['trip:driver_cancelled']);
+      TripEvents.toTrip(realtime, trip, (readerId) =>
+        TripFrames.driverCancelled(trip.id, readerId === trip.passenger_id ? trip.pin_code : undefined),
+      );
+      TripEvents.toCircle(store, realtime, trip, [
+        (ride) => CircleFrames.ride('trip:driver_cancelled', ride),
+      ]);
       return true;
     },
 
@@ -183,7 +209,7 @@ export function driverCommands({
       if (!held || held.status !== 'IN_PROGRESS') throw INVALID_TRIP_STATE();
       const raised = change(tripId, { status: 'SOS_TRIGGERED' })!;
       raiseSos(store, held.passenger_id, tripId, raisedAt);
-      TripEvents.toCircle(store, realtime, raised, ['sos:emergency'], { userId: held.passenger_id });
+      TripEvents.toCircle(store, realtime, raised, [(ride) => CircleFrames.sos(ride, held.passenger_id)]);
     },
 
     pay(tripId) {

@@ -1,5 +1,6 @@
 import type { BackendContext } from '../context.ts';
 import type { PaymentTrips } from '../payments/PaymentTrips.ts';
+import { TripFrames } from '../realtime/frames.ts';
 import { TripEvents } from './tripEvents.ts';
 import { trips } from './tripRows.ts';
 
@@ -33,7 +34,7 @@ export function paymentTrips({ store, realtime }: Pick<BackendContext, 'store' |
         payment_provider_method: event.providerMethodUsed,
         payment_card_last4: event.cardLast4,
       });
-      TripEvents.toTrip(realtime, paid, 'trip:payment_confirmed', event);
+      TripEvents.toTrip(realtime, paid, TripFrames.paymentConfirmed(paid.id, event));
     },
   };
 }

@@ -1,40 +1,28 @@
 import { users } from '../accounts/users.ts';
+import type { Frame, RideSnapshot } from '../realtime/frames.ts';
 import type { RealtimeHub } from '../realtime/RealtimeHub.ts';
 import type { Store } from '../store/Store.ts';
 import type { TripRow } from './tripRows.ts';
-
-type Body = Record<string, unknown>;
 
 /**
  * Who hears what of a trip: the sessions following the trip itself, and the sessions of its
  * group, which get ride snapshots the map recognises. A ride's PIN only ever reaches its passenger.
  */
 export const TripEvents = {
-  /** To the trip's own followers; `withPin` adds the PIN for the passenger alone. */
-  toTrip(
-    realtime: RealtimeHub,
-    trip: Readonly<TripRow>,
-    event: string,
-    body: Body = {},
-    withPin = false,
-  ): void {
-    realtime.publish(`trip:${trip.id}`, event, (readerId) => ({
-      tripId: trip.id,
-      ...body,
-      ...(withPin && readerId === trip.passenger_id ? { pin_code: trip.pin_code } : {}),
-    }));
+  /** To the trip's own followers; a frame made per reader may hold what only the passenger sees. */
+  toTrip(realtime: RealtimeHub, trip: Readonly<TripRow>, frame: Frame | ((readerId: string) => Frame)): void {
+    realtime.publish(`trip:${trip.id}`, frame);
   },
 
-  /** To the sessions of the trip's group, when it has one: each event with the same snapshot. */
+  /** To the sessions of the trip's group, when it has one: each frame made from the ride's snapshot. */
   toCircle(
     store: Store,
     realtime: RealtimeHub,
     trip: Readonly<TripRow>,
-    events: readonly string[],
-    body: Body = {},
+    frames: readonly ((snapshot: RideSnapshot) => Frame)[],
   ): void {
     if (trip.circle_id === null) return;
-    const snapshot = {
+    const snapshot: RideSnapshot = {
       tripId: trip.id,
       service_type: trip.service_type,
       status: trip.status,
@@ -47,11 +35,13 @@ export const TripEvents = {
       plateNumber: trip.driver?.plate_number ?? null,
       dashcamImei: trip.driver?.dashcam_imei ?? null,
       liveCameraAvailable: trip.live_camera_available,
-      ...body,
     };
-    for (const event of events) {
-      realtime.publish(`circle:${trip.circle_id}`, event, (readerId) =>
-        readerId === trip.passenger_id ? { ...snapshot, pinCode: trip.pin_code } : snapshot,
+    const forPassenger = { ...snapshot, pinCode: trip.pin_code };
+    for (const build of frames) {
+      const shared = build(snapshot);
+      const passenger = build(forPassenger);
+      realtime.publish(`circle:${trip.circle_id}`, (readerId) =>
+        readerId === trip.passenger_id ? passenger : shared,
       );
     }
   },

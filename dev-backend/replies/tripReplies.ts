@@ -1,0 +1,155 @@
+import { TRIP_STATUSES } from '../trips/tripRows.ts';
+import {
+  boolean,
+  exactly,
+  integer,
+  isoTime,
+  list,
+  nullable,
+  number,
+  oneOf,
+  record,
+  text,
+  uuid,
+  type Shape,
+} from './shape.ts';
+
+const stop = record({
+  address: text,
+  lat: number,
+  lng: number,
+  arrivedAt: nullable(isoTime),
+  departedAt: nullable(isoTime),
+});
+
+/**
+ * The trip object of "/trips/<id>", "/trips/active" and a booking. Its ride PIN ("pin_code") is
+ * in it only for the trip's passenger (who is let in is the trips area's rule); no other field
+ * of the trip row (its circle's name, the cancel reason, the heart given) ever is.
+ */
+export const tripObject = record(
+  {
+    id: uuid,
+    status: oneOf(...TRIP_STATUSES),
+    service_type: exactly('RIDE'),
+    passenger_id: uuid,
+    passenger_name: nullable(text),
+    passenger_avatar_url: nullable(text),
+    requested_by: uuid,
+    circle_id: nullable(uuid),
+    is_ride_companion: boolean,
+    can_manage_trip: boolean,
+    can_pay_trip: boolean,
+    stops: list(stop),
+    current_stop_index: integer,
+    origin_address: text,
+    origin_lat: number,
+    origin_lng: number,
+    destination_address: text,
+    destination_lat: number,
+    destination_lng: number,
+    estimated_distance_km: nullable(number),
+    estimated_duration_min: nullable(number),
+    final_fare: nullable(number),
+    pin_scope: oneOf('TRIP', 'GROUP'),
+    payment_method: oneOf('REDAZ', 'CASH'),
+    driver_id: nullable(text),
+    driver_name: nullable(text),
+    driver_phone: nullable(text),
+    driver_avatar_url: nullable(text),
+    driver_rating: nullable(number),
+    plate_number: nullable(text),
+    taxi_number: nullable(text),
+    vehicle_model: nullable(text),
+    dashcam_imei: nullable(text),
+    driver_lat: nullable(number),
+    driver_lng: nullable(number),
+    driver_heading: nullable(number),
+    driver_last_ping_at: nullable(isoTime),
+    is_pin_validated: boolean,
+    live_camera_available: boolean,
+    payment_confirmed: boolean,
+    paid_by_name: nullable(text),
+    payment_provider_method: nullable(text),
+    payment_card_last4: nullable(text),
+    created_at: isoTime,
+    started_at: nullable(isoTime),
+    completed_at: nullable(isoTime),
+    cancelled_at: nullable(isoTime),
+    actual_duration_seconds: nullable(integer),
+    actual_duration_min: nullable(integer),
+  },
+  { pin_code: { type: 'string', pattern: '^\\d{4}$' } },
+);
+
+/** One line of the history: no PIN, no driver's phone, no positions. */
+const historyTrip = record({
+  id: uuid,
+  status: oneOf('COMPLETED', 'CANCELLED'),
+  origin_address: text,
+  destination_address: text,
+  created_at: isoTime,
+  started_at: nullable(isoTime),
+  completed_at: nullable(isoTime),
+  final_fare: nullable(number),
+  driver_name: nullable(text),
+  plate_number: nullable(text),
+  circle_id: nullable(uuid),
+  circle_name: nullable(text),
+  passenger_id: uuid,
+  passenger_name: nullable(text),
+  estimated_distance_km: nullable(number),
+});
+
+const quoteFields = {
+  banderazo: integer,
+  baseFare: integer,
+  tariffTier: oneOf('PICO', 'NOCTURNA', 'VALLE'),
+  tariffTierLabel: text,
+  distanceKm: number,
+  durationMin: number,
+  trafficFactor: number,
+  distanceFare: integer,
+  timeFare: integer,
+  variableSubtotal: integer,
+  adjustedVariable: integer,
+  marketFare: integer,
+  competitorFare: integer,
+  driverEarnings: integer,
+  commissionCop: integer,
+  gatewayFee: integer,
+  securityFee40Percent: integer,
+  multiplier: number,
+  multiplierReason: text,
+  fixedSurcharges: integer,
+  totalFare: integer,
+  breakdown: text,
+};
+const quote = record(quoteFields);
+const booking = record({ trip: tripObject, quote });
+
+export const tripReplies: Record<string, Shape> = {
+  'POST /api/v1/trips/quote': quote,
+  'POST /api/v1/trips/multi-stop/quote': record({
+    ...quoteFields,
+    multiStopVersion: exactly(1),
+    stopCount: integer,
+  }),
+  'POST /api/v1/trips/request': booking,
+  'POST /api/v1/trips/multi-stop/request': booking,
+  'GET /api/v1/trips/active': record({ trip: { anyOf: [tripObject, { type: 'null' }] } }),
+  'GET /api/v1/trips/history': record({ trips: list(historyTrip) }),
+  'GET /api/v1/trips/drivers-nearby': record({
+    drivers: list(record({ id: uuid, plate: text, lat: number, lng: number, heading: number })),
+  }),
+  'GET /api/v1/trips/:id': tripObject,
+  'POST /api/v1/trips/:id/cancel': record({ trip: tripObject }),
+  'POST /api/v1/trips/:id/heart': record({ ok: exactly(true), tripId: uuid, heart: boolean }),
+  'POST /api/v1/trips/:id/camera/watch': record({
+    ok: exactly(true),
+    tripId: uuid,
+    channel: oneOf(0, 1),
+    expiresAt: isoTime,
+  }),
+  'POST /api/v1/trips/:id/camera/unwatch': record({ ok: exactly(true), tripId: uuid }),
+};
