@@ -131,10 +131,10 @@ async function take(
   return found!;
 }
 
-/** Takes the listener's next frame of `event` and writes it as "<event>[-<variant>]". */
+/** Takes the listener's next frame of `event` and writes it as "<event>[-<variant>]", its ":" a ".". */
 async function frame(listener: Listener, event: string, variant?: string): Promise<Record<string, unknown>> {
   const found = await take(listener, event);
-  writeExample(`frames/${event}${variant ? `-${variant}` : ''}.json`, found);
+  writeExample(`frames/${event.replace(':', '.')}${variant ? `-${variant}` : ''}.json`, found);
   return found;
 }
 
@@ -183,7 +183,7 @@ afterAll(async () => {
 describe('the examples of replies and frames', { timeout: 60_000 }, () => {
   it('sessions: identify, refusal', async () => {
     const stranger = await listen(null);
-    writeExample('frames/auth:error.json', stranger.frames[0]);
+    writeExample('frames/auth.error.json', stranger.frames[0]);
     const passenger = await listen(PASSENGER);
     writeExample('frames/authenticated.json', passenger.frames[0]);
     stranger.close();
@@ -599,7 +599,7 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
   it('cover every reply shape and every event the sessions heard', () => {
     expect([...answered].sort()).toEqual(Object.keys(replyShapes).sort());
     const exemplified = new Set(
-      [...written].filter((p) => p.startsWith('frames/')).map((p) => p.slice(7, -5).replace(/-[a-z-]+$/, '')),
+      [...written].filter((p) => p.startsWith('frames/')).map((p) => p.slice(7, -5).replace(/-[a-z-]+$/, '').replace('.', ':')),
     );
     expect([...heard].filter((event) => !exemplified.has(event))).toEqual([]);
   });
