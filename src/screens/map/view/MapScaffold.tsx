@@ -59,9 +59,11 @@ export function MapScaffold({ state, topInset }: { state: MapScreenState; topIns
       {f.stopPin && <StopPinOverlay state={state} topInset={topInset} />}
       {f.editing && <RequestSheet state={state} topInset={topInset} />}
       {!f.editing && !pinMode && <TripSheet state={state} topInset={topInset} />}
+      {/* A point in the bottom-right corner that the handle is placed from: a full-size layer
+          would stand over the whole tab for the tools that look for what is drawn on top. */}
       <div
         data-testid="map-floating-sos"
-        style={{ position: 'absolute', inset: 0, zIndex: 4, pointerEvents: 'none' }}
+        style={{ position: 'absolute', right: 0, bottom: 0, width: 0, height: 0, zIndex: 4 }}
       >
         <DraggableFloatingSosButton tripId={f.tripId} initialBottom={335} initialRight={16} />
       </div>
