@@ -44,8 +44,9 @@ test('the family on the map: clusters, markers, the sharing switch, live moves, 
   // The passenger at the device position, the mother and the father share one marker, anchored
   // at the passenger; the others who left a point stand alone; the cousin never shared one.
   const cluster = map.getByTestId(`member-cluster-${DEMO_PASSENGER_ID}`);
+  // Its name begins with what it shows: the passenger's photo, then the parents' initials.
   await expect(cluster).toHaveAccessibleName(
-    'Integrantes en este punto: Valentina Rojas, Lucía Martínez, Andrés Rojas',
+    'LM AR. Integrantes en este punto: Valentina Rojas, Lucía Martínez, Andrés Rojas',
   );
   for (const id of [FAMILY_PASSENGER_ID, FAMILY.grandmother, FAMILY.uncle, FAMILY.daughter]) {
     await expect(map.getByTestId(`member-marker-${id}`)).toHaveCount(1);

@@ -5,12 +5,25 @@ import { TopNoticeCard } from './notices/TopNoticeCard';
 import { overlays, type OverlayEntry } from './OverlayStack';
 import { OverlayContext } from './useOverlay';
 import { useObservable } from './useObservable';
+import { canTakeFocus } from './pageFocus';
 import './OverlayHost.css';
 
 // A finger already on its way when an overlay appeared (the second tap of the double tap that
 // opened it) was aimed at the page below: within Android's double-tap time of the opening, a tap
 // on the barrier is not taken as a wish to close.
 const DOUBLE_TAP_MS = 300;
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
+
+/** What Tab reaches inside `root`, in order; of a group of radio buttons only the checked one. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => {
+    if (element.tabIndex < 0 || (element as HTMLButtonElement).disabled || !canTakeFocus(element))
+      return false;
+    if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.checked) return true;
+    return !root.querySelector(`input[type="radio"][name="${CSS.escape(element.name)}"]:checked`);
+  });
+}
 
 function ModalOverlay({ entry }: { entry: OverlayEntry }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -23,7 +36,23 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
     if (!element.open) element.showModal();
     const wanted = panel.current!.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current!;
     wanted.focus();
+    // On the element itself: the notices drawn into the dialog are another tree's portal.
+    const keepTabInside = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.defaultPrevented) return;
+      const stops = tabStops(element);
+      const active = document.activeElement;
+      let wrapTo: HTMLElement | undefined;
+      if (!event.shiftKey) {
+        if (active === stops.at(-1)) wrapTo = stops[0];
+      } else if (active === stops[0] || active === panel.current) {
+        wrapTo = stops.at(-1);
+      }
+      if (wrapTo || stops.length === 0) event.preventDefault();
+      wrapTo?.focus();
+    };
+    element.addEventListener('keydown', keepTabInside);
     return () => {
+      element.removeEventListener('keydown', keepTabInside);
       if (element.open) element.close();
       if (returnFocus?.isConnected) returnFocus.focus();
     };

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { lazy, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   Navigator,
@@ -87,5 +88,91 @@ describe('Navigator', () => {
     act(() => void navigator.push(<Probe on="pushed" />));
     expect([pages['home']!.isOnTop(), pages['pushed']!.isOnTop()]).toEqual([false, true]);
     expect(pages['pushed']).not.toBe(navigator.home);
+  });
+});
+
+describe('Navigator focus', () => {
+  function mountWithOpener() {
+    let navigator!: NavigatorApi;
+    function Home() {
+      navigator = useNavigator();
+      return (
+        <>
+          <h1>Inicio</h1>
+          <button type="button">Abrir</button>
+        </>
+      );
+    }
+    render(<Navigator home={<Home />} />);
+    const opener = screen.getByRole('button', { name: 'Abrir' });
+    opener.focus();
+    return { navigator, opener };
+  }
+
+  it('a pushed page takes the focus on its heading, or its marked field; closing it gives it back to the opener', () => {
+    const { navigator, opener } = mountWithOpener();
+    act(() => void navigator.push(<Page title="Detalle" />));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Detalle' }));
+
+    act(
+      () =>
+        void navigator.push(
+          <>
+            <h1>Buscar</h1>
+            <input aria-label="Dirección" data-autofocus />
+          </>,
+        ),
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('Dirección'));
+
+    act(() => void navigator.push(<input aria-label="Código" autoFocus />));
+    expect(document.activeElement).toBe(screen.getByLabelText('Código'));
+
+    act(() => navigator.popToRoot());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a page replaced and then closed still gives the focus back to the control that opened the first', () => {
+    const { navigator, opener } = mountWithOpener();
+    act(() => void navigator.push(<Page title="Paso 1" />));
+    act(() => void navigator.replace(<Page title="Paso 2" />));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Paso 2' }));
+    act(() => routes['Paso 2']!.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('back to a page whose opener has gone, the page takes the focus on its heading', () => {
+    const { navigator } = mountWithOpener();
+    act(() => void navigator.push(<Page title="Lista" />));
+    const listHeading = screen.getByRole('heading', { name: 'Lista' });
+    let detail!: RouteApi;
+    function Detail() {
+      detail = useRoute()!;
+      return <button type="button">Cerrar</button>;
+    }
+    // Opened from a control inside the page that then goes away.
+    const inPage = document.createElement('button');
+    listHeading.after(inPage);
+    inPage.focus();
+    act(() => void navigator.push(<Detail />));
+    inPage.remove();
+    act(() => detail.pop());
+    expect(document.activeElement).toBe(listHeading);
+  });
+
+  it('a page still loading holds the focus itself and hands it to its heading once it is there', async () => {
+    const { navigator } = mountWithOpener();
+    let loaded!: () => void;
+    const Lazy = lazy(
+      () =>
+        new Promise<{ default: () => ReactElement }>((resolve) => {
+          loaded = () => resolve({ default: () => <h1>Cargado</h1> });
+        }),
+    );
+    act(() => void navigator.push(<Lazy />));
+    const pages = screen.getAllByRole('main', { hidden: true });
+    expect(document.activeElement).toBe(pages.at(-1));
+    await act(async () => loaded());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Cargado' }));
   });
 });

@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -11,6 +12,7 @@ import {
 import { backRule, type PageBack } from './backRule';
 import { ViewBoundary } from './ViewBoundary';
 import { PageLoading } from './PageLoading';
+import { canTakeFocus, focusedControl, focusPage, holdPageFocus } from './pageFocus';
 
 /** A route of the navigator, the home screen included; it stays the same object while open. */
 export interface RouteHandle {
@@ -46,6 +48,8 @@ export interface NavigatorApi {
 
 interface Route extends RouteApi {
   readonly page: ReactNode;
+  /** The control that had the focus when the page opened; it takes it back when the page closes. */
+  readonly opener: HTMLElement | null;
   readonly claims: (() => void)[];
   resolve(value: unknown): void;
   canGoBack?: () => boolean;
@@ -115,7 +119,7 @@ function claimScope(claims: (() => void)[]): ClaimScope {
  * The app's one navigation stack. Pages below the top stay mounted (hidden and inert) so that
  * going back finds them as they were. The root application remounts it on every session change.
  * Each page is a `main` landmark; the hidden ones are out of the accessibility tree, so assistive
- * technology always finds exactly one.
+ * technology always finds exactly one. The keyboard focus follows the page on top.
  */
 export function Navigator({ home }: { home: ReactNode }) {
   const stack = useRef<Route[]>([]);
@@ -140,12 +144,18 @@ export function Navigator({ home }: { home: ReactNode }) {
       changed();
       routes.forEach((r) => r.resolve(undefined));
     };
-    const make = (page: ReactNode, name: string | undefined, resolve: (v: unknown) => void): Route => {
+    const make = (
+      page: ReactNode,
+      name: string | undefined,
+      resolve: (v: unknown) => void,
+      opener: HTMLElement | null,
+    ): Route => {
       const id = nextRouteId++;
       const route: Route = {
         id,
         name,
         page,
+        opener,
         claims: [],
         resolve,
         isOpen: () => alive && stack.current.includes(route),
@@ -166,13 +176,15 @@ export function Navigator({ home }: { home: ReactNode }) {
     const api: Stack = {
       push: <T,>(page: ReactNode, options: { name?: string } = {}) =>
         new Promise<T | undefined>((resolve) => {
-          stack.current = [...stack.current, make(page, options.name, resolve as (v: unknown) => void)];
+          const route = make(page, options.name, resolve as (v: unknown) => void, focusedControl());
+          stack.current = [...stack.current, route];
           changed();
         }),
       replace: <T,>(page: ReactNode, options: { name?: string } = {}) =>
         new Promise<T | undefined>((resolve) => {
           const top = stack.current.at(-1);
-          const route = make(page, options.name, resolve as (v: unknown) => void);
+          const opener = top ? top.opener : focusedControl();
+          const route = make(page, options.name, resolve as (v: unknown) => void, opener);
           stack.current = [...stack.current.slice(0, -1), route];
           changed();
           top?.resolve(undefined);
@@ -211,36 +223,79 @@ export function Navigator({ home }: { home: ReactNode }) {
   useEffect(() => {
     api.attach();
     backRule.setPages(api);
+    const releaseFocus = holdPageFocus();
     return () => {
+      releaseFocus();
       backRule.setPages(null);
       api.dispose();
     };
   }, [api]);
+
+  // A page that opens takes the focus; when it closes, the control that opened it takes it back.
+  const pages = useRef(new Map<number, HTMLElement>());
+  const shown = useRef<Route[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    const now = stack.current;
+    shown.current = now;
+    const top = now.at(-1);
+    if (top === before.at(-1)) return;
+    const page = pages.current.get(top?.id ?? 0);
+    if (!page) return;
+    if (top && !before.includes(top)) {
+      // A control of the new page that took the focus on its own (`autoFocus`) keeps it.
+      const active = document.activeElement;
+      if (active !== page && page.contains(active)) return;
+      return focusPage(page);
+    }
+    const closed = top ? before[before.indexOf(top) + 1] : before[0];
+    const opener = closed?.opener;
+    if (opener && page.contains(opener) && canTakeFocus(opener)) opener.focus();
+    else focusPage(page);
+  });
+  const pageRef = (id: number) => (element: HTMLElement | null) => {
+    if (element) pages.current.set(id, element);
+    else pages.current.delete(id);
+  };
 
   const routes = stack.current;
   const top = routes.at(-1);
   return (
     <NavigatorContext.Provider value={api}>
       <ClaimContext.Provider value={homeScope}>
-        <main className="velto-route" inert={top !== undefined} aria-hidden={top !== undefined}>
+        <main
+          ref={pageRef(0)}
+          className="velto-route"
+          inert={top !== undefined}
+          aria-hidden={top !== undefined}
+        >
           <ViewBoundary>
             <Suspense fallback={<PageLoading />}>{home}</Suspense>
           </ViewBoundary>
         </main>
       </ClaimContext.Provider>
       {routes.map((route) => (
-        <PushedPage key={route.id} route={route} onTop={route === top} />
+        <PushedPage key={route.id} route={route} onTop={route === top} pageRef={pageRef(route.id)} />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function PushedPage({ route, onTop }: { route: Route; onTop: boolean }) {
+function PushedPage({
+  route,
+  onTop,
+  pageRef,
+}: {
+  route: Route;
+  onTop: boolean;
+  pageRef: (element: HTMLElement | null) => void;
+}) {
   const scope = useMemo(() => claimScope(route.claims), [route]);
   return (
     <RouteContext.Provider value={route}>
       <ClaimContext.Provider value={scope}>
         <main
+          ref={pageRef}
           className="velto-route velto-route-pushed"
           inert={!onTop}
           aria-hidden={!onTop}

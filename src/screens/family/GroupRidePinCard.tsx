@@ -110,7 +110,7 @@ export function GroupRidePinCard({ circleId, revision }: GroupRidePinCardProps) 
 
   return (
     <section className="velto-ride-pin-card" aria-label="ID del grupo">
-      <h3 className="velto-ride-pin-title">ID del grupo</h3>
+      <h2 className="velto-ride-pin-title">ID del grupo</h2>
       {state.busy ? (
         <ProgressBar label="Consultando el ID del grupo" />
       ) : state.pin !== null ? (

@@ -102,7 +102,7 @@ export function GroupCard({ group, compact, skinIndex, onTap, onShare }: GroupCa
       {/* The whole card opens the group: one button under the content, beside the round one. */}
       <button type="button" className="velto-group-card-open" aria-label={group.name} onClick={onTap} />
       <div className="velto-group-card-top">
-        <h3 className="velto-group-card-name">{group.name.toUpperCase()}</h3>
+        <h2 className="velto-group-card-name">{group.name.toUpperCase()}</h2>
         <button
           type="button"
           className="velto-group-card-button"

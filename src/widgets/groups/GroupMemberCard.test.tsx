@@ -31,15 +31,25 @@ describe('GroupMemberCard action', () => {
       { isBusyInTrip: false, onRequestTaxi: request },
       'group-request-',
       'Pedir carro',
+      'Pedir carro para Ana Pérez',
       request,
       '',
     ],
-    ['not on a trip, no request action', { isBusyInTrip: false }, 'group-request-', 'Pedir carro', null, ''],
+    [
+      'not on a trip, no request action',
+      { isBusyInTrip: false },
+      'group-request-',
+      'Pedir carro',
+      'Pedir carro para Ana Pérez',
+      null,
+      '',
+    ],
     [
       'on a trip not started',
       { isBusyInTrip: true, activeTrip: trip({}), onViewCabin: cabin, onRequestTaxi: request },
       'group-cabin-',
       'Ver cabina',
+      'Ver cabina de Ana Pérez',
       null,
       'Disponible cuando inicie el viaje',
     ],
@@ -52,6 +62,7 @@ describe('GroupMemberCard action', () => {
       },
       'group-cabin-',
       'Ver cabina',
+      'Ver cabina de Ana Pérez',
       null,
       'Disponible cuando inicie el viaje',
     ],
@@ -60,6 +71,7 @@ describe('GroupMemberCard action', () => {
       { isBusyInTrip: true, activeTrip: cabinReady, onViewCabin: cabin },
       'group-cabin-',
       'Ver cabina',
+      'Ver cabina de Ana Pérez',
       cabin,
       '',
     ],
@@ -68,15 +80,17 @@ describe('GroupMemberCard action', () => {
       { isBusyInTrip: true, activeTrip: cabinReady },
       'group-cabin-',
       'Ver cabina',
+      'Ver cabina de Ana Pérez',
       null,
       'Disponible cuando inicie el viaje',
     ],
-  ])('%s', (_case, props, key, label, runs, tooltip) => {
+  ])('%s', (_case, props, key, label, name, runs, tooltip) => {
     request.mockClear();
     cabin.mockClear();
     render(<GroupMemberCard member={member()} {...props} />);
     const button = screen.getByTestId(`${key}${ANA}`);
     expect(button).toHaveTextContent(label);
+    expect(button).toHaveAccessibleName(name);
     expect(button.parentElement!.getAttribute('title') ?? '').toBe(tooltip);
     if (runs) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();

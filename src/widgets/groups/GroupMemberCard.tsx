@@ -19,20 +19,32 @@ export interface GroupMemberCardProps {
 
 const CABIN_LATER = 'Disponible cuando inicie el viaje';
 
-/** The one action of the card: its label, what it runs (none: disabled) and its tooltip. */
+/**
+ * The one action of the card: its label, its name (the label, then the member: a sheet lists one
+ * per member), what it runs (none: disabled) and its tooltip.
+ */
 function memberCardAction({
+  member,
   isBusyInTrip,
   onRequestTaxi = null,
   activeTrip = null,
   onViewCabin = null,
-}: Omit<GroupMemberCardProps, 'member' | 'onViewTrip'>): {
+}: Omit<GroupMemberCardProps, 'onViewTrip'>): {
   label: string;
+  name: string;
   run: (() => void) | null;
   tooltip: string;
 } {
-  if (!isBusyInTrip) return { label: 'Pedir carro', run: onRequestTaxi, tooltip: '' };
+  if (!isBusyInTrip) {
+    return { label: 'Pedir carro', name: `Pedir carro para ${member.name}`, run: onRequestTaxi, tooltip: '' };
+  }
   const cabin = activeTrip?.canViewCabin === true ? onViewCabin : null;
-  return { label: 'Ver cabina', run: cabin, tooltip: cabin ? '' : CABIN_LATER };
+  return {
+    label: 'Ver cabina',
+    name: `Ver cabina de ${member.name}`,
+    run: cabin,
+    tooltip: cabin ? '' : CABIN_LATER,
+  };
 }
 
 function NameBlock({ member }: { member: GroupMember }) {
@@ -105,6 +117,7 @@ export function GroupMemberCard(props: GroupMemberCardProps) {
               variant="filled"
               data-testid={`${isBusyInTrip ? 'group-cabin-' : 'group-request-'}${member.id}`}
               disabled={action.run === null}
+              aria-label={action.name}
               onClick={action.run ?? undefined}
             >
               {action.label}

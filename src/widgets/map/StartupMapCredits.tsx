@@ -5,7 +5,8 @@ export const STARTUP_CREDITS_MS = 5000;
 
 /**
  * Wraps the whole navigator: for the first seconds after start a one-line credit of the map data
- * sits at the bottom, never in the way of a tap. Rebuilding the child does not restart it.
+ * sits at the bottom, never in the way of a tap. Rebuilding the child does not restart it. Beside
+ * the pages, it is the app's footer landmark, so that no text lies outside every landmark.
  */
 export function StartupMapCredits({ children }: { children: ReactNode }) {
   const [visible, setVisible] = useState(true);
@@ -19,7 +20,7 @@ export function StartupMapCredits({ children }: { children: ReactNode }) {
     <>
       {children}
       {visible && (
-        <div
+        <footer
           data-testid="startup-map-credits"
           style={{
             position: 'fixed',
@@ -43,7 +44,7 @@ export function StartupMapCredits({ children }: { children: ReactNode }) {
           >
             Cartografía de OpenMapTiles · Datos de OpenStreetMap
           </span>
-        </div>
+        </footer>
       )}
     </>
   );

@@ -4,6 +4,7 @@ import { loadMapLibre } from './loadMapLibre';
 import { MapAttribution } from './MapAttribution';
 import { MapTimingMarks } from './MapTimingMarks';
 import { normalizeLatLng } from './mapGeometry';
+import { MAP_LOCALE } from './mapLocale';
 import { loadMapStyle } from './mapStyle';
 import type { PickupFootprint } from './pickupBuilding';
 import { PickupBuildingSearch } from './PickupBuildingSearch';
@@ -288,6 +289,7 @@ export function VeltoMap(props: VeltoMapProps) {
           touchPitch: false,
           keyboard: true,
           localIdeographFontFamily: 'sans-serif',
+          locale: MAP_LOCALE,
         });
         map.setPadding(camera.padding);
         mapRef.current = map;

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { VeltoMapMarker } from './VeltoMapMarker';
@@ -37,9 +37,31 @@ class FakeMarker {
 }
 
 const container = document.createElement('div');
+Object.defineProperties(container, { clientWidth: { value: 400 }, clientHeight: { value: 800 } });
+
+/** A map 400 × 800 px whose top-left corner is at `corner`, 10 000 px to a degree. */
+const map = {
+  container,
+  corner: { latitude: 10.25, longitude: -75.52 },
+  listeners: new Map<string, Set<() => void>>(),
+  getContainer: () => container,
+  project([longitude, latitude]: [number, number]) {
+    return { x: (longitude - map.corner.longitude) * 10_000, y: (map.corner.latitude - latitude) * 10_000 };
+  },
+  on(event: string, listener: () => void) {
+    map.listeners.set(event, (map.listeners.get(event) ?? new Set()).add(listener));
+  },
+  off(event: string, listener: () => void) {
+    map.listeners.get(event)?.delete(listener);
+  },
+  moveTo(corner: { latitude: number; longitude: number }) {
+    map.corner = corner;
+    map.listeners.get('move')?.forEach((listener) => listener());
+  },
+};
 const scope = {
   controller: null,
-  native: { map: { container }, lib: { Marker: FakeMarker } },
+  native: { map, lib: { Marker: FakeMarker } },
 } as unknown as VeltoMapScopeValue;
 
 function member(key: string, latitude: number): VeltoMapMarker {
@@ -87,5 +109,21 @@ describe('VeltoMarkerLayer', () => {
     unmount();
     expect(FakeMarker.live).toHaveLength(0);
     expect(container.childElementCount).toBe(0);
+  });
+
+  it('a marker whose point is off the map is out of reach until the map shows it', () => {
+    const outOfReach = () => ['a', 'b'].map((text) => markerShowing(text).element.hasAttribute('inert'));
+    const seen = new Map<string, [number, number] | null>();
+    // 10.2 is 500 px down the map; 10.16, 900 px: below its bottom edge.
+    const { unmount } = render(<Layer markers={[member('a', 10.16), member('b', 10.2)]} seen={seen} />);
+    expect(outOfReach()).toEqual([true, false]);
+
+    act(() => map.moveTo({ latitude: 10.21, longitude: -75.52 }));
+    expect(outOfReach()).toEqual([false, false]);
+    act(() => map.moveTo({ latitude: 10.21, longitude: -75.49 }));
+    expect(outOfReach()).toEqual([true, true]);
+
+    unmount();
+    expect(map.listeners.get('move')?.size ?? 0).toBe(0);
   });
 });

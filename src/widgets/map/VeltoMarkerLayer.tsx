@@ -11,7 +11,20 @@ interface NativeMarkerProps {
   marker: VeltoMapMarker;
 }
 
-/** One marker view: the renderer keeps its element at the screen point of its coordinate. */
+/** The marker's point lies on the map's visible area. */
+function onScreen(map: MapLibreMap, longitude: number, latitude: number): boolean {
+  const point = map.project([longitude, latitude]);
+  const container = map.getContainer();
+  return (
+    point.x >= 0 && point.y >= 0 && point.x <= container.clientWidth && point.y <= container.clientHeight
+  );
+}
+
+/**
+ * One marker view: the renderer keeps its element at the screen point of its coordinate. A marker
+ * whose point is off the map is out of reach (inert): Tab would land on a control nobody sees, and
+ * the map's clipping box would scroll to show it.
+ */
 function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
   const [element] = useState(() => {
     const div = document.createElement('div');
@@ -45,6 +58,20 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
     m.setLngLat([longitude, latitude]);
     if (!m.getElement().isConnected) m.addTo(map);
   }, [map, latitude, longitude]);
+
+  useLayoutEffect(() => {
+    const sync = () => {
+      const away = !onScreen(map, longitude, latitude);
+      if (element.hasAttribute('inert') !== away) element.toggleAttribute('inert', away);
+    };
+    sync();
+    map.on('move', sync);
+    map.on('resize', sync);
+    return () => {
+      map.off('move', sync);
+      map.off('resize', sync);
+    };
+  }, [map, element, latitude, longitude]);
 
   useLayoutEffect(() => {
     element.style.width = `${width}px`;

@@ -43,7 +43,7 @@ it('titles the sheet with the count; a card’s action closes the sheet, then ru
 
   const sheet = screen.getByRole('dialog', { name: 'Integrantes en este mismo punto (3)' });
   expect(within(sheet).getByText('Elige para quién deseas pedir el vehículo:')).toBeInTheDocument();
-  const requests = within(sheet).getAllByRole('button', { name: 'Pedir carro' });
+  const requests = within(sheet).getAllByRole('button', { name: /^Pedir carro para / });
   expect(requests).toHaveLength(3);
   await act(async () => fireEvent.click(requests[1]!));
   expect(ran).toEqual([`${LUIS} 0`]);

@@ -76,6 +76,42 @@ describe('groupMemberMarkers', () => {
     expect(taps).toEqual(['choose Persona 1,Persona 2,Persona 3,Persona 4,Persona 5', 'ride Lejos']);
   });
 
+  it.each([
+    [
+      'initials and the "+" disc',
+      family,
+      'P1 P2 P3 +2. Integrantes en este punto: Persona 1, Persona 2, Persona 3, Persona 4, Persona 5',
+    ],
+    [
+      'a circle drawn with its photo shows no initials',
+      CircleReader.group(
+        {
+          id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+          members: [
+            memberRow({ id: id(1), full_name: 'Ana Pérez', latitude: 10.42, longitude: -75.54 }),
+            memberRow({
+              id: id(2),
+              full_name: 'Luis Gómez',
+              avatar_url: 'assets/images/luis.png',
+              latitude: 10.42001,
+              longitude: -75.54,
+            }),
+          ],
+        },
+        { myId: null },
+      ),
+      'AP. Integrantes en este punto: Ana Pérez, Luis Gómez',
+    ],
+  ])("a cluster's name begins with what it shows: %s", (_case, group, name) => {
+    const markers = groupMemberMarkers(state, group, TripStage.idle, id(9));
+    render(<>{markers[0]!.child}</>);
+    for (const photo of document.querySelectorAll('img')) fireEvent.load(photo);
+    const cluster = screen.getByTestId(`member-cluster-${id(1)}`);
+    expect(cluster).toHaveAccessibleName(name);
+    // Its text reads as the words it shows, as tools that compare name and text read it.
+    expect(name.startsWith(cluster.textContent!.trim().replace(/\s+/g, ' '))).toBe(true);
+  });
+
   it('draws a member riding in a taxi as the vehicle, at 54 alone and at 37 in a cluster', () => {
     vi.spyOn(state, 'tripForMember').mockImplementation((m: GroupMember) =>
       m.id === id(2) || m.id === id(6) ? inProgress(m.id) : null,

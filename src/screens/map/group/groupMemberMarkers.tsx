@@ -1,5 +1,7 @@
+import { Fragment } from 'react';
 import type { Group } from '../../../services/groups/Group';
 import type { GroupMember } from '../../../services/groups/GroupMember';
+import { memberInitials } from '../../../widgets/groups/memberInitials';
 import type { VeltoMapMarker } from '../../../widgets/map/VeltoMapMarker';
 import { CLUSTER_SHOWN_MEMBERS, MemberClusters, type MemberCluster } from './MemberClusters';
 import { MemberCircle } from './MemberCircle';
@@ -58,6 +60,23 @@ function singleMarker(
   );
 }
 
+/**
+ * A cluster's name begins with what it shows, so that it can be called by it: the initials of the
+ * circles drawn without a photo and the "+" disc; then who is there.
+ */
+function clusterLabel(
+  members: readonly GroupMember[],
+  shown: readonly GroupMember[],
+  others: number,
+): string {
+  const visible = [
+    ...shown.filter((m) => m.avatarUrl === '').map((m) => memberInitials(m.name)),
+    ...(others > 0 ? [`+${others}`] : []),
+  ].join(' ');
+  const who = `Integrantes en este punto: ${members.map((m) => m.name).join(', ')}`;
+  return visible === '' ? who : `${visible}. ${who}`;
+}
+
 function clusterMarker(
   state: MapScreenState,
   members: readonly GroupMember[],
@@ -74,7 +93,7 @@ function clusterMarker(
       <button
         type="button"
         data-testid={`member-cluster-${members[0]!.id}`}
-        aria-label={`Integrantes en este punto: ${members.map((m) => m.name).join(', ')}`}
+        aria-label={clusterLabel(members, shown, others)}
         onClick={() => state.mostrarSelectorIntegrantesEnMismoPunto(members)}
         style={{
           ...tapTarget,
@@ -83,24 +102,28 @@ function clusterMarker(
           width: rowWidth,
         }}
       >
+        {/* The spaces between the circles part their initials for whoever reads the text. */}
         <span style={{ position: 'relative', display: 'block', height: SLOT }}>
           {shown.map((member, i) => (
-            <span
-              key={member.id}
-              style={{
-                position: 'absolute',
-                left: i * SLOT_STEP,
-                width: SLOT,
-                height: SLOT,
-                boxSizing: 'border-box',
-                borderRadius: '50%',
-                border: '2.5px solid #FFFFFF',
-                background: '#FFFFFF',
-              }}
-            >
-              <MemberCircle member={member} size={SLOT - 5} ride={state.tripForMember(member)} />
-            </span>
+            <Fragment key={member.id}>
+              {' '}
+              <span
+                style={{
+                  position: 'absolute',
+                  left: i * SLOT_STEP,
+                  width: SLOT,
+                  height: SLOT,
+                  boxSizing: 'border-box',
+                  borderRadius: '50%',
+                  border: '2.5px solid #FFFFFF',
+                  background: '#FFFFFF',
+                }}
+              >
+                <MemberCircle member={member} size={SLOT - 5} ride={state.tripForMember(member)} />
+              </span>
+            </Fragment>
           ))}
+          {others > 0 && ' '}
           {others > 0 && (
             <span
               style={{

@@ -71,9 +71,9 @@ describe('the trip sheet in idle', () => {
     expect(screen.getByText('INTEGRANTES DEL GRUPO')).toBeInTheDocument();
     expect(screen.queryByTestId('active-ride-status')).toBeNull();
     expect(screen.queryByText('Invitaciones para viajar')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Pedir carro' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Pedir carro para / })).toHaveLength(3);
 
-    fireEvent.click(card(ANA).getByRole('button', { name: 'Pedir carro' }));
+    fireEvent.click(card(ANA).getByRole('button', { name: /^Pedir carro para / }));
     expect(calls).toEqual([`ride ${ANA}`]);
   });
 

@@ -201,7 +201,8 @@ export function TripSheetContent({ state, scroll }: { state: MapScreenState; scr
             flex: 'none',
             padding: '4px 10px',
             borderRadius: 999,
-            background: '#1765FF1A',
+            // The palest blue of the primary's hue that still gives its text 4.5:1.
+            background: '#F4F8FF',
             color: Palette.primary,
             fontSize: 12,
             fontWeight: 700,

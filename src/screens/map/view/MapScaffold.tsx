@@ -31,8 +31,9 @@ function LocatingHint({ topInset }: { topInset: number }) {
 
 /**
  * The whole map tab, bottom to top: the map, the top bar, the SOS alerts, the locating hint, the
- * two pin modes, one of the two sheets and the SOS button. Each layer reads only its own fields,
- * so a change redraws only what shows it.
+ * two pin modes, one of the two sheets and the SOS button. The top bar comes first in the page,
+ * so that the keyboard reaches it before the map and its markers; its z-index keeps it above.
+ * Each layer reads only its own fields, so a change redraws only what shows it.
  */
 export function MapScaffold({ state, topInset }: { state: MapScreenState; topInset: number }) {
   const f = useScreenSlice(state.fields, (v) => ({
@@ -51,17 +52,19 @@ export function MapScaffold({ state, topInset }: { state: MapScreenState; topIns
       className={f.searchAnimating ? undefined : 'velto-map-search-still'}
       style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#F3F6FC' }}
     >
-      <MapCanvas state={state} topInset={topInset} />
       {f.idle && <MapTopBar state={state} topInset={topInset} />}
+      <MapCanvas state={state} topInset={topInset} />
       {!pinMode && <SosAlertCards state={state} topInset={topInset} />}
       {f.locating && <LocatingHint topInset={topInset} />}
       {f.pickupPin && <PickupPinOverlay state={state} />}
       {f.stopPin && <StopPinOverlay state={state} topInset={topInset} />}
       {f.editing && <RequestSheet state={state} topInset={topInset} />}
       {!f.editing && !pinMode && <TripSheet state={state} topInset={topInset} />}
+      {/* A point in the bottom-right corner that the handle is placed from: a full-size layer
+          would stand over the whole tab for the tools that look for what is drawn on top. */}
       <div
         data-testid="map-floating-sos"
-        style={{ position: 'absolute', inset: 0, zIndex: 4, pointerEvents: 'none' }}
+        style={{ position: 'absolute', right: 0, bottom: 0, width: 0, height: 0, zIndex: 4 }}
       >
         <DraggableFloatingSosButton tripId={f.tripId} initialBottom={335} initialRight={16} />
       </div>
