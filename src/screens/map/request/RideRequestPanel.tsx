@@ -351,7 +351,9 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
   const content = searching ? renderSearch() : renderRoute();
   return (
     <div ref={scrollRef} className="ride-panel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <div className="ride-panel-grab" />
+      <div className={`ride-panel-grab ${props.scroll.dragArea}`}>
+        <div className="ride-panel-grab-bar" />
+      </div>
       <div className="ride-panel">{content}</div>
     </div>
   );
@@ -372,7 +374,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
     const addEnabled = !routeLocked && draft.stops.length >= 1 && draft.stops.length < MAX_REQUEST_STOPS;
     return (
       <>
-        <div className="ride-panel-head">
+        <div className={`ride-panel-head ${props.scroll.dragArea}`}>
           <h2 className="ride-panel-title">Viaje para {props.passengerName}</h2>
           <IconButton
             testId="ride-cancel"
@@ -563,7 +565,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
     const list = trimmed !== '' ? results : recents;
     return (
       <>
-        <div className="ride-panel-head">
+        <div className={`ride-panel-head ${props.scroll.dragArea}`}>
           <IconButton
             testId="ride-search-close"
             glyph={arrowBack}
