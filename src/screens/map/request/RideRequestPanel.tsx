@@ -2,6 +2,7 @@ import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
@@ -470,7 +471,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
         {props.onShare !== null && validRoute && draft.stops.length >= 2 && (
           <Button
             variant="outlined"
-            className="ride-panel-wide"
+            className="ride-panel-wide ride-panel-share"
             data-testid="ride-share"
             disabled={busy}
             onClick={props.onShare}
@@ -478,7 +479,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
             Compartir este viaje
           </Button>
         )}
-        {props.shareSummary}
+        {props.shareSummary && <div className="ride-panel-share-summary">{props.shareSummary}</div>}
         <PlaceRow
           testId="ride-payment"
           glyph={payments}
@@ -495,15 +496,24 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                 type="button"
                 role="radio"
                 aria-checked={draft.paymentMethod === choice.method}
-                className="ride-panel-row ride-panel-row-main ride-panel-choice"
+                className="ride-panel-row ride-panel-choice"
                 data-testid={`ride-payment-${choice.method}`}
                 onClick={() => {
                   setPaymentExpanded(false);
                   props.onChanged(draft.copyWith({ paymentMethod: choice.method }));
                 }}
               >
-                <span className="ride-panel-value">{choice.title}</span>
-                <span className="ride-panel-label">{choice.caption}</span>
+                <span className="ride-panel-choice-texts">
+                  <span className="ride-panel-value">{choice.title}</span>
+                  <span className="ride-panel-label">{choice.caption}</span>
+                </span>
+                <span className="ride-panel-choice-mark">
+                  {draft.paymentMethod === choice.method && (
+                    <span data-testid="ride-payment-check">
+                      <Icon glyph={check} style={{ fontSize: 14 }} />
+                    </span>
+                  )}
+                </span>
               </button>
             ))}
           </div>
