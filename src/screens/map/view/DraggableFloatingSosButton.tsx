@@ -1,4 +1,5 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import type { Ref } from 'react';
 import { useObservable } from '../../../ui/useObservable';
 import { EmergencyService } from '../../../services/sos/EmergencyService';
 import { useViewContext } from '../../../ui/ViewContext';
@@ -10,19 +11,23 @@ const COMPACT = 48;
 const LARGE = 64;
 
 interface Props {
+  ref?: Ref<HTMLButtonElement>;
   tripId: string | null;
   /** Points from the layer's bottom edge to the large handle's bottom edge. */
   initialBottom: number;
   /** Points from the layer's right edge to the large handle's right edge. */
   initialRight: number;
+  /** The handle's top, when the screen moves it clear of other controls; else its first place stands. */
+  top?: number;
 }
 
 /** The floating SOS handle over the map; a tap opens the SOS sheet for the trip. */
-export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight }: Props) {
+export function DraggableFloatingSosButton({ ref, tripId, initialBottom, initialRight, top }: Props) {
   const view = useViewContext();
   const sosActive = useObservable(EmergencyService.instance.isSosActiveNotifier, false);
   return (
     <button
+      ref={ref}
       type="button"
       data-testid="floating-sos-handle"
       aria-label={
@@ -34,7 +39,7 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
       style={{
         position: 'absolute',
         right: initialRight + LARGE - COMPACT,
-        bottom: initialBottom + LARGE - COMPACT,
+        ...(top === undefined ? { bottom: initialBottom + LARGE - COMPACT } : { top }),
         width: COMPACT,
         height: COMPACT,
         borderRadius: '50%',
