@@ -11,6 +11,7 @@ import {
 import { AdaptiveSheetController } from './AdaptiveSheetController';
 import { prefersReducedMotion } from './reducedMotion';
 import { sheetCardShape, sheetExpansion, snapSizesFor } from './sheetGeometry';
+import './AdaptiveMapSheet.css';
 
 const SNAP_MS = 220;
 /** Finger speed (fractions of the height per second) above which a release goes to the next snap. */
@@ -20,9 +21,17 @@ const DRAG_SLOP_PX = 6;
 /** Changes smaller than this are not reported. */
 const EXTENT_EPSILON = 0.0001;
 
-/** What the content gets: attach `scrollRef` to the element that scrolls, so dragging works. */
+/** Marks the content's grab handle and title row, where a finger drags the sheet. */
+const DRAG_AREA = 'velto-sheet-drag';
+
+/**
+ * What the content gets: attach `scrollRef` to the element that scrolls, so dragging works, and
+ * give `dragArea` as a class to its grab handle and title row. A finger drags the sheet only from
+ * those (anywhere else it scrolls the content, as the browser does it); a mouse drags it anywhere.
+ */
 export interface SheetScroll {
   scrollRef: RefCallback<HTMLElement>;
+  dragArea: string;
 }
 
 interface Props {
@@ -131,6 +140,8 @@ export function AdaptiveMapSheet(props: Props) {
 
   const onPointerDown = (down: React.PointerEvent<HTMLDivElement>) => {
     if (down.button !== 0 || available <= 0) return;
+    // A touch elsewhere is the browser's scroll of the content: it would cancel the drag anyway.
+    if (down.pointerType !== 'mouse' && !(down.target as Element).closest(`.${DRAG_AREA}`)) return;
     stopAnimation();
     const pointerId = down.pointerId;
     let lastY = down.clientY;
@@ -171,7 +182,9 @@ export function AdaptiveMapSheet(props: Props) {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
-      if (dragging) settle(performance.now() - lastT > 80 ? 0 : velocity);
+      // A cancelled gesture is no fling: the sheet goes back to the nearest stop.
+      const lifted = e.type === 'pointerup' && performance.now() - lastT <= 80;
+      if (dragging) settle(lifted ? velocity : 0);
     };
     window.addEventListener('pointermove', move, { passive: false });
     window.addEventListener('pointerup', up);
@@ -218,7 +231,7 @@ export function AdaptiveMapSheet(props: Props) {
           flexDirection: 'column',
         }}
       >
-        {props.builder({ scrollRef })}
+        {props.builder({ scrollRef, dragArea: DRAG_AREA })}
       </div>
     </div>
   );

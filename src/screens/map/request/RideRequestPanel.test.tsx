@@ -32,7 +32,7 @@ function panelProps(changes: Partial<RideRequestPanelProps> = {}): RideRequestPa
   return {
     draft: new RideRequestDraft(PICKUP, true, [], 'REDAZ'),
     passengerName: 'Laura Gómez',
-    scroll: { scrollRef: () => undefined },
+    scroll: { scrollRef: () => undefined, dragArea: 'drag' },
     onChanged: (draft) => void changed.push(draft),
     onRequest: () => undefined,
     onCancel: () => undefined,

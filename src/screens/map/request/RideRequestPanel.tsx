@@ -2,6 +2,7 @@ import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
@@ -351,7 +352,9 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
   const content = searching ? renderSearch() : renderRoute();
   return (
     <div ref={scrollRef} className="ride-panel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <div className="ride-panel-grab" />
+      <div className={`ride-panel-grab ${props.scroll.dragArea}`}>
+        <div className="ride-panel-grab-bar" />
+      </div>
       <div className="ride-panel">{content}</div>
     </div>
   );
@@ -372,7 +375,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
     const addEnabled = !routeLocked && draft.stops.length >= 1 && draft.stops.length < MAX_REQUEST_STOPS;
     return (
       <>
-        <div className="ride-panel-head">
+        <div className={`ride-panel-head ${props.scroll.dragArea}`}>
           <h2 className="ride-panel-title">Viaje para {props.passengerName}</h2>
           <IconButton
             testId="ride-cancel"
@@ -468,7 +471,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
         {props.onShare !== null && validRoute && draft.stops.length >= 2 && (
           <Button
             variant="outlined"
-            className="ride-panel-wide"
+            className="ride-panel-wide ride-panel-share"
             data-testid="ride-share"
             disabled={busy}
             onClick={props.onShare}
@@ -476,7 +479,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
             Compartir este viaje
           </Button>
         )}
-        {props.shareSummary}
+        {props.shareSummary && <div className="ride-panel-share-summary">{props.shareSummary}</div>}
         <PlaceRow
           testId="ride-payment"
           glyph={payments}
@@ -493,15 +496,24 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                 type="button"
                 role="radio"
                 aria-checked={draft.paymentMethod === choice.method}
-                className="ride-panel-row ride-panel-row-main ride-panel-choice"
+                className="ride-panel-row ride-panel-choice"
                 data-testid={`ride-payment-${choice.method}`}
                 onClick={() => {
                   setPaymentExpanded(false);
                   props.onChanged(draft.copyWith({ paymentMethod: choice.method }));
                 }}
               >
-                <span className="ride-panel-value">{choice.title}</span>
-                <span className="ride-panel-label">{choice.caption}</span>
+                <span className="ride-panel-choice-texts">
+                  <span className="ride-panel-value">{choice.title}</span>
+                  <span className="ride-panel-label">{choice.caption}</span>
+                </span>
+                <span className="ride-panel-choice-mark">
+                  {draft.paymentMethod === choice.method && (
+                    <span data-testid="ride-payment-check">
+                      <Icon glyph={check} style={{ fontSize: 14 }} />
+                    </span>
+                  )}
+                </span>
               </button>
             ))}
           </div>
@@ -563,7 +575,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
     const list = trimmed !== '' ? results : recents;
     return (
       <>
-        <div className="ride-panel-head">
+        <div className={`ride-panel-head ${props.scroll.dragArea}`}>
           <IconButton
             testId="ride-search-close"
             glyph={arrowBack}

@@ -36,7 +36,11 @@ function showSheet(fields: Partial<MapFields> = {}) {
     ),
   ]);
   state.fields.set(fields);
-  render(<Navigator home={<TripSheetContent state={state} scroll={{ scrollRef: () => {} }} />} />);
+  render(
+    <Navigator
+      home={<TripSheetContent state={state} scroll={{ scrollRef: () => {}, dragArea: 'drag' }} />}
+    />,
+  );
 }
 
 const ana = () => state.currentGroup().members[1]!;

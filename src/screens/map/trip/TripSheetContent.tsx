@@ -170,17 +170,15 @@ export function TripSheetContent({ state, scroll }: { state: MapScreenState; scr
       data-testid="trip-sheet-content"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px', fontFamily: JAKARTA }}
     >
+      <div aria-hidden className={scroll.dragArea} style={{ padding: '10px 0 14px' }}>
+        <div
+          style={{ width: 44, height: 5, borderRadius: 3, background: Palette.hairline, margin: '0 auto' }}
+        />
+      </div>
       <div
-        aria-hidden
-        style={{
-          width: 44,
-          height: 5,
-          borderRadius: 3,
-          background: Palette.hairline,
-          margin: '10px auto 14px',
-        }}
-      />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
+        className={scroll.dragArea}
+        style={{ display: 'flex', alignItems: 'center', gap: 10, paddingBottom: 14 }}
+      >
         <Icon style={{ fontSize: 22, color: Palette.primary }} glyph={groupIconGlyph(group.icon)} />
         <div
           style={{

@@ -1,4 +1,5 @@
 import callFill from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import type { Ref } from 'react';
 import { useObservable } from '../../../ui/useObservable';
 import { EmergencyService } from '../../../services/sos/EmergencyService';
 import { useViewContext } from '../../../ui/ViewContext';
@@ -10,19 +11,25 @@ const COMPACT = 48;
 const LARGE = 64;
 
 interface Props {
+  ref?: Ref<HTMLButtonElement>;
   tripId: string | null;
   /** Points from the layer's bottom edge to the large handle's bottom edge. */
   initialBottom: number;
   /** Points from the layer's right edge to the large handle's right edge. */
   initialRight: number;
+  /** The handle's top, when the screen moves it clear of other controls; else its first place stands. */
+  top?: number;
+  /** Its layer among the tab's: under the sheet when it has no free place. */
+  zIndex?: number;
 }
 
 /** The floating SOS handle over the map; a tap opens the SOS sheet for the trip. */
-export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight }: Props) {
+export function DraggableFloatingSosButton({ ref, tripId, initialBottom, initialRight, top, zIndex }: Props) {
   const view = useViewContext();
   const sosActive = useObservable(EmergencyService.instance.isSosActiveNotifier, false);
   return (
     <button
+      ref={ref}
       type="button"
       data-testid="floating-sos-handle"
       aria-label={
@@ -33,8 +40,9 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
       onClick={() => void showMonitoringSos(view, tripId === null ? {} : { tripId })}
       style={{
         position: 'absolute',
+        zIndex,
         right: initialRight + LARGE - COMPACT,
-        bottom: initialBottom + LARGE - COMPACT,
+        ...(top === undefined ? { bottom: initialBottom + LARGE - COMPACT } : { top }),
         width: COMPACT,
         height: COMPACT,
         borderRadius: '50%',
@@ -46,8 +54,6 @@ export function DraggableFloatingSosButton({ tripId, initialBottom, initialRight
         justifyContent: 'center',
         padding: 0,
         cursor: 'pointer',
-        // Its layer may let touches through to the map; the handle itself always takes them.
-        pointerEvents: 'auto',
       }}
     >
       <Icon glyph={callFill} style={{ color: '#FFFFFF', fontSize: 23 }} />

@@ -10,6 +10,7 @@ import type { VeltoMapPolyline } from '../../../widgets/map/VeltoMapPolyline';
 import { VeltoMarkerLayer } from '../../../widgets/map/VeltoMarkerLayer';
 import { BuildSettings } from '../../../config/buildSettings';
 import { MapLicensesScreen } from '../../MapLicensesScreen';
+import { useFloatingLayer } from './MapFloatingLayout';
 import { MapLayersSeam } from './MapLayersSeam';
 import { MapMarkers, StopFlag } from './MapMarkers';
 import { MapStart } from '../MapStart';
@@ -20,13 +21,15 @@ const ROUTE_COLOR = '#00D4F5';
 const ROUTE_WIDTH = 5;
 
 function FollowTaxiChip({ state, topInset }: { state: MapScreenState; topInset: number }) {
+  const { ref, top } = useFloatingLayer('followChip', topInset);
   return (
     <button
+      ref={ref}
       type="button"
       onClick={() => state.followPickupAgain()}
       style={{
         position: 'absolute',
-        top: topInset + 126,
+        top: top ?? undefined,
         right: 16,
         zIndex: 1,
         display: 'inline-flex',

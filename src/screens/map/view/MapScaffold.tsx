@@ -1,7 +1,11 @@
+import { useMemo, useState } from 'react';
+import { NEVER } from 'rxjs';
+import { useObservable } from '../../../ui/useObservable';
 import { useScreenSlice } from '../../../ui/useScreenSlice';
 import { SkeletonHint } from '../../../widgets/skeleton/SkeletonHint';
 import { DraggableFloatingSosButton } from './DraggableFloatingSosButton';
 import { MapCanvas } from './MapCanvas';
+import { MapFloatingLayout, MapFloatingLayoutContext, useFloatingLayer } from './MapFloatingLayout';
 import { RequestSheet, TripSheet } from './MapSheets';
 import type { MapScreenState } from '../MapScreenState';
 import { MapTopBar } from './MapTopBar';
@@ -10,12 +14,14 @@ import { SosAlertCards } from './SosAlertCards';
 import { TripStage } from '../TripStage';
 
 function LocatingHint({ topInset }: { topInset: number }) {
+  const { ref, top } = useFloatingLayer('locatingHint', topInset);
   return (
     <div
+      ref={ref}
       data-testid="map-locating-hint"
       style={{
         position: 'absolute',
-        top: topInset + 62,
+        top: top ?? undefined,
         left: 16,
         zIndex: 2,
         padding: '8px 12px',
@@ -25,6 +31,35 @@ function LocatingHint({ topInset }: { topInset: number }) {
       }}
     >
       <SkeletonHint text="Ubicándote…" />
+    </div>
+  );
+}
+
+/**
+ * The SOS handle, last over the map: at its Part's place, or moved clear of the open sheet and the
+ * other floating layers; with no free place, under them (the sheet covers it as it covers the map).
+ */
+function FloatingSos({ state, topInset }: { state: MapScreenState; topInset: number }) {
+  const f = useScreenSlice(state.fields, (v) => ({
+    tripId: v.tripId,
+    sheet: v.isPickupPinMode || v.isPinPickingMode ? null : v.requestDraft !== null ? 'request' : 'trip',
+  }));
+  const sheet = f.sheet === 'request' ? state.requestSheet : f.sheet === 'trip' ? state.tripSheet : null;
+  const sizes = useMemo(() => sheet?.sizes ?? NEVER, [sheet]);
+  const sheetSize = useObservable(sizes, sheet?.size ?? 0);
+  const { ref, top } = useFloatingLayer('sosHandle', topInset, sheet ? sheetSize : null);
+  return (
+    // No box of its own: a full-size layer would stand over the whole tab for the tools that look
+    // for what is drawn on top. The handle is placed against the tab itself.
+    <div data-testid="map-floating-sos" style={{ display: 'contents' }}>
+      <DraggableFloatingSosButton
+        ref={ref}
+        tripId={f.tripId}
+        initialBottom={335}
+        initialRight={16}
+        zIndex={top === null ? 1 : 4}
+        top={top ?? undefined}
+      />
     </div>
   );
 }
@@ -42,32 +77,28 @@ export function MapScaffold({ state, topInset }: { state: MapScreenState; topIns
     pickupPin: v.isPickupPinMode,
     stopPin: v.isPinPickingMode,
     locating: v.isLocating,
-    tripId: v.tripId,
     searchAnimating: v.searchAnimating,
   }));
   const pinMode = f.pickupPin || f.stopPin;
+  const [layout] = useState(() => new MapFloatingLayout());
   return (
-    <section
-      data-testid="map-screen"
-      className={f.searchAnimating ? undefined : 'velto-map-search-still'}
-      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#F3F6FC' }}
-    >
-      {f.idle && <MapTopBar state={state} topInset={topInset} />}
-      <MapCanvas state={state} topInset={topInset} />
-      {!pinMode && <SosAlertCards state={state} topInset={topInset} />}
-      {f.locating && <LocatingHint topInset={topInset} />}
-      {f.pickupPin && <PickupPinOverlay state={state} />}
-      {f.stopPin && <StopPinOverlay state={state} topInset={topInset} />}
-      {f.editing && <RequestSheet state={state} topInset={topInset} />}
-      {!f.editing && !pinMode && <TripSheet state={state} topInset={topInset} />}
-      {/* A point in the bottom-right corner that the handle is placed from: a full-size layer
-          would stand over the whole tab for the tools that look for what is drawn on top. */}
-      <div
-        data-testid="map-floating-sos"
-        style={{ position: 'absolute', right: 0, bottom: 0, width: 0, height: 0, zIndex: 4 }}
+    <MapFloatingLayoutContext.Provider value={layout}>
+      <section
+        ref={layout.screenRef}
+        data-testid="map-screen"
+        className={f.searchAnimating ? undefined : 'velto-map-search-still'}
+        style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#F3F6FC' }}
       >
-        <DraggableFloatingSosButton tripId={f.tripId} initialBottom={335} initialRight={16} />
-      </div>
-    </section>
+        {f.idle && <MapTopBar state={state} topInset={topInset} />}
+        <MapCanvas state={state} topInset={topInset} />
+        {!pinMode && <SosAlertCards state={state} topInset={topInset} />}
+        {f.locating && <LocatingHint topInset={topInset} />}
+        {f.pickupPin && <PickupPinOverlay state={state} topInset={topInset} />}
+        {f.stopPin && <StopPinOverlay state={state} topInset={topInset} />}
+        {f.editing && <RequestSheet state={state} topInset={topInset} />}
+        {!f.editing && !pinMode && <TripSheet state={state} topInset={topInset} />}
+        <FloatingSos state={state} topInset={topInset} />
+      </section>
+    </MapFloatingLayoutContext.Provider>
   );
 }

@@ -5,6 +5,7 @@ import { RideCompanionSummary } from '../sharing/rideCompanion/RideCompanionSumm
 import type { MapScreenState } from '../MapScreenState';
 import { RideRequestPanel } from '../request/RideRequestPanel';
 import { TripSheetContent } from '../trip/TripSheetContent';
+import { SHEET_TOP_OFFSET } from './MapFloatingLayout';
 import { TripStage } from '../TripStage';
 
 const REQUEST_SNAPS = [0.2, 0.72, 1.0] as const;
@@ -20,7 +21,7 @@ function sheetArea(
     'data-testid': testId,
     style: {
       position: 'absolute',
-      top: topInset + 8,
+      top: topInset + SHEET_TOP_OFFSET,
       left: 0,
       right: 0,
       bottom: 0,

@@ -10,6 +10,7 @@ import { groupIconGlyph } from '../../../widgets/groups/groupIconGlyph';
 import { ShipmentsScreen } from '../../shipments/ShipmentsScreen';
 import { groupRedraw } from '../group/groupRedraw';
 import type { MapScreenState } from '../MapScreenState';
+import { useFloatingLayer } from './MapFloatingLayout';
 
 /** Narrower than this many 14-point letters (at the user's text scale), "Envíos" shows only its icon. */
 const SHIPMENTS_LABEL_EMS = 23;
@@ -40,8 +41,10 @@ export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset
   const userId = state.currentUserId;
   const own = group.members.find((m) => m.id === userId);
   const backendId = group.backendId;
+  const { ref } = useFloatingLayer('topBar', topInset);
   return (
     <div
+      ref={ref}
       data-testid="map-top-bar"
       style={{
         position: 'absolute',

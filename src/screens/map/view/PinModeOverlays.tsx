@@ -9,6 +9,7 @@ import { ResponsiveActionPair } from '../../../widgets/forms/ResponsiveActionPai
 import { Icon } from '../../../widgets/icons/Icon';
 import { Spinner } from '../../../ui/Spinner';
 import type { MapScreenState } from '../MapScreenState';
+import { useFloatingLayer } from './MapFloatingLayout';
 
 const PICKUP_PIN = '#00D4F5';
 const STOP_PIN = '#1765FF';
@@ -88,15 +89,16 @@ export function MapSelectionPin({ color }: { color: string }) {
 }
 
 /** The pickup pin: move the map to the entrance, then confirm. */
-export function PickupPinOverlay({ state }: { state: MapScreenState }) {
+export function PickupPinOverlay({ state, topInset }: { state: MapScreenState; topInset: number }) {
   const f = useScreenSlice(state.fields, (v) => ({
     address: v.pickupAddress,
     looking: v.isPickupGeocoding,
   }));
+  const { ref } = useFloatingLayer('pinCard', topInset);
   return (
     <>
       <MapSelectionPin color={PICKUP_PIN} />
-      <div data-testid="pickup-pin-card" style={card}>
+      <div ref={ref} data-testid="pickup-pin-card" style={card}>
         <div style={{ ...AppTypography.label, color: Palette.ink }}>
           Mueve el mapa hasta la entrada donde te recogerán
         </div>
@@ -123,12 +125,16 @@ export function PickupPinOverlay({ state }: { state: MapScreenState }) {
 /** The stop and destination pin: drag the map under the pin, then fix it. */
 export function StopPinOverlay({ state, topInset }: { state: MapScreenState; topInset: number }) {
   const f = useScreenSlice(state.fields, (v) => ({ address: v.pinAddress, looking: v.isGeocodingPin }));
+  const hint = useFloatingLayer('pinHint', topInset);
+  const { ref } = useFloatingLayer('pinCard', topInset);
   return (
     <>
       <div
+        ref={hint.ref}
+        data-testid="stop-pin-hint"
         style={{
           position: 'absolute',
-          top: topInset + 8,
+          top: hint.top ?? undefined,
           left: 20,
           right: 20,
           zIndex: 3,
@@ -148,7 +154,7 @@ export function StopPinOverlay({ state, topInset }: { state: MapScreenState; top
         Arrastra el mapa para ubicar el pin en el destino
       </div>
       <MapSelectionPin color={STOP_PIN} />
-      <div data-testid="stop-pin-card" style={card}>
+      <div ref={ref} data-testid="stop-pin-card" style={card}>
         <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
           <Icon glyph={locationOnFill} style={{ fontSize: 24, color: STOP_PIN }} />
           <div style={{ minWidth: 0, flex: 1 }}>

@@ -8,6 +8,7 @@ import type { GroupMember } from '../../../services/groups/GroupMember';
 import { Icon } from '../../../widgets/icons/Icon';
 import { groupRedraw } from '../group/groupRedraw';
 import type { MapScreenState } from '../MapScreenState';
+import { useFloatingLayer } from './MapFloatingLayout';
 import { TripStage } from '../TripStage';
 
 const RED = '#DC2626';
@@ -120,15 +121,19 @@ export function SosAlertCards({ state, topInset }: { state: MapScreenState; topI
   const { idle } = useScreenSlice(state.fields, (v) => ({ idle: v.stage === TripStage.idle }));
   const userId = state.currentUserId;
   const members = state.currentGroup().members.filter((m) => m.hasActiveSos && m.id !== userId);
+  const { ref } = useFloatingLayer('sosCards', topInset);
   if (members.length === 0) return null;
   return (
     <div
+      ref={ref}
       style={{
         position: 'absolute',
         top: topInset + (idle ? 74 : 78),
         left: 16,
         right: 16,
         display: 'grid',
+        // A long name is cut with an ellipsis: the cards never grow past the screen's width.
+        gridTemplateColumns: 'minmax(0, 1fr)',
         zIndex: 2,
       }}
     >
