@@ -26,8 +26,10 @@ type Change = Partial<Omit<TripLiveUpdateFields, 'driverCancelled'>>;
  * Follows one trip live. The 2 s poll of the trip is the authority; the tracking socket brings
  * changes at once. Two counters order the overlapping work: the generation makes a step that
  * began before a stop, dispose or reconnect harmless, and the request serial drops a poll reply
- * that was requested before a newer reply or a "trip:" event was applied. A follow belongs to the
- * session it speaks for: its reads are made for that session, and its end stops the follow.
+ * that was requested before a newer reply or a "trip:" event was applied. A poll never starts
+ * while a read is in flight, so a backend that hangs holds one read, not one per tick. A follow
+ * belongs to the session it speaks for: its reads are made for that session, and its end stops
+ * the follow.
  */
 export class TripTrackingService {
   private tripId: string | null = null;
@@ -41,6 +43,9 @@ export class TripTrackingService {
   private requestSerial = 0;
   private appliedSerial = 0;
   private generation = 0;
+  private readsInFlight = 0;
+  /** Aborted when the follow stops, so reads of a stopped follow hold no connection. */
+  private reads: AbortController | null = null;
   private session: Session | null = null;
   private readonly onSessionEnd = () => this.detener();
   private readonly socketFactory: TrackingSocketFactory;
@@ -70,11 +75,14 @@ export class TripTrackingService {
     this.stopped = false;
     this.tripId = tripId;
     this.last = initial ?? null;
+    this.reads = new AbortController();
     await this.readTrip();
     if (this.stopped || this.disposed || this.tripId !== tripId) return;
     void this.openSocket();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = setInterval(() => void this.readTrip(), POLL_MS);
+    this.pollTimer = setInterval(() => {
+      if (this.readsInFlight === 0) void this.readTrip();
+    }, POLL_MS);
   }
 
   /** Back in the foreground: a new socket at once, and a fresh read. */
@@ -92,6 +100,8 @@ export class TripTrackingService {
     this.generation += 1;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.reads?.abort();
+    this.reads = null;
     this.cancelReconnect();
     this.dropSocket();
     this.speakFor(null);
@@ -117,13 +127,18 @@ export class TripTrackingService {
 
   private async readTrip(): Promise<void> {
     const tripId = this.tripId;
-    if (!this.running || tripId === null) return;
+    const reads = this.reads;
+    if (!this.running || tripId === null || reads === null) return;
     const generation = this.generation;
     const serial = ++this.requestSerial;
     const current = () => this.running && generation === this.generation && serial >= this.appliedSerial;
     let reply: unknown;
+    this.readsInFlight += 1;
     try {
-      reply = await ApiClient.instance.get(`/trips/${tripId}`, this.session ? { session: this.session } : {});
+      reply = await ApiClient.instance.get(`/trips/${tripId}`, {
+        signal: reads.signal,
+        ...(this.session ? { session: this.session } : {}),
+      });
     } catch (error) {
       if (error instanceof ApiException && ACCESS_LOST.has(error.statusCode ?? 0) && current()) {
         this.detener();
@@ -131,17 +146,23 @@ export class TripTrackingService {
         this.onAccessLost();
       }
       return;
+    } finally {
+      this.readsInFlight -= 1;
     }
-    if (!current()) return;
-    this.appliedSerial = serial;
-    if (!JsonFields.isObject(reply)) return;
+    // An empty body, a list or a text is no trip: like a failed read, it leaves the ride as it was.
+    if (!current() || !TripTrackingService.isTripOf(reply, tripId)) return;
     let update: TripLiveUpdate;
     try {
       update = TripLiveUpdate.fromTripJson(reply, this.last);
     } catch {
       return;
     }
+    this.appliedSerial = serial;
     this.emit(update);
+  }
+
+  private static isTripOf(reply: unknown, tripId: string): reply is JsonObject {
+    return JsonFields.isObject(reply) && JsonFields.textForm(reply.id) === tripId;
   }
 
   private emit(update: TripLiveUpdate): void {
