@@ -3,8 +3,8 @@ import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import { ApiClient } from '../ApiClient';
 import { ChatNotices } from '../chat/ChatNotices';
 import type { Session } from '../session/Session';
-import { TrackingEnvelope } from '../tracking/TrackingEnvelope';
-import { TrackingSocket, type TrackingSocketFactory } from '../tracking/TrackingSocket';
+import { TrackingEnvelope } from '../realtime/TrackingEnvelope';
+import { TrackingSocket, type TrackingSocketFactory } from '../realtime/TrackingSocket';
 
 const RETRY_MS = 8_000;
 const READY_MS = 8_000;

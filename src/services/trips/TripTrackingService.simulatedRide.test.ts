@@ -13,7 +13,7 @@ import { ApiClient } from '../ApiClient';
 import { GroupRealtimeService } from '../groups/GroupRealtimeService';
 import { completedRecordingTrips } from '../recordings/completedRecordingTrips';
 import { Session } from '../session/Session';
-import type { TrackingSocketFactory } from '../tracking/TrackingSocket';
+import type { TrackingSocketFactory } from '../realtime/TrackingSocket';
 import type { TripLiveUpdate } from './TripLiveUpdate';
 import { TripTrackingService } from './TripTrackingService';
 

@@ -7,8 +7,8 @@ import { ApiException } from '../ApiException';
 import { ChatNotices } from '../chat/ChatNotices';
 import { completedRecordingTrips } from '../recordings/completedRecordingTrips';
 import type { Session } from '../session/Session';
-import { TrackingEnvelope } from '../tracking/TrackingEnvelope';
-import { TrackingSocket, type TrackingSocketFactory } from '../tracking/TrackingSocket';
+import { TrackingEnvelope } from '../realtime/TrackingEnvelope';
+import { TrackingSocket, type TrackingSocketFactory } from '../realtime/TrackingSocket';
 import { LiveValueReaders as read } from './LiveValueReaders';
 import { TripLiveUpdate, type TripLiveUpdateFields } from './TripLiveUpdate';
 
