@@ -12,7 +12,9 @@ import type { MemberChooserCard } from '../screens/map/sharing/memberChooserCard
 import { FakeMapRideCompanions } from './FakeMapRideCompanions';
 import type { PendingCall } from './PendingCall';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
-import { GroupDataService, type MemberLiveFix, type MemberSharingChange } from '../data/GroupDataService';
+import { GroupDataService } from '../data/GroupDataService';
+import type { MemberLiveFix } from '../services/groups/MemberLiveFix';
+import type { MemberSharingChange } from '../services/groups/MemberSharingChange';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
 import {

@@ -7,6 +7,8 @@ import { LiveValueReaders as read } from './LiveValueReaders';
 
 /** How far a driver fix may lie from this phone's clock, either way, and still be drawn. */
 const FIX_WINDOW_MS = 30_000;
+/** A ride PIN is exactly four digits. */
+const RIDE_PIN = /^\d{4}$/;
 
 export interface TripLiveUpdateFields {
   readonly stops: readonly TripStop[];
@@ -86,6 +88,10 @@ export class TripLiveUpdate implements TripLiveUpdateFields {
   declare readonly driverCancelled: boolean;
   declare readonly statusMessage: string | null;
 
+  /** What the passenger is told when the driver dropped the ride and another one is searched for. */
+  static readonly DRIVER_DROPPED =
+    'El taxi canceló la carrera. Estamos asignando el siguiente conductor más cercano...';
+
   constructor(fields: TripLiveUpdateFields) {
     Object.assign(this, fields);
     Object.freeze(this);
@@ -99,6 +105,11 @@ export class TripLiveUpdate implements TripLiveUpdateFields {
   /** Whether a fix time lies within 30 s of now, either way, both ends included. */
   static freshDriverFix(time: Date | null): boolean {
     return time !== null && Math.abs(Date.now() - time.getTime()) <= FIX_WINDOW_MS;
+  }
+
+  /** Whether a text is a ride PIN: exactly four digits. */
+  static isRidePin(text: string | null | undefined): text is string {
+    return typeof text === 'string' && RIDE_PIN.test(text);
   }
 
   /** A photo address as the app loads it: a path gets the API origin, anything else stays as given. */

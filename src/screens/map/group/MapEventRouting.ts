@@ -1,6 +1,6 @@
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import { GroupActiveTripReader } from '../../../services/groups/GroupActiveTripReader';
-import type { MemberLiveFix } from '../../../data/GroupDataService';
+import type { MemberLiveFix } from '../../../services/groups/MemberLiveFix';
 
 /** A group trip request read from an event body. */
 export interface TripRequestedEvent {
