@@ -235,7 +235,7 @@ describe('GroupEvent', () => {
         'empty texts',
         'circle:trip_assigned',
         { requesterName: '', driverName: '' },
-        { kind: 'activity', requesterName: null, driverName: null },
+        { kind: 'activity', requesterName: null, driverName: '' },
       ],
       [
         'a shared-ride event',

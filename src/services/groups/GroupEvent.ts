@@ -9,7 +9,8 @@ const HANDSHAKE: ReadonlySet<string> = new Set(['', 'connected', 'trip:subscribe
 
 /**
  * What an event about a group's rides tells, read once: the trip it names and the values the
- * screens copy from it. Texts are the values' text forms; an empty text reads as none.
+ * screens copy from it. Texts are the values' text forms; an empty one reads as none, except in
+ * the four values copied into a trip's snapshot as given.
  */
 export interface GroupActivity {
   readonly name: string;
@@ -107,10 +108,10 @@ function activity(name: string, frameCircleId: string | null, body: JsonObject):
     requesterName: text(body.requesterName),
     requestedBy: text(body.requestedBy),
     passengerId: text(body.passengerId),
-    passengerName: text(body.passengerName),
-    destAddress: text(body.destAddress),
-    driverName: text(body.driverName),
-    plateNumber: text(body.plateNumber),
+    passengerName: JsonFields.textForm(body.passengerName),
+    destAddress: JsonFields.textForm(body.destAddress),
+    driverName: JsonFields.textForm(body.driverName),
+    plateNumber: JsonFields.textForm(body.plateNumber),
     dashcamImei: typeof imei === 'string' && imei !== '' ? imei : null,
     liveCameraAvailable: body.liveCameraAvailable === true,
   };
