@@ -3,10 +3,7 @@ import type { LatLng } from '../../models/LatLng';
 import { TripStatus } from '../../models/TripStatus';
 import type { TrackingFrame } from '../realtime/TrackingFrame';
 import { LiveValueReaders as read } from './LiveValueReaders';
-import { TripLiveUpdate, type TripLiveUpdateFields } from './TripLiveUpdate';
-
-/** The values an event gives for a followed trip's update; a value left out is not given. */
-export type TripChange = Partial<Omit<TripLiveUpdateFields, 'driverCancelled'>>;
+import { TripLiveUpdate, type TripChange } from './TripLiveUpdate';
 
 /** A driver position of an event, marked fresh or not once, as it is read. */
 export interface DriverFixReading {

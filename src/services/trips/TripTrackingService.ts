@@ -8,8 +8,8 @@ import type { Session } from '../session/Session';
 import { TrackingChannel } from '../realtime/TrackingChannel';
 import type { TrackingFrame } from '../realtime/TrackingFrame';
 import type { TrackingSocketFactory } from '../realtime/TrackingSocket';
-import { TripEvent, type DriverFixReading, type TripChange } from './TripEvent';
-import { TripLiveUpdate, type TripLiveUpdateFields } from './TripLiveUpdate';
+import { TripEvent, type DriverFixReading } from './TripEvent';
+import { TripLiveUpdate } from './TripLiveUpdate';
 
 const POLL_MS = 2_000;
 const RECONNECT_MS = 2_000;
@@ -196,11 +196,11 @@ export class TripTrackingService {
         void this.readTrip();
         break;
       case 'change':
-        this.emit(this.change(event.change));
+        this.emit(TripLiveUpdate.merge(this.last, event.change));
         if (event.reread) void this.readTrip();
         break;
       case 'driverDropped':
-        this.emit(this.researchUpdate(event.pinCode, event.message));
+        this.emit(TripLiveUpdate.driverDropped(this.last, event.pinCode, event.message));
         break;
       case 'driverFix':
         // A refused position ends the frame: its PIN is not taken either.
@@ -209,15 +209,17 @@ export class TripTrackingService {
       case 'other':
         break;
     }
-    if (event.pin !== null && event.pin !== this.last?.pinCode)
-      this.emit(this.change({ pinCode: event.pin }));
+    if (event.pin !== null && event.pin !== this.last?.pinCode) {
+      this.emit(TripLiveUpdate.merge(this.last, { pinCode: event.pin }));
+    }
   }
 
   /** Taken while the driver is followed, when fresh and later than the fix held. */
   private takeDriverFix(fix: DriverFixReading | null): boolean {
     const last = this.last;
-    if (last === null || fix === null || !fix.fresh || !TripLiveUpdate.tracksDriver(last.status))
+    if (last === null || fix === null || !fix.fresh || !TripLiveUpdate.tracksDriver(last.status)) {
       return false;
+    }
     if (
       last.driverMeasuredAt !== null &&
       last.driverPosition !== null &&
@@ -226,103 +228,12 @@ export class TripTrackingService {
       return false;
     }
     this.emit(
-      this.change({
+      TripLiveUpdate.merge(last, {
         driverPosition: fix.position,
         driverMeasuredAt: fix.measuredAt,
         driverHeading: fix.heading,
       }),
     );
     return true;
-  }
-
-  /** A new update from the last one and the values an event gave (null meaning "not given"). */
-  private change(values: TripChange): TripLiveUpdate {
-    const last = this.last;
-    const status = values.status ?? last?.status ?? TripStatus.requested;
-    const sameVehicle =
-      TripLiveUpdate.tracksDriver(status) && (values.plate == null || values.plate === last?.plate);
-    const driverMeasuredAt = sameVehicle ? (values.driverMeasuredAt ?? last?.driverMeasuredAt ?? null) : null;
-    const driverHeading = sameVehicle ? (values.driverHeading ?? last?.driverHeading ?? null) : null;
-    const given = <K extends keyof TripChange>(key: K) =>
-      (values[key] ?? last?.[key] ?? null) as NonNullable<TripLiveUpdateFields[K]> | null;
-    return new TripLiveUpdate({
-      stops: last?.stops ?? [],
-      currentStopIndex: last?.currentStopIndex ?? 0,
-      status,
-      driverId: last?.driverId ?? null,
-      driverName: given('driverName'),
-      driverPhone: given('driverPhone'),
-      driverAvatarUrl: given('driverAvatarUrl'),
-      driverRating: given('driverRating'),
-      plate: given('plate'),
-      taxiNumber: given('taxiNumber'),
-      vehicle: given('vehicle'),
-      driverPosition: TripLiveUpdate.freshDriverFix(driverMeasuredAt) ? given('driverPosition') : null,
-      driverMeasuredAt,
-      driverHeading,
-      origin: last?.origin ?? null,
-      destination: last?.destination ?? null,
-      destinationAddress: last?.destinationAddress ?? null,
-      originAddress: last?.originAddress ?? null,
-      fare: given('fare'),
-      actualDurationMin: given('actualDurationMin'),
-      actualDurationSeconds: given('actualDurationSeconds'),
-      startedAt: given('startedAt'),
-      completedAt: given('completedAt'),
-      pinCode: given('pinCode'),
-      usesGroupPin: last?.usesGroupPin ?? false,
-      dashcamImei: given('dashcamImei'),
-      paymentMethod: last?.paymentMethod ?? null,
-      paymentHandleType: given('paymentHandleType'),
-      paymentHandleValue: given('paymentHandleValue'),
-      paymentConfirmed: values.paymentConfirmed ?? last?.paymentConfirmed ?? false,
-      paidByName: given('paidByName'),
-      paymentProviderMethod: given('paymentProviderMethod'),
-      paymentCardLast4: given('paymentCardLast4'),
-      driverCancelled: false,
-      statusMessage: given('statusMessage'),
-    });
-  }
-
-  /** After a driver dropped the ride: searching again, with nothing of the old driver kept. */
-  private researchUpdate(pinCode: string | null, message: string): TripLiveUpdate {
-    const last = this.last;
-    return new TripLiveUpdate({
-      stops: [],
-      currentStopIndex: 0,
-      status: TripStatus.requested,
-      driverId: null,
-      driverName: null,
-      driverPhone: null,
-      driverAvatarUrl: null,
-      driverRating: null,
-      plate: null,
-      taxiNumber: null,
-      vehicle: null,
-      driverPosition: null,
-      driverMeasuredAt: null,
-      driverHeading: null,
-      origin: last?.origin ?? null,
-      destination: last?.destination ?? null,
-      destinationAddress: last?.destinationAddress ?? null,
-      originAddress: last?.originAddress ?? null,
-      fare: last?.fare ?? null,
-      actualDurationMin: null,
-      actualDurationSeconds: null,
-      startedAt: null,
-      completedAt: null,
-      pinCode: pinCode ?? last?.pinCode ?? null,
-      usesGroupPin: last?.usesGroupPin ?? false,
-      dashcamImei: null,
-      paymentMethod: null,
-      paymentHandleType: null,
-      paymentHandleValue: null,
-      paymentConfirmed: false,
-      paidByName: null,
-      paymentProviderMethod: null,
-      paymentCardLast4: null,
-      driverCancelled: true,
-      statusMessage: message,
-    });
   }
 }
