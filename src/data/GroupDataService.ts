@@ -72,7 +72,13 @@ function withLiveFix(group: Group, fix: MemberLiveFix, time: Date, accuracy: num
     if (!member.locationSharingEnabled) return group;
     if ((fix.sharingRevision ?? 0) < member.locationSharingRevision) return group;
   }
-  if (member.locationUpdatedAt && member.locationUpdatedAt.getTime() > time.getTime()) return group;
+  const held = member.locationUpdatedAt?.getTime() ?? null;
+  if (held !== null && held > time.getTime()) return group;
+  // The same fix again (each tab's session hands it over) is no change.
+  const shown = member.position;
+  if (held === time.getTime() && shown?.latitude === fix.latitude && shown.longitude === fix.longitude) {
+    return group;
+  }
   const point = { latitude: fix.latitude, longitude: fix.longitude };
   return replaceMember(group, index, member.withLiveFix(point, time, accuracy));
 }
