@@ -215,6 +215,20 @@ describe('GroupDataService', () => {
       expect(GroupDataService.groups).toEqual(before);
     });
 
+    it('takes the same fix again, as each tab’s session hands it over, as no change', () => {
+      expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(true);
+      const held = stored();
+      expect(
+        revisionsDuring(() => {
+          expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(false);
+          expect(GroupDataService.updateMemberLiveLocation(fix({ accuracyMeters: 30 }))).toBe(false);
+        }),
+      ).toBe(0);
+      expect(stored()).toBe(held);
+      expect(memberOf(stored(), ANA)?.accuracyMeters).toBe(9);
+      expect(GroupDataService.updateMemberLiveLocation(fix({ longitude: -75.53 }))).toBe(true);
+    });
+
     it('applies a fix as old as the member’s', () => {
       expect(GroupDataService.updateMemberLiveLocation(fix({ measuredAt: new Date(NOW - 10_000) }))).toBe(
         true,

@@ -3,30 +3,8 @@ import { LatLng } from '../models/LatLng';
 import { Group } from '../services/groups/Group';
 import { GroupMember } from '../services/groups/GroupMember';
 import { MemberFixWindows } from '../services/groups/MemberFixWindows';
-
-/** One live position fix of a member, as a group session or the device reports it. */
-export interface MemberLiveFix {
-  readonly userId: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracyMeters?: number | null;
-  /** When it was measured; a fix without one counts as measured now and carries no accuracy. */
-  readonly measuredAt?: Date | null;
-  /** The group of the event; required unless it is the device's own fix. */
-  readonly circleId?: string | null;
-  readonly sharingRevision?: number | null;
-  /** The device's own fix: applies to the user's row in every group. */
-  readonly isOwnLocation?: boolean;
-}
-
-/** A confirmed change of one member's sharing in one group. */
-export interface MemberSharingChange {
-  readonly circleId: string;
-  readonly myUserId: string | null;
-  readonly enabled: boolean;
-  readonly revision: number;
-  readonly userId: string;
-}
+import type { MemberLiveFix } from '../services/groups/MemberLiveFix';
+import type { MemberSharingChange } from '../services/groups/MemberSharingChange';
 
 function createDefaultInitialGroup(): Group {
   return Group.local(GroupMember.create({ id: 'user_me', name: 'Tú', relationship: 'Titular / Creador' }));
@@ -94,7 +72,13 @@ function withLiveFix(group: Group, fix: MemberLiveFix, time: Date, accuracy: num
     if (!member.locationSharingEnabled) return group;
     if ((fix.sharingRevision ?? 0) < member.locationSharingRevision) return group;
   }
-  if (member.locationUpdatedAt && member.locationUpdatedAt.getTime() > time.getTime()) return group;
+  const held = member.locationUpdatedAt?.getTime() ?? null;
+  if (held !== null && held > time.getTime()) return group;
+  // The same fix again (each tab's session hands it over) is no change.
+  const shown = member.position;
+  if (held === time.getTime() && shown?.latitude === fix.latitude && shown.longitude === fix.longitude) {
+    return group;
+  }
   const point = { latitude: fix.latitude, longitude: fix.longitude };
   return replaceMember(group, index, member.withLiveFix(point, time, accuracy));
 }

@@ -11,8 +11,11 @@ import type { LatLng } from '../models/LatLng';
 import type { MemberChooserCard } from '../screens/map/sharing/memberChooserCards';
 import { FakeMapRideCompanions } from './FakeMapRideCompanions';
 import type { PendingCall } from './PendingCall';
+import { GroupEvent } from '../services/groups/GroupEvent';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
-import { GroupDataService, type MemberLiveFix, type MemberSharingChange } from '../data/GroupDataService';
+import { GroupDataService } from '../data/GroupDataService';
+import type { MemberLiveFix } from '../services/groups/MemberLiveFix';
+import type { MemberSharingChange } from '../services/groups/MemberSharingChange';
 import { LocationReadiness } from '../services/location/LocationReadiness';
 import { LocationService, type ObservableValue } from '../services/location/LocationService';
 import {
@@ -133,7 +136,8 @@ export class FakeMapScreenServices implements MapScreenServices {
   readonly tripSnapshots: PendingCall<string, JsonObject>[] = [];
   readonly actionSheets: PendingCall<SharedTripActions, SharedTripAction | null>[] = [];
   readonly livePages: PendingCall<LiveCabinPage, void>[] = [];
-  groupEvents: GroupEventHandler | null = null;
+  /** Hands the screen a frame of its group session, read as the session reads it; set once it opened one. */
+  groupEvents: ((event: string, circleId: string | null, body: JsonObject) => void) | null = null;
   private frames: Array<() => void> = [];
 
   readonly location: MapScreenServices['location'] = {
@@ -242,7 +246,10 @@ export class FakeMapScreenServices implements MapScreenServices {
 
   openGroupSocket(onEvent: GroupEventHandler) {
     this.log.push('open socket');
-    this.groupEvents = onEvent;
+    this.groupEvents = (event, circleId, body) => {
+      const read = GroupEvent.read({ event, body, circleId, channel: null });
+      if (read !== null) onEvent(read);
+    };
     return {
       connect: async () => void this.log.push('connect socket'),
       reconnect: async () => void this.log.push('reconnect socket'),

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { AppUser } from '../models/AppUser';
 import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
+import { GroupEvent } from '../services/groups/GroupEvent';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import type {
   FamilyGroupClient,
@@ -66,7 +67,12 @@ export class FamilyScreenHarness {
   readonly sessionUserIds = new Subject<string | null>();
   lifecycleState: AppLifecycleState = 'resumed';
   user: AppUser | null = user(ME);
-  onEvent: GroupEventHandler = () => {};
+  private handler: GroupEventHandler = () => {};
+  /** A frame of the group session, read as the session reads it, handed to the screen. */
+  readonly onEvent = (event: string, circleId: string | null, body: JsonObject): void => {
+    const read = GroupEvent.read({ event, body, circleId, channel: null });
+    if (read !== null) this.handler(read);
+  };
   onConnected: () => void = () => {};
   readonly socket = {
     connect: vi.fn(async () => {}),
@@ -113,7 +119,7 @@ export class FamilyScreenHarness {
       sessionUserIds: this.sessionUserIds,
       groupClient: () => this.client as unknown as FamilyGroupClient,
       openGroupSocket: (onEvent, onConnected) => {
-        this.onEvent = onEvent;
+        this.handler = onEvent;
         this.onConnected = onConnected;
         return this.socket;
       },

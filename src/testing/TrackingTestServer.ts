@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { TrackingSocketFactory } from '../services/tracking/TrackingSocket';
+import type { TrackingSocketFactory } from '../services/realtime/TrackingSocket';
 
 type Frame = Record<string, unknown>;
 

@@ -4,9 +4,9 @@ import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { CircleReader } from '../../services/groups/CircleReader';
 import { ApiException } from '../../services/ApiException';
-import { CircleValues } from '../../services/groups/CircleValues';
 import { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
+import type { GroupActivity, GroupEvent } from '../../services/groups/GroupEvent';
 import { GroupDataService } from '../../data/GroupDataService';
 import type { GroupIcon } from '../../services/groups/GroupIcon';
 import { GroupIconCatalog } from '../../services/groups/GroupIconCatalog';
@@ -105,7 +105,7 @@ export class FamilyScreenState {
       services.sessionUserIds.subscribe((userId) => this.onSessionUser(userId)),
     ];
     this.socket = services.openGroupSocket(
-      (event, circleId, body) => this.onGroupRealtimeEvent(event, circleId, body),
+      (event) => this.onGroupRealtimeEvent(event),
       () => this.onConnected(),
     );
     void this.socket.connect();
@@ -188,47 +188,43 @@ export class FamilyScreenState {
     }
   }
 
-  /** The group session's events, in the order they arrive; the first rule whose name matches applies. */
-  onGroupRealtimeEvent(event: string, circleId: string | null, body: JsonObject): void {
+  /** The group session's events, in the order they arrive. */
+  onGroupRealtimeEvent(event: GroupEvent): void {
     if (!this.mounted) return;
-    if (event === 'location:ping_request') {
-      this.services.pingLocation();
-      return;
-    }
-    const groupId = present(circleId) ? circleId : JsonFields.textForm(body.circleId);
     const myUserId = this.services.currentUser()?.id ?? null;
-    switch (event) {
-      case 'circle:member_removed': {
-        const userId = JsonFields.textForm(body.userId);
-        if (present(groupId) && present(userId)) {
-          GroupDataService.removeMembership({ circleId: groupId, userId, myUserId });
+    switch (event.kind) {
+      case 'pingRequest':
+        this.services.pingLocation();
+        return;
+      case 'memberRemoved': {
+        const { circleId, userId } = event;
+        if (circleId !== null && userId !== null) {
+          GroupDataService.removeMembership({ circleId, userId, myUserId });
         }
         void this.loadBackendGroups();
         return;
       }
-      case 'circle:pin_updated': {
+      case 'pinUpdated': {
         const open = this.fields.value.selectedGroup;
-        if (present(groupId) && open !== null && groupId === open.backendId) {
+        if (event.circleId !== null && open !== null && event.circleId === open.backendId) {
           this.draw({ groupPinRevision: this.fields.value.groupPinRevision + 1 });
         }
         return;
       }
-      case 'circle:location_sharing_changed': {
-        const userId = JsonFields.textForm(body.userId);
-        const revision = CircleValues.integer(JsonFields.textForm(body.revision));
-        const enabled = body.enabled;
-        if (present(groupId) && present(userId) && revision !== null && typeof enabled === 'boolean') {
-          GroupDataService.applyLocationSharing({ circleId: groupId, myUserId, enabled, revision, userId });
+      case 'sharingChanged':
+        if (event.change) {
+          GroupDataService.applyLocationSharing({ ...event.change, myUserId });
           this.onGroupDataChanged();
         }
         void this.loadBackendGroups();
         return;
-      }
-      case 'circle:member_location':
-        this.applyMemberLocation(groupId, body);
+      case 'memberLocation':
+        if (GroupDataService.updateMemberLiveLocation(event.fix) && this.mounted) this.drawStoreGroups();
         return;
-      default:
-        this.onTripEvent(event, circleId, body, myUserId);
+      case 'rideCompanion':
+      case 'trip':
+      case 'activity':
+        this.onTripEvent(event, myUserId);
     }
   }
 
@@ -580,26 +576,10 @@ export class FamilyScreenState {
     void this.loadBackendGroups();
   }
 
-  private applyMemberLocation(groupId: string | null, body: JsonObject): void {
-    const userId = JsonFields.textForm(body.userId) ?? '';
-    const latitude = CircleValues.number(JsonFields.textForm(body.lat));
-    const longitude = CircleValues.number(JsonFields.textForm(body.lng));
-    if (userId === '' || latitude === null || longitude === null) return;
-    const changed = GroupDataService.updateMemberLiveLocation({
-      userId,
-      latitude,
-      longitude,
-      accuracyMeters: CircleValues.number(body.accuracy),
-      measuredAt: JsonFields.lenientDate(body.measuredAt),
-      circleId: groupId,
-      sharingRevision: CircleValues.integer(body.locationSharingRevision),
-    });
-    if (changed && this.mounted) this.drawStoreGroups();
-  }
-
-  private onTripEvent(event: string, circleId: string | null, body: JsonObject, myUserId: string | null) {
+  private onTripEvent(activity: GroupActivity, myUserId: string | null) {
+    const { name: event, frameCircleId: circleId } = activity;
     if (event.startsWith('trip:') || event.startsWith('circle:')) void this.loadBackendGroups();
-    const tripId = JsonFields.textForm(body.tripId ?? body.trip_id) ?? '';
+    const tripId = activity.tripId ?? '';
     const groups = this.fields.value.groups;
     const found = present(circleId)
       ? groups.find((g) => g.backendId === circleId)
@@ -617,18 +597,18 @@ export class FamilyScreenState {
     const key = keyOf(found);
     if (event === 'trip:requested') {
       const trip = this.authorizedGroup(found)?.activeTrips.find((t) => t.id === tripId);
-      if (trip) this.notifyGroupRequest(trip, JsonFields.textForm(body.requesterName));
+      if (trip) this.notifyGroupRequest(trip, activity.requesterName);
     }
     this.trips.listFirst(key, tripId);
     const current = this.fields.value.groups.find((g) => keyOf(g) === key);
     if (current) this.reemplazarGrupo(current, current.copyWith({ activeTripId: tripId }));
     const updated = this.fields.value.groups.find((g) => keyOf(g) === key) ?? found;
     if (BOARDED.has(event)) {
-      this.trips.boarded(key, tripId, body);
+      this.trips.boarded(key, tripId, activity);
       this.rebuild();
       this.cargarPinActivo(updated);
     } else {
-      this.trips.updated(key, tripId, event, body, myUserId);
+      this.trips.updated(key, tripId, activity, myUserId);
       this.rebuild();
     }
     const open = this.fields.value.selectedGroup;

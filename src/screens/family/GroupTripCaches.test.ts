@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ANA, CIRCLE, ME } from '../../testing/circleRows';
+import { GroupEvent } from '../../services/groups/GroupEvent';
 import { GroupTripCaches } from './GroupTripCaches';
 
 const T1 = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
@@ -40,7 +41,12 @@ describe('GroupTripCaches', () => {
   ])('%s on a snapshot in %j leaves it %s', (event, status, expected) => {
     const caches = new GroupTripCaches();
     if (status !== undefined) caches.snapshots.set(T1, { id: T1, status });
-    caches.updated(CIRCLE, T1, event, { driverName: 'Carlos', plateNumber: null }, ME);
+    caches.updated(
+      CIRCLE,
+      T1,
+      GroupEvent.activity(event, null, { driverName: 'Carlos', plateNumber: null }),
+      ME,
+    );
     expect(caches.snapshots.get(T1)).toMatchObject({ id: T1, status: expected, driver_name: 'Carlos' });
     expect(caches.snapshots.get(T1)).not.toHaveProperty('plate_number');
     expect(caches.snapshots.get(CIRCLE)).toBe(caches.snapshots.get(T1));
@@ -53,7 +59,7 @@ describe('GroupTripCaches', () => {
   ])('keeps the PIN only for %s', (_case, passengerId, pin, kept) => {
     const caches = new GroupTripCaches();
     caches.snapshots.set(CIRCLE, { id: T1, passenger_id: passengerId });
-    caches.updated(CIRCLE, T1, 'circle:trip_assigned', { pinCode: pin }, ME);
+    caches.updated(CIRCLE, T1, GroupEvent.activity('circle:trip_assigned', null, { pinCode: pin }), ME);
     expect(caches.pins.get(T1)).toBe(kept);
   });
 
@@ -64,7 +70,7 @@ describe('GroupTripCaches', () => {
   ])('boarding with %j', (body, imei, live) => {
     const caches = new GroupTripCaches();
     caches.pins.set(T1, '1234');
-    caches.boarded(CIRCLE, T1, body);
+    caches.boarded(CIRCLE, T1, GroupEvent.activity('circle:pin_validated', null, body));
     expect(caches.pins.has(T1)).toBe(false);
     expect(caches.snapshots.get(T1)).toEqual({
       id: T1,

@@ -1,11 +1,12 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { Group } from '../../services/groups/Group';
 import { GroupDataService } from '../../data/GroupDataService';
+import type { GroupActivity } from '../../services/groups/GroupEvent';
 
 const ARRIVED = new Set(['circle:driver_arrived', 'trip:arrived']);
 const ASSIGNED = new Set(['circle:trip_assigned', 'trip:driver_assigned']);
-/** Body keys (camelCase) copied into a snapshot under the backend's snake_case keys. */
-const SNAPSHOT_KEYS: readonly (readonly [string, string])[] = [
+/** Values of an event copied into a snapshot under the backend's snake_case keys. */
+const SNAPSHOT_KEYS: readonly (readonly [keyof GroupActivity, string])[] = [
   ['passengerName', 'passenger_name'],
   ['destAddress', 'dest_address'],
   ['driverName', 'driver_name'],
@@ -123,30 +124,30 @@ export class GroupTripCaches {
   }
 
   /** The rider's PIN was accepted and the ride began: no PIN any more, the snapshot in progress. */
-  boarded(key: string, tripId: string, body: JsonObject): void {
+  boarded(key: string, tripId: string, event: GroupActivity): void {
     this.pins.delete(tripId);
     const snapshot = this.baseSnapshot(key, tripId);
     snapshot.id = tripId;
     snapshot.status = 'IN_PROGRESS';
     snapshot.is_pin_validated = true;
-    const imei = first(body, 'dashcamImei', 'dashcam_imei');
-    if (nonEmptyText(imei)) snapshot.dashcam_imei = imei;
-    snapshot.live_camera_available = body.liveCameraAvailable === true || nonEmptyText(snapshot.dashcam_imei);
+    if (event.dashcamImei !== null) snapshot.dashcam_imei = event.dashcamImei;
+    snapshot.live_camera_available = event.liveCameraAvailable || nonEmptyText(snapshot.dashcam_imei);
     this.store(key, tripId, snapshot);
   }
 
   /** Any other trip event: what the body tells of the trip, and the PIN when the ride is `myUserId`'s. */
-  updated(key: string, tripId: string, event: string, body: JsonObject, myUserId: string | null): void {
+  updated(key: string, tripId: string, event: GroupActivity, myUserId: string | null): void {
     const snapshot = this.baseSnapshot(key, tripId);
     snapshot.id = tripId;
     for (const [from, to] of SNAPSHOT_KEYS) {
-      if (body[from] !== undefined && body[from] !== null) snapshot[to] = body[from];
+      const value = event[from];
+      if (value !== null) snapshot[to] = value;
     }
-    if (ARRIVED.has(event)) snapshot.status = 'ARRIVED_AT_PICKUP';
-    else if (ASSIGNED.has(event)) snapshot.status = 'ASSIGNED';
+    if (ARRIVED.has(event.name)) snapshot.status = 'ARRIVED_AT_PICKUP';
+    else if (ASSIGNED.has(event.name)) snapshot.status = 'ASSIGNED';
     else if ((JsonFields.textForm(snapshot.status) ?? '') === '') snapshot.status = 'REQUESTED';
     this.store(key, tripId, snapshot);
-    const pin = JsonFields.textForm(first(body, 'pinCode', 'pin_code')) ?? '';
+    const pin = event.pinCode ?? '';
     const passengerId = JsonFields.textForm(snapshot.passenger_id);
     if (pin.length === 4 && passengerId !== null && passengerId === myUserId) this.pins.set(tripId, pin);
   }

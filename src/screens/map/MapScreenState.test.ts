@@ -17,7 +17,7 @@ const STAND_INS = [
   'recordTerminalGroupEvent',
   'openSharedTrip',
   'onSharedGroupsUpdated',
-  'applyGroupSharing',
+  'applySharingChange',
   'cancelRequest',
   'clearPickupView',
   'onMapPositionChanged',

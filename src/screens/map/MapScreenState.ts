@@ -8,7 +8,9 @@ import type { LatLng } from '../../models/LatLng';
 import type { TripStop } from '../../models/TripStop';
 import type { Group } from '../../services/groups/Group';
 import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
+import type { GroupActivity, GroupEvent } from '../../services/groups/GroupEvent';
 import type { GroupMember } from '../../services/groups/GroupMember';
+import type { SharingChange } from '../../services/groups/MemberSharingChange';
 import type { ViewContext } from '../../ui/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
 import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
@@ -104,9 +106,9 @@ export class MapScreenState {
         myUserId: this.services.currentUser()?.id ?? null,
       }),
     reloadGroup: () => void this.cargarMiCirculo(),
-    applyGroupSharing: (body, circleId) => this.applyGroupSharing(body, circleId),
+    applySharingChange: (change) => this.applySharingChange(change),
     updateMemberLiveLocation: (fix) => void this.services.groups.updateMemberLiveLocation(fix),
-    recordTerminalGroupEvent: (event, body) => this.recordTerminalGroupEvent(event, body),
+    recordTerminalGroupEvent: (event) => this.recordTerminalGroupEvent(event),
     announceTripRequested: (request) =>
       this.services.announceGroupTripRequested({
         ...request,
@@ -269,9 +271,7 @@ export class MapScreenState {
       .then(() => loadServiceArea())
       .catch(() => undefined);
     this.revisionSubscription = services.groups.changes.subscribe(() => this.onSharedGroupsUpdated());
-    this.groupSocket = services.openGroupSocket((event, circleId, body) =>
-      this.onGroupEvent(event, circleId, body),
-    );
+    this.groupSocket = services.openGroupSocket((event) => this.onGroupEvent(event));
     void this.groupSocket.connect();
     void services.refreshSos();
     this.pushSubscription = services.pushOpened.subscribe((data) => this.refreshRideFromPush(data));
@@ -467,8 +467,8 @@ export class MapScreenState {
     this.groupLayer.onSharedGroupsUpdated();
   }
 
-  applyGroupSharing(body: JsonObject, circleId: string | null): void {
-    this.groupLayer.applyGroupSharing(body, circleId);
+  applySharingChange(change: SharingChange): void {
+    this.groupLayer.applySharingChange(change);
   }
 
   /** Turns the user's sharing in one group on or off; a failure reaches the caller. */
@@ -495,8 +495,8 @@ export class MapScreenState {
     void this.sharedTrips.openMemberCabin(tripId);
   }
 
-  recordTerminalGroupEvent(event: string, body: JsonObject): void {
-    this.sharedTrips.recordTerminalGroupEvent(event, body);
+  recordTerminalGroupEvent(event: GroupActivity): void {
+    this.sharedTrips.recordTerminalGroupEvent(event);
   }
 
   /** Opens a ride of the group: the user's own becomes the map's trip, another's shows its actions. */
@@ -572,8 +572,8 @@ export class MapScreenState {
     this.fields.set({ taxiPos: null, taxiHeading: null });
   }
 
-  private onGroupEvent(event: string, circleId: string | null, body: JsonObject): void {
-    if (this.mounted) MapEventRouting.groupEvent(this.events, event, circleId, body);
+  private onGroupEvent(event: GroupEvent): void {
+    if (this.mounted) MapEventRouting.groupEvent(this.events, event);
   }
 
   private refreshRideFromPush(data: JsonObject): void {

@@ -4,13 +4,14 @@ import { TrackingTestServer, type ServerConnection } from '../../testing/Trackin
 import { ApiClient } from '../ApiClient';
 import { ChatNotices } from '../chat/ChatNotices';
 import { Session } from '../session/Session';
+import type { GroupEvent } from './GroupEvent';
 import { GroupRealtimeService } from './GroupRealtimeService';
 
 const A = 'a3c0e8b2-1d4f-4e6a-9b7c-2d5e8f1a3b4c';
 const B = 'b7d1f9c3-2e5a-4f7b-8c8d-3e6f9a2b4c5d';
 
 let server: TrackingTestServer;
-let events: [string, string | null, Record<string, unknown>][];
+let events: GroupEvent[];
 let connectedAfter: number[];
 let session: GroupRealtimeService;
 let checkpoints: Checkpoints;
@@ -35,12 +36,14 @@ async function authenticated(beforeAccepted = () => {}): Promise<ServerConnectio
   return connection;
 }
 
+const isMarker = (event: GroupEvent) => 'name' in event && event.name === 'marker';
+
 /** Sends frames and then a marker event; resolves with the events the frames gave the owner. */
 async function eventsOf(connection: ServerConnection, ...frames: (Record<string, unknown> | string)[]) {
   const before = events.length;
   for (const frame of frames) connection.send(frame);
   connection.send({ event: 'marker' });
-  await checkpoints.until(() => events.some(([name], i) => i >= before && name === 'marker'));
+  await checkpoints.until(() => events.slice(before).some(isMarker));
   return events.slice(before, -1);
 }
 
@@ -53,7 +56,7 @@ beforeEach(async () => {
   signedIn = new Session('u-1', 'tok-1');
   useSession(signedIn);
   session = new GroupRealtimeService(
-    (...event) => {
+    (event) => {
       events.push(event);
       checkpoints.check();
     },
@@ -147,9 +150,20 @@ describe('GroupRealtimeService', () => {
         { event: 'auth:error', payload: { message: 'Sesión inválida' } },
       ),
     ).toEqual([
-      ['circle:member_location', A, location],
-      ['circle:updated', A, {}],
-      ['auth:error', null, { message: 'Sesión inválida' }],
+      {
+        kind: 'memberLocation',
+        fix: {
+          userId: B,
+          latitude: 10.4,
+          longitude: -75.5,
+          circleId: A,
+          measuredAt: null,
+          sharingRevision: null,
+          accuracyMeters: null,
+        },
+      },
+      expect.objectContaining({ kind: 'activity', name: 'circle:updated', frameCircleId: A }),
+      expect.objectContaining({ kind: 'activity', name: 'auth:error', frameCircleId: null }),
     ]);
   });
 
@@ -193,7 +207,7 @@ describe('GroupRealtimeService', () => {
     await session.reconnect();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(server.urls).toHaveLength(1);
-    expect(events.filter(([name]) => name !== 'marker')).toEqual([]);
+    expect(events.filter((event) => !isMarker(event))).toEqual([]);
   });
 
   it('reconnect during an attempt makes that attempt give up and starts a new one at once', async () => {

@@ -138,3 +138,107 @@ describe('TripLiveUpdate.normalizeAvatarUrl', () => {
     );
   });
 });
+
+describe('TripLiveUpdate.merge', () => {
+  const riding = () =>
+    TripLiveUpdate.fromTripJson(
+      {
+        ...driverAt(-5),
+        stops: [{ address: 'Bocagrande', lat: 10.4, lng: -75.55 }],
+        origin_lat: 10.42,
+        origin_lng: -75.55,
+        final_fare: 15000,
+        pin_code: '4821',
+        pin_scope: 'GROUP',
+        payment_method: 'CASH',
+        payment_confirmed: true,
+      },
+      null,
+    );
+
+  it('takes each value given, keeps the others, and never marks a dropped driver', () => {
+    const update = TripLiveUpdate.merge(riding(), {
+      status: 'ARRIVED_AT_PICKUP',
+      driverName: 'Rosa',
+      fare: null,
+    });
+    expect(update).toMatchObject({
+      status: 'ARRIVED_AT_PICKUP',
+      driverName: 'Rosa',
+      fare: 15000,
+      pinCode: '4821',
+      stops: riding().stops,
+      paymentConfirmed: true,
+      driverCancelled: false,
+      driverPosition: { latitude: 10.42, longitude: -75.54 },
+    });
+    expect(Object.isFrozen(update)).toBe(true);
+    expect(TripLiveUpdate.merge(riding(), { paymentConfirmed: false }).paymentConfirmed).toBe(false);
+  });
+
+  it('starts from the defaults without a previous update', () => {
+    expect(TripLiveUpdate.merge(null, { pinCode: '5930' })).toMatchObject({
+      status: 'REQUESTED',
+      stops: [],
+      currentStopIndex: 0,
+      usesGroupPin: false,
+      paymentConfirmed: false,
+      pinCode: '5930',
+      driverPosition: null,
+    });
+  });
+
+  it.each<[string, Parameters<typeof TripLiveUpdate.merge>[1], boolean]>([
+    ['no plate given', { status: 'IN_PROGRESS' }, true],
+    ['the same plate', { plate: 'XYZ123' }, true],
+    ['another plate', { plate: 'ABC987' }, false],
+    ['a status that does not follow the driver', { status: 'COMPLETED' }, false],
+  ])('keeps the fix with %s: %s', (_name, change, kept) => {
+    const update = TripLiveUpdate.merge(riding(), change);
+    expect(update.driverMeasuredAt).toEqual(kept ? new Date(at(-5)) : null);
+    expect(update.driverHeading).toBe(kept ? 90 : null);
+    expect(update.driverPosition).toEqual(kept ? { latitude: 10.42, longitude: -75.54 } : null);
+  });
+
+  it('keeps a position only while its fix is fresh', () => {
+    const previous = riding();
+    vi.setSystemTime(NOW + 26_000);
+    const update = TripLiveUpdate.merge(previous, { driverName: 'Rosa' });
+    expect(update.driverPosition).toBeNull();
+    expect(update.driverMeasuredAt).toEqual(new Date(at(-5)));
+  });
+});
+
+describe('TripLiveUpdate.driverDropped', () => {
+  it('keeps only the places, the fare and the PIN, and tells the message', () => {
+    const previous = TripLiveUpdate.fromTripJson(
+      {
+        ...driverAt(-5),
+        driver_name: 'Rosa',
+        stops: [{ address: 'Bocagrande', lat: 10.4, lng: -75.55 }],
+        origin_lat: 10.42,
+        origin_lng: -75.55,
+        destination_address: 'Bocagrande',
+        final_fare: 15000,
+        pin_code: '4821',
+        pin_scope: 'GROUP',
+        payment_method: 'CASH',
+        payment_confirmed: true,
+        dashcam_imei: '865123456789012',
+      },
+      null,
+    );
+    const update = TripLiveUpdate.driverDropped(previous, null, 'Buscando otro taxi');
+    expect({ ...update }).toEqual({
+      ...TripLiveUpdate.merge(null, {}),
+      origin: { latitude: 10.42, longitude: -75.55 },
+      destinationAddress: 'Bocagrande',
+      fare: 15000,
+      pinCode: '4821',
+      usesGroupPin: true,
+      driverCancelled: true,
+      statusMessage: 'Buscando otro taxi',
+    });
+    expect(TripLiveUpdate.driverDropped(previous, '0042', 'x').pinCode).toBe('0042');
+  });
+});

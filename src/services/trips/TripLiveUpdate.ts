@@ -7,87 +7,109 @@ import { LiveValueReaders as read } from './LiveValueReaders';
 
 /** How far a driver fix may lie from this phone's clock, either way, and still be drawn. */
 const FIX_WINDOW_MS = 30_000;
+/** A ride PIN is exactly four digits. */
+const RIDE_PIN = /^\d{4}$/;
 
-export interface TripLiveUpdateFields {
-  readonly stops: readonly TripStop[];
-  readonly currentStopIndex: number;
-  readonly status: string;
-  readonly driverId: string | null;
-  readonly driverName: string | null;
-  readonly driverPhone: string | null;
-  readonly driverAvatarUrl: string | null;
-  readonly driverRating: number | null;
-  readonly plate: string | null;
-  readonly taxiNumber: string | null;
-  readonly vehicle: string | null;
-  readonly driverPosition: LatLng | null;
-  readonly driverMeasuredAt: Date | null;
-  readonly driverHeading: number | null;
-  readonly origin: LatLng | null;
-  readonly destination: LatLng | null;
-  readonly destinationAddress: string | null;
-  readonly originAddress: string | null;
-  readonly fare: number | null;
-  readonly actualDurationMin: number | null;
-  readonly actualDurationSeconds: number | null;
-  readonly startedAt: Date | null;
-  readonly completedAt: Date | null;
-  readonly pinCode: string | null;
-  readonly usesGroupPin: boolean;
-  readonly dashcamImei: string | null;
-  readonly paymentMethod: string | null;
-  readonly paymentHandleType: string | null;
-  readonly paymentHandleValue: string | null;
-  readonly paymentConfirmed: boolean;
-  readonly paidByName: string | null;
-  readonly paymentProviderMethod: string | null;
-  readonly paymentCardLast4: string | null;
-  /** Only the follower's re-search update after a driver dropped the ride sets it. */
-  readonly driverCancelled: boolean;
+/**
+ * Every field of an update, in declaration order, with the value it holds when nothing tells
+ * otherwise: the one list the type, the reader, the merge and the re-search are made from.
+ */
+const NOTHING_KNOWN = {
+  stops: [] as readonly TripStop[],
+  currentStopIndex: 0,
+  status: TripStatus.requested as string,
+  driverId: null as string | null,
+  driverName: null as string | null,
+  driverPhone: null as string | null,
+  driverAvatarUrl: null as string | null,
+  driverRating: null as number | null,
+  plate: null as string | null,
+  taxiNumber: null as string | null,
+  vehicle: null as string | null,
+  /** Held only while its fix is fresh: the one mark of a drawable taxi. */
+  driverPosition: null as LatLng | null,
+  driverMeasuredAt: null as Date | null,
+  driverHeading: null as number | null,
+  origin: null as LatLng | null,
+  destination: null as LatLng | null,
+  destinationAddress: null as string | null,
+  originAddress: null as string | null,
+  fare: null as number | null,
+  actualDurationMin: null as number | null,
+  actualDurationSeconds: null as number | null,
+  startedAt: null as Date | null,
+  completedAt: null as Date | null,
+  pinCode: null as string | null,
+  usesGroupPin: false,
+  dashcamImei: null as string | null,
+  paymentMethod: null as string | null,
+  paymentHandleType: null as string | null,
+  paymentHandleValue: null as string | null,
+  paymentConfirmed: false,
+  paidByName: null as string | null,
+  paymentProviderMethod: null as string | null,
+  paymentCardLast4: null as string | null,
+  /** Only the re-search after a driver dropped the ride sets it. */
+  driverCancelled: false,
   /** Only from socket events. */
-  readonly statusMessage: string | null;
+  statusMessage: null as string | null,
+};
+
+type Fields = typeof NOTHING_KNOWN;
+
+export type TripLiveUpdateFields = { readonly [K in keyof Fields]: Fields[K] };
+
+/** The values an event gives for an update; a value left out, or null, is not given. */
+export type TripChange = { readonly [K in Exclude<keyof Fields, 'driverCancelled'>]?: Fields[K] | null };
+
+/** What leaves with a driver who dropped the ride: all but the places, the fare and the PIN. */
+const GONE_WITH_THE_DRIVER = [
+  'stops',
+  'currentStopIndex',
+  'driverId',
+  'driverName',
+  'driverPhone',
+  'driverAvatarUrl',
+  'driverRating',
+  'plate',
+  'taxiNumber',
+  'vehicle',
+  'driverPosition',
+  'driverMeasuredAt',
+  'driverHeading',
+  'actualDurationMin',
+  'actualDurationSeconds',
+  'startedAt',
+  'completedAt',
+  'dashcamImei',
+  'paymentMethod',
+  'paymentHandleType',
+  'paymentHandleValue',
+  'paymentConfirmed',
+  'paidByName',
+  'paymentProviderMethod',
+  'paymentCardLast4',
+] as const satisfies readonly (keyof Fields)[];
+
+function resetField<K extends keyof Fields>(fields: Fields, key: K): void {
+  fields[key] = NOTHING_KNOWN[key];
 }
 
-/** The immutable snapshot of a followed trip that the trip follower hands the map screen. */
-export class TripLiveUpdate implements TripLiveUpdateFields {
-  declare readonly stops: readonly TripStop[];
-  declare readonly currentStopIndex: number;
-  declare readonly status: string;
-  declare readonly driverId: string | null;
-  declare readonly driverName: string | null;
-  declare readonly driverPhone: string | null;
-  declare readonly driverAvatarUrl: string | null;
-  declare readonly driverRating: number | null;
-  declare readonly plate: string | null;
-  declare readonly taxiNumber: string | null;
-  declare readonly vehicle: string | null;
-  declare readonly driverPosition: LatLng | null;
-  declare readonly driverMeasuredAt: Date | null;
-  declare readonly driverHeading: number | null;
-  declare readonly origin: LatLng | null;
-  declare readonly destination: LatLng | null;
-  declare readonly destinationAddress: string | null;
-  declare readonly originAddress: string | null;
-  declare readonly fare: number | null;
-  declare readonly actualDurationMin: number | null;
-  declare readonly actualDurationSeconds: number | null;
-  declare readonly startedAt: Date | null;
-  declare readonly completedAt: Date | null;
-  declare readonly pinCode: string | null;
-  declare readonly usesGroupPin: boolean;
-  declare readonly dashcamImei: string | null;
-  declare readonly paymentMethod: string | null;
-  declare readonly paymentHandleType: string | null;
-  declare readonly paymentHandleValue: string | null;
-  declare readonly paymentConfirmed: boolean;
-  declare readonly paidByName: string | null;
-  declare readonly paymentProviderMethod: string | null;
-  declare readonly paymentCardLast4: string | null;
-  declare readonly driverCancelled: boolean;
-  declare readonly statusMessage: string | null;
-
+/** A class whose instances carry the fields without declaring them a second time. */
+const WithFields = class {
   constructor(fields: TripLiveUpdateFields) {
     Object.assign(this, fields);
+  }
+} as new (fields: TripLiveUpdateFields) => TripLiveUpdateFields;
+
+/** The immutable snapshot of a followed trip that the trip follower hands the map screen. */
+export class TripLiveUpdate extends WithFields {
+  /** What the passenger is told when the driver dropped the ride and another one is searched for. */
+  static readonly DRIVER_DROPPED =
+    'El taxi canceló la carrera. Estamos asignando el siguiente conductor más cercano...';
+
+  constructor(fields: TripLiveUpdateFields) {
+    super(fields);
     Object.freeze(this);
   }
 
@@ -99,6 +121,59 @@ export class TripLiveUpdate implements TripLiveUpdateFields {
   /** Whether a fix time lies within 30 s of now, either way, both ends included. */
   static freshDriverFix(time: Date | null): boolean {
     return time !== null && Math.abs(Date.now() - time.getTime()) <= FIX_WINDOW_MS;
+  }
+
+  /** When a fix measured at `time` stops being fresh, in epoch milliseconds. */
+  static driverFixExpiry(time: Date): number {
+    return time.getTime() + FIX_WINDOW_MS;
+  }
+
+  /**
+   * The update after `previous` that an event's values make: each field the given value, else the
+   * previous one, else its default. A fix time and heading stay only with the same vehicle (no
+   * plate given, or the same plate) in a status that follows the driver, and a position only
+   * while that fix is fresh. `driverCancelled` is false.
+   */
+  static merge(previous: TripLiveUpdate | null, change: TripChange): TripLiveUpdate {
+    const fields: Fields = { ...(previous ?? NOTHING_KNOWN) };
+    for (const [key, value] of Object.entries(change)) {
+      if (value !== null && value !== undefined) Object.assign(fields, { [key]: value });
+    }
+    const sameVehicle =
+      TripLiveUpdate.tracksDriver(fields.status) &&
+      (change.plate == null || change.plate === previous?.plate);
+    if (!sameVehicle) {
+      fields.driverMeasuredAt = null;
+      fields.driverHeading = null;
+    }
+    if (!TripLiveUpdate.freshDriverFix(fields.driverMeasuredAt)) fields.driverPosition = null;
+    fields.driverCancelled = false;
+    return new TripLiveUpdate(fields);
+  }
+
+  /**
+   * Searching again after the driver dropped the ride: only the places, the fare and the PIN
+   * (the given one, else the previous one) stay, with the message told.
+   */
+  static driverDropped(
+    previous: TripLiveUpdate | null,
+    pinCode: string | null,
+    message: string,
+  ): TripLiveUpdate {
+    const fields: Fields = { ...(previous ?? NOTHING_KNOWN) };
+    for (const key of GONE_WITH_THE_DRIVER) resetField(fields, key);
+    return new TripLiveUpdate({
+      ...fields,
+      status: TripStatus.requested,
+      pinCode: pinCode ?? fields.pinCode,
+      driverCancelled: true,
+      statusMessage: message,
+    });
+  }
+
+  /** Whether a text is a ride PIN: exactly four digits. */
+  static isRidePin(text: string | null | undefined): text is string {
+    return typeof text === 'string' && RIDE_PIN.test(text);
   }
 
   /** A photo address as the app loads it: a path gets the API origin, anything else stays as given. */

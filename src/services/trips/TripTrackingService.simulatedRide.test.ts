@@ -10,10 +10,11 @@ import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../../../dev-backend/see
 import { buildServer } from '../../../dev-backend/server.ts';
 import { Checkpoints } from '../../testing/Checkpoints';
 import { ApiClient } from '../ApiClient';
+import type { GroupEvent } from '../groups/GroupEvent';
 import { GroupRealtimeService } from '../groups/GroupRealtimeService';
 import { completedRecordingTrips } from '../recordings/completedRecordingTrips';
 import { Session } from '../session/Session';
-import type { TrackingSocketFactory } from '../tracking/TrackingSocket';
+import type { TrackingSocketFactory } from '../realtime/TrackingSocket';
 import type { TripLiveUpdate } from './TripLiveUpdate';
 import { TripTrackingService } from './TripTrackingService';
 
@@ -40,7 +41,9 @@ let context: BackendContext;
 let origin: string;
 let socketUrl: string;
 let updates: TripLiveUpdate[];
-let groupEvents: [string, string | null, Record<string, unknown>][];
+let groupEvents: GroupEvent[];
+/** The frames the family member's group socket received, as sent. */
+let groupFrames: Record<string, unknown>[];
 let checkpoints: Checkpoints;
 let completions: number;
 let completionsSeen: Subscription;
@@ -85,9 +88,13 @@ async function driveUntil(tripId: string, status: string): Promise<void> {
 async function bookWatched(): Promise<string> {
   signIn(FAMILY_PASSENGER_ID);
   const connected = new Promise<void>((resolve) => {
-    group = new GroupRealtimeService((...event) => groupEvents.push(event), {
+    group = new GroupRealtimeService((event) => groupEvents.push(event), {
       onConnected: resolve,
-      socketFactory,
+      socketFactory: (url) => {
+        const socket = socketFactory(url) as WebSocket;
+        socket.on('message', (data) => groupFrames.push(JSON.parse(String(data)) as Record<string, unknown>));
+        return socket;
+      },
     });
   });
   group.subscribeCircles([FAMILY_CIRCLE_ID]);
@@ -130,6 +137,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   updates = [];
   groupEvents = [];
+  groupFrames = [];
   checkpoints = new Checkpoints();
   completions = 0;
   completionsSeen = completedRecordingTrips.stream.subscribe(() => completions++);
@@ -177,7 +185,10 @@ describe('a ride with the simulated taxi', () => {
     expect(completions).toBe(1);
 
     // The family member's group session saw the ride, never its PIN.
-    const names = groupEvents.map(([event]) => event);
+    const rides = groupEvents.flatMap((event) =>
+      event.kind === 'trip' || event.kind === 'activity' ? [event] : [],
+    );
+    const names = rides.map((event) => event.name);
     for (const event of [
       'trip:requested',
       'circle:trip_assigned',
@@ -187,11 +198,18 @@ describe('a ride with the simulated taxi', () => {
       expect(names.filter((name) => name === event)).toHaveLength(1);
     }
     expect(names.filter((name) => name === 'trip:completed')).toHaveLength(1);
-    expect(
-      groupEvents.every(([, circleId, body]) => circleId === FAMILY_CIRCLE_ID && body.tripId === tripId),
-    ).toBe(true);
+    expect(rides).toHaveLength(groupEvents.length);
+    expect(rides.every((event) => event.frameCircleId === FAMILY_CIRCLE_ID && event.tripId === tripId)).toBe(
+      true,
+    );
     // A value, not a substring: four digits turn up inside ids and the IMEI by chance.
-    expect(groupEvents.flatMap(([, , body]) => Object.values(body))).not.toContain(row(tripId).pin_code);
+    const values = groupFrames.flatMap((frame) =>
+      [frame, frame.payload, frame.data].flatMap((part) =>
+        part && typeof part === 'object' ? Object.values(part) : [],
+      ),
+    );
+    expect(values).not.toContain(row(tripId).pin_code);
+    expect(groupFrames.length).toBeGreaterThan(groupEvents.length);
   });
 
   it('searches again when the driver drops the ride, keeping the PIN', async () => {

@@ -17,10 +17,15 @@ const at = (offsetSeconds: number) => new Date(Date.now() + offsetSeconds * 1000
 interface Reply {
   status?: number;
   body?: unknown;
+  /** The reply's text as sent, instead of `body`. */
+  raw?: string;
 }
 
 let server: TrackingTestServer;
 let gets: string[];
+/** Reads the client has not given up on, now and at most so far. */
+let open: number;
+let mostOpen: number;
 /** Answers each GET of the trip; may hold the answer back. */
 let answer: () => Reply | Promise<Reply>;
 let trip: Record<string, unknown>;
@@ -36,10 +41,16 @@ let signedIn: Session;
 function useApi(session: Session | null) {
   const api = new ApiClient({
     config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
-    fetch: async (url) => {
+    fetch: async (url, init) => {
       gets.push(new URL(url).pathname.replace('/api/v1', ''));
-      const reply = await answer();
-      return new Response(JSON.stringify(reply.body ?? trip), {
+      mostOpen = Math.max(mostOpen, ++open);
+      let reply: Reply;
+      try {
+        reply = await untilAborted(Promise.resolve(answer()), init?.signal);
+      } finally {
+        open -= 1;
+      }
+      return new Response(reply.raw ?? JSON.stringify(reply.body ?? trip), {
         status: reply.status ?? 200,
         headers: { 'Content-Type': 'application/json' },
       });
@@ -47,6 +58,15 @@ function useApi(session: Session | null) {
   });
   api.setSession(session);
   ApiClient.resetInstanceForTests(api);
+}
+
+/** Settles like `fetch`: with the reply, or failed once the request's signal aborts. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return reply;
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
+    reply.then(resolve, reject);
+  });
 }
 
 /** Resolves with the next update emitted from now on. */
@@ -90,6 +110,8 @@ beforeEach(async () => {
   vi.setSystemTime(NOW);
   server = await TrackingTestServer.start();
   gets = [];
+  open = 0;
+  mostOpen = 0;
   trip = { id: TRIP, status: 'REQUESTED', pin_code: '4821' };
   answer = () => ({});
   updates = [];
@@ -270,6 +292,135 @@ describe('TripTrackingService', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(gets.length).toBe(stopped);
     expect(accessLost).toBe(1);
+  });
+
+  describe('replies that are no trip', () => {
+    const assigned = {
+      id: TRIP,
+      status: 'ASSIGNED',
+      driver_name: 'Rosa',
+      plate_number: 'XYZ123',
+      pin_code: '4821',
+    };
+
+    it.each<[string, string]>([
+      ['an empty body', ''],
+      ['null', 'null'],
+      ['a list', JSON.stringify([assigned])],
+      ['a text', '"REQUESTED"'],
+      ['an object without an id', JSON.stringify({ status: 'REQUESTED' })],
+      ['another trip', JSON.stringify({ ...assigned, id: OTHER, status: 'REQUESTED' })],
+    ])('a 200 with %s keeps the ride, and the next poll reads again', async (_name, raw) => {
+      trip = assigned;
+      await followWithSocket();
+      const before = updates.length;
+      answer = () => ({ raw });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(updates).toHaveLength(before);
+      expect(follower.ultimo).toMatchObject({
+        status: 'ASSIGNED',
+        driverName: 'Rosa',
+        driverCancelled: false,
+      });
+
+      answer = () => ({});
+      trip = { ...assigned, status: 'ARRIVED_AT_PICKUP' };
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(updates.slice(before).map((u) => u.status)).toEqual(['ARRIVED_AT_PICKUP']);
+      expect(accessLost).toBe(0);
+    });
+
+    it('does not overtake a read that was sent before it', async () => {
+      const connection = await followWithSocket();
+      const held: ((reply: Reply) => void)[] = [];
+      answer = () => new Promise<Reply>((resolve) => held.push(resolve));
+      await vi.advanceTimersByTimeAsync(2_000);
+      connection.send({ type: 'authenticated', payload: {} });
+      expect((await connection.next()).action).toBe('subscribe_trip');
+      await settle();
+      expect(held).toHaveLength(2);
+      held[1]!({ raw: '' });
+      await settle();
+      held[0]!({ body: { ...trip, pin_code: '7310' } });
+      await settle();
+      expect(updates.at(-1)!.pinCode).toBe('7310');
+    });
+  });
+
+  describe('trip reads that hang for 12 s', () => {
+    const ride = {
+      id: TRIP,
+      status: 'IN_PROGRESS',
+      driver_name: 'Rosa',
+      plate_number: 'XYZ123',
+      pin_code: '4821',
+    };
+
+    /** From now on every read is held; `end` lets the held ones answer, as a backend that stalled would. */
+    function stall() {
+      const held: ((reply: Reply) => void)[] = [];
+      answer = () => new Promise<Reply>((resolve) => held.push(resolve));
+      return {
+        end() {
+          answer = () => ({});
+          held.splice(0).forEach((resolve) => resolve({}));
+        },
+      };
+    }
+
+    /** Follows the ride, then stalls the backend as the next poll is sent; resolves with the reads so far. */
+    async function outage() {
+      trip = ride;
+      await followWithSocket();
+      const stalled = stall();
+      const read = gets.length;
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(gets.length - read).toBe(1);
+      return { stalled, before: updates.length, read };
+    }
+
+    it('hold one read at a time and keep the ride; the held read brings it back as the backend answers', async () => {
+      const { stalled, before, read } = await outage();
+      await vi.advanceTimersByTimeAsync(12_000);
+      // The read's own 10 s limit, then its one retry; no poll in between.
+      expect(gets.length - read).toBe(2);
+      expect(mostOpen).toBe(1);
+      expect(updates).toHaveLength(before);
+      expect(follower.ultimo!.status).toBe('IN_PROGRESS');
+
+      trip = { ...ride, status: 'COMPLETED' };
+      stalled.end();
+      await settle();
+      expect(updates.slice(before).map((u) => u.status)).toEqual(['COMPLETED']);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(gets.length - read).toBe(3);
+      expect(mostOpen).toBe(1);
+    });
+
+    it('that never answer hold the poll until their time limits, then the next poll reads', async () => {
+      const { before, read } = await outage();
+      await vi.advanceTimersByTimeAsync(12_000);
+      answer = () => ({});
+      trip = { ...ride, status: 'COMPLETED' };
+      // The held read gives up 22 s after it was sent (10 s, then its retry's 12 s).
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(updates).toHaveLength(before);
+      expect(gets.length - read).toBe(2);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(updates.slice(before).map((u) => u.status)).toEqual(['COMPLETED']);
+      expect(mostOpen).toBe(1);
+    });
+    it('are let go of when the follow stops, and a new follow polls at once', async () => {
+      await outage();
+      follower.detener();
+      await settle();
+      expect(open).toBe(0);
+      answer = () => ({});
+      const read = gets.length;
+      await follower.seguir(TRIP);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(gets.length - read).toBe(2);
+    });
   });
 
   it('stops when its session ends: the socket closes, and nothing more is read or opened', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../models/JsonFields';
+import { GroupEvent } from '../../../services/groups/GroupEvent';
 import { MapEventRouting, type MapEventTarget } from './MapEventRouting';
 
 const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';
@@ -16,9 +17,9 @@ function recorder() {
     pingLocation: () => void calls.push(['ping']),
     removeMembership: (circleId, userId) => void calls.push(['remove', circleId, userId]),
     reloadGroup: () => void calls.push(['reload']),
-    applyGroupSharing: (body, circleId) => void calls.push(['sharing', body, circleId]),
+    applySharingChange: (change) => void calls.push(['sharing', change]),
     updateMemberLiveLocation: (fix) => void calls.push(['fix', fix]),
-    recordTerminalGroupEvent: (event) => void calls.push(['terminal', event]),
+    recordTerminalGroupEvent: (event) => void calls.push(['terminal', event.name]),
     announceTripRequested: (request) => void calls.push(['announce', request]),
   };
   return { calls, target };
@@ -66,8 +67,15 @@ describe('group events on the map tab', () => {
       'a sharing change goes to the group layer, then reloads',
       'circle:location_sharing_changed',
       CIRCLE,
-      { userId: MEMBER, enabled: false },
-      [['sharing', { userId: MEMBER, enabled: false }, CIRCLE], ['reload']],
+      { userId: MEMBER, revision: 2, enabled: false },
+      [['sharing', { circleId: CIRCLE, userId: MEMBER, revision: 2, enabled: false }], ['reload']],
+    ],
+    [
+      'a sharing change that cannot be applied only reloads',
+      'circle:location_sharing_changed',
+      CIRCLE,
+      { userId: MEMBER, enabled: 'false' },
+      [['reload']],
     ],
     [
       'a member fix is read from texts and numbers',
@@ -183,16 +191,18 @@ describe('group events on the map tab', () => {
     ],
     [
       'any other event is only recorded',
-      'circle:pin_updated',
+      'circle:driver_arrived',
       CIRCLE,
       {},
-      [['terminal', 'circle:pin_updated']],
+      [['terminal', 'circle:driver_arrived']],
     ],
+    ['a group PIN change is the groups tab’s', 'circle:pin_updated', CIRCLE, {}, []],
   ];
 
   it.each(cases)('%s', (_name, event, circleId, body, expected) => {
     const { calls, target } = recorder();
-    MapEventRouting.groupEvent(target, event, circleId, body);
+    const read = GroupEvent.read({ event, body, circleId, channel: null });
+    if (read !== null) MapEventRouting.groupEvent(target, read);
     expect(calls).toEqual(expected);
   });
 });

@@ -1,8 +1,9 @@
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
-import { GroupActiveTripReader } from '../../../services/groups/GroupActiveTripReader';
-import type { MemberLiveFix } from '../../../data/GroupDataService';
+import { GroupEvent, type GroupActivity } from '../../../services/groups/GroupEvent';
+import type { MemberLiveFix } from '../../../services/groups/MemberLiveFix';
+import type { SharingChange } from '../../../services/groups/MemberSharingChange';
 
-/** A group trip request read from an event body. */
+/** A group trip request as the map announces it. */
 export interface TripRequestedEvent {
   readonly passengerId: string;
   readonly passengerName: string;
@@ -19,99 +20,67 @@ export interface MapEventTarget {
   /** Removes the member from the group; the signed-in user's id is the target's to add. */
   removeMembership(circleId: string, userId: string): void;
   reloadGroup(): void;
-  applyGroupSharing(body: JsonObject, circleId: string | null): void;
+  applySharingChange(change: SharingChange): void;
   updateMemberLiveLocation(fix: MemberLiveFix): void;
-  recordTerminalGroupEvent(event: string, body: JsonObject): void;
+  recordTerminalGroupEvent(event: GroupActivity): void;
   announceTripRequested(request: TripRequestedEvent): void;
 }
 
 /** Refreshes on these and, for "trip:" events, restores the trip too. */
 const RELOADING = new Set(['sos:emergency', 'sos:resolved', 'circle:updated']);
 
-/** A value's text form; an empty text counts as absent. */
-function text(body: JsonObject, key: string): string | null {
-  return JsonFields.textForm(body[key]) || null;
-}
-
-function decimal(body: JsonObject, key: string): number | null {
-  return JsonFields.lenientDecimal(text(body, key));
-}
-
-function memberFix(circleId: string | null, body: JsonObject): MemberLiveFix | null {
-  const userId = text(body, 'userId') ?? '';
-  const latitude = decimal(body, 'lat');
-  const longitude = decimal(body, 'lng');
-  if (userId === '' || latitude === null || longitude === null) return null;
-  const accuracy = body.accuracy;
+function tripRequested(event: GroupActivity): TripRequestedEvent {
   return {
-    userId,
-    latitude,
-    longitude,
-    circleId: circleId ?? text(body, 'circleId'),
-    measuredAt: JsonFields.lenientDate(body.measuredAt),
-    sharingRevision: JsonFields.lenientInteger(text(body, 'locationSharingRevision')),
-    accuracyMeters: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+    passengerId: event.passengerId ?? '',
+    passengerName: event.passengerName || 'Pasajero',
+    requestedBy: event.requestedBy,
+    tripId: event.tripId ?? '',
+    requesterName: event.requesterName,
   };
 }
 
-function tripRequested(body: JsonObject): TripRequestedEvent {
-  return {
-    passengerId: text(body, 'passengerId') ?? '',
-    passengerName: text(body, 'passengerName') ?? 'Pasajero',
-    requestedBy: text(body, 'requestedBy'),
-    tripId: text(body, 'tripId') ?? text(body, 'trip_id') ?? '',
-    requesterName: text(body, 'requesterName'),
-  };
-}
-
-function rideCompanion(target: MapEventTarget, event: string): void {
+function rideCompanion(target: MapEventTarget, name: string): void {
   target.refreshRideInvitations(true);
-  if (event === 'ride-companion:submitted') target.restoreActiveTripIfAny();
+  if (name === 'ride-companion:submitted') target.restoreActiveTripIfAny();
 }
 
-/**
- * One event of the screen's group socket: `frameCircleId` is the group id the frame carried at its
- * top level. Malformed bodies never fail: an unreadable member or coordinate drops the event, an
- * unreadable time, revision or accuracy is passed on as none.
- */
-function groupEvent(
-  target: MapEventTarget,
-  event: string,
-  frameCircleId: string | null,
-  body: JsonObject,
-): void {
-  const circleId = frameCircleId || null;
-  if (event.startsWith('ride-companion:')) {
-    rideCompanion(target, event);
-    return;
-  }
-  switch (event) {
-    case 'location:ping_request':
+/** A ride's event, from the group socket or a push message. */
+function rideActivity(target: MapEventTarget, event: GroupActivity): void {
+  const isTrip = event.name.startsWith('trip:');
+  if (isTrip && !event.isRide) return;
+  target.recordTerminalGroupEvent(event);
+  if (event.name === 'trip:requested') target.announceTripRequested(tripRequested(event));
+  if (isTrip || RELOADING.has(event.name)) target.reloadGroup();
+  if (isTrip) target.restoreActiveTripIfAny();
+}
+
+/** One event of the screen's group socket, read once by the group session. */
+function groupEvent(target: MapEventTarget, event: GroupEvent): void {
+  switch (event.kind) {
+    case 'rideCompanion':
+      rideCompanion(target, event.name);
+      return;
+    case 'pingRequest':
       target.pingLocation();
       return;
-    case 'circle:member_removed': {
-      const groupId = circleId ?? text(body, 'circleId');
-      const userId = text(body, 'userId');
-      if (groupId !== null && userId !== null) target.removeMembership(groupId, userId);
+    case 'memberRemoved':
+      if (event.circleId !== null && event.userId !== null)
+        target.removeMembership(event.circleId, event.userId);
       target.reloadGroup();
       return;
-    }
-    case 'circle:location_sharing_changed':
-      target.applyGroupSharing(body, circleId);
+    case 'sharingChanged':
+      if (event.change) target.applySharingChange(event.change);
       target.reloadGroup();
       return;
-    case 'circle:member_location': {
-      const fix = memberFix(circleId, body);
-      if (fix) target.updateMemberLiveLocation(fix);
+    case 'memberLocation':
+      target.updateMemberLiveLocation(event.fix);
       return;
-    }
+    case 'pinUpdated':
+      return;
+    case 'trip':
+    case 'activity':
+      rideActivity(target, event);
   }
-  const isTrip = event.startsWith('trip:');
-  if (isTrip && !GroupActiveTripReader.isRideSnapshot(body)) return;
-  target.recordTerminalGroupEvent(event, body);
-  if (event === 'trip:requested') target.announceTripRequested(tripRequested(body));
-  if (isTrip || RELOADING.has(event)) target.reloadGroup();
-  if (isTrip) target.restoreActiveTripIfAny();
 }
 
 /**
@@ -119,13 +88,14 @@ function groupEvent(
  * are the app shell's; a ride snapshot refreshes the group and the trip.
  */
 function pushMessage(target: MapEventTarget, data: JsonObject): void {
-  const event = text(data, 'event') ?? text(data, 'type') ?? '';
-  if (event.startsWith('ride-companion:')) {
-    rideCompanion(target, event);
+  const name = JsonFields.textForm(data.event) || JsonFields.textForm(data.type) || '';
+  if (name.startsWith('ride-companion:')) {
+    rideCompanion(target, name);
     return;
   }
-  if (event.startsWith('shipment:') || !GroupActiveTripReader.isRideSnapshot(data)) return;
-  target.recordTerminalGroupEvent(event, data);
+  const event = GroupEvent.activity(name, null, data);
+  if (name.startsWith('shipment:') || !event.isRide) return;
+  target.recordTerminalGroupEvent(event);
   target.reloadGroup();
   target.restoreActiveTripIfAny();
 }

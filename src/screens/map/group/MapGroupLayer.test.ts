@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../models/JsonFields';
 import { GroupDataService } from '../../../data/GroupDataService';
+import { GroupEvent } from '../../../services/groups/GroupEvent';
 import { ANA, CIRCLE, LUIS, memberRow, NOW, OTHER_CIRCLE } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { LOCATE_SPACING_MS } from './MapGroupLayer';
@@ -217,7 +218,8 @@ describe('the user’s sharing', () => {
     ['a fractional revision', confirmation({ revision: 7.5 }), null, null],
     ['"enabled" as text', confirmation({ enabled: 'false' }), null, null],
   ])('a sharing event with %s', (_case, body, circleId, applied) => {
-    state.applyGroupSharing(body, circleId);
+    const change = GroupEvent.sharingChange(body, circleId);
+    if (change) state.applySharingChange(change);
     if (applied) expect(services.sharingChanges).toMatchObject([applied]);
     else expect(services.sharingChanges).toEqual([]);
   });

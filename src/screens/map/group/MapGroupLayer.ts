@@ -1,6 +1,7 @@
 import type { ScreenFields } from '../../../ui/ScreenFields';
-import { JsonFields, type JsonObject } from '../../../models/JsonFields';
-import { CircleValues } from '../../../services/groups/CircleValues';
+import type { JsonObject } from '../../../models/JsonFields';
+import { GroupEvent } from '../../../services/groups/GroupEvent';
+import type { SharingChange } from '../../../services/groups/MemberSharingChange';
 import type { Group } from '../../../services/groups/Group';
 import { GroupDataService } from '../../../data/GroupDataService';
 import type { ViewContext } from '../../../ui/ViewContext';
@@ -85,20 +86,16 @@ export class MapGroupLayer {
     void this.cargarMiCirculo();
   }
 
-  /** One sharing change to the store; one without a group, user, readable revision or boolean is ignored. */
+  /** The backend's reply to a sharing change; one without a group, user, revision or boolean is ignored. */
   applyGroupSharing(body: JsonObject, circleId: string | null): void {
+    const change = GroupEvent.sharingChange(body, circleId);
+    if (change) this.applySharingChange(change);
+  }
+
+  /** One confirmed sharing change to the store. */
+  applySharingChange(change: SharingChange): void {
     const { services } = this.host;
-    const groupId = circleId || JsonFields.textForm(body.circleId);
-    const userId = JsonFields.textForm(body.userId);
-    const revision = CircleValues.integer(body.revision);
-    if (!groupId || !userId || revision === null || typeof body.enabled !== 'boolean') return;
-    services.groups.applyLocationSharing({
-      circleId: groupId,
-      myUserId: services.currentUser()?.id ?? null,
-      enabled: body.enabled,
-      revision,
-      userId,
-    });
+    services.groups.applyLocationSharing({ ...change, myUserId: services.currentUser()?.id ?? null });
   }
 
   /** The store changed: the selection follows its key, the own circle follows the selection. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../models/JsonFields';
 import { ApiClient } from '../../../services/ApiClient';
 import { GroupDataService } from '../../../data/GroupDataService';
+import { GroupEvent } from '../../../services/groups/GroupEvent';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import { ANA, CIRCLE, LUIS, memberRow, NOW } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
@@ -91,13 +92,13 @@ describe('members’ rides', () => {
     expect(state.hasEndedTripForMember(member(ANA))).toBe(false);
     const revision = state.fields.value.groupsRevision;
 
-    state.recordTerminalGroupEvent('trip:completed', { tripId: TRIP });
+    state.recordTerminalGroupEvent(GroupEvent.activity('trip:completed', null, { tripId: TRIP }));
     expect(state.tripForMember(member(ANA))).toBeNull();
     expect(state.hasEndedTripForMember(member(ANA))).toBe(true);
     expect(state.fields.value.groupsRevision).toBe(revision + 1);
     expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
 
-    state.recordTerminalGroupEvent('trip:completed', { trip_id: TRIP });
+    state.recordTerminalGroupEvent(GroupEvent.activity('trip:completed', null, { trip_id: TRIP }));
     expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
     expect(state.fields.value.groupsRevision).toBe(revision + 1);
   });
@@ -108,7 +109,7 @@ describe('members’ rides', () => {
     ['an event that is not an end', 'trip:started', { tripId: TRIP }, false],
     ['an event without a ride', 'trip:completed', { tripId: '' }, false],
   ])('ends %s without a word, or ignores it', (_case, event, body, ends) => {
-    state.recordTerminalGroupEvent(event, body);
+    state.recordTerminalGroupEvent(GroupEvent.activity(event, null, body));
     const rider = body.tripId === LUIS_TRIP ? LUIS : ANA;
     expect(state.tripForMember(member(rider)) === null).toBe(ends);
     expect(services.log).not.toContain('notify completed');
@@ -116,7 +117,7 @@ describe('members’ rides', () => {
 
   it('leaves the map’s own ride to the trip machine', () => {
     state.fields.set({ tripId: TRIP });
-    state.recordTerminalGroupEvent('trip:cancelled', { tripId: TRIP });
+    state.recordTerminalGroupEvent(GroupEvent.activity('trip:cancelled', null, { tripId: TRIP }));
     expect(state.tripForMember(member(ANA))?.id).toBe(TRIP);
     expect(state.hasEndedTripForMember(member(ANA))).toBe(false);
   });

@@ -4,6 +4,7 @@ import { TripStatus } from '../../../models/TripStatus';
 import type { Group } from '../../../services/groups/Group';
 import type { GroupActiveTrip } from '../../../services/groups/GroupActiveTrip';
 import { GroupActiveTripReader } from '../../../services/groups/GroupActiveTripReader';
+import type { GroupActivity } from '../../../services/groups/GroupEvent';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import { RideMapScope } from '../../../services/trips/RideMapScope';
 import type { ViewContext } from '../../../ui/ViewContext';
@@ -137,10 +138,9 @@ export class MapSharedTrips {
   }
 
   /** A ride event of the group socket or a push: a ride of the group that ended leaves the map now. */
-  recordTerminalGroupEvent(event: string, body: JsonObject): void {
+  recordTerminalGroupEvent({ name: event, tripId }: GroupActivity): void {
     if (!TERMINAL_EVENTS.has(event)) return;
     const { services, fields, ended } = this.host;
-    const tripId = JsonFields.textForm(body.tripId) || JsonFields.textForm(body.trip_id) || null;
     if (tripId === null || tripId === fields.value.tripId) return;
     const ride = services.groups
       .stored()

@@ -1,10 +1,9 @@
-/** A fix older than this is not drawn: the taxi may be anywhere by now. */
-const TAXI_FIX_MAX_AGE_MS = 30_000;
+import { TripLiveUpdate } from '../../../services/trips/TripLiveUpdate';
 
 /**
- * Hides the taxi once the fix on screen is 30 s old by its measurement time. A new fix re-arms
- * it; the same fix again changes nothing; the timer acts only while it still names the fix that
- * armed it, so a fix that arrived meanwhile is never hidden by an older timer.
+ * Hides the taxi once the fix on screen is no longer fresh by its measurement time. A new fix
+ * re-arms it; the same fix again changes nothing; the timer acts only while it still names the fix
+ * that armed it, so a fix that arrived meanwhile is never hidden by an older timer.
  */
 export class TaxiFixExpiry {
   private measuredAt: number | null = null;
@@ -24,7 +23,7 @@ export class TaxiFixExpiry {
         this.timer = null;
         if (this.measuredAt === time) this.onExpired();
       },
-      Math.max(0, time + TAXI_FIX_MAX_AGE_MS - Date.now()),
+      Math.max(0, TripLiveUpdate.driverFixExpiry(new Date(time)) - Date.now()),
     );
   }
 

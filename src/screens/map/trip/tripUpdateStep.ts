@@ -4,14 +4,7 @@ import { TripLiveUpdate } from '../../../services/trips/TripLiveUpdate';
 import type { MapFields } from '../MapFields';
 import { taxiHeading } from './taxiHeading';
 import { TripStage } from '../TripStage';
-
-const PIN = /^\d{4}$/;
-const DRIVER_DROPPED = 'El taxi canceló la carrera. Estamos asignando el siguiente conductor más cercano...';
-const TRACKED_STAGES: ReadonlySet<TripStage> = new Set([
-  TripStage.dispatchedToPassenger,
-  TripStage.arrivedAtPassenger,
-  TripStage.inTransitToDestination,
-]);
+import { TripStages } from '../TripStages';
 
 /** What an update makes the screen do besides changing its fields, in order. */
 export type TripEffect =
@@ -67,25 +60,6 @@ function stopsChanged(f: MapFields, update: TripLiveUpdate, index: number): bool
   });
 }
 
-function stageOf(status: string): TripStage | null {
-  switch (status) {
-    case TripStatus.requested:
-      return TripStage.searchingTaxis;
-    case TripStatus.assigned:
-      return TripStage.dispatchedToPassenger;
-    case TripStatus.arrivedAtPickup:
-      return TripStage.arrivedAtPassenger;
-    case TripStatus.inProgress:
-    case TripStatus.sosTriggered:
-      return TripStage.inTransitToDestination;
-    case TripStatus.completed:
-    case TripStatus.cancelled:
-      return TripStage.idle;
-    default:
-      return null;
-  }
-}
-
 /**
  * One live update of the followed trip applied to the map's fields, as a pure step: the fields it
  * changes, the stage it leads to and the effects to run. Effects of a stage run only on entering
@@ -112,12 +86,7 @@ export function tripUpdateStep(
   if (nonEmpty(update.paymentMethod)) changes.livePaymentMethod = update.paymentMethod;
   changes.livePaymentConfirmed = update.paymentConfirmed;
 
-  if (
-    f.isTripPassenger &&
-    update.pinCode !== null &&
-    PIN.test(update.pinCode) &&
-    update.pinCode !== f.tripPin
-  ) {
+  if (f.isTripPassenger && TripLiveUpdate.isRidePin(update.pinCode) && update.pinCode !== f.tripPin) {
     changes.tripPin = update.pinCode;
   }
   if (nonEmpty(update.dashcamImei) && update.dashcamImei !== f.tripImei)
@@ -143,9 +112,10 @@ export function tripUpdateStep(
   }
   if (update.driverId !== null) nextPickup = { ...nextPickup, driver: update.driverId };
 
-  const fix = TripLiveUpdate.freshDriverFix(update.driverMeasuredAt) ? update.driverPosition : null;
+  // The update holds a position only while its fix was fresh when read.
+  const fix = update.driverPosition;
   const oldStage = f.stage;
-  const mapped = stageOf(update.status);
+  const mapped = TripStages.of(update.status);
   const stage = mapped ?? oldStage;
   const entering = stage !== oldStage;
 
@@ -162,7 +132,7 @@ export function tripUpdateStep(
         routeReset = true;
         effects.push(
           { kind: 'startSearch' },
-          { kind: 'notice', text: update.statusMessage || DRIVER_DROPPED },
+          { kind: 'notice', text: update.statusMessage || TripLiveUpdate.DRIVER_DROPPED },
         );
       }
       break;
@@ -214,7 +184,7 @@ export function tripUpdateStep(
   const ended = update.status === TripStatus.completed || update.status === TripStatus.cancelled;
   if (!ended) {
     changes.stage = stage;
-    changes.taxiPos = fix !== null && TRACKED_STAGES.has(stage) ? fix : null;
+    changes.taxiPos = fix !== null && TripStages.drawsTaxi(stage) ? fix : null;
     // A new trip or driver starts from no taxi drawn.
     changes.taxiHeading = taxiHeading({
       drawn: pickupAfresh ? null : f.taxiPos,

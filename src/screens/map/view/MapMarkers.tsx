@@ -15,6 +15,7 @@ import { groupMemberMarkers } from '../group/groupMemberMarkers';
 import { groupRedraw } from '../group/groupRedraw';
 import type { MapScreenState } from '../MapScreenState';
 import { TripStage } from '../TripStage';
+import { TripStages } from '../TripStages';
 import '../map.css';
 
 const RED = '#E53935';
@@ -205,7 +206,7 @@ export function MapMarkers({ state }: { state: MapScreenState }) {
   if (approaching && f.pickupLatLng) {
     markers.push(marker('pickup', f.pickupLatLng, 86, <PickupMarker arrived={f.pickupView === 'arrived'} />));
   }
-  if ((approaching || f.stage === TripStage.inTransitToDestination) && f.taxiPos) {
+  if (TripStages.drawsTaxi(f.stage) && f.taxiPos) {
     markers.push(
       marker(
         'taxi',

@@ -31,14 +31,6 @@ export const TrackingEnvelope = {
     return frame;
   },
 
-  /** Whether the frame is about a trip other than `tripId`, by its body or by its channel. */
-  namesOtherTrip(frame: JsonObject, body: JsonObject, tripId: string): boolean {
-    const named = text(body.tripId) ?? text(body.trip_id);
-    if (named !== null && named !== tripId) return true;
-    const channel = text(frame.channel);
-    return channel !== null && channel.startsWith('trip:') && channel !== `trip:${tripId}`;
-  },
-
   groupEventName(frame: JsonObject): string {
     return text(frame.event) ?? text(frame.type) ?? '';
   },

@@ -51,18 +51,4 @@ describe('TrackingEnvelope', () => {
     body.a = 2;
     expect(frame.data.a).toBe(1);
   });
-
-  const followed = 'trip-a';
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
-    ['no trip named', {}, {}, false],
-    ['its own "tripId"', {}, { tripId: followed }, false],
-    ['another "tripId"', {}, { tripId: 'trip-b' }, true],
-    ['another "trip_id"', {}, { trip_id: 'trip-b' }, true],
-    ['"tripId" before "trip_id"', {}, { tripId: followed, trip_id: 'trip-b' }, false],
-    ['its own channel', { channel: `trip:${followed}` }, {}, false],
-    ['another trip channel', { channel: 'trip:trip-b' }, { tripId: followed }, true],
-    ['a channel of another kind', { channel: 'circle:c-1' }, {}, false],
-  ])('tells a frame with %s', (_name, frame, body, other) => {
-    expect(TrackingEnvelope.namesOtherTrip(frame, body, followed)).toBe(other);
-  });
 });

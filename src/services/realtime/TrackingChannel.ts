@@ -1,0 +1,215 @@
+import { ApiConfig } from '../../config/ApiConfig';
+import { JsonFields, type JsonObject } from '../../models/JsonFields';
+import { ChatNotices } from '../chat/ChatNotices';
+import type { Session } from '../session/Session';
+import { TrackingEnvelope } from './TrackingEnvelope';
+import type { TrackingFrame } from './TrackingFrame';
+import { TrackingSocket, type TrackingSocketFactory } from './TrackingSocket';
+
+/** How long a socket may take to open before the attempt counts as failed. */
+const OPEN_LIMIT_MS = 8_000;
+
+/**
+ * The first message of a session, by the verb it names: trip and shipment sessions send
+ * {"action": "identify"}, group sessions {"event": "identify"}, chat sessions {"event": "auth"}.
+ */
+export type IdentifyStyle = 'action:identify' | 'event:identify' | 'event:auth';
+
+/**
+ * Which reading of the envelope the session's frames get: trip sessions read "type" and "payload"
+ * first and fall back to the frame itself; group sessions read "event" and "data" first and drop a
+ * frame whose body is not an object.
+ */
+export type EnvelopeReading = 'trip' | 'group';
+
+export interface TrackingChannelOptions {
+  readonly identify: IdentifyStyle;
+  readonly envelope: EnvelopeReading;
+  /** How long after a lost or failed socket the next attempt starts. */
+  readonly retryMs: number;
+  readonly openLimitMs?: number;
+  /** The session an attempt speaks for, asked at every attempt; none opens nothing. */
+  readonly session: () => Session | null;
+  /** Every decoded frame of the current socket other than "authenticated", in order. */
+  readonly onFrame: (frame: TrackingFrame) => void;
+  /** After each accepted token, once the subscriptions were sent. */
+  readonly onAuthenticated?: () => void;
+  readonly socketFactory?: TrackingSocketFactory;
+}
+
+/**
+ * One connection to the tracking socket that keeps itself open: it identifies with the token of
+ * the session it speaks for (only in that first message, never in the address), sends its
+ * subscriptions after every accepted token, and after a drop, an error or a socket that did not
+ * open in time tries again `retryMs` later, without limit. The end of that session closes the
+ * socket and schedules nothing; `connect` may start again for the next one. The generation
+ * orders overlapping attempts: an attempt, a listener or a timer that finds it moved does nothing,
+ * so only the current socket's frames are read. Each frame goes to the chat notices once, with the
+ * token its socket was opened with, before it is read.
+ */
+export class TrackingChannel {
+  private socket: TrackingSocket | null = null;
+  private stopListening: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private boundSession: Session | null = null;
+  private subscriptions: readonly JsonObject[] = [];
+  private authenticated = false;
+  private disposed = false;
+  private generation = 0;
+  private readonly socketFactory: TrackingSocketFactory;
+  private readonly onSessionEnd = () => this.disconnect();
+
+  constructor(private readonly options: TrackingChannelOptions) {
+    this.socketFactory = options.socketFactory ?? TrackingSocket.browser;
+  }
+
+  /** Whether the current socket's token was accepted. */
+  get isAuthenticated(): boolean {
+    return this.authenticated;
+  }
+
+  /**
+   * Opens a socket unless one is being opened or is open, or the channel was disposed. Resolves
+   * when the attempt has opened or failed; it never fails.
+   */
+  async connect(): Promise<void> {
+    if (this.disposed || this.socket !== null) return;
+    this.cancelRetry();
+    this.authenticated = false;
+    const generation = ++this.generation;
+    const session = this.options.session();
+    if (!session || session.ended || session.token === '') return;
+    this.bind(session);
+    const token = session.token;
+    let socket: TrackingSocket | null = null;
+    try {
+      socket = this.socketFactory(ApiConfig.wsTrackingUrl);
+      this.socket = socket;
+      await TrackingSocket.whenOpen(socket, this.options.openLimitMs ?? OPEN_LIMIT_MS);
+      if (generation !== this.generation) {
+        TrackingSocket.closeQuietly(socket);
+        if (this.socket === socket) this.socket = null;
+        return;
+      }
+      socket.send(this.identifyMessage(token));
+      this.stopListening = TrackingSocket.listen(
+        socket,
+        (data) => {
+          if (generation !== this.generation) return;
+          ChatNotices.instance.receive(data, token);
+          this.read(data);
+        },
+        () => {
+          if (generation === this.generation) this.scheduleRetry();
+        },
+      );
+    } catch {
+      if (this.socket === socket) this.socket = null;
+      TrackingSocket.closeQuietly(socket);
+      if (generation === this.generation) this.scheduleRetry();
+    }
+  }
+
+  /** A new socket at once in place of the current one, as when the app returns to the foreground. */
+  async reconnect(): Promise<void> {
+    if (this.disposed) return;
+    this.disconnect();
+    await this.connect();
+  }
+
+  /** Replaces the subscriptions; sent at once when the token was accepted, and after every new one. */
+  subscribe(messages: readonly JsonObject[]): void {
+    this.subscriptions = [...messages];
+    if (this.authenticated) this.sendSubscriptions();
+  }
+
+  /** Closes the socket and cancels a pending attempt; `connect` may start again. */
+  disconnect(): void {
+    this.generation += 1;
+    this.authenticated = false;
+    this.cancelRetry();
+    this.dropSocket();
+    this.bind(null);
+  }
+
+  /** Ends the channel for good. */
+  dispose(): void {
+    this.disposed = true;
+    this.disconnect();
+  }
+
+  private read(data: unknown): void {
+    const frame = TrackingEnvelope.decode(data);
+    if (frame === null) return;
+    const group = this.options.envelope === 'group';
+    const event = group ? TrackingEnvelope.groupEventName(frame) : TrackingEnvelope.eventName(frame);
+    if (event === 'authenticated') {
+      this.authenticated = true;
+      this.sendSubscriptions();
+      this.options.onAuthenticated?.();
+      return;
+    }
+    const body = group ? TrackingEnvelope.groupBody(frame) : TrackingEnvelope.body(frame);
+    if (body === null) return;
+    this.options.onFrame({
+      event,
+      body,
+      circleId: JsonFields.textForm(frame.circleId),
+      channel: JsonFields.textForm(frame.channel),
+    });
+  }
+
+  private identifyMessage(token: string): string {
+    switch (this.options.identify) {
+      case 'action:identify':
+        return JSON.stringify({ action: 'identify', token });
+      case 'event:identify':
+        return JSON.stringify({ event: 'identify', token });
+      case 'event:auth':
+        return JSON.stringify({ event: 'auth', token });
+    }
+  }
+
+  private sendSubscriptions(): void {
+    for (const message of this.subscriptions) {
+      if (!TrackingSocket.isOpen(this.socket)) return;
+      try {
+        this.socket.send(JSON.stringify(message));
+      } catch {
+        // A socket that fails now ends, and the next one subscribes again.
+      }
+    }
+  }
+
+  private scheduleRetry(): void {
+    this.generation += 1;
+    this.authenticated = false;
+    this.cancelRetry();
+    this.dropSocket();
+    if (this.disposed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, this.options.retryMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private dropSocket(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    TrackingSocket.closeQuietly(this.socket);
+    this.socket = null;
+  }
+
+  /** Follows the end of the session the sockets speak for; null lets go of it. */
+  private bind(session: Session | null): void {
+    if (session === this.boundSession) return;
+    this.boundSession?.signal.removeEventListener('abort', this.onSessionEnd);
+    this.boundSession = session;
+    session?.signal.addEventListener('abort', this.onSessionEnd, { once: true });
+  }
+}
