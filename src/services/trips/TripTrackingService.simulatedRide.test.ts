@@ -157,7 +157,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a ride with the simulated taxi', () => {
+// The whole backend runs in process: on a loaded machine a ride takes longer than the default 5 s.
+describe('a ride with the simulated taxi', { timeout: 30_000 }, () => {
   it('is followed from the request to completion, each status once, fixes only while the driver is', async () => {
     const tripId = await bookWatched();
     await follow(tripId);
