@@ -3,10 +3,20 @@ import type { BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { CircleFrames, TripFrames } from '../realtime/frames.ts';
 import { tripCompanions } from '../rideCompanions/tables.ts';
-import type { DriverCommands } from '../simulator/DriverCommands.ts';
+import type { DriverCommands, DriverFix } from '../simulator/DriverCommands.ts';
 import { paymentTrips } from './paymentTrips.ts';
 import { TripEvents } from './tripEvents.ts';
 import { trips, type TripRow } from './tripRows.ts';
+
+/** The trip row's fields that hold the driver's last fix. */
+function fixFields({ point, heading, measuredAt }: DriverFix): Partial<TripRow> {
+  return {
+    driver_lat: point.latitude,
+    driver_lng: point.longitude,
+    driver_heading: heading,
+    driver_last_ping_at: measuredAt,
+  };
+}
 
 export const INVALID_TRIP_STATE = () =>
   new HttpError(409, 'El viaje no está en un estado que permita esto', 'INVALID_TRIP_STATE');
@@ -34,15 +44,8 @@ export function driverCommands({
       );
     },
 
-    assign(tripId, driver, { point, heading, measuredAt }) {
-      const trip = change(tripId, {
-        status: 'ASSIGNED',
-        driver,
-        driver_lat: point.latitude,
-        driver_lng: point.longitude,
-        driver_heading: heading,
-        driver_last_ping_at: measuredAt,
-      });
+    assign(tripId, driver, fix) {
+      const trip = change(tripId, { status: 'ASSIGNED', driver, ...fixFields(fix) });
       if (!trip) return false;
       TripEvents.toTrip(
         realtime,
@@ -65,13 +68,9 @@ export function driverCommands({
       return true;
     },
 
-    fix(tripId, { point, heading, measuredAt }) {
-      const trip = change(tripId, {
-        driver_lat: point.latitude,
-        driver_lng: point.longitude,
-        driver_heading: heading,
-        driver_last_ping_at: measuredAt,
-      });
+    fix(tripId, fix) {
+      const { point, heading, measuredAt } = fix;
+      const trip = change(tripId, fixFields(fix));
       if (!trip) return false;
       TripEvents.toTrip(
         realtime,
