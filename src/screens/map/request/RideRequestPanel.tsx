@@ -2,7 +2,6 @@ import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
-import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
@@ -20,6 +19,7 @@ import type { JsonObject } from '../../../models/JsonFields';
 import { TripStop } from '../../../models/TripStop';
 import { isInColombia } from './serviceArea';
 import { Button } from '../../../widgets/buttons/Button';
+import { ChoiceMark } from '../../../widgets/forms/ChoiceMark';
 import { Icon } from '../../../widgets/icons/Icon';
 import type { SheetScroll } from '../../../widgets/map/AdaptiveMapSheet';
 import { PLACE_ICON_GLYPHS } from '../../../widgets/map/placeIconGlyphs';
@@ -507,13 +507,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                   <span className="ride-panel-value">{choice.title}</span>
                   <span className="ride-panel-label">{choice.caption}</span>
                 </span>
-                <span className="ride-panel-choice-mark">
-                  {draft.paymentMethod === choice.method && (
-                    <span data-testid="ride-payment-check">
-                      <Icon glyph={check} style={{ fontSize: 14 }} />
-                    </span>
-                  )}
-                </span>
+                <ChoiceMark chosen={draft.paymentMethod === choice.method} testId="ride-payment-check" />
               </button>
             ))}
           </div>

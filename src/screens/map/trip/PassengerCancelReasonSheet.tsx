@@ -1,12 +1,12 @@
 import attachMoney from '@material-symbols/svg-400/rounded/attach_money.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
-import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
 import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import taxiAlert from '@material-symbols/svg-400/rounded/taxi_alert.svg?raw';
 import touchApp from '@material-symbols/svg-400/rounded/touch_app.svg?raw';
 import { useState } from 'react';
 import { overlays } from '../../../ui/OverlayStack';
+import { ChoiceMark } from '../../../widgets/forms/ChoiceMark';
 import { Icon } from '../../../widgets/icons/Icon';
 import './PassengerCancelReasonSheet.css';
 
@@ -45,9 +45,7 @@ export function PassengerCancelReasonSheet({ onClose }: { onClose: (code: string
             >
               <Icon glyph={glyph} style={{ fontSize: 22 }} />
               <span className="velto-cancel-sheet-text">{text}</span>
-              <span className="velto-cancel-sheet-mark" aria-hidden="true">
-                {chosen && <Icon glyph={check} style={{ fontSize: 14 }} />}
-              </span>
+              <ChoiceMark chosen={chosen} />
             </button>
           );
         })}
