@@ -3,7 +3,8 @@ import { Checkpoints } from '../../testing/Checkpoints';
 import { TrackingTestServer, type ServerConnection } from '../../testing/TrackingTestServer';
 import { ChatNotices } from '../chat/ChatNotices';
 import { Session } from '../session/Session';
-import { TrackingChannel, type EnvelopeReading, type IdentifyStyle } from './TrackingChannel';
+import { TrackingChannel, type IdentifyStyle } from './TrackingChannel';
+import type { EnvelopeReading } from './TrackingEnvelope';
 import type { TrackingFrame } from './TrackingFrame';
 
 const RETRY_MS = 2_000;

@@ -1,8 +1,8 @@
 import { ApiConfig } from '../../config/ApiConfig';
-import { JsonFields, type JsonObject } from '../../models/JsonFields';
+import type { JsonObject } from '../../models/JsonFields';
 import { ChatNotices } from '../chat/ChatNotices';
 import type { Session } from '../session/Session';
-import { TrackingEnvelope } from './TrackingEnvelope';
+import { TrackingEnvelope, type EnvelopeReading } from './TrackingEnvelope';
 import type { TrackingFrame } from './TrackingFrame';
 import { TrackingSocket, type TrackingSocketFactory } from './TrackingSocket';
 
@@ -14,13 +14,6 @@ const OPEN_LIMIT_MS = 8_000;
  * {"action": "identify"}, group sessions {"event": "identify"}, chat sessions {"event": "auth"}.
  */
 export type IdentifyStyle = 'action:identify' | 'event:identify' | 'event:auth';
-
-/**
- * Which reading of the envelope the session's frames get: trip sessions read "type" and "payload"
- * first and fall back to the frame itself; group sessions read "event" and "data" first and drop a
- * frame whose body is not an object.
- */
-export type EnvelopeReading = 'trip' | 'group';
 
 export interface TrackingChannelOptions {
   readonly identify: IdentifyStyle;
@@ -139,24 +132,15 @@ export class TrackingChannel {
   }
 
   private read(data: unknown): void {
-    const frame = TrackingEnvelope.decode(data);
-    if (frame === null) return;
-    const group = this.options.envelope === 'group';
-    const event = group ? TrackingEnvelope.groupEventName(frame) : TrackingEnvelope.eventName(frame);
-    if (event === 'authenticated') {
+    const received = TrackingEnvelope.receive(data, this.options.envelope);
+    if (received === null) return;
+    if (received.kind === 'authenticated') {
       this.authenticated = true;
       this.sendSubscriptions();
       this.options.onAuthenticated?.();
       return;
     }
-    const body = group ? TrackingEnvelope.groupBody(frame) : TrackingEnvelope.body(frame);
-    if (body === null) return;
-    this.options.onFrame({
-      event,
-      body,
-      circleId: JsonFields.textForm(frame.circleId),
-      channel: JsonFields.textForm(frame.channel),
-    });
+    this.options.onFrame(received.frame);
   }
 
   private identifyMessage(token: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrackingEnvelope } from './TrackingEnvelope';
+import { TrackingEnvelope, type EnvelopeReading } from './TrackingEnvelope';
 
 describe('TrackingEnvelope', () => {
   it.each<[string, unknown]>([
@@ -50,5 +50,24 @@ describe('TrackingEnvelope', () => {
     const body = TrackingEnvelope.groupBody(frame)!;
     body.a = 2;
     expect(frame.data.a).toBe(1);
+  });
+
+  it.each<[string, EnvelopeReading, unknown, unknown]>([
+    [
+      '"authenticated" whatever its body',
+      'group',
+      { event: 'authenticated', data: [1] },
+      { kind: 'authenticated' },
+    ],
+    ['a group body that is no object as nothing', 'group', { event: 'e', data: [1] }, null],
+    ['data that is no frame as nothing', 'trip', [{ type: 'e' }], null],
+    [
+      'the text forms of the frame’s group and channel',
+      'trip',
+      { type: 'e', payload: { a: 1 }, circleId: 7, channel: 'trip:t' },
+      { kind: 'frame', frame: { event: 'e', body: { a: 1 }, circleId: '7', channel: 'trip:t' } },
+    ],
+  ])('a message reads %s', (_name, reading, frame, expected) => {
+    expect(TrackingEnvelope.receive(JSON.stringify(frame), reading)).toEqual(expected);
   });
 });

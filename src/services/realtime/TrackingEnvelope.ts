@@ -1,6 +1,18 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
+import type { TrackingFrame } from './TrackingFrame';
 
 const text = JsonFields.textForm;
+
+/**
+ * Which reading of the envelope the session's frames get: trip sessions read "type" and "payload"
+ * first and fall back to the frame itself; group sessions read "event" and "data" first and drop a
+ * frame whose body is not an object.
+ */
+export type EnvelopeReading = 'trip' | 'group';
+
+/** What one message is to a session: the token's acceptance, a frame for its reader, or nothing. */
+type Received =
+  { readonly kind: 'authenticated' } | { readonly kind: 'frame'; readonly frame: TrackingFrame };
 
 /**
  * How frames on the tracking socket are read. Every frame is a text holding one JSON object;
@@ -42,5 +54,23 @@ export const TrackingEnvelope = {
   groupBody(frame: JsonObject): JsonObject | null {
     const body = frame.data ?? frame.payload ?? {};
     return JsonFields.isObject(body) ? { ...body } : null;
+  },
+
+  /**
+   * One message of the socket as the session reads it; null for data that is no frame and for a
+   * body the reading drops. "authenticated" is told by its name alone, whatever its body.
+   */
+  receive(data: unknown, reading: EnvelopeReading): Received | null {
+    const frame = TrackingEnvelope.decode(data);
+    if (frame === null) return null;
+    const group = reading === 'group';
+    const event = group ? TrackingEnvelope.groupEventName(frame) : TrackingEnvelope.eventName(frame);
+    if (event === 'authenticated') return { kind: 'authenticated' };
+    const body = group ? TrackingEnvelope.groupBody(frame) : TrackingEnvelope.body(frame);
+    if (body === null) return null;
+    return {
+      kind: 'frame',
+      frame: { event, body, circleId: text(frame.circleId), channel: text(frame.channel) },
+    };
   },
 };
