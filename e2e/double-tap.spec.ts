@@ -5,11 +5,12 @@ import { expect, keepScreenshot, test, type Backend } from './fixtures';
 import { answerLocationConsent } from './locationConsent';
 
 // A double tap on a confirming button: the first tap confirms and closes the overlay, the second
-// lands where the button was. Each row holds the confirmed request on the backend's clock, so the
-// page below stays as it was when the overlay closed until the row lets the reply through.
+// lands where the button was. Each row holds the confirmed request on the backend's stopped clock,
+// so the page below stays as it was when the overlay closed until the row lets the reply through;
+// the clock then moves on by the hold alone, too little for the simulated taxi to act.
 
 const PASSWORD = 'Velto2026!';
-const HOLD_MS = 60_000;
+const HOLD_MS = 1;
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 interface Row {
