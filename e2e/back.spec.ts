@@ -182,5 +182,20 @@ test.describe('the back rule in the signed-in app', () => {
         await expect.poll(() => page.url()).toBe('about:blank');
       });
     }
+
+    test(`${via}: a group left open in a tab not shown takes no back there, and does again once shown`, async ({
+      page,
+    }) => {
+      const [history] = appCases;
+      await history!.open(page);
+      await page.getByRole('tab', { name: 'Grupos' }).click();
+      await page.getByRole('tab', { name: 'Historial' }).click();
+      await back(page, via);
+      await history!.after(page);
+      await history!.open(page);
+      await page.getByRole('tab', { name: 'Grupos' }).click();
+      await back(page, via);
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
   }
 });
