@@ -133,8 +133,8 @@ const appCases: {
   {
     name: 'a group opened in "Historial" returns to the overview',
     open: async (page) => {
-      await page.getByRole('tab', { name: 'Historial' }).click();
-      await page.getByTestId('history_groups_list').getByTestId(`history-group-${FAMILY_CIRCLE_ID}`).click();
+      await page.getByRole('tab', { name: 'Historial' }).tap();
+      await page.getByTestId('history_groups_list').getByTestId(`history-group-${FAMILY_CIRCLE_ID}`).tap();
       await expect(page.getByTestId(`history_group_detail_${FAMILY_CIRCLE_ID}`)).toBeVisible();
     },
     after: async (page) => {
@@ -147,12 +147,12 @@ const appCases: {
   {
     name: 'a group opened in "Grupos" returns to the grid',
     open: async (page) => {
-      await page.getByRole('tab', { name: 'Grupos' }).click();
+      await page.getByRole('tab', { name: 'Grupos' }).tap();
       await page
         .getByTestId('group-card')
         .filter({ hasText: 'FAMILIA ROJAS' })
         .getByRole('button', { name: 'Familia Rojas', exact: true })
-        .click();
+        .tap();
       await expect(page.getByTestId('group-page')).toBeVisible();
     },
     after: async (page) => {
@@ -162,40 +162,42 @@ const appCases: {
   },
 ];
 
-test.describe('the back rule in the signed-in app', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+for (const width of [390, 320]) {
+  test.describe(`the back rule in the signed-in app at ${width} px`, () => {
+    test.use({ viewport: { width, height: 844 } });
 
-  test.beforeEach(async ({ page, backend }) => {
-    const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
-    await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-    await answerLocationConsent(page);
-  });
+    test.beforeEach(async ({ page, backend }) => {
+      const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
+      await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
+      await answerLocationConsent(page);
+    });
 
-  for (const via of ['Android', 'browser'] as const) {
-    for (const { name, open, after } of appCases) {
-      test(`${via}: ${name}, and the next back leaves the app`, async ({ page }) => {
-        await open(page);
+    for (const via of ['Android', 'browser'] as const) {
+      for (const { name, open, after } of appCases) {
+        test(`${via}: ${name}, and the next back leaves the app`, async ({ page }) => {
+          await open(page);
+          await back(page, via);
+          await after(page);
+          expect(page.url()).toContain('#signed-in');
+          await back(page, via);
+          await expect.poll(() => page.url()).toBe('about:blank');
+        });
+      }
+
+      test(`${via}: a group left open in a tab not shown takes no back there, and does again once shown`, async ({
+        page,
+      }) => {
+        const [history] = appCases;
+        await history!.open(page);
+        await page.getByRole('tab', { name: 'Grupos' }).tap();
+        await page.getByRole('tab', { name: 'Historial' }).tap();
         await back(page, via);
-        await after(page);
-        expect(page.url()).toContain('#signed-in');
+        await history!.after(page);
+        await history!.open(page);
+        await page.getByRole('tab', { name: 'Grupos' }).tap();
         await back(page, via);
         await expect.poll(() => page.url()).toBe('about:blank');
       });
     }
-
-    test(`${via}: a group left open in a tab not shown takes no back there, and does again once shown`, async ({
-      page,
-    }) => {
-      const [history] = appCases;
-      await history!.open(page);
-      await page.getByRole('tab', { name: 'Grupos' }).click();
-      await page.getByRole('tab', { name: 'Historial' }).click();
-      await back(page, via);
-      await history!.after(page);
-      await history!.open(page);
-      await page.getByRole('tab', { name: 'Grupos' }).click();
-      await back(page, via);
-      await expect.poll(() => page.url()).toBe('about:blank');
-    });
-  }
-});
+  });
+}
