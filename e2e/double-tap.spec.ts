@@ -21,6 +21,11 @@ interface Row {
   held?: () => { method: string; path: string };
   /** What lies below the button once the overlay is gone, as a deliberate tap finds it. */
   below?(page: Page): Promise<void>;
+  /**
+   * The overlay the confirmation opens in its place, which lay beneath nothing: the second tap
+   * lands on its barrier, which takes no tap in its first moment.
+   */
+  opensInItsPlace?: string;
   /** What the confirmation did, once its reply came. */
   settled(page: Page): Promise<void>;
 }
@@ -118,7 +123,8 @@ const rows: Row[] = [
       await create.getByRole('button', { name: 'CREAR' }).click();
       return page.getByRole('dialog', { name: '¡Grupo creado!' }).getByRole('button', { name: 'COMPARTIR' });
     },
-    // The share sheet opens at once, its barrier under the button: the deliberate tap closes it.
+    opensInItsPlace: 'Compartir invitación',
+    // The deliberate tap on the sheet's barrier closes it.
     async settled(page) {
       await expect(page.getByRole('dialog', { name: 'Compartir invitación' })).toHaveCount(0);
     },
@@ -230,7 +236,9 @@ for (const width of [390, 320]) {
           await expect.poll(async () => (await clicks()).at(-1)?.at).toBe(gap + 400);
           const [first, ...later] = await clicks();
           expect(first).toEqual({ at: 0, on: expect.stringContaining(label) });
-          expect(later).toEqual([{ at: gap + 400, on: expect.any(String) }]);
+          const second = row.opensInItsPlace ? [{ at: gap, on: row.opensInItsPlace }] : [];
+          const deliberate = { at: gap + 400, on: row.opensInItsPlace ?? expect.any(String) };
+          expect(later).toEqual([...second, deliberate]);
           await row.below?.(page);
           await keepScreenshot(page, `after-the-taps-${width}`);
 

@@ -149,6 +149,22 @@ test.describe('overlays', () => {
       await expect(log(page)).toHaveText(['toque', 'confirmación: false']);
     });
 
+    for (const [how, close] of [
+      ['Escape', (page: Page) => page.keyboard.press('Escape')],
+      ['back', systemBack],
+    ] as const) {
+      test(`a tap right after ${how} closed an overlay goes through`, async ({ page }) => {
+        await page.getByRole('button', { name: 'Abrir hoja' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Hoja de prueba' });
+        await page.clock.runFor(1000);
+        await close(page);
+        await expect(sheet).toHaveCount(0);
+        const below = await centre(page.getByRole('button', { name: 'Anotar toque' }));
+        await page.touchscreen.tap(below.x, below.y);
+        await expect(log(page)).toHaveText(['hoja: undefined', 'toque']);
+      });
+    }
+
     test('a tap away from the one that closed a dialog is a tap of its own and goes through', async ({
       page,
     }) => {

@@ -58,6 +58,7 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
     <dialog
       ref={dialog}
       className={`velto-overlay is-${entry.kind}`}
+      data-overlay={entry.id}
       role={entry.kind === 'alert' ? 'alertdialog' : undefined}
       aria-label={entry.label}
       aria-describedby={entry.describedBy}
@@ -120,8 +121,10 @@ function useTapGuard() {
       if (event.cancelable && !event.type.startsWith('touch')) event.preventDefault();
     };
     const onDown = (event: PointerEvent) => {
-      const dropped = guard.down({ x: event.clientX, y: event.clientY }, performance.now());
-      const startedOn = event.target instanceof Element ? event.target.closest('dialog.velto-overlay') : null;
+      const startedOn =
+        event.target instanceof Element ? event.target.closest<HTMLElement>('dialog.velto-overlay') : null;
+      const on = overlays.current.overlays.find((entry) => String(entry.id) === startedOn?.dataset.overlay);
+      const dropped = guard.down({ x: event.clientX, y: event.clientY }, performance.now(), on?.openedAt);
       tap = { dropped, startedOn };
       if (dropped) drop(event);
     };
@@ -133,11 +136,9 @@ function useTapGuard() {
       if (tap.dropped) drop(event);
       else if (tap.startedOn && !tap.startedOn.isConnected && ACTIVATING_EVENTS.has(event.type)) drop(event);
     };
-    let open = overlays.current.overlays;
-    const subscription = overlays.changes.subscribe((state) => {
-      if (open.some((entry) => !state.overlays.includes(entry))) guard.closed(performance.now());
-      open = state.overlays;
-    });
+    const subscription = overlays.closings.subscribe(({ dismissed }) =>
+      guard.closed(performance.now(), { dismissed }),
+    );
     window.addEventListener('pointerdown', onDown, true);
     LATER_EVENTS.forEach((type) => window.addEventListener(type, onLater, true));
     return () => {

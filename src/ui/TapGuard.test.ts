@@ -5,7 +5,7 @@ type Step =
   | { tap: [x: number, y: number]; at: number }
   | { press: [x: number, y: number]; at: number }
   | { lift: number }
-  | { close: number };
+  | { close: number; dismissed?: boolean };
 
 /** Runs the steps; a `tap` is a press and a lift at the same time. */
 function guardAfter(steps: Step[]): TapGuard {
@@ -16,7 +16,7 @@ function guardAfter(steps: Step[]): TapGuard {
       guard.up(step.at);
     } else if ('press' in step) guard.down({ x: step.press[0], y: step.press[1] }, step.at);
     else if ('lift' in step) guard.up(step.lift);
-    else guard.closed(step.close);
+    else guard.closed(step.close, { dismissed: step.dismissed ?? false });
   }
   return guard;
 }
@@ -25,7 +25,15 @@ const CONFIRM: [number, number] = [300, 500];
 const closedByTap: Step[] = [{ tap: CONFIRM, at: 1000 }, { close: 1000 }];
 
 describe('TapGuard', () => {
-  it.each<{ name: string; before: Step[]; down: [number, number]; at: number; dropped: boolean }>([
+  it.each<{
+    name: string;
+    before: Step[];
+    down: [number, number];
+    at: number;
+    /** When the overlay the tap goes down on opened. */
+    onOverlayOpenedAt?: number;
+    dropped: boolean;
+  }>([
     { name: 'with no overlay closed, a tap goes through', before: [], down: CONFIRM, at: 0, dropped: false },
     {
       name: 'the second tap of a double tap on the closing button, at once',
@@ -84,20 +92,56 @@ describe('TapGuard', () => {
       dropped: true,
     },
     {
+      name: 'the second tap on the dialog that opened as the first closed its own',
+      before: closedByTap,
+      down: CONFIRM,
+      at: 1100,
+      onOverlayOpenedAt: 1000,
+      dropped: false,
+    },
+    {
+      name: 'the second tap on a sheet that was open below the closed dialog',
+      before: closedByTap,
+      down: CONFIRM,
+      at: 1100,
+      onOverlayOpenedAt: 400,
+      dropped: true,
+    },
+    {
+      name: 'an overlay closed by back or Escape: a tap anywhere right after',
+      before: [
+        { tap: CONFIRM, at: 1000 },
+        { close: 5000, dismissed: true },
+      ],
+      down: CONFIRM,
+      at: 5000,
+      dropped: false,
+    },
+    {
+      name: 'a barrier tap that dismissed it: the rest of that double tap',
+      before: [
+        { tap: [20, 20], at: 5000 },
+        { close: 5000, dismissed: true },
+      ],
+      down: [24, 24],
+      at: 5100,
+      dropped: true,
+    },
+    {
       name: 'an overlay closing on its own: a tap after the double-tap time',
       before: [{ tap: CONFIRM, at: 1000 }, { close: 5000 }],
       down: [20, 20],
       at: 5000 + DOUBLE_TAP_MS,
       dropped: false,
     },
-  ])('$name: dropped $dropped', ({ before, down, at, dropped }) => {
+  ])('$name: dropped $dropped', ({ before, down, at, onOverlayOpenedAt, dropped }) => {
     const guard = guardAfter(before);
-    expect(guard.down({ x: down[0], y: down[1] }, at)).toBe(dropped);
+    expect(guard.down({ x: down[0], y: down[1] }, at, onOverlayOpenedAt)).toBe(dropped);
   });
 
   it('only the latest close counts', () => {
     const guard = guardAfter([{ tap: CONFIRM, at: 1000 }, { close: 1000 }, { tap: [20, 20], at: 2000 }]);
-    guard.closed(2000);
+    guard.closed(2000, { dismissed: false });
     expect(guard.down({ x: CONFIRM[0], y: CONFIRM[1] }, 2100)).toBe(false);
     expect(guard.down({ x: 20, y: 20 }, 2100)).toBe(true);
   });
