@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { expect, systemBack, test } from './fixtures';
+import { answerLocationConsent } from './locationConsent';
 
 type Via = 'Android' | 'browser';
 
@@ -122,3 +124,80 @@ test.describe('the back rule', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 });
+
+const appCases: {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  after: (page: Page) => Promise<void>;
+}[] = [
+  {
+    name: 'a group opened in "Historial" returns to the overview',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'Historial' }).tap();
+      await page.getByTestId('history_groups_list').getByTestId(`history-group-${FAMILY_CIRCLE_ID}`).tap();
+      await expect(page.getByTestId(`history_group_detail_${FAMILY_CIRCLE_ID}`)).toBeVisible();
+    },
+    after: async (page) => {
+      await expect(page.getByTestId(`history_group_detail_${FAMILY_CIRCLE_ID}`)).toHaveCount(0);
+      await expect(
+        page.getByTestId('history_groups_list').getByRole('heading', { name: /^Historial/ }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'a group opened in "Grupos" returns to the grid',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'Grupos' }).tap();
+      await page
+        .getByTestId('group-card')
+        .filter({ hasText: 'FAMILIA ROJAS' })
+        .getByRole('button', { name: 'Familia Rojas', exact: true })
+        .tap();
+      await expect(page.getByTestId('group-page')).toBeVisible();
+    },
+    after: async (page) => {
+      await expect(page.getByTestId('group-page')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Mis Grupos' })).toBeVisible();
+    },
+  },
+];
+
+for (const width of [390, 320]) {
+  test.describe(`the back rule in the signed-in app at ${width} px`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test.beforeEach(async ({ page, backend }) => {
+      const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
+      await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
+      await answerLocationConsent(page);
+    });
+
+    for (const via of ['Android', 'browser'] as const) {
+      for (const { name, open, after } of appCases) {
+        test(`${via}: ${name}, and the next back leaves the app`, async ({ page }) => {
+          await open(page);
+          await back(page, via);
+          await after(page);
+          expect(page.url()).toContain('#signed-in');
+          await back(page, via);
+          await expect.poll(() => page.url()).toBe('about:blank');
+        });
+      }
+
+      test(`${via}: a group left open in a tab not shown takes no back there, and does again once shown`, async ({
+        page,
+      }) => {
+        const [history] = appCases;
+        await history!.open(page);
+        await page.getByRole('tab', { name: 'Grupos' }).tap();
+        await page.getByRole('tab', { name: 'Historial' }).tap();
+        await back(page, via);
+        await history!.after(page);
+        await history!.open(page);
+        await page.getByRole('tab', { name: 'Grupos' }).tap();
+        await back(page, via);
+        await expect.poll(() => page.url()).toBe('about:blank');
+      });
+    }
+  });
+}

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { signInAsDemo } from './demoPassenger';
 import { expect, test } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -40,6 +41,32 @@ test('the app opens on the splash and moves to the identity screen', async ({ pa
     'splash',
     'text',
   ]);
+});
+
+test('the start-up fetches the logo only when its first screen shows it', async ({ page, backend }) => {
+  const logoRequests = () => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/assets/images/logo.jpeg')) seen.push(request.url());
+    });
+    return seen;
+  };
+  const signedOut = logoRequests();
+  await page.goto(backend.url);
+  const logo = page.getByTestId('identity-screen').getByRole('img', { name: 'Veltomova' });
+  await expect(logo).toBeVisible();
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeTruthy();
+  expect(signedOut).toHaveLength(1);
+
+  await signInAsDemo(page, backend.url);
+  page.removeAllListeners('request');
+  const signedIn = logoRequests();
+  await page.reload();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Mapa' })).toHaveAttribute('aria-selected', 'true');
+  expect(signedIn).toEqual([]);
 });
 
 test('the dev-backend answers unknown API paths with the error envelope', async ({ request, backend }) => {

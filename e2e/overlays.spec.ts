@@ -99,6 +99,87 @@ test.describe('overlays', () => {
     await expect(log(page)).toHaveText(['confirmación: false']);
   });
 
+  test.describe('a tap aimed at an overlay that closed', () => {
+    const centre = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    /**
+     * Opens and dismisses the confirmation: its line in the log comes after every tap made before,
+     * so the log then holds all that those taps did.
+     */
+    const settle = async (page: Page) => {
+      await page.clock.runFor(400);
+      await page.getByRole('button', { name: 'Abrir diálogo' }).click();
+      await page.keyboard.press('Escape');
+    };
+
+    test.beforeEach(async ({ page }) => {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    });
+
+    test('a finger down on an overlay that closes on its own, lifted after, reaches nothing', async ({
+      page,
+    }) => {
+      const below = await centre(page.getByRole('button', { name: 'Anotar toque' }));
+      await page.getByRole('button', { name: 'Enviar un momento' }).click();
+      const sending = page.getByRole('dialog', { name: 'Enviando' });
+      await expect(sending).toBeVisible();
+      const touch = await page.context().newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [below] });
+      await page.clock.runFor(1000);
+      await expect(sending).toHaveCount(0);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await settle(page);
+      await expect(log(page)).toHaveText(['confirmación: false']);
+    });
+
+    test('a tap anywhere just after an overlay closed on its own reaches nothing; a later one does', async ({
+      page,
+    }) => {
+      const below = await centre(page.getByRole('button', { name: 'Anotar toque' }));
+      await page.getByRole('button', { name: 'Enviar un momento' }).click();
+      await page.clock.runFor(1000);
+      await expect(page.getByRole('dialog', { name: 'Enviando' })).toHaveCount(0);
+      await page.clock.runFor(250);
+      await page.touchscreen.tap(below.x, below.y);
+      await page.clock.runFor(100);
+      await page.touchscreen.tap(below.x, below.y);
+      await settle(page);
+      await expect(log(page)).toHaveText(['toque', 'confirmación: false']);
+    });
+
+    for (const [how, close] of [
+      ['Escape', (page: Page) => page.keyboard.press('Escape')],
+      ['back', systemBack],
+    ] as const) {
+      test(`a tap right after ${how} closed an overlay goes through`, async ({ page }) => {
+        await page.getByRole('button', { name: 'Abrir hoja' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Hoja de prueba' });
+        await page.clock.runFor(1000);
+        await close(page);
+        await expect(sheet).toHaveCount(0);
+        const below = await centre(page.getByRole('button', { name: 'Anotar toque' }));
+        await page.touchscreen.tap(below.x, below.y);
+        await expect(log(page)).toHaveText(['hoja: undefined', 'toque']);
+      });
+    }
+
+    test('a tap away from the one that closed a dialog is a tap of its own and goes through', async ({
+      page,
+    }) => {
+      await page.getByRole('button', { name: 'Abrir diálogo' }).click();
+      const keep = await centre(
+        page.getByRole('alertdialog').getByRole('button', { name: 'Conservar tarjeta' }),
+      );
+      const away = await centre(page.getByRole('button', { name: 'Anotar toque' }));
+      expect(Math.hypot(keep.x - away.x, keep.y - away.y)).toBeGreaterThan(100);
+      await page.touchscreen.tap(keep.x, keep.y);
+      await page.touchscreen.tap(away.x, away.y);
+      await expect(log(page)).toHaveText(['confirmación: false', 'toque']);
+    });
+  });
+
   test('a notice over a dialog stays readable and tappable', async ({ page }) => {
     await page.getByRole('button', { name: 'Diálogo con aviso' }).click();
     await page.clock.runFor(10);

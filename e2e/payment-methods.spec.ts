@@ -1,5 +1,5 @@
 import { signInAsDemo } from './demoPassenger';
-import { expect, test } from './fixtures';
+import { expect, keepScreenshot, test } from './fixtures';
 
 const MASTERCARD = '8a7b6c5d-4e3f-4a1b-8c2d-3e4f5a6b7c8d';
 
@@ -70,3 +70,37 @@ test("the profile's payment methods save the billing data and forget a card", as
   const deletes = (await backend.control.requests()).filter((r) => r.method === 'DELETE');
   expect(deletes.map((r) => r.path)).toEqual([`/users/me/cards/${MASTERCARD}`]);
 });
+
+for (const width of [390, 320]) {
+  test(`at ${width} px, the phone field keeps the caret where a space, "-" or a digit is typed in the middle`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await signInAsDemo(page, backend.url);
+    await page.getByRole('tab', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: /Métodos de pago/ }).click();
+    const phone = page.getByTestId('payment-methods-screen').getByLabel('Celular Colombia (+57)');
+    await expect(phone).toHaveValue('3001234567');
+    await phone.scrollIntoViewIfNeeded();
+    const box = (await phone.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 8, box.y + box.height / 2);
+    await expect(phone).toBeFocused();
+
+    for (const { typed, value, caret } of [
+      { typed: '-', value: '3001234567', caret: 3 },
+      { typed: ' ', value: '3001234567', caret: 3 },
+      { typed: '9', value: '30091234567', caret: 4 },
+      { typed: '300-123 4567', value: '30030012345671234567', caret: 13 },
+    ]) {
+      await phone.fill('3001234567');
+      await phone.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+      await page.keyboard.type(typed);
+      await expect(phone, `"${typed}" typed after "300"`).toHaveValue(value);
+      expect(await phone.evaluate((input: HTMLInputElement) => input.selectionStart), `"${typed}"`).toBe(
+        caret,
+      );
+    }
+    await keepScreenshot(page, `phone-field-${width}`);
+  });
+}

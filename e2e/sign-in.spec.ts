@@ -178,12 +178,15 @@ test.describe('password sign-in', () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await openLogin(page, backend.url);
     await page.getByRole('button', { name: /Código de país Colombia/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Código de país' });
     await expect(sheet.getByRole('button')).toHaveCount(10);
     await sheet.getByRole('button', { name: /México/ }).click();
     await expect(page.getByRole('button', { name: /Código de país México \+52/ })).toBeVisible();
+    // "Iniciar sesión" lies where "México" was: a tap there is one of its own after the double-tap time.
+    await page.clock.runFor(300);
     await page.getByLabel('Celular o correo electrónico').fill('300 123 4567');
     await page.getByLabel('Contraseña', { exact: true }).fill('x');
     const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));

@@ -64,6 +64,15 @@ function Home() {
         { kind: 'sheet', label: 'Hoja de prueba' },
       )}`,
     );
+  // Work that ends on its own after a second, its progress shown over the screen meanwhile.
+  const sending = () =>
+    void overlays.open(
+      (close) => {
+        window.setTimeout(() => close(), 1000);
+        return <p style={{ padding: 24, background: '#fff' }}>Enviando…</p>;
+      },
+      { kind: 'bare', label: 'Enviando', barrierDismissible: false },
+    );
   const notice = () =>
     showTopNotice(notices, {
       content: <span>Aviso encima</span>,
@@ -81,6 +90,8 @@ function Home() {
       <button onClick={() => void overlays.open(() => <Busy />, { kind: 'bare', label: 'Guardando' })}>
         Abrir espera
       </button>
+      <button onClick={sending}>Enviar un momento</button>
+      <button onClick={() => note('toque')}>Anotar toque</button>
       <button
         onClick={() => {
           void confirm();

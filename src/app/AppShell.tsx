@@ -5,6 +5,7 @@ import { MapScreen } from '../screens/MapScreen';
 import { ChatNoticeHost } from '../screens/chat/ChatNoticeHost';
 import { FloatingNeoDock } from '../widgets/dock/FloatingNeoDock';
 import { lazyNamed } from '../ui/lazyNamed';
+import { BackClaimGate } from '../ui/navigation';
 import { PageLoading } from '../ui/PageLoading';
 import { useObservable } from '../ui/useObservable';
 
@@ -14,8 +15,8 @@ const HistoryScreen = lazyNamed(() => import('../screens/HistoryScreen'), 'Histo
 const ProfileScreen = lazyNamed(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen');
 
 /**
- * The signed-in app: four tabs under the floating dock, each kept alive from its first showing.
- * It only renders.
+ * The signed-in app: four tabs under the floating dock, each kept alive from its first showing;
+ * only the tab shown has a say in what back does. It only renders.
  */
 export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -44,7 +45,9 @@ export function AppShell() {
               hidden={index !== currentIndex}
               style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
             >
-              {shown.has(index) && <Suspense fallback={<PageLoading />}>{tab}</Suspense>}
+              <BackClaimGate active={index === currentIndex}>
+                {shown.has(index) && <Suspense fallback={<PageLoading />}>{tab}</Suspense>}
+              </BackClaimGate>
             </div>
           ))}
         </div>

@@ -4,6 +4,8 @@ import { GroupDataService } from '../data/GroupDataService';
 import { TripBackendService } from '../services/trips/TripBackendService';
 import type { TripHistorySnapshot } from '../services/trips/TripHistorySnapshot';
 import { historyGroup, historyMember, historyTrip } from '../testing/historyFixtures';
+import { backRule } from '../ui/backRule';
+import { Navigator } from '../ui/navigation';
 import { HistoryScreen } from './HistoryScreen';
 
 let snapshot: TripHistorySnapshot;
@@ -14,7 +16,7 @@ const BLANK = historyMember('u-blank', '   ');
 const FAMILY = historyGroup('Familia', 'c-family', [ANA, BLANK]);
 
 async function show() {
-  render(<HistoryScreen />);
+  render(<Navigator home={<HistoryScreen />} />);
   await act(async () => {});
 }
 
@@ -67,5 +69,15 @@ describe('HistoryScreen', () => {
     act(() => GroupDataService.replaceAll([]));
     expect(screen.getByTestId('history_groups_list')).toBeInTheDocument();
     expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('back closes an open group, as its own back button does', async () => {
+    act(() => GroupDataService.replaceAll([FAMILY]));
+    await show();
+    fireEvent.click(screen.getByTestId('history-group-c-family'));
+    expect(screen.getByTestId('history_group_detail_c-family')).toBeInTheDocument();
+    act(() => backRule.handle());
+    expect(screen.getByTestId('history_groups_list')).toBeInTheDocument();
+    expect(screen.queryByTestId('history_group_detail_c-family')).toBeNull();
   });
 });

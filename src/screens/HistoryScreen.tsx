@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useBackClaim } from '../ui/navigation';
 import { useObservable } from '../ui/useObservable';
 import { GroupDataService } from '../data/GroupDataService';
 import { TripBackendService } from '../services/trips/TripBackendService';
@@ -23,6 +24,13 @@ export function HistoryScreen() {
   // Any change of the group store redraws the tab; the groups are read from the store below.
   useObservable(GroupDataService.revision, GroupDataService.revision.value);
   const [selectedGroupKey, setSelectedGroupKey] = useState<string | null>(null);
+  const groups = GroupDataService.groups;
+  const selected =
+    selectedGroupKey === null
+      ? null
+      : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
+  // An open group is a view of its own to the passenger: back returns to the overview.
+  useBackClaim(selected ? () => setSelectedGroupKey(null) : null);
 
   useEffect(() => {
     void history.load();
@@ -39,11 +47,6 @@ export function HistoryScreen() {
     );
   }
 
-  const groups = GroupDataService.groups;
-  const selected =
-    selectedGroupKey === null
-      ? null
-      : (groups.find((g) => GroupDataService.keyOf(g) === selectedGroupKey) ?? null);
   const scrollKey = selected ? `history_group_detail_${selectedGroupKey}` : 'history_groups_list';
   return (
     <div className="velto-light-page" data-testid="history-screen">

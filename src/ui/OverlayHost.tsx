@@ -3,15 +3,11 @@ import { createPortal } from 'react-dom';
 import { rootNoticeOverlay } from './notices/showTopNotice';
 import { TopNoticeCard } from './notices/TopNoticeCard';
 import { overlays, type OverlayEntry } from './OverlayStack';
+import { DOUBLE_TAP_MS, TapGuard } from './TapGuard';
 import { OverlayContext } from './useOverlay';
 import { useObservable } from './useObservable';
 import { canTakeFocus } from './pageFocus';
 import './OverlayHost.css';
-
-// A finger already on its way when an overlay appeared (the second tap of the double tap that
-// opened it) was aimed at the page below: within Android's double-tap time of the opening, a tap
-// on the barrier is not taken as a wish to close.
-const DOUBLE_TAP_MS = 300;
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
 
@@ -62,6 +58,7 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
     <dialog
       ref={dialog}
       className={`velto-overlay is-${entry.kind}`}
+      data-overlay={entry.id}
       role={entry.kind === 'alert' ? 'alertdialog' : undefined}
       aria-label={entry.label}
       aria-describedby={entry.describedBy}
@@ -83,6 +80,8 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
         const downAt = barrierDownAt.current;
         barrierDownAt.current = null;
         if (event.target !== event.currentTarget || downAt === null || !entry.barrierDismissible) return;
+        // A finger already on its way when the overlay appeared (the second tap of the double tap
+        // that opened it) was aimed at the page below: it is not taken as a wish to close.
         if (downAt - entry.openedAt >= DOUBLE_TAP_MS) overlays.dismiss(entry);
       }}
     >
@@ -91,6 +90,63 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
       </div>
     </dialog>
   );
+}
+
+/** A tap's events after its pointerdown. */
+const LATER_EVENTS = [
+  'pointerup',
+  'pointercancel',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+];
+const ENDING_EVENTS = new Set(['pointerup', 'pointercancel', 'click']);
+/** What a tap activates with: dropped when the tap began on an overlay that is gone by then. */
+const ACTIVATING_EVENTS = new Set(['mousedown', 'mouseup', 'click']);
+
+/**
+ * Keeps taps aimed at an overlay from reaching what it uncovered when it closed: the rest of a
+ * double tap on its button, a tap on its way when it closed on its own (the TapGuard's rule), and a
+ * tap that went down on it and came up after it closed. Listening on the window before anything
+ * else, a dropped tap reaches no handler of the app's, the map's included.
+ */
+function useTapGuard() {
+  useEffect(() => {
+    const guard = new TapGuard();
+    let tap: { dropped: boolean; startedOn: Element | null } | null = null;
+    const drop = (event: Event) => {
+      event.stopImmediatePropagation();
+      if (event.cancelable && !event.type.startsWith('touch')) event.preventDefault();
+    };
+    const onDown = (event: PointerEvent) => {
+      const startedOn =
+        event.target instanceof Element ? event.target.closest<HTMLElement>('dialog.velto-overlay') : null;
+      const on = overlays.current.overlays.find((entry) => String(entry.id) === startedOn?.dataset.overlay);
+      const dropped = guard.down({ x: event.clientX, y: event.clientY }, performance.now(), on?.openedAt);
+      tap = { dropped, startedOn };
+      if (dropped) drop(event);
+    };
+    const onLater = (event: Event) => {
+      // A click from the keyboard (or a script) is no part of a tap.
+      if (event.type === 'click' && (event as MouseEvent).detail === 0) return;
+      if (ENDING_EVENTS.has(event.type)) guard.up(performance.now());
+      if (!tap) return;
+      if (tap.dropped) drop(event);
+      else if (tap.startedOn && !tap.startedOn.isConnected && ACTIVATING_EVENTS.has(event.type)) drop(event);
+    };
+    const subscription = overlays.closings.subscribe(({ dismissed }) =>
+      guard.closed(performance.now(), { dismissed }),
+    );
+    window.addEventListener('pointerdown', onDown, true);
+    LATER_EVENTS.forEach((type) => window.addEventListener(type, onLater, true));
+    return () => {
+      subscription.unsubscribe();
+      window.removeEventListener('pointerdown', onDown, true);
+      LATER_EVENTS.forEach((type) => window.removeEventListener(type, onLater, true));
+    };
+  }, []);
 }
 
 /**
@@ -102,6 +158,7 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
 export function OverlayHost() {
   const { overlays: open, snackBar } = useObservable(overlays.changes, overlays.current);
   const notices = useObservable(rootNoticeOverlay.entries, rootNoticeOverlay.current);
+  useTapGuard();
   const [layer] = useState(() => {
     const element = document.createElement('div');
     element.className = 'velto-floating-layer';

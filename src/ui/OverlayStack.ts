@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 export type OverlayKind = 'dialog' | 'alert' | 'sheet' | 'bare';
 
@@ -41,6 +41,11 @@ export interface SnackBar {
   readonly message: string;
 }
 
+/** How an overlay closed: `dismissed` when back, Escape or its barrier closed it with no value. */
+export interface OverlayClosing {
+  readonly dismissed: boolean;
+}
+
 interface State {
   readonly overlays: readonly OverlayEntry[];
   readonly snackBar: SnackBar | null;
@@ -55,8 +60,12 @@ let nextId = 1;
 export class OverlayStack {
   private readonly state = new BehaviorSubject<State>({ overlays: [], snackBar: null });
   private readonly guards = new Map<number, () => boolean>();
+  private readonly closed = new Subject<OverlayClosing>();
+  private dismissing = false;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   readonly changes: Observable<State> = this.state.asObservable();
+  /** Every overlay that closes, as it closes. */
+  readonly closings: Observable<OverlayClosing> = this.closed.asObservable();
 
   get current(): State {
     return this.state.value;
@@ -81,6 +90,7 @@ export class OverlayStack {
           closed = true;
           this.guards.delete(id);
           this.update({ overlays: this.state.value.overlays.filter((o) => o.id !== id) });
+          this.closed.next({ dismissed: this.dismissing });
           resolve(value as T | undefined);
         },
         setBackGuard: (canClose) => {
@@ -104,7 +114,12 @@ export class OverlayStack {
   /** Closes `entry` with no value unless its guard refuses; false when it stays. */
   dismiss(entry: OverlayEntry): boolean {
     if (this.guards.get(entry.id)?.() === false) return false;
-    entry.api.close(undefined);
+    this.dismissing = true;
+    try {
+      entry.api.close(undefined);
+    } finally {
+      this.dismissing = false;
+    }
     return true;
   }
 

@@ -1,8 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { lazy, type ReactElement } from 'react';
+import { lazy, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { backRule } from './backRule';
 import {
+  BackClaimGate,
   Navigator,
+  useBackClaim,
   useNavigator,
   usePageRoute,
   useRoute,
@@ -88,6 +91,42 @@ describe('Navigator', () => {
     act(() => void navigator.push(<Probe on="pushed" />));
     expect([pages['home']!.isOnTop(), pages['pushed']!.isOnTop()]).toEqual([false, true]);
     expect(pages['pushed']).not.toBe(navigator.home);
+  });
+
+  it('only the claims of the gate that is active take back, each tab’s newest first', () => {
+    const taken: string[] = [];
+    function Claim({ name }: { name: string }) {
+      useBackClaim(() => taken.push(name));
+      return null;
+    }
+    let show!: (tab: number) => void;
+    function Tabs() {
+      const [shown, setShown] = useState(0);
+      show = setShown;
+      return (
+        <>
+          <BackClaimGate active={shown === 0}>
+            <Claim name="mapa" />
+          </BackClaimGate>
+          <BackClaimGate active={shown === 1}>
+            <Claim name="grupo" />
+            <Claim name="lista" />
+          </BackClaimGate>
+        </>
+      );
+    }
+    render(<Navigator home={<Tabs />} />);
+    const back = () => act(() => backRule.handle());
+
+    back();
+    act(() => show(1));
+    back();
+    act(() => show(2));
+    // No tab of the two is shown: back is nobody's here, and the platform's own.
+    back();
+    act(() => show(1));
+    back();
+    expect(taken).toEqual(['mapa', 'lista', 'lista']);
   });
 });
 

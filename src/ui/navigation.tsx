@@ -116,6 +116,44 @@ function claimScope(claims: (() => void)[]): ClaimScope {
 }
 
 /**
+ * The claims of views kept alive but not shown (a tab the passenger left) count only while
+ * `active`: back acts on what is on screen. Made active again, they claim back in the order they
+ * were made.
+ */
+export function BackClaimGate({ active, children }: { active: boolean; children: ReactNode }) {
+  const parent = useContext(ClaimContext);
+  const gate = useMemo(() => {
+    const claims: { onBack: () => void; remove: (() => void) | null }[] = [];
+    let open: ClaimScope | null = null;
+    const scope: ClaimScope = {
+      add(onBack) {
+        const claim = { onBack, remove: open ? open.add(onBack) : null };
+        claims.push(claim);
+        return () => {
+          claim.remove?.();
+          claim.remove = null;
+          const index = claims.indexOf(claim);
+          if (index >= 0) claims.splice(index, 1);
+        };
+      },
+    };
+    const pass = (to: ClaimScope | null) => {
+      claims.forEach((claim) => {
+        claim.remove?.();
+        claim.remove = to ? to.add(claim.onBack) : null;
+      });
+      open = to;
+    };
+    return { scope, pass };
+  }, []);
+  useEffect(() => {
+    gate.pass(active ? parent : null);
+    return () => gate.pass(null);
+  }, [gate, parent, active]);
+  return <ClaimContext.Provider value={gate.scope}>{children}</ClaimContext.Provider>;
+}
+
+/**
  * The app's one navigation stack. Pages below the top stay mounted (hidden and inert) so that
  * going back finds them as they were. The root application remounts it on every session change.
  * Each page is a `main` landmark; the hidden ones are out of the accessibility tree, so assistive

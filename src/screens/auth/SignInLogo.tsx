@@ -10,7 +10,14 @@ export function SignInLogo({ width, height }: { width: number; height: number })
       {failed ? (
         <div className="velto-logo-fallback">Veltomova</div>
       ) : (
-        <img src="assets/images/logo.jpeg" alt="Veltomova" onError={() => setFailed(true)} />
+        // The largest paint of the sign-in screens: fetched ahead of what loads beside it. Only
+        // they ask for it, so a start that goes straight to the signed-in app never loads it.
+        <img
+          src="assets/images/logo.jpeg"
+          alt="Veltomova"
+          fetchPriority="high"
+          onError={() => setFailed(true)}
+        />
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import type { ReactNode } from 'react';
 import { PSE_BANKS } from '../../services/payments/PseBankOption';
 import { Button } from '../../widgets/buttons/Button';
+import { DigitsInput } from '../../widgets/forms/DigitsInput';
 import { Icon } from '../../widgets/icons/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { PaymentMethodsForm } from './paymentMethodsForm';
@@ -62,13 +63,12 @@ export function BillingDataForm({ form, onChange, saving, onSave }: Props) {
         />
       </Field>
       <Field label="Celular Colombia (+57)">
-        <input
-          type="tel"
+        <DigitsInput
           inputMode="tel"
           value={form.phone}
           placeholder="3001234567"
           autoComplete="tel-national"
-          onChange={(event) => onChange({ phone: event.target.value.replace(/\D/g, '') })}
+          onDigitsChange={(phone) => onChange({ phone })}
         />
       </Field>
       <Field label="Tipo doc.">
