@@ -251,7 +251,7 @@ export const MapScreenServices = {
       },
       searchPlaces: async (query, near) => {
         const { GeocodingService } = await import('../../services/geo/GeocodingService');
-        return GeocodingService.searchPlaces(cartagenaCatalog, query, near);
+        return GeocodingService.searchPlaces(query, near, cartagenaCatalog);
       },
       roadRoute: (origin, stops) => {
         const points = stops.map((stop) => stop.point);

@@ -24,7 +24,7 @@ const item = (fields: Record<string, unknown>) => ({
 describe('searchPlaces', () => {
   it.each([['a'], [' b '], ['x'.repeat(121)]])('asks nothing for %j', async (query) => {
     const calls = backendReturns([]);
-    expect(await GeocodingService.searchPlaces(cartagenaCatalog, query, CENTRE)).toEqual([]);
+    expect(await GeocodingService.searchPlaces(query, CENTRE, cartagenaCatalog)).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -32,18 +32,18 @@ describe('searchPlaces', () => {
     'answers %s from the catalogue alone near Cartagena, and asks the backend far away',
     async (query) => {
       const calls = backendReturns([]);
-      const near = await GeocodingService.searchPlaces(cartagenaCatalog, query, CENTRE);
+      const near = await GeocodingService.searchPlaces(query, CENTRE, cartagenaCatalog);
       expect(near).toHaveLength(1);
       expect(calls).toEqual([]);
-      await GeocodingService.searchPlaces(cartagenaCatalog, `${query} cartagena`, BOGOTA);
+      await GeocodingService.searchPlaces(`${query} cartagena`, BOGOTA, cartagenaCatalog);
       expect(calls).toHaveLength(1);
     },
   );
 
   it('sends the trimmed query, and the bias only when it lies inside Colombia', async () => {
     const calls = backendReturns([]);
-    await GeocodingService.searchPlaces(cartagenaCatalog, '  calle 30 ', CENTRE);
-    await GeocodingService.searchPlaces(cartagenaCatalog, 'calle 30', { latitude: 9.0, longitude: -79.5 });
+    await GeocodingService.searchPlaces('  calle 30 ', CENTRE, cartagenaCatalog);
+    await GeocodingService.searchPlaces('calle 30', { latitude: 9.0, longitude: -79.5 }, cartagenaCatalog);
     expect(calls.map((c) => c.path)).toEqual([
       '/geo/search?q=calle+30&lat=10.4142&lon=-75.5276',
       '/geo/search?q=calle+30',
@@ -52,7 +52,7 @@ describe('searchPlaces', () => {
 
   it('sends dots, slashes and question marks of a query as text, never as part of the path', async () => {
     const calls = backendReturns([]);
-    await GeocodingService.searchPlaces(cartagenaCatalog, 'Av. ../auth/me?x=https://x', null);
+    await GeocodingService.searchPlaces('Av. ../auth/me?x=https://x', null, cartagenaCatalog);
     const url = new URL(`https://api.test${calls[0]!.path}`);
     expect(url.pathname).toBe('/geo/search');
     expect(url.searchParams.get('q')).toBe('Av. ../auth/me?x=https://x');
@@ -63,7 +63,7 @@ describe('searchPlaces', () => {
       item({ id: 'photon:1', name: 'Mercado de Bazurto', latitude: 10.4105, longitude: -75.5264 }),
       item({ id: 'osm:2', name: 'Bazurto', latitude: 10.41, longitude: -75.526 }),
     ]);
-    const results = await GeocodingService.searchPlaces(cartagenaCatalog, 'bazurto', CENTRE);
+    const results = await GeocodingService.searchPlaces('bazurto', CENTRE, cartagenaCatalog);
     const ids = results.map((p) => p.id);
     expect(ids).toContain('dest_bazurto');
     expect(ids).not.toContain('photon:1');
@@ -76,7 +76,7 @@ describe('searchPlaces', () => {
       item({ id: 'osm:2', name: 'Parqueadero Central' }),
       item({ id: 'photon:3', name: 'Parqueadero Central' }),
     ]);
-    const ids = (await GeocodingService.searchPlaces(cartagenaCatalog, 'parqueadero central', CENTRE)).map(
+    const ids = (await GeocodingService.searchPlaces('parqueadero central', CENTRE, cartagenaCatalog)).map(
       (p) => p.id,
     );
     expect(ids).toEqual(['osm:1', 'osm:2']);
@@ -86,7 +86,7 @@ describe('searchPlaces', () => {
     backendReturns([
       item({ id: 'photon:9', name: 'CC Gran Manzana', latitude: 10.3957, longitude: -75.509 }),
     ]);
-    const ids = (await GeocodingService.searchPlaces(cartagenaCatalog, 'gran manzana', BOGOTA)).map(
+    const ids = (await GeocodingService.searchPlaces('gran manzana', BOGOTA, cartagenaCatalog)).map(
       (p) => p.id,
     );
     expect(ids).toEqual(['photon:9']);
@@ -94,7 +94,7 @@ describe('searchPlaces', () => {
 
   it('returns backend places whatever their score, but not weak catalogue places', async () => {
     backendReturns([item({ id: 'osm:7', name: 'Sitio sin relación' })]);
-    const results = await GeocodingService.searchPlaces(cartagenaCatalog, 'zaragocilla torres', CENTRE);
+    const results = await GeocodingService.searchPlaces('zaragocilla torres', CENTRE, cartagenaCatalog);
     expect(results.map((p) => p.id)).toContain('osm:7');
     expect(results.map((p) => p.id)).toContain('dest_torres_del_mar_zaragocilla');
     expect(results.every((p) => p.id === 'osm:7' || p.id.startsWith('dest_'))).toBe(true);
@@ -104,10 +104,10 @@ describe('searchPlaces', () => {
     const far = item({ id: 'osm:far', name: 'Panadería Real', latitude: 10.44, longitude: -75.51 });
     const close = item({ id: 'osm:close', name: 'Panadería Real', latitude: 10.415, longitude: -75.528 });
     backendReturns([far, close]);
-    const biased = await GeocodingService.searchPlaces(cartagenaCatalog, 'panaderia real', CENTRE);
+    const biased = await GeocodingService.searchPlaces('panaderia real', CENTRE, cartagenaCatalog);
     expect(biased.map((p) => p.id)).toEqual(['osm:close', 'osm:far']);
     backendReturns([far, close]);
-    const unbiased = await GeocodingService.searchPlaces(cartagenaCatalog, 'panaderia real', null);
+    const unbiased = await GeocodingService.searchPlaces('panaderia real', null, cartagenaCatalog);
     expect(unbiased.map((p) => p.id)).toEqual(['osm:far', 'osm:close']);
   });
 
@@ -119,7 +119,7 @@ describe('searchPlaces', () => {
       item({ id: 'c', name: 'Sin latitud', latitude: null }),
       'not an object',
     ]);
-    const [place, ...rest] = await GeocodingService.searchPlaces(cartagenaCatalog, 'hotel boutique', null);
+    const [place, ...rest] = await GeocodingService.searchPlaces('hotel boutique', null, cartagenaCatalog);
     expect(rest).toEqual([]);
     expect(place).toMatchObject({
       id: '10.4_-75.5',
@@ -137,14 +137,14 @@ describe('searchPlaces', () => {
     ['a 500 reply', { status: 500, body: { error: 'boom' } }],
   ])('falls back to the catalogue alone after %s', async (_case, answer) => {
     scriptApi(() => answer);
-    const results = await GeocodingService.searchPlaces(cartagenaCatalog, 'hotel', CENTRE);
+    const results = await GeocodingService.searchPlaces('hotel', CENTRE, cartagenaCatalog);
     expect(results.length).toBeGreaterThan(0);
     expect(results.every((p) => p.id.startsWith('dest_'))).toBe(true);
   });
 
   it('shows the address of map-search hits once chosen', async () => {
     backendReturns([item({ id: 'osm:5', name: 'Casa 5', address: ' Calle 5 #3-2 ' })]);
-    const [place] = await GeocodingService.searchPlaces(cartagenaCatalog, 'casa 5', null);
+    const [place] = await GeocodingService.searchPlaces('casa 5', null, cartagenaCatalog);
     expect(place?.selectedLabel).toBe('Calle 5 #3-2');
   });
 });

@@ -121,13 +121,13 @@ export const GeocodingService = {
 
   /** Catalogue and backend places for a query, deduplicated and ranked; at most 25. */
   async searchPlaces(
-    catalog: readonly CartagenaPlace[],
     query: string,
     near: LatLng | null,
+    catalog: readonly CartagenaPlace[],
   ): Promise<CartagenaPlace[]> {
     const trimmed = query.trim();
     if (trimmed.length < 2 || trimmed.length > 120) return [];
-    const catalogHits = searchCatalogInstant(catalog, query, near);
+    const catalogHits = searchCatalogInstant(query, near, catalog);
     const q = normalizar(trimmed);
     const local = nearCartagena(near);
     const only = catalogHits.length === 1 ? catalogHits[0] : undefined;

@@ -12,7 +12,7 @@ const row = (place: (typeof cartagenaCatalog)[number]) => cartagenaCatalog.index
 /** The ranked query as the search sees it: the city word taken out of the query it scores. */
 function scored(query: string, rankedQuery: string, near = CENTRE) {
   const tokens = extractCoreTokens(rankedQuery);
-  return searchCatalogInstant(cartagenaCatalog, query, near).map((place) => [
+  return searchCatalogInstant(query, near, cartagenaCatalog).map((place) => [
     row(place),
     scorePlaceForQuery(place, rankedQuery, tokens, true),
   ]);
@@ -67,24 +67,24 @@ describe('searchCatalogInstant', () => {
   });
 
   it.each([['cartagena'], ['Cartagena de Indias'], ['   '], ['']])('gives nothing for %j', (query) => {
-    expect(searchCatalogInstant(cartagenaCatalog, query, CENTRE)).toEqual([]);
+    expect(searchCatalogInstant(query, CENTRE, cartagenaCatalog)).toEqual([]);
   });
 
   it('gives nothing far from Cartagena unless the city is named, or with no position', () => {
-    expect(searchCatalogInstant(cartagenaCatalog, 'exito', BOGOTA)).toEqual([]);
-    expect(searchCatalogInstant(cartagenaCatalog, 'exito', null)).toEqual([]);
-    expect(searchCatalogInstant(cartagenaCatalog, 'exito cartagena', BOGOTA)).toHaveLength(5);
+    expect(searchCatalogInstant('exito', BOGOTA, cartagenaCatalog)).toEqual([]);
+    expect(searchCatalogInstant('exito', null, cartagenaCatalog)).toEqual([]);
+    expect(searchCatalogInstant('exito cartagena', BOGOTA, cartagenaCatalog)).toHaveLength(5);
   });
 
   it('scores a query of stop words only with those words', () => {
     expect(extractCoreTokens('la del')).toEqual(['la', 'del']);
-    const hits = searchCatalogInstant(cartagenaCatalog, 'la del', CENTRE);
+    const hits = searchCatalogInstant('la del', CENTRE, cartagenaCatalog);
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.every((p) => /\b(la|del)\b/i.test(`${p.name} ${p.address} ${p.keywords}`))).toBe(true);
   });
 
   it('returns at most 25 places', () => {
-    expect(searchCatalogInstant(cartagenaCatalog, 'ca', CENTRE)).toHaveLength(25);
+    expect(searchCatalogInstant('ca', CENTRE, cartagenaCatalog)).toHaveLength(25);
   });
 });
 

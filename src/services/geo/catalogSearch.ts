@@ -19,7 +19,7 @@ export function nearCartagena(point: LatLng | null): boolean {
 }
 
 /** Catalogue places scoring above 44 for the query, best first; ties keep catalogue order. */
-export function searchCatalogScored(catalog: readonly CartagenaPlace[], query: string): CartagenaPlace[] {
+export function searchCatalogScored(query: string, catalog: readonly CartagenaPlace[]): CartagenaPlace[] {
   const tokens = extractCoreTokens(query);
   return catalog
     .map((place) => ({ place, score: scorePlaceForQuery(place, query, tokens, true) }))
@@ -33,9 +33,9 @@ export function searchCatalogScored(catalog: readonly CartagenaPlace[], query: s
  * names the city (whose name is then left out of the ranking), and only places inside Colombia.
  */
 export function searchCatalogInstant(
-  catalog: readonly CartagenaPlace[],
   query: string,
   near: LatLng | null,
+  catalog: readonly CartagenaPlace[],
 ): CartagenaPlace[] {
   let t = normalizar(query.trim());
   if (t === '' || t === 'cartagena' || t === 'cartagena de indias') return [];
@@ -45,7 +45,7 @@ export function searchCatalogInstant(
     t = t.replace(CITY_WORDS, '').trim();
     if (t === '') return [];
   }
-  return searchCatalogScored(catalog, t)
+  return searchCatalogScored(t, catalog)
     .filter((place) => isInColombia(place.latLng))
     .slice(0, MAX_RESULTS);
 }
