@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { pickFile, signInAsDemo } from './demoPassenger';
+import { pickFile, signInAsDemo, openSignedInHarness } from './demoPassenger';
 import { expect, test, type Backend } from './fixtures';
-import { answerLocationConsent } from './locationConsent';
 
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
 const PHONE = { width: 390, height: 844 };
@@ -273,9 +272,7 @@ test.describe('by keyboard alone', () => {
     page,
     backend,
   }) => {
-    const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
-    await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-    await answerLocationConsent(page);
+    await openSignedInHarness(page, backend.url);
     await page.getByRole('tab', { name: 'Grupos' }).click();
     const create = page.getByRole('button', { name: 'Crear nuevo grupo' });
     await tabTo(page, create);
@@ -313,9 +310,7 @@ test.describe('by keyboard alone', () => {
     page,
     backend,
   }) => {
-    const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
-    await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-    await answerLocationConsent(page);
+    await openSignedInHarness(page, backend.url);
     await page.getByRole('tab', { name: 'Grupos' }).click();
     await tabTo(page, page.getByRole('button', { name: 'Familia Rojas', exact: true }));
     await page.keyboard.press('Enter');
@@ -330,9 +325,7 @@ test.describe('by keyboard alone', () => {
     page,
     backend,
   }) => {
-    const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
-    await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-    await answerLocationConsent(page);
+    await openSignedInHarness(page, backend.url);
     const tab = (name: string) => page.getByRole('tab', { name });
     const selected = () =>
       page

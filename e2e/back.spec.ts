@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { expect, systemBack, test } from './fixtures';
-import { answerLocationConsent } from './locationConsent';
+import { openSignedInHarness } from './demoPassenger';
 
 type Via = 'Android' | 'browser';
 
@@ -167,9 +167,7 @@ for (const width of [390, 320]) {
     test.use({ viewport: { width, height: 844 } });
 
     test.beforeEach(async ({ page, backend }) => {
-      const query = new URLSearchParams({ email: 'demo@veltomova.co', password: 'Velto2026!' });
-      await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-      await answerLocationConsent(page);
+      await openSignedInHarness(page, backend.url);
     });
 
     for (const via of ['Android', 'browser'] as const) {

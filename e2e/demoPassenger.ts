@@ -65,3 +65,10 @@ export async function signInAsDemo(page: Page, url: string) {
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await answerLocationConsent(page);
 }
+
+/** Opens the signed-in app of the harness page as a demo user (password sign-in) and answers the location question. */
+export async function openSignedInHarness(page: Page, url: string, email = 'demo@veltomova.co') {
+  const query = new URLSearchParams({ email, password: 'Velto2026!' });
+  await page.goto(`${url}/harness.html?${query.toString()}#signed-in`);
+  await answerLocationConsent(page);
+}

@@ -1,17 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
-import { signInAsDemo } from './demoPassenger';
+import { signInAsDemo, openSignedInHarness } from './demoPassenger';
+import { bookDemoRide, HOME } from './demoRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
-import { answerLocationConsent } from './locationConsent';
 
 // A double tap on a confirming button: the first tap confirms and closes the overlay, the second
 // lands where the button was. Each row holds the confirmed request on the backend's stopped clock,
 // so the page below stays as it was when the overlay closed until the row lets the reply through;
 // the clock then moves on by the hold alone, too little for the simulated taxi to act.
 
-const PASSWORD = 'Velto2026!';
 const HOLD_MS = 1;
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 interface Row {
   name: string;
@@ -31,9 +29,7 @@ interface Row {
 }
 
 async function groupsTab(page: Page, backend: Backend, email: string) {
-  const query = new URLSearchParams({ email, password: PASSWORD });
-  await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-  await answerLocationConsent(page);
+  await openSignedInHarness(page, backend.url, email);
   await page.getByRole('tab', { name: 'Grupos' }).click();
   const screen = page.getByTestId('family-screen');
   await expect(screen.getByRole('heading', { name: 'Mis Grupos' })).toBeVisible();
@@ -50,31 +46,6 @@ async function familyPage(page: Page, backend: Backend) {
   const groupPage = screen.getByTestId('group-page');
   await expect(groupPage.getByTestId('group-ride-pin')).toHaveText(/^\d{4}$/);
   return groupPage;
-}
-
-/** The demo passenger's ride, booked on the backend, still looking for a driver. */
-async function bookedRide(page: Page, backend: Backend): Promise<string> {
-  const session = await page.request.post(`${backend.url}/__test/session`, {
-    data: { email: 'demo@veltomova.co' },
-  });
-  const { token } = (await session.json()) as { token: string };
-  const reply = await page.request.post(`${backend.url}/api/v1/trips/request`, {
-    data: {
-      stops: [{ address: 'Bocagrande', lat: 10.3997, lng: -75.5538 }],
-      originAddress: 'Plaza de los Coches, Centro',
-      originLat: HOME.latitude,
-      originLng: HOME.longitude,
-      destinationAddress: 'Bocagrande',
-      destLat: 10.3997,
-      destLng: -75.5538,
-      distanceKm: 4.2,
-      durationMin: 12,
-      circleId: FAMILY_CIRCLE_ID,
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { trip: { id: string } }).trip.id;
 }
 
 let tripId = '';
@@ -160,7 +131,7 @@ const rows: Row[] = [
   {
     name: 'cancelling a ride with its reason ("Cancelar viaje")',
     async open(page, backend) {
-      tripId = await bookedRide(page, backend);
+      tripId = (await bookDemoRide(page.request, backend.url)).id;
       await page.context().grantPermissions(['geolocation']);
       await page.context().setGeolocation({ ...HOME, accuracy: 10 });
       await signInAsDemo(page, backend.url);

@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
+import { DEMO_RIDE, HOME } from './demoRide';
 import { expect, keepScreenshot, test } from './fixtures';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
-const RIDE = {
-  stops: [{ address: 'Bocagrande', lat: 10.3997, lng: -75.5538 }],
-  originAddress: 'Plaza de los Coches, Centro',
-  originLat: HOME.latitude,
-  originLng: HOME.longitude,
-  destinationAddress: 'Bocagrande',
-  destLat: 10.3997,
-  destLng: -75.5538,
-  distanceKm: 4.2,
-  durationMin: 12,
-};
 
 /** The development build's seams: the map tab's camera and its renderer layers. */
 type Seams = { veltoMapCamera(): { pitch: number }; veltoMapLayers?: () => string[] };
@@ -45,7 +33,7 @@ test('the taxi on its way: its road, the tilted camera near the pickup, a pan an
   });
   const { token } = (await session.json()) as { token: string };
   const api = { Authorization: `Bearer ${token}` };
-  const booked = await request.post(`${backend.url}/api/v1/trips/request`, { data: RIDE, headers: api });
+  const booked = await request.post(`${backend.url}/api/v1/trips/request`, { data: DEMO_RIDE, headers: api });
   expect(booked.ok(), await booked.text()).toBe(true);
   const tripId = ((await booked.json()) as { trip: { id: string } }).trip.id;
   const taxi = async () =>

@@ -2,26 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
+import { bookDemoRide, HOME, type BookedTrip } from './demoRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
-const RIDE = {
-  stops: [{ address: 'Bocagrande', lat: 10.3997, lng: -75.5538 }],
-  originAddress: 'Plaza de los Coches, Centro',
-  originLat: HOME.latitude,
-  originLng: HOME.longitude,
-  destinationAddress: 'Bocagrande',
-  destLat: 10.3997,
-  destLng: -75.5538,
-  distanceKm: 4.2,
-  durationMin: 12,
-  circleId: FAMILY_CIRCLE_ID,
-};
-
-interface BookedTrip {
-  id: string;
-  pin_code: string;
-}
 
 /** The demo passenger's ride, booked on the backend as the app would; the simulated taxi waits for the test. */
 async function bookedRide(
@@ -30,16 +12,7 @@ async function bookedRide(
   fields: Record<string, unknown> = {},
 ): Promise<BookedTrip> {
   await backend.control.clock({ speed: 0 });
-  const session = await request.post(`${backend.url}/__test/session`, {
-    data: { email: 'demo@veltomova.co' },
-  });
-  const { token } = (await session.json()) as { token: string };
-  const reply = await request.post(`${backend.url}/api/v1/trips/request`, {
-    data: { ...RIDE, ...fields },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { trip: BookedTrip }).trip;
+  return bookDemoRide(request, backend.url, fields);
 }
 
 /** The demo passenger's open trip as the backend has it. */
