@@ -1,0 +1,11 @@
+import type { NavigatorApi } from '../../ui/navigation';
+import { ShipmentNavigation } from '../../services/shipments/ShipmentNavigation';
+import { ShipmentDetailScreen } from './ShipmentDetailScreen';
+
+/** Opens the detail page of a shipment, or brings back the one this navigator shows; settles when it closes. */
+export function openShipmentDetail(navigator: NavigatorApi, id: string): Promise<void> {
+  return ShipmentNavigation.instance.open(navigator, id, (name, { replace }) => {
+    const page = <ShipmentDetailScreen id={id} />;
+    return replace ? navigator.replace(page, { name }) : navigator.push(page, { name });
+  });
+}
