@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
 import { ShipmentNavigation } from '../../services/shipments/ShipmentNavigation';
 import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import type { ScriptedAnswer } from '../../testing/scriptedFetch';
-import { Navigator, useNavigator } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/OverlayHost';
+import { flushTimers, openPushedPage } from '../../testing/openPushedPage';
 import { overlays } from '../../ui/OverlayStack';
 import { ShipmentsScreen } from './ShipmentsScreen';
 
@@ -16,28 +15,8 @@ const TOKEN = 'ab'.repeat(32);
 let pages: Record<string, ScriptedAnswer[]>;
 let calls: TestCall[];
 
-function Opener() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" onClick={() => void navigator.push(<ShipmentsScreen />)}>
-      Abrir
-    </button>
-  );
-}
-
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-
-async function open() {
-  render(
-    <>
-      <Navigator home={<Opener />} />
-      <OverlayHost />
-    </>,
-  );
-  fireEvent.click(screen.getByText('Abrir'));
-  await flush();
-  await flush();
-}
+const flush = flushTimers;
+const open = () => openPushedPage(<ShipmentsScreen />);
 
 /** A finger pulling the list down from its top, far enough to refresh. */
 async function pull() {

@@ -23,6 +23,15 @@ import './shipments.css';
 const LOAD_FAILED = 'No pudimos cargar tus envíos.';
 const EMPTY = 'Aquí verás los envíos que solicitas, recibes o acompañas con tus grupos.';
 
+/** A round icon button named by its tooltip. */
+function IconButton({ glyph, label, onClick }: { glyph: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="velto-icon-button" aria-label={label} title={label} onClick={onClick}>
+      <Icon glyph={glyph} />
+    </button>
+  );
+}
+
 function ShipmentCard({ shipment, onOpen }: { shipment: Shipment; onOpen: () => void }) {
   return (
     <button type="button" className="velto-shipment-card" data-testid="shipment-card" onClick={onOpen}>
@@ -110,15 +119,7 @@ export function ShipmentsScreen({ service: given }: { service?: ShipmentsService
         title="Envíos"
         onBack={() => route?.pop()}
         actions={
-          <button
-            type="button"
-            className="velto-icon-button"
-            aria-label="Aceptar invitación"
-            title="Aceptar invitación"
-            onClick={() => void paste()}
-          >
-            <Icon glyph={link} />
-          </button>
+          <IconButton glyph={link} label="Aceptar invitación" onClick={() => void paste()} />
         }
       />
       <PullToRefresh onRefresh={() => load()} testId="shipments-list">
@@ -134,15 +135,7 @@ export function ShipmentsScreen({ service: given }: { service?: ShipmentsService
           {error !== null && (
             <div className="velto-shipments-error" role="alert">
               <p>{error}</p>
-              <button
-                type="button"
-                className="velto-icon-button"
-                aria-label="Volver a cargar"
-                title="Volver a cargar"
-                onClick={() => void load()}
-              >
-                <Icon glyph={refresh} />
-              </button>
+              <IconButton glyph={refresh} label="Volver a cargar" onClick={() => void load()} />
             </div>
           )}
           {loading && <ProgressBar label="Cargando envíos" />}
