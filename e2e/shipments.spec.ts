@@ -95,7 +95,10 @@ test('a shipment push shows its banner, whose tap opens the detail', async ({ pa
   await page.evaluate(
     (id) =>
       (window as unknown as Seams).veltoRemotePush(
-        { data: { event: 'shipment:updated', shipmentId: id, serviceType: 'SHIPMENT' }, sentTime: Date.now() },
+        {
+          data: { event: 'shipment:updated', shipmentId: id, serviceType: 'SHIPMENT' },
+          sentTime: Date.now(),
+        },
         false,
       ),
     CAKE,

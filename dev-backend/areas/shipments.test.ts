@@ -17,7 +17,11 @@ let context: BackendContext;
 const tokens = new Map<string, string>();
 
 beforeAll(async () => {
-  ({ app, context } = await buildServer({ mode: 'test', quiet: true, publicOrigin: 'http://127.0.0.1:8787' }));
+  ({ app, context } = await buildServer({
+    mode: 'test',
+    quiet: true,
+    publicOrigin: 'http://127.0.0.1:8787',
+  }));
   context.clock.setSpeed(0);
 });
 afterAll(() => app.close());
@@ -71,7 +75,10 @@ describe('the shipment list', () => {
     const cursor = String(first.body.nextCursor);
     expect(cursor).toMatch(/ .*\//);
     const second = await api('GET', `/shipments?cursor=${encodeURIComponent(cursor)}`, DEMO);
-    expect(second.body.items!.map((s) => s.id)).toEqual([SEEDED_SHIPMENTS.cancelled, SEEDED_SHIPMENTS.expired]);
+    expect(second.body.items!.map((s) => s.id)).toEqual([
+      SEEDED_SHIPMENTS.cancelled,
+      SEEDED_SHIPMENTS.expired,
+    ]);
     expect(second.body.nextCursor).toBeNull();
     expect((await api('GET', '/shipments?cursor=otra%20cosa', DEMO)).status).toBe(400);
   });
@@ -104,7 +111,11 @@ describe('access to one shipment', () => {
 describe('a private shipment from creation to delivery', () => {
   it('is created once per client request id, invited by link, accepted, carried and delivered', async () => {
     const created = await api('POST', '/shipments', DEMO, phoneShipment());
-    expect(created.body).toMatchObject({ state: 'AWAITING_RECIPIENT', description: 'Documentos', temporary: true });
+    expect(created.body).toMatchObject({
+      state: 'AWAITING_RECIPIENT',
+      description: 'Documentos',
+      temporary: true,
+    });
     const again = await api('POST', '/shipments', DEMO, phoneShipment({ description: 'Otra cosa' }));
     expect(again.body.id).toBe(created.body.id);
     const id = String(created.body.id);
@@ -131,17 +142,27 @@ describe('a private shipment from creation to delivery', () => {
     });
     const wrongFare = await api('POST', `/shipments/${id}/request`, DEMO, { acceptedFare: 1 });
     expect(wrongFare.status).toBe(409);
-    const requested = await api('POST', `/shipments/${id}/request`, DEMO, { acceptedFare: quote.body.totalFare });
+    const requested = await api('POST', `/shipments/${id}/request`, DEMO, {
+      acceptedFare: quote.body.totalFare,
+    });
     expect(requested.body.state).toBe('IN_TRANSIT');
-    expect(requested.body.trip).toMatchObject({ status: 'REQUESTED', pin_code: expect.stringMatching(/^\d{4}$/) });
+    expect(requested.body.trip).toMatchObject({
+      status: 'REQUESTED',
+      pin_code: expect.stringMatching(/^\d{4}$/),
+    });
     expect(requested.body).not.toHaveProperty('handoffPin');
 
     // Each PIN only to whom it belongs.
     const forRecipient = await api('GET', `/shipments/${id}`, FAMILY_PASSENGER_ID);
     expect(forRecipient.body.handoffPin).toMatch(/^\d{4}$/);
     expect(forRecipient.body.trip).not.toHaveProperty('pin_code');
-    expect((await api('POST', `/shipments/${id}/pin`, DEMO, { purpose: 'HANDOFF', ensure: true })).status).toBe(403);
-    expect((await api('POST', `/shipments/${id}/pin`, FAMILY_PASSENGER_ID, { purpose: 'PICKUP', ensure: true })).status).toBe(403);
+    expect(
+      (await api('POST', `/shipments/${id}/pin`, DEMO, { purpose: 'HANDOFF', ensure: true })).status,
+    ).toBe(403);
+    expect(
+      (await api('POST', `/shipments/${id}/pin`, FAMILY_PASSENGER_ID, { purpose: 'PICKUP', ensure: true }))
+        .status,
+    ).toBe(403);
 
     const tripId = String(requested.body.trip!.id);
     for (const step of ['assign', 'arrive', 'board', 'complete']) {
@@ -203,10 +224,17 @@ describe('the controls', () => {
     const { tripId } = ride.json<{ tripId: string }>();
     await app.inject({ method: 'POST', url: `/__test/trips/${tripId}/assign`, payload: {} });
     expect((await api('GET', `/shipments/${id}`, DEMO)).body.trip).toMatchObject({ status: 'ASSIGNED' });
-    await app.inject({ method: 'POST', url: `/__test/shipments/${id}/state`, payload: { state: 'RETURNING' } });
+    await app.inject({
+      method: 'POST',
+      url: `/__test/shipments/${id}/state`,
+      payload: { state: 'RETURNING' },
+    });
     const returning = await api('GET', `/shipments/${id}`, DEMO);
     // Going back, the sender receives the parcel and holds the hand-off PIN.
-    expect(returning.body).toMatchObject({ state: 'RETURNING', handoffPin: expect.stringMatching(/^\d{4}$/) });
+    expect(returning.body).toMatchObject({
+      state: 'RETURNING',
+      handoffPin: expect.stringMatching(/^\d{4}$/),
+    });
     for (const step of ['arrive', 'board', 'complete']) {
       await app.inject({ method: 'POST', url: `/__test/trips/${tripId}/${step}`, payload: {} });
     }

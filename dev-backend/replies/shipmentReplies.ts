@@ -6,7 +6,15 @@ const point = record({ address: text, lat: number, lng: number });
 const trip = record(
   {
     id: uuid,
-    status: oneOf('REQUESTED', 'ASSIGNED', 'ARRIVED_AT_PICKUP', 'IN_PROGRESS', 'SOS_TRIGGERED', 'COMPLETED', 'CANCELLED'),
+    status: oneOf(
+      'REQUESTED',
+      'ASSIGNED',
+      'ARRIVED_AT_PICKUP',
+      'IN_PROGRESS',
+      'SOS_TRIGGERED',
+      'COMPLETED',
+      'CANCELLED',
+    ),
     driver_id: nullable(uuid),
     driver_name: nullable(text),
     plate_number: nullable(text),
@@ -69,7 +77,5 @@ export const shipmentReplies: Record<string, Shape> = {
     destination: record({ address: text }),
   }),
   'POST /api/v1/shipments/accept-invitation': shipment,
-  'GET /api/v1/shipments/invitations/pending': list(
-    record({ id: uuid, circleId: uuid, description: text }),
-  ),
+  'GET /api/v1/shipments/invitations/pending': list(record({ id: uuid, circleId: uuid, description: text })),
 };

@@ -84,7 +84,9 @@ export function shipmentObject(
   viewerId: string,
 ): Record<string, unknown> {
   const handoffPin =
-    shipment.handoffPin !== null && receivesParcel(shipment, viewerId) ? { handoffPin: shipment.handoffPin } : {};
+    shipment.handoffPin !== null && receivesParcel(shipment, viewerId)
+      ? { handoffPin: shipment.handoffPin }
+      : {};
   return {
     id: shipment.id,
     state: shipment.state,

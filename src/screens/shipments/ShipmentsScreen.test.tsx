@@ -9,7 +9,12 @@ import { overlays } from '../../ui/OverlayStack';
 import { ShipmentsScreen } from './ShipmentsScreen';
 
 const ID = (n: number) => `5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5${String(n).padStart(2, '0')}`;
-const item = (n: number, fields: object = {}) => ({ id: ID(n), state: 'READY', description: `Envío ${n}`, ...fields });
+const item = (n: number, fields: object = {}) => ({
+  id: ID(n),
+  state: 'READY',
+  description: `Envío ${n}`,
+  ...fields,
+});
 const TOKEN = 'ab'.repeat(32);
 
 let pages: Record<string, ScriptedAnswer[]>;
@@ -50,7 +55,10 @@ afterEach(() => {
 
 describe('ShipmentsScreen', () => {
   it('a failed first load shows the error card and no empty text; a reload that works removes it', async () => {
-    pages['/shipments'] = [{ status: 503, body: { error: 'Servidor en mantenimiento' } }, { body: { items: [], nextCursor: null } }];
+    pages['/shipments'] = [
+      { status: 503, body: { error: 'Servidor en mantenimiento' } },
+      { body: { items: [], nextCursor: null } },
+    ];
     await open();
     expect(screen.getByRole('alert')).toHaveTextContent('Servidor en mantenimiento');
     expect(screen.queryByText(EMPTY)).toBeNull();
@@ -96,11 +104,15 @@ describe('ShipmentsScreen', () => {
     ]);
     expect(screen.queryByRole('button', { name: 'Cargar más envíos' })).toBeNull();
 
-
     await pull();
     expect(cards()).toEqual(['Envío 9Listo para pedir taxiCompartido con tu grupo']);
     expect(screen.getByRole('button', { name: 'Cargar más envíos' })).toBeEnabled();
-    expect(lists()).toEqual(['/shipments', '/shipments?cursor=k+1%2F2', '/shipments?cursor=k+1%2F2', '/shipments']);
+    expect(lists()).toEqual([
+      '/shipments',
+      '/shipments?cursor=k+1%2F2',
+      '/shipments?cursor=k+1%2F2',
+      '/shipments',
+    ]);
   });
 
   it('a detail opened from a card reloads the list when it closes', async () => {
@@ -112,13 +124,18 @@ describe('ShipmentsScreen', () => {
     fireEvent.click(screen.getByTestId('shipment-card'));
     await flush();
     expect(ShipmentNavigation.instance.isOpen(ID(1))).toBe(true);
-    fireEvent.click(within(screen.getByTestId('shipment-detail-screen')).getByRole('button', { name: 'Volver' }));
+    fireEvent.click(
+      within(screen.getByTestId('shipment-detail-screen')).getByRole('button', { name: 'Volver' }),
+    );
     await flush();
     expect(cards()).toEqual(['Envío 1CanceladoCompartido con tu grupo']);
   });
 
   it('the paste dialog keeps text without a token with its error, clears it on typing and opens the invitation', async () => {
-    pages['/shipments'] = [{ body: { items: [], nextCursor: null } }, { body: { items: [], nextCursor: null } }];
+    pages['/shipments'] = [
+      { body: { items: [], nextCursor: null } },
+      { body: { items: [], nextCursor: null } },
+    ];
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar invitación' }));
     await flush();
@@ -144,7 +161,9 @@ describe('ShipmentsScreen', () => {
     await open();
     fireEvent.click(screen.getByTestId('new-shipment'));
     await flush();
-    fireEvent.click(within(screen.getByTestId('shipment-create-screen')).getByRole('button', { name: 'Volver' }));
+    fireEvent.click(
+      within(screen.getByTestId('shipment-create-screen')).getByRole('button', { name: 'Volver' }),
+    );
     await flush();
     expect(screen.getByTestId('shipments-screen')).toBeVisible();
     expect(lists()).toEqual(['/shipments']);

@@ -39,9 +39,7 @@ function ShipmentCard({ shipment, onOpen }: { shipment: Shipment; onOpen: () => 
         <Icon glyph={package2} />
       </span>
       <span className="velto-shipment-card-text">
-        <span className="velto-shipment-card-title">
-          {shipment.description}
-        </span>
+        <span className="velto-shipment-card-title">{shipment.description}</span>
         <span className="velto-shipment-card-subtitle">
           {shipment.label}
           <br />
@@ -118,9 +116,7 @@ export function ShipmentsScreen({ service: given }: { service?: ShipmentsService
       <PageAppBar
         title="Envíos"
         onBack={() => route?.pop()}
-        actions={
-          <IconButton glyph={link} label="Aceptar invitación" onClick={() => void paste()} />
-        }
+        actions={<IconButton glyph={link} label="Aceptar invitación" onClick={() => void paste()} />}
       />
       <PullToRefresh onRefresh={() => load()} testId="shipments-list">
         <div className="velto-shipments-body">
@@ -139,7 +135,9 @@ export function ShipmentsScreen({ service: given }: { service?: ShipmentsService
             </div>
           )}
           {loading && <ProgressBar label="Cargando envíos" />}
-          {!loading && items.length === 0 && error === null && <p className="velto-shipments-empty">{EMPTY}</p>}
+          {!loading && items.length === 0 && error === null && (
+            <p className="velto-shipments-empty">{EMPTY}</p>
+          )}
           {items.map((shipment, index) => {
             // A record without a text id shows, but opens nothing.
             const id = typeof shipment.data.id === 'string' ? shipment.data.id : null;

@@ -14,5 +14,8 @@ declare global {
 /** Installs `window.veltoRemotePush`; the start-up loads this module only in loopback builds. */
 export function installLoopbackPushSeam(): void {
   window.veltoRemotePush = (message, tapped) =>
-    PushNotifications.instance.handleRemoteMessage({ data: { ...message.data }, sentTime: message.sentTime }, tapped);
+    PushNotifications.instance.handleRemoteMessage(
+      { data: { ...message.data }, sentTime: message.sentTime },
+      tapped,
+    );
 }

@@ -35,7 +35,12 @@ const PAYMENT_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** Trip statuses in which the sender and the recipient may talk to the driver. */
-const CHAT_STATUSES: ReadonlySet<string> = new Set(['ASSIGNED', 'ARRIVED_AT_PICKUP', 'IN_PROGRESS', 'SOS_TRIGGERED']);
+const CHAT_STATUSES: ReadonlySet<string> = new Set([
+  'ASSIGNED',
+  'ARRIVED_AT_PICKUP',
+  'IN_PROGRESS',
+  'SOS_TRIGGERED',
+]);
 /** Before the parcel is in the taxi: the sender still hands it over with the pickup PIN. */
 const PICKUP_PIN_STATUSES: ReadonlySet<string> = new Set(['REQUESTED', 'ASSIGNED', 'ARRIVED_AT_PICKUP']);
 /** While a taxi is under way the receiving person keeps the hand-off PIN. */
@@ -200,4 +205,3 @@ export class Shipment {
     return text(this.trip?.status);
   }
 }
-

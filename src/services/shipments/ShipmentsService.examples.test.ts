@@ -35,7 +35,12 @@ describe('the backend’s shipment replies', () => {
   it('one shipment tells the recipient their role, and no pickup PIN', async () => {
     const { service } = serviceAnswering('replies/shipments-get.json');
     const cake = await service.get(CAKE);
-    expect([cake.id, cake.isRecipient, cake.isSender, cake.paymentLabel]).toEqual([CAKE, true, false, 'Pago digital']);
+    expect([cake.id, cake.isRecipient, cake.isSender, cake.paymentLabel]).toEqual([
+      CAKE,
+      true,
+      false,
+      'Pago digital',
+    ]);
     expect(cake.visiblePin).toBeNull();
   });
 
@@ -68,7 +73,10 @@ describe('the backend’s shipment replies', () => {
     expect(token).toMatch(/^[a-f0-9]{64}$/);
     expect(ShipmentLinks.tokenFrom(token)).toBe(token);
     const preview = await service.preview(token);
-    expect(preview).toMatchObject({ description: 'Documentos firmados', destination: { address: expect.any(String) } });
+    expect(preview).toMatchObject({
+      description: 'Documentos firmados',
+      destination: { address: expect.any(String) },
+    });
     expect((await service.acceptInvitation(token)).label).toBe('Listo para pedir taxi');
     const quote = await service.quote(CREATED);
     expect(quote.totalFare).toEqual(expect.any(Number));
@@ -79,7 +87,11 @@ describe('the backend’s shipment replies', () => {
       requested.trip!.pin_code,
     ]);
     const handoff = await service.action(CREATED, 'pin', { purpose: 'HANDOFF', ensure: true });
-    expect([handoff.isRecipient, handoff.showsHandoffPin, handoff.pinTitle]).toEqual([true, true, 'PIN de entrega']);
+    expect([handoff.isRecipient, handoff.showsHandoffPin, handoff.pinTitle]).toEqual([
+      true,
+      true,
+      'PIN de entrega',
+    ]);
     expect(handoff.visiblePin).toMatch(/^\d{4}$/);
   });
 });

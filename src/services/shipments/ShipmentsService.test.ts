@@ -35,7 +35,12 @@ describe('ShipmentsService requests', () => {
     ],
     ['quote', (s: ShipmentsService) => s.quote(ID), `/shipments/${ID}/quote`, {}],
     ['preview', (s: ShipmentsService) => s.preview('t'), '/shipments/preview-invitation', { token: 't' }],
-    ['acceptInvitation', (s: ShipmentsService) => s.acceptInvitation('t'), '/shipments/accept-invitation', { token: 't' }],
+    [
+      'acceptInvitation',
+      (s: ShipmentsService) => s.acceptInvitation('t'),
+      '/shipments/accept-invitation',
+      { token: 't' },
+    ],
   ])('%s posts its JSON body', async (_case, call, path, body) => {
     const { service, calls } = serviceAnswering(() => ({ body: { id: ID, url: 'x' } }));
     await call(service);
@@ -75,7 +80,11 @@ describe('ShipmentsService replies', () => {
   it.each([
     ['list, a list reply', (s: ShipmentsService) => s.list(), []],
     ['list, items not a list', (s: ShipmentsService) => s.list(), { items: {}, nextCursor: null }],
-    ['list, an item not an object', (s: ShipmentsService) => s.list(), { items: [{ id: 'a' }, 5], nextCursor: null }],
+    [
+      'list, an item not an object',
+      (s: ShipmentsService) => s.list(),
+      { items: [{ id: 'a' }, 5], nextCursor: null },
+    ],
     ['list, a numeric cursor', (s: ShipmentsService) => s.list(), { items: [], nextCursor: 2 }],
     ['list, no cursor field', (s: ShipmentsService) => s.list(), { items: [] }],
     ['get, a list', (s: ShipmentsService) => s.get(ID), [{ id: ID }]],
