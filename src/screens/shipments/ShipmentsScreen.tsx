@@ -95,7 +95,7 @@ export function ShipmentsScreen({ service: given }: { service?: ShipmentsService
   }, [load]);
 
   const open = async (id: string) => {
-    await openShipmentDetail(navigator, id);
+    await openShipmentDetail(navigator, id, service);
     if (shown.current) void load();
   };
 
