@@ -8,6 +8,7 @@ import { issueSession } from './accounts/sessions.ts';
 import type { BackendContext } from './context.ts';
 import { FAMILY, FAMILY_CIRCLE_ID } from './seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from './seed/demoUsers.ts';
+import { SEEDED_SHIPMENTS } from './seed/shipments.ts';
 import { replyShapes } from './replies/index.ts';
 import { buildServer } from './server.ts';
 import { trackingUrl } from './testing/TrackingReader.ts';
@@ -594,6 +595,53 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     await frame(passenger, 'ride-companion:cancelled');
     passenger.close();
     mother.close();
+  });
+
+  it('shipments', async () => {
+    const first = await reply('shipments-list', 'GET', '/shipments', PASSENGER);
+    await reply(
+      'shipments-list-next',
+      'GET',
+      // As the app sends it: a query component, its space a "+".
+      `/shipments?${new URLSearchParams({ cursor: String(first.nextCursor) }).toString()}`,
+      PASSENGER,
+    );
+    await reply('shipments-get', 'GET', `/shipments/${SEEDED_SHIPMENTS.cakeFromFather}`, PASSENGER);
+    const inGroup = await app.inject({
+      method: 'POST',
+      url: '/api/v1/shipments',
+      headers: { authorization: `Bearer ${tokenOf(PASSENGER)}` },
+      payload: {
+        clientRequestId: 'envio-grupo',
+        description: 'Llaves de la casa',
+        pickup: origin,
+        destination,
+        paymentMethod: 'CASH',
+        circleId: FAMILY_CIRCLE_ID,
+        senderId: PASSENGER,
+        recipientId: MOTHER,
+      },
+    });
+    expect(inGroup.statusCode).toBe(200);
+    await reply('shipments-pending', 'GET', '/shipments/invitations/pending', MOTHER);
+    const created = await reply('shipments-create', 'POST', '/shipments', PASSENGER, {
+      clientRequestId: 'envio-ejemplo',
+      description: 'Documentos firmados',
+      pickup: origin,
+      destination,
+      paymentMethod: 'REDAZ',
+      recipientPhone: '+573001234567',
+    });
+    const id = String(created.id);
+    const invitation = await reply('shipments-invitation', 'POST', `/shipments/${id}/invitation`, PASSENGER, {});
+    const token = String(invitation.url).split('#')[1];
+    await reply('shipments-preview', 'POST', '/shipments/preview-invitation', MOTHER, { token });
+    await reply('shipments-accept-invitation', 'POST', '/shipments/accept-invitation', MOTHER, { token });
+    const quote = await reply('shipments-quote', 'POST', `/shipments/${id}/quote`, PASSENGER, {});
+    await reply('shipments-request', 'POST', `/shipments/${id}/request`, PASSENGER, {
+      acceptedFare: quote.totalFare,
+    });
+    await reply('shipments-pin', 'POST', `/shipments/${id}/pin`, MOTHER, { purpose: 'HANDOFF', ensure: true });
   });
 
   it('cover every reply shape and every event the sessions heard', () => {

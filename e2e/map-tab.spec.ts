@@ -93,8 +93,9 @@ test('"Envíos" opens the shipments page, and back returns to the map', async ({
   const map = page.getByTestId('map-screen');
 
   await map.getByRole('button', { name: 'Envíos de paquetes' }).click();
-  await expect(page.getByTestId('shipments-screen')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Envíos' })).toBeVisible();
+  const shipments = page.getByTestId('shipments-screen');
+  await expect(shipments.getByTestId('velto-brand-header')).toContainText('Envíos');
+  await expect(shipments.getByTestId('shipment-card').first()).toBeVisible();
   await page.evaluate(() => (window as unknown as Seams).veltoSystemBack());
   await expect(page.getByTestId('shipments-screen')).toHaveCount(0);
   await expect(map.getByRole('button', { name: 'Envíos de paquetes' })).toBeVisible();

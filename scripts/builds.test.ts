@@ -29,6 +29,12 @@ it.each(['production', 'loopback'])(
     if (mode === 'production') expect(policy).toBeGreaterThan(-1);
     else expect(policy).toBe(-1);
     expect(policy).toBeLessThan(page.indexOf('<script'));
+    // The loopback build's push seam hands any message to the push session: never in production.
+    const code = (result as { output: { type: string; code?: string }[] }).output
+      .filter((file) => file.type === 'chunk')
+      .map((file) => file.code ?? '')
+      .join('\n');
+    expect(code.includes('veltoRemotePush')).toBe(mode === 'loopback');
   },
   60_000,
 );

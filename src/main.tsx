@@ -38,6 +38,10 @@ async function main(): Promise<void> {
   void styleSystemBars();
   void applyClampedTextScale();
   backRule.start();
+  // A literal test, so production builds drop the seam and its module altogether.
+  if (import.meta.env.VITE_DEV_LOOPBACK === 'true') {
+    void import('./services/push/loopbackPushSeam').then((seam) => seam.installLoopbackPushSeam());
+  }
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(

@@ -160,11 +160,15 @@ function managedTrip(store: Store, id: string, userId: string): Readonly<TripRow
   return trip;
 }
 
+/** A ride of the user's, never the taxi of a shipment. */
+const isRide = (trip: Readonly<TripRow> | undefined): trip is Readonly<TripRow> =>
+  trip !== undefined && trip.service_type === 'RIDE';
+
 function openTripOf(store: Store, passengerId: string): Readonly<TripRow> | undefined {
   return store
     .table(trips)
     .find('passenger', passengerId)
-    .find((trip) => OPEN_STATUSES.has(trip.status));
+    .find((trip) => isRide(trip) && OPEN_STATUSES.has(trip.status));
 }
 
 function checkPassenger(store: Store, requester: Readonly<DevUser>, body: RequestBody): string {
@@ -349,12 +353,12 @@ export const tripsArea: BackendArea = {
         store
           .table(trips)
           .find('requester', user.id)
-          .findLast((row) => OPEN_STATUSES.has(row.status)) ??
+          .findLast((row) => isRide(row) && OPEN_STATUSES.has(row.status)) ??
         store
           .table(tripCompanions)
           .find('user', user.id)
           .map((companion) => store.table(trips).get(companion.tripId))
-          .findLast((row) => row !== undefined && OPEN_STATUSES.has(row.status));
+          .findLast((row) => isRide(row) && OPEN_STATUSES.has(row.status));
       return { trip: trip ? tripObject(store, trip, user.id) : null };
     });
 
@@ -367,7 +371,7 @@ export const tripsArea: BackendArea = {
         ].map((trip) => [trip.id, trip]),
       );
       const finished = [...mine.values()].filter(
-        (trip) => trip.status === 'COMPLETED' || trip.status === 'CANCELLED',
+        (trip) => isRide(trip) && (trip.status === 'COMPLETED' || trip.status === 'CANCELLED'),
       );
       const when = (trip: Readonly<TripRow>) =>
         Date.parse(trip.completed_at ?? trip.cancelled_at ?? trip.created_at);

@@ -4,6 +4,7 @@ import { circleReplies } from './circleReplies.ts';
 import { paymentReplies } from './paymentReplies.ts';
 import { rideCompanionReplies } from './rideCompanionReplies.ts';
 import { misfit, type Shape } from './shape.ts';
+import { shipmentReplies } from './shipmentReplies.ts';
 import { tripReplies } from './tripReplies.ts';
 
 /** The shape of each successful reply the app reads, by "<METHOD> <route>". */
@@ -13,6 +14,7 @@ export const replyShapes: Readonly<Record<string, Shape>> = {
   ...tripReplies,
   ...rideCompanionReplies,
   ...paymentReplies,
+  ...shipmentReplies,
 };
 
 /** A reply that does not have its route's shape: the server's fault, never sent. */

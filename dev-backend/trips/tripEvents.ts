@@ -21,7 +21,8 @@ export const TripEvents = {
     trip: Readonly<TripRow>,
     frames: readonly ((snapshot: RideSnapshot) => Frame)[],
   ): void {
-    if (trip.circle_id === null) return;
+    // A shipment's taxi is never a ride of the group.
+    if (trip.circle_id === null || trip.service_type !== 'RIDE') return;
     const snapshot: RideSnapshot = {
       tripId: trip.id,
       service_type: trip.service_type,

@@ -55,7 +55,8 @@ export interface TripStopRow {
 export interface TripRow {
   id: string;
   status: TripStatusName;
-  service_type: 'RIDE';
+  /** A shipment's taxi carries a parcel: it is no ride of anyone's, and never in their trips. */
+  service_type: 'RIDE' | 'SHIPMENT';
   passenger_id: string;
   requested_by: string;
   circle_id: string | null;

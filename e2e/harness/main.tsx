@@ -7,9 +7,11 @@ import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '../../src/theme.css';
 import { backRule } from '../../src/ui/backRule';
 import { OverlayHost } from '../../src/ui/OverlayHost';
+import { installLoopbackPushSeam } from '../../src/services/push/loopbackPushSeam';
 import { harnessViews } from './views';
 
 backRule.start();
+installLoopbackPushSeam();
 const name = location.hash.replace(/^#/, '');
 const View = harnessViews[name];
 createRoot(document.getElementById('root')!).render(

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ShipmentDetailScreen } from '../screens/shipments/ShipmentDetailScreen';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
 import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
+import { openShipmentDetail } from '../screens/shipments/openShipmentDetail';
 import { NotificationService } from '../services/notifications/NotificationService';
 import { NotificationType } from '../services/notifications/NotificationType';
 import type { Session } from '../services/session/Session';
 import { SignedInServices, type SignedInScreens } from '../services/session/SignedInServices';
-import { ShipmentNavigation } from '../services/shipments/ShipmentNavigation';
 import { bannerContext } from '../widgets/notices/bannerContext';
 import { useNoticeContext, type NoticeContext } from '../ui/notices/showTopNotice';
 import { AppShell } from './AppShell';
@@ -27,11 +26,7 @@ function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedIn
     openFamily: (code) => navigator.push(<FamilyScreen invitationCode={code} />),
     openShipmentInvitation: (token) => navigator.push(<ShipmentInvitationScreen token={token} />),
     openGroupInvitation: (id) => navigator.push(<ShipmentGroupInvitationScreen id={id} />),
-    openShipment: (id) =>
-      ShipmentNavigation.instance.open(navigator, id, (name, { replace }) => {
-        const page = <ShipmentDetailScreen id={id} />;
-        return replace ? navigator.replace(page, { name }) : navigator.push(page, { name });
-      }),
+    openShipment: (id) => openShipmentDetail(navigator, id),
     showShipmentBanner: (shipment, onTap) =>
       NotificationService.instance.showTopBanner(
         bannerContext(notices),

@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '../ui/navigation';
-import { OverlayHost } from '../ui/OverlayHost';
+import { flushTimers, openPushedPage } from '../testing/openPushedPage';
 import { scriptApi, type TestCall } from '../testing/scriptApi';
 import { PaymentMethodsScreen } from './PaymentMethodsScreen';
 
@@ -24,28 +23,8 @@ type Answer = { status?: number; body?: unknown } | Error;
 let answers: Record<string, Answer[]>;
 let calls: TestCall[];
 
-function Opener() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" onClick={() => void navigator.push(<PaymentMethodsScreen selectMode={false} />)}>
-      Abrir
-    </button>
-  );
-}
-
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-
-async function open() {
-  render(
-    <>
-      <Navigator home={<Opener />} />
-      <OverlayHost />
-    </>,
-  );
-  fireEvent.click(screen.getByText('Abrir'));
-  await flush();
-  await flush();
-}
+const flush = flushTimers;
+const open = () => openPushedPage(<PaymentMethodsScreen selectMode={false} />);
 
 const reads = () => calls.filter((c) => c.method === 'GET' && c.path === '/payments/preferences').length;
 const visaRow = () => screen.getAllByTestId('saved-card')[0]!;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldKeyValueStore } from '../../testing/HeldKeyValueStore';
 import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { GroupInvitationLinks } from './GroupInvitationLinks';
@@ -17,40 +18,13 @@ afterEach(() => setSecureStoreForTests(undefined));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-/** A store whose operations wait until the test lets each one finish, in the order asked. */
-class HeldStore extends MemoryKeyValueStore {
-  readonly waiting: { op: string; finish: () => void }[] = [];
-
-  private held<T>(op: string, run: () => Promise<T>): Promise<T> {
-    return new Promise<void>((resolve) => this.waiting.push({ op, finish: resolve })).then(run);
-  }
-
-  override read(key: string) {
-    return this.held('read', () => super.read(key));
-  }
-
-  override write(key: string, value: string) {
-    return this.held(`write ${value}`, () => super.write(key, value));
-  }
-
-  override delete(key: string) {
-    return this.held('delete', () => super.delete(key));
-  }
-
-  async finishNext(): Promise<string> {
-    const next = this.waiting.shift()!;
-    next.finish();
-    await settle();
-    return next.op;
-  }
-}
-
 describe('GroupInvitationLinks.codeFrom', () => {
   it.each([
     ['an https link, lower-case fragment', `${WEB}#ab12cd34`, 'AB12CD34'],
     ['an https link, upper-case fragment', `${WEB}#AB12CD34`, 'AB12CD34'],
     ['the default port written out', 'https://www.veltomova.co:443/grupos/invitacion#ab12cd34', 'AB12CD34'],
     ['the app scheme', 'com.veltomova.passenger://grupos/invitacion#ab12cd34', 'AB12CD34'],
+    ['the app scheme, host in capitals', 'com.veltomova.passenger://GRUPOS/invitacion#ab12cd34', 'AB12CD34'],
     ['a query', `${WEB}?x=1#ab12cd34`, null],
     ['an empty query', `${WEB}?#ab12cd34`, null],
     ['a port', 'https://www.veltomova.co:8443/grupos/invitacion#ab12cd34', null],
@@ -109,7 +83,7 @@ describe('GroupInvitationLinks', () => {
   });
 
   it('writes one after another, in the order of the changes, so the last code is the one stored', async () => {
-    const held = new HeldStore();
+    const held = new HeldKeyValueStore();
     setSecureStoreForTests({ device: held, cache: new MemoryKeyValueStore() });
     const links = GroupInvitationLinks.instance;
     const first = links.capture(new URL(`${WEB}#11111111`));
@@ -151,7 +125,7 @@ describe('GroupInvitationLinks', () => {
   });
 
   it('a code captured while restore waits for the store wins over the stored one', async () => {
-    const held = new HeldStore();
+    const held = new HeldKeyValueStore();
     held.values.set(KEY, 'AAAAAAAA');
     setSecureStoreForTests({ device: held, cache: new MemoryKeyValueStore() });
     const links = GroupInvitationLinks.instance;
@@ -167,7 +141,7 @@ describe('GroupInvitationLinks', () => {
   });
 
   it('a code captured and cleared while restore waits leaves nothing pending', async () => {
-    const held = new HeldStore();
+    const held = new HeldKeyValueStore();
     held.values.set(KEY, 'AAAAAAAA');
     setSecureStoreForTests({ device: held, cache: new MemoryKeyValueStore() });
     const links = GroupInvitationLinks.instance;

@@ -29,7 +29,9 @@ function hasQuery(link: URL): boolean {
 
 /** Hosts are compared with their port, so a port is refused wherever the invitation host has none. */
 function isInvitationLink(link: URL): boolean {
-  if (link.protocol === APP_SCHEME) return link.host === 'grupos' && link.pathname === '/invitacion';
+  // The parser keeps the host of a scheme it does not know as typed.
+  if (link.protocol === APP_SCHEME)
+    return link.host.toLowerCase() === 'grupos' && link.pathname === '/invitacion';
   const web = webOrigin();
   return (
     web !== null && link.protocol === web.protocol && link.host === web.host && link.pathname === WEB_PATH

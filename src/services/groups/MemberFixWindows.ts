@@ -17,6 +17,12 @@ export const MemberFixWindows = {
     return age >= -MAX_AHEAD_MS && age < MAX_AGE_MS;
   },
 
+  /** The window with both ends in: a fix exactly 180 s old or exactly 30 s ahead still counts. */
+  isWithin(time: Date, now: number): boolean {
+    const age = ageMs(time, now);
+    return age >= -MAX_AHEAD_MS && age <= MAX_AGE_MS;
+  },
+
   /** The same window on the age in whole seconds, truncated toward zero, as replies are read. */
   isLiveWhenRead(time: Date, now: number): boolean {
     const seconds = Math.trunc(ageMs(time, now) / 1000);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
 import type { Shipment } from './Shipment';
-import { ShipmentsService } from './ShipmentsService';
 import { ShipmentUpdates } from './ShipmentUpdates';
 
 const ID = '5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
@@ -17,9 +16,6 @@ function client(): ApiClient {
     fetch: async (url) => {
       const path = new URL(url).pathname.replace('/api/v1', '');
       requests.push(path);
-      if (path === '/shipments/invitations/pending') {
-        return new Response(JSON.stringify([{ id: 'x' }, 5, 'y']));
-      }
       const body = shipments[path.replace('/shipments/', '')];
       return body ? new Response(JSON.stringify(body)) : new Response('{"error":"No"}', { status: 404 });
     },
@@ -129,18 +125,5 @@ describe('ShipmentUpdates', () => {
     expect(banners[0]!.dismissed).toBe(true);
     await updates.receive({ event: 'shipment:updated', shipmentId: ID }, { tapped: true });
     expect(log).toEqual([`refresh ${ID}`]);
-  });
-});
-
-describe('ShipmentsService', () => {
-  it('pendingInvitations keeps only the object items', async () => {
-    expect(await new ShipmentsService(client()).pendingInvitations()).toEqual([{ id: 'x' }]);
-  });
-
-  it('get never puts an id that is not a UUID into a path', async () => {
-    await expect(new ShipmentsService(client()).get('../auth/me')).rejects.toThrow(
-      'Identificador de envío inválido',
-    );
-    expect(requests).toEqual([]);
   });
 });

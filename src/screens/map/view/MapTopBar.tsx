@@ -7,10 +7,13 @@ import { currentTextScale } from '../../../platform/textScale';
 import { NeoPillDropdown } from '../../../widgets/forms/NeoPillDropdown';
 import { GroupLocationSharingButton } from '../../family/GroupLocationSharingButton';
 import { groupIconGlyph } from '../../../widgets/groups/groupIconGlyph';
-import { ShipmentsScreen } from '../../shipments/ShipmentsScreen';
 import { groupRedraw } from '../group/groupRedraw';
 import type { MapScreenState } from '../MapScreenState';
 import { useFloatingLayer } from './MapFloatingLayout';
+import { lazyNamed } from '../../../ui/lazyNamed';
+
+// Loaded on the first tap: the map tab's first frame does without it.
+const ShipmentsScreen = lazyNamed(() => import('../../shipments/ShipmentsScreen'), 'ShipmentsScreen');
 
 /** Narrower than this many 14-point letters (at the user's text scale), "Envíos" shows only its icon. */
 const SHIPMENTS_LABEL_EMS = 23;

@@ -1,0 +1,16 @@
+import type { NavigatorApi } from '../../ui/navigation';
+import { ShipmentNavigation } from '../../services/shipments/ShipmentNavigation';
+import type { ShipmentsService } from '../../services/shipments/ShipmentsService';
+import { ShipmentDetailScreen } from './ShipmentDetailScreen';
+
+/** Opens the detail page of a shipment, or brings back the one this navigator shows; settles when it closes. */
+export function openShipmentDetail(
+  navigator: NavigatorApi,
+  id: string,
+  service?: ShipmentsService,
+): Promise<void> {
+  return ShipmentNavigation.instance.open(navigator, id, (name, { replace }) => {
+    const page = <ShipmentDetailScreen id={id} service={service} />;
+    return replace ? navigator.replace(page, { name }) : navigator.push(page, { name });
+  });
+}

@@ -1,0 +1,30 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { Navigator, useNavigator } from '../ui/navigation';
+import { OverlayHost } from '../ui/OverlayHost';
+
+/** Lets the fake timers run what is due now and the promises it settles. */
+export const flushTimers = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+function Opener({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(page)}>
+      Abrir
+    </button>
+  );
+}
+
+/** Renders a navigator with the overlay host and pushes `page` over its home, as a passenger would open it. */
+export async function openPushedPage(page: ReactNode): Promise<void> {
+  render(
+    <>
+      <Navigator home={<Opener page={page} />} />
+      <OverlayHost />
+    </>,
+  );
+  fireEvent.click(screen.getByText('Abrir'));
+  await flushTimers();
+  await flushTimers();
+}
