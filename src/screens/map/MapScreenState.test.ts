@@ -3,6 +3,7 @@ import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenSer
 import type { MapFields } from './MapFields';
 import { MapScreenState } from './MapScreenState';
 import { RideRequestDraft } from './request/RideRequestDraft';
+import { flushMicrotasks } from '../../testing/flushMicrotasks';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';
@@ -39,11 +40,6 @@ function makeState(): MapScreenState {
   return made;
 }
 
-/** Lets every settled promise run its continuations. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 function set(changes: Partial<MapFields>): void {
   state.fields.set(changes);
 }
@@ -78,7 +74,7 @@ describe('start and dispose', () => {
       'refreshRideInvitations true',
     ]);
     expect(vi.getTimerCount()).toBe(1);
-    await settle();
+    await flushMicrotasks();
     expect(services.log.slice(-2)).toEqual([`consent ${PASSENGER.id}`, 'startTracking true']);
     expect(state.fields.value.activePassenger).toMatchObject({
       id: PASSENGER.id,
@@ -102,7 +98,7 @@ describe('start and dispose', () => {
 
   it('disposes in order and leaves no timer, subscription or late effect behind', async () => {
     state.start();
-    await settle();
+    await flushMicrotasks();
     services.log.length = 0;
     const listener = vi.fn();
     state.fields.subscribe(listener);
@@ -132,11 +128,11 @@ describe('start and dispose', () => {
 
   it('a lookup that answers after dispose changes nothing', async () => {
     state.start();
-    await settle();
+    await flushMicrotasks();
     services.positions.next(services.fix(10.41, -75.53));
     state.dispose();
     services.geocodes[0]!.answer('Calle 30 #17-45');
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.gpsResolvedAddress).toBeNull();
   });
 });
@@ -175,7 +171,7 @@ describe('the notice channel', () => {
 describe('realtime and push', () => {
   beforeEach(async () => {
     state.start();
-    await settle();
+    await flushMicrotasks();
     services.log.length = 0;
   });
 
@@ -211,7 +207,7 @@ describe('realtime and push', () => {
 describe('the periodic job and the app lifecycle', () => {
   beforeEach(async () => {
     state.start();
-    await settle();
+    await flushMicrotasks();
     services.log.length = 0;
   });
 
@@ -253,28 +249,28 @@ describe('the periodic job and the app lifecycle', () => {
   it('a window change frames the editor again, only with the editor open and no keyboard', async () => {
     services.metricChanges.next();
     services.drawFrame();
-    await settle();
+    await flushMicrotasks();
     expect(services.log).toEqual([]);
 
     set({ requestDraft: DRAFT });
     services.keyboardUp = true;
     services.metricChanges.next();
     services.drawFrame();
-    await settle();
+    await flushMicrotasks();
     expect(services.log).toEqual([]);
 
     services.keyboardUp = false;
     services.metricChanges.next();
-    await settle();
+    await flushMicrotasks();
     expect(services.log).toEqual([]);
     services.drawFrame();
-    await settle();
+    await flushMicrotasks();
     expect(services.log).toEqual(['fitRequestRoute']);
 
     set({ isPinPickingMode: true });
     services.metricChanges.next();
     services.drawFrame();
-    await settle();
+    await flushMicrotasks();
     expect(state.onMapPositionChanged).toHaveBeenCalledWith(state.mapController.camera, false);
   });
 });

@@ -14,6 +14,7 @@ import type { MapScreenServices } from '../MapScreenServices';
 import { PLACEHOLDER_ID } from '../group/OwnMember';
 import type { TripStageMachine } from '../trip/TripStageMachine';
 import { TripStage } from '../TripStage';
+import type { LatestRun } from '../../../models/Latest';
 
 const PICKUP_MOVED_METRES = 15;
 const NEARBY_MS = 3_000;
@@ -73,7 +74,7 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   /** The id of the shared-ride draft of the ride being edited, or null. */
   sharedRideDraftId(): string | null;
   /** The editor's opening; work of an earlier opening applies nothing. */
-  requestSession(): number;
+  requestSession(): LatestRun;
   /** A booking is sent: no work of the editor's last opening applies afterwards. */
   advanceRequest(): void;
   readRequestPickup(): Promise<TripStop | null>;
@@ -119,7 +120,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     this.host.dismissKeyboard();
     fields.set({ submittingRequest: true });
     const session = this.host.requestSession();
-    const current = () => view.isMounted() && this.host.requestSession() === session;
+    const current = () => view.isMounted() && session.current;
     const stop = () => fields.set({ submittingRequest: false });
 
     let status: JsonObject;

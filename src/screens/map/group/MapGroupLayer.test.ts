@@ -6,6 +6,7 @@ import { ANA, CIRCLE, LUIS, memberRow, NOW, OTHER_CIRCLE } from '../../../testin
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { LOCATE_SPACING_MS } from './MapGroupLayer';
 import { MapScreenState } from '../MapScreenState';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const ME = PASSENGER.id;
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
@@ -25,17 +26,12 @@ const work = (): JsonObject => ({ id: OTHER_CIRCLE, name: 'Oficina', members: [m
 let services: FakeMapScreenServices;
 let state: MapScreenState;
 
-/** Lets every settled promise run its continuations. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 /** Answers the oldest groups request still waiting. */
 async function answerGroups(reply: unknown[]): Promise<void> {
   const call = services.myGroupsCalls.shift();
   if (!call) throw new Error('no groups request is waiting');
   call.answer(reply);
-  await settle();
+  await flushMicrotasks();
 }
 
 beforeEach(() => {

@@ -8,6 +8,7 @@ import { ANA, CIRCLE, LUIS, memberRow, NOW } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { scriptedBackend, type ScriptedCall } from '../../../testing/scriptedBackend';
 import { MapScreenState } from '../MapScreenState';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const ME = PASSENGER.id;
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
@@ -43,21 +44,17 @@ let calls: ScriptedCall[];
 let applied: JsonObject[];
 let cancelled: unknown[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 async function answerGroups(trips: JsonObject[]): Promise<void> {
   const members = [memberRow({ id: ME }), memberRow({ id: ANA }), memberRow({ id: LUIS })];
   services.myGroupsCalls.shift()!.answer([{ id: CIRCLE, name: 'Familia', members, active_trips: trips }]);
-  await settle();
+  await flushMicrotasks();
 }
 
 async function answerSnapshot(trip: JsonObject | Error): Promise<void> {
   const call = services.tripSnapshots.shift()!;
   if (trip instanceof Error) call.fail(trip);
   else call.answer(trip);
-  await settle();
+  await flushMicrotasks();
 }
 
 const member = (id: string): GroupMember => state.currentGroup().members.find((m) => m.id === id)!;
@@ -162,13 +159,13 @@ describe('opening a ride of the group', () => {
       showCancel: true,
     });
     services.actionSheets.shift()!.answer('cancel');
-    await settle();
+    await flushMicrotasks();
     expect(cancelled).toEqual([{ requestedTripId: TRIP }]);
 
     state.openSharedTrip(TRIP);
     await answerSnapshot(snapshot());
     services.actionSheets.shift()!.answer('pay');
-    await settle();
+    await flushMicrotasks();
     expect(services.checkouts.map((c) => c.args)).toEqual([{ tripId: TRIP, fare: null }]);
   });
 });
@@ -178,7 +175,7 @@ describe('a member’s cabin', () => {
     state.openSharedTrip(TRIP);
     await answerSnapshot(snapshot());
     services.actionSheets.shift()!.answer('cabin');
-    await settle();
+    await flushMicrotasks();
     state.openMemberCabin(TRIP);
     expect(services.tripSnapshots).toHaveLength(1);
 
@@ -188,7 +185,7 @@ describe('a member’s cabin', () => {
     expect(calls.map((c) => c.path)).toEqual([`/trips/${TRIP}/camera/watch`]);
 
     services.livePages.shift()!.answer();
-    await settle();
+    await flushMicrotasks();
     expect(state.cameraScreenOpen).toBe(false);
     expect(calls.map((c) => c.path).at(-1)).toBe(`/trips/${TRIP}/camera/unwatch`);
     state.openMemberCabin(TRIP);

@@ -9,6 +9,7 @@ import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreen
 import { draftJson, invitationJson } from '../../../testing/rideCompanionJson';
 import { MapScreenState } from '../MapScreenState';
 import { RideRequestDraft } from '../request/RideRequestDraft';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const BANNER = {
   title: 'Te invitaron a compartir un viaje',
@@ -30,16 +31,12 @@ function invitingMe(n: number, fields: JsonObject = {}): RideCompanionDraft {
   );
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 const companions = () => services.rideCompanions;
 
 /** Answers the last page asked for. */
 async function page(...items: RideCompanionDraft[]): Promise<void> {
   companions().pages.at(-1)!.answer(new RideCompanionInbox(items, null));
-  await settle();
+  await flushMicrotasks();
 }
 
 beforeEach(() => {
@@ -81,11 +78,11 @@ describe('when invitations are asked for', () => {
   it('nobody signed in asks nothing; a failed page leaves the entry as it was', async () => {
     await page(invitingMe(1));
     companions().invitationDialogs[0]!.answer();
-    await settle();
+    await flushMicrotasks();
     companions()
       .pages.at(-1)!
       .fail(new ApiException('Sin conexión', undefined, true));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.rideInvitations.map((d) => d.id)).toEqual(['draft-1']);
     services.user = null;
     state.refreshRideInvitations({ force: true });
@@ -118,7 +115,7 @@ describe('announcing a new invitation', () => {
     await page(notMine, invitingMe(1));
     expect(companions().invitationDialogs.map((d) => d.args.draft.id)).toEqual(['draft-1']);
     companions().invitationDialogs[0]!.answer();
-    await settle();
+    await flushMicrotasks();
     await page();
     expect(state.fields.value.rideInvitations).toEqual([]);
     expect(services.banners).toEqual([]);
@@ -159,7 +156,7 @@ describe('opening the invitations', () => {
     expect(companions().pages).toHaveLength(2);
     await page();
     companions().inboxes[0]!.answer();
-    await settle();
+    await flushMicrotasks();
     expect(companions().pages).toHaveLength(3);
     expect(calls).toEqual(['restore']);
   });
@@ -168,7 +165,7 @@ describe('opening the invitations', () => {
     await page();
     state.openRideInvitations();
     companions().inboxes[0]!.fail(new Error('chunk'));
-    await settle();
+    await flushMicrotasks();
     state.openRideInvitations();
     expect(companions().inboxes).toHaveLength(2);
   });
@@ -192,7 +189,7 @@ describe('the requester’s draft', () => {
     await preparing();
     const fresh = RideCompanionDraft.fromJson(draftJson({ acceptedCount: 2 }));
     companions().gets[0]!.answer(fresh);
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.sharedRideDraft).toBe(fresh);
     expect(calls).toEqual([]);
   });
@@ -200,7 +197,7 @@ describe('the requester’s draft', () => {
   it('once submitted ends the preparation, restores the trip and reloads the group', async () => {
     await preparing();
     companions().gets[0]!.answer(RideCompanionDraft.fromJson(draftJson({ state: 'SUBMITTED' })));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value).toMatchObject({
       requestDraft: null,
       choosingRide: false,
@@ -214,7 +211,7 @@ describe('the requester’s draft', () => {
     const newer = RideCompanionDraft.fromJson(draftJson({ id: 'draft-newer' }));
     state.fields.set({ sharedRideDraft: newer });
     companions().gets[0]!.answer(RideCompanionDraft.fromJson(draftJson({ state: 'SUBMITTED' })));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value).toMatchObject({ requestDraft: route, sharedRideDraft: newer });
     expect(calls).toEqual([]);
   });
