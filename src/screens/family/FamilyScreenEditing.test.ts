@@ -68,14 +68,26 @@ describe('editing a group', () => {
   });
 
   it.each<[string, () => Promise<boolean>, JsonObject | null]>([
-    ['the selected icon again', () => harness.state.editing.cambiarIconoGrupo(group(), 'home'), { iconKey: 'home' }],
+    [
+      'the selected icon again',
+      () => harness.state.editing.cambiarIconoGrupo(group(), 'home'),
+      { iconKey: 'home' },
+    ],
     [
       'an icon outside the catalogue',
       () => harness.state.editing.cambiarIconoGrupo(group(), 'group'),
       { iconKey: 'shield' },
     ],
-    ['a colour by its index', () => harness.state.editing.cambiarColorGrupo(group(), 1), { colorHex: '#0798F5' }],
-    ['the last plain colour', () => harness.state.editing.cambiarColorGrupo(group(), 3), { colorHex: '#FFFFFF' }],
+    [
+      'a colour by its index',
+      () => harness.state.editing.cambiarColorGrupo(group(), 1),
+      { colorHex: '#0798F5' },
+    ],
+    [
+      'the last plain colour',
+      () => harness.state.editing.cambiarColorGrupo(group(), 3),
+      { colorHex: '#FFFFFF' },
+    ],
     ['the gradient', () => harness.state.editing.cambiarColorGrupo(group(), 4), null],
     ['a negative index', () => harness.state.editing.cambiarColorGrupo(group(), -1), null],
   ])('%s', async (_case, run, sent) => {

@@ -413,7 +413,9 @@ describe('creating and joining', () => {
     harness.client.createGroup.mockRejectedValue(error);
     harness.client.joinGroup.mockRejectedValue(error);
     const outcome =
-      action === 'create' ? harness.state.editing.createGroup('Casa', 0) : harness.state.editing.joinGroup('ZZ');
+      action === 'create'
+        ? harness.state.editing.createGroup('Casa', 0)
+        : harness.state.editing.joinGroup('ZZ');
     await expect(outcome).resolves.toEqual({ kind: 'failed', message });
     expect(harness.client.getMyGroups).not.toHaveBeenCalled();
   });

@@ -13,7 +13,6 @@ import { GroupEditing } from './GroupEditing';
 import { GroupsLoad, type GroupsLoadEvent } from './GroupsLoad';
 import { GroupTripsLive } from './GroupTripsLive';
 
-
 /** The periodic timer: a redraw always, a load only while the app is in the foreground. */
 export const GROUPS_REFRESH_MS = 15_000;
 

@@ -217,7 +217,9 @@ export function GroupDetailView({
             member={member}
             removing={removingMember === member.id}
             onRemove={
-              canRemove && member.id !== myUserId ? () => void state.editing.removeMember(group, member) : null
+              canRemove && member.id !== myUserId
+                ? () => void state.editing.removeMember(group, member)
+                : null
             }
             delayMs={150 + 80 * index}
           />

@@ -25,9 +25,9 @@ beforeEach(() => {
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   moves = [];
-  vi.spyOn(state, 'moveCamera').mockImplementation((point, zoom) =>
-    moves.push([point.latitude, point.longitude, zoom]),
-  );
+  vi.spyOn(state.mapController, 'move').mockImplementation(async (point, zoom) => {
+    moves.push([point.latitude, point.longitude, zoom]);
+  });
 });
 
 afterEach(() => {

@@ -119,8 +119,9 @@ beforeEach(() => {
     forgetSharedRide: () => void (editor.forgotShared += 1),
     refreshRideInvitations: () => void services.log.push('refresh invitations'),
     dismissKeyboard: () => {},
-    currentGroup: () => state.currentGroup(),
-    cargarMiCirculo: () => state.cargarMiCirculo(),
+    currentGroup: () => state.groupLayer.currentGroup(),
+    loadGroups: () => state.groupLayer.cargarMiCirculo(),
+    emit: (event) => void services.log.push(`event ${event.kind}`),
     moveCamera: (point, zoom) => void services.log.push(`camera ${point.latitude} ${zoom}`),
     showNotice: (text, action) => state.showNotice(text, action),
   });
@@ -419,13 +420,13 @@ describe('the map tab books the editor’s ride', () => {
   ])('books nothing while %s', async (_case, fields) => {
     quoted();
     state.fields.set(fields);
-    void state.confirmRequest();
+    void state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(0);
   });
 
   it('a refusal that asks for the phone reopens the editor as it was', async () => {
     const { quote, route } = quoted();
-    const done = state.confirmRequest();
+    const done = state.booking.confirmRequest();
     services.phoneStatuses.shift()!.answer(VERIFIED);
     await flushMicrotasks();
     expect(state.fields.value).toMatchObject({ requestDraft: null, stage: TripStage.searchingTaxis });

@@ -15,6 +15,7 @@ import { PLACEHOLDER_ID } from '../group/OwnMember';
 import type { TripStageMachine } from '../trip/TripStageMachine';
 import { TripStage } from '../TripStage';
 import type { LatestRun } from '../../../models/Latest';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 const PICKUP_MOVED_METRES = 15;
 const NEARBY_MS = 3_000;
@@ -87,7 +88,9 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   refreshRideInvitations(force: boolean): void;
   dismissKeyboard(): void;
   currentGroup(): Group;
-  cargarMiCirculo(): Promise<void>;
+  /** Loads the user's groups into the store; never fails. */
+  loadGroups(): Promise<void>;
+  readonly emit: MapAreaEvents;
   moveCamera(point: LatLng, zoom: number): void;
   showNotice(text: string, action?: NoticeAction): void;
 }
@@ -290,7 +293,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
       firstStored() ??
       fields.value.myCircleId;
     if (found !== null) return found;
-    await this.host.cargarMiCirculo();
+    await this.host.loadGroups();
     if (!view.isMounted()) return undefined;
     return this.host.currentGroup().backendId ?? firstStored() ?? fields.value.myCircleId ?? null;
   }
@@ -323,7 +326,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
         trip.startTracking(tripId);
       } else {
         trip.resetViaje({ recenter: false });
-        void this.host.cargarMiCirculo();
+        this.host.emit({ kind: 'groupRidesChanged' });
         void trip.restoreActiveTripIfAny();
         services.showBanner('Vehículo solicitado', `Viaje para ${member.name}`);
       }
@@ -333,7 +336,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     if (code === ACTIVE_TRIP) {
       trip.resetViaje();
       void trip.restoreActiveTripIfAny();
-      void this.host.cargarMiCirculo();
+      this.host.emit({ kind: 'groupRidesChanged' });
       this.host.showNotice(ALREADY_REQUESTED);
       return [RideBookingResult.failed, ''];
     }

@@ -255,8 +255,7 @@ export class RequestEditor {
 
   /** The road route and the backend's quote of a complete route; an overtaken one drops its result. */
   async previewRequest(draft: RideRequestDraft, revision: LatestRun): Promise<void> {
-    const current = () =>
-      this.host.view.isMounted() && this.fields.requestDraft !== null && revision.current;
+    const current = () => this.host.view.isMounted() && this.fields.requestDraft !== null && revision.current;
     const pickup = draft.pickup;
     const destination = draft.destination;
     if (pickup === null || destination === null) return;

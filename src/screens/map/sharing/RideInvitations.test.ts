@@ -44,8 +44,8 @@ beforeEach(() => {
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   calls = [];
-  vi.spyOn(state, 'restoreActiveTripIfAny').mockImplementation(() => void calls.push('restore'));
-  vi.spyOn(state, 'cargarMiCirculo').mockImplementation(async () => void calls.push('reload'));
+  vi.spyOn(state.trip, 'restoreActiveTripIfAny').mockImplementation(async () => void calls.push('restore'));
+  vi.spyOn(state.groupLayer, 'cargarMiCirculo').mockImplementation(async () => void calls.push('reload'));
   state.start();
   calls.length = 0;
 });
@@ -58,7 +58,7 @@ afterEach(() => {
 describe('when invitations are asked for', () => {
   it('at start, then every third tick of the 8 s job; a forced refresh any time, one at a time', async () => {
     expect(companions().pages).toHaveLength(1);
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     expect(companions().pages).toHaveLength(1);
     await page();
 
@@ -69,9 +69,9 @@ describe('when invitations are asked for', () => {
     await page();
 
     vi.advanceTimersByTime(19_000);
-    state.refreshRideInvitations({ force: false });
+    state.invitations.refreshRideInvitations({ force: false });
     expect(companions().pages).toHaveLength(2);
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     expect(companions().pages).toHaveLength(3);
   });
 
@@ -85,7 +85,7 @@ describe('when invitations are asked for', () => {
     await flushMicrotasks();
     expect(state.fields.value.rideInvitations.map((d) => d.id)).toEqual(['draft-1']);
     services.user = null;
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     expect(companions().pages).toHaveLength(2);
   });
 });
@@ -98,11 +98,11 @@ describe('announcing a new invitation', () => {
     expect(companions().invitationDialogs[0]!.args.userId).toBe(PASSENGER.id);
 
     // The first dialog is still open: the second comes as a banner, and its tap waits for the dialog.
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     await page(invitingMe(1), invitingMe(2));
     expect(services.banners.map(({ title, message }) => ({ title, message }))).toEqual([BANNER]);
 
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     await page(invitingMe(1), invitingMe(2));
     expect(services.banners).toHaveLength(1);
     expect(companions().invitationDialogs).toHaveLength(1);
@@ -147,8 +147,8 @@ describe('announcing a new invitation', () => {
 describe('opening the invitations', () => {
   it('one at a time; closing refreshes and restores the active trip', async () => {
     await page();
-    state.openRideInvitations();
-    state.openRideInvitations(invitingMe(1));
+    state.invitations.openRideInvitations();
+    state.invitations.openRideInvitations(invitingMe(1));
     expect(companions().inboxes.map((d) => d.args.userId)).toEqual([PASSENGER.id]);
     expect(companions().invitationDialogs).toHaveLength(0);
 
@@ -163,10 +163,10 @@ describe('opening the invitations', () => {
 
   it('a dialog that could not load still frees the way for the next', async () => {
     await page();
-    state.openRideInvitations();
+    state.invitations.openRideInvitations();
     companions().inboxes[0]!.fail(new Error('chunk'));
     await flushMicrotasks();
-    state.openRideInvitations();
+    state.invitations.openRideInvitations();
     expect(companions().inboxes).toHaveLength(2);
   });
 });
@@ -181,7 +181,7 @@ describe('the requester’s draft', () => {
       requestDraft: route,
       sharedRideDraft: RideCompanionDraft.fromJson(draftJson({ passengerId: PASSENGER.id })),
     });
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     await page();
   }
 

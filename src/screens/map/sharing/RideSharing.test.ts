@@ -49,7 +49,7 @@ const companions = () => services.rideCompanions;
 
 /** Shares, answers the creation with `made` and leaves its dialog open. */
 async function shareOpen(made = draft()) {
-  const sharing = state.shareRide();
+  const sharing = state.sharing.shareRide();
   await flushMicrotasks();
   companions().creates.at(-1)!.answer(made);
   await flushMicrotasks();
@@ -88,16 +88,16 @@ describe('sharing the ride being edited', () => {
     ['a stop before the destination', [STOP, DESTINATION], 1],
   ])('with %s, %i draft is made', async (_name, stops, made) => {
     editing(stops);
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     expect(companions().creates).toHaveLength(made);
   });
 
   it('makes a draft of the route, shows it without the passenger, and locks the route while it is open', async () => {
     editing();
-    const sharing = state.shareRide();
+    const sharing = state.sharing.shareRide();
     expect(state.fields.value.openingShare).toBe(true);
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     expect(companions().creates.map((c) => c.args)).toEqual([
       {
@@ -116,7 +116,9 @@ describe('sharing the ride being edited', () => {
     expect(dialog.args.candidates).toEqual([{ userId: ANA, name: 'Ana Pérez' }]);
     expect(state.fields.value.sharedRideDraft).toBe(made);
 
-    state.changeRequest(state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }));
+    state.requestEditor.changeRequest(
+      state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }),
+    );
     expect(state.fields.value.requestDraft!.stops).toEqual([STOP, DESTINATION]);
 
     const invited = draft({ invitations: [invitationJson()] });
@@ -125,14 +127,16 @@ describe('sharing the ride being edited', () => {
     dialog.answer();
     await sharing;
     expect(state.fields.value.openingShare).toBe(false);
-    state.changeRequest(state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }));
+    state.requestEditor.changeRequest(
+      state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }),
+    );
     expect(notices).toEqual(['Cancela las invitaciones para cambiar la ruta compartida.']);
   });
 
   it('for another member’s ride the user is among the candidates', async () => {
     const ana = GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
     editing([STOP, DESTINATION], ana);
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     expect(companions().creates[0]!.args.passengerId).toBe(ANA);
     companions().creates[0]!.answer(draft({ passengerId: ANA }));
@@ -144,20 +148,22 @@ describe('sharing the ride being edited', () => {
 
   it('keeps one client request id for a route until the route changes with no draft', async () => {
     editing();
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     companions().creates[0]!.fail(refused(503, 'Servicio no disponible'));
     await flushMicrotasks();
     expect(notices).toEqual(['Servicio no disponible']);
 
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     companions().creates[1]!.fail(new TypeError('Invitación inválida'));
     await flushMicrotasks();
     expect(notices).toEqual(['Servicio no disponible', FAILED]);
 
-    state.changeRequest(state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }));
-    void state.shareRide();
+    state.requestEditor.changeRequest(
+      state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }),
+    );
+    void state.sharing.shareRide();
     await flushMicrotasks();
     expect(companions().creates.map((c) => c.args.clientRequestId)).toEqual([
       'client-1',
@@ -176,7 +182,7 @@ describe('sharing the ride being edited', () => {
     dialog.answer();
     await sharing;
 
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     expect(companions().gets.map((g) => g.args)).toEqual([draft().id]);
     companions().gets[0]!.fail(failure);
@@ -193,7 +199,7 @@ describe('sharing the ride being edited', () => {
     dialog.answer();
     await sharing;
     vi.setSystemTime(NOW + 61_000);
-    void state.shareRide();
+    void state.sharing.shareRide();
     expect(state.fields.value.sharedRideDraft).toBeNull();
     await flushMicrotasks();
     expect(companions().gets).toHaveLength(0);
@@ -207,16 +213,16 @@ describe('sharing the ride being edited', () => {
     expect(state.fields.value.sharedRideDraft).toBeNull();
     dialog.answer();
     await sharing;
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     expect(companions().creates.map((c) => c.args.clientRequestId)).toEqual(['client-1', 'client-2']);
   });
 
   it('shows nothing and keeps nothing when the editor closed or the account changed meanwhile', async () => {
     editing();
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
-    state.discardRequestEditor();
+    state.requestEditor.discardRequestEditor();
     companions().creates[0]!.answer(draft());
     await flushMicrotasks();
     expect(companions().shareDialogs).toHaveLength(0);
@@ -241,16 +247,16 @@ describe('booking a shared ride', () => {
     });
     const accepted = draft({ invitations: [invitationJson({ status: 'ACCEPTED' })] });
     const { sharing, dialog } = await shareOpen(accepted);
-    await state.confirmRequest();
+    await state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(0);
     dialog.args.onChanged(draft({ invitations: [invitationJson()] }));
     dialog.answer();
     await sharing;
-    await state.confirmRequest();
+    await state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(0);
 
     state.fields.set({ sharedRideDraft: accepted });
-    void state.confirmRequest();
+    void state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(1);
   });
 });
@@ -260,7 +266,7 @@ describe('the location the backend first wants shared', () => {
 
   it('for the user’s own ride asks to share in the group, and tries once more once it is on', async () => {
     editing();
-    const sharing = state.shareRide();
+    const sharing = state.sharing.shareRide();
     await flushMicrotasks();
     companions().creates[0]!.fail(locationRequired());
     await flushMicrotasks();
@@ -290,7 +296,7 @@ describe('the location the backend first wants shared', () => {
   it('for another member’s ride is a notice like any refusal', async () => {
     const ana = GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
     editing([STOP, DESTINATION], ana);
-    void state.shareRide();
+    void state.sharing.shareRide();
     await flushMicrotasks();
     companions().creates[0]!.fail(locationRequired());
     await flushMicrotasks();

@@ -24,7 +24,7 @@ async function following(status: string): Promise<void> {
 
 /** Starts a cancellation and picks `code` (null: the sheet closed) in its sheet. */
 async function cancelWith(code: string | null, requestedTripId?: string): Promise<{ flow: Promise<void> }> {
-  const flow = state.cancelRealTrip(requestedTripId ? { requestedTripId } : {});
+  const flow = state.cancellation.cancelRealTrip(requestedTripId ? { requestedTripId } : {});
   services.reasons.shift()!.answer(code);
   await flushMicrotasks();
   return { flow };
@@ -88,7 +88,7 @@ describe('cancelling the followed trip with a reason', () => {
   it('one cancellation at a time', async () => {
     await following('ASSIGNED');
     const { flow } = await cancelWith('OTHER');
-    void state.cancelRealTrip();
+    void state.cancellation.cancelRealTrip();
     expect(services.reasons).toHaveLength(0);
     services.cancels[0]!.answer();
     await flow;
@@ -117,7 +117,7 @@ describe('"Ya no necesito el viaje" for the followed trip', () => {
     await flow;
     expect(state.fields.value).toMatchObject({ stage: TripStage.idle, tripId: null });
     expect(state.trip.hasEnded(TRIP)).toBe(false);
-    state.restoreActiveTripIfAny();
+    state.trip.restoreActiveTripIfAny();
     services.activeTrips.shift()!.answer(tripJson('REQUESTED'));
     await flushMicrotasks();
     expect(state.fields.value.tripId).toBeNull();

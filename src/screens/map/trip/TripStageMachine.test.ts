@@ -299,7 +299,7 @@ describe('the end of a trip', () => {
   it('lost access resets the screen without re-centring, only while that trip is followed', async () => {
     await restore(tripJson('ASSIGNED'));
     state.fields.set({ tuvoFix: true });
-    const camera = vi.spyOn(state, 'moveCamera');
+    const camera = vi.spyOn(state.mapController, 'move');
     services.follower!.onAccessLost();
     expect(f()).toMatchObject({ stage: TripStage.idle, tripId: null });
     expect(camera).not.toHaveBeenCalled();
@@ -352,13 +352,13 @@ describe('restoring the active trip', () => {
 describe('paying', () => {
   it('never opens the checkout for a ride paid in cash', async () => {
     await restore(tripJson('IN_PROGRESS', { payment_method: 'CASH', final_fare: 9000 }));
-    await state.openRedazPayment(TRIP);
+    await state.trip.openRedazPayment(TRIP);
     expect(services.checkouts).toHaveLength(0);
   });
 
   it('opens the checkout with the fare and marks the trip paid when it reports so', async () => {
     await restore(tripJson('IN_PROGRESS', { payment_method: 'REDAZ', final_fare: 9000 }));
-    const paying = state.openRedazPayment(TRIP);
+    const paying = state.trip.openRedazPayment(TRIP);
     expect(services.checkouts[0]!.args).toEqual({ tripId: TRIP, fare: 9000 });
     services.checkouts[0]!.answer(true);
     await paying;
@@ -367,7 +367,7 @@ describe('paying', () => {
 
   it('a checkout closed without paying changes nothing', async () => {
     await restore(tripJson('IN_PROGRESS'));
-    const paying = state.openRedazPayment(TRIP);
+    const paying = state.trip.openRedazPayment(TRIP);
     expect(services.checkouts[0]!.args.fare).toBeNull();
     services.checkouts[0]!.answer(false);
     await paying;
