@@ -12,6 +12,10 @@ export type MapAreaEvent =
   /** The group's rides changed elsewhere (a ride booked for a member, one already open, one seen). */
   | { readonly kind: 'groupRidesChanged' }
   /** A shared ride the user takes part in was booked. */
-  | { readonly kind: 'sharedRideBooked' };
+  | { readonly kind: 'sharedRideBooked' }
+  /** A member's ride of the group was seen to end: the group is drawn again without it. */
+  | { readonly kind: 'memberRideEnded' }
+  /** The ride being set up is dropped: what the editor opened around it goes first. */
+  | { readonly kind: 'editorClosing' };
 
 export type MapAreaEvents = (event: MapAreaEvent) => void;

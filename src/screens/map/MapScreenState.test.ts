@@ -170,6 +170,17 @@ describe('what one area tells another', () => {
     expect(state.fields.value.requestDraft).not.toBeNull();
   });
 
+  it('dropping the ride being set up in a pin mode leaves the pin mode with it', () => {
+    services.follower!.onUpdate(TripLiveUpdate.fromTripJson(tripJson('CANCELLED'), null));
+    set({ requestDraft: DRAFT, choosingRide: true, isPickupPinMode: true });
+    state.cancelRequest();
+    expect(state.fields.value).toMatchObject({
+      requestDraft: null,
+      choosingRide: false,
+      isPickupPinMode: false,
+    });
+  });
+
   it("a ride of the user's taken over while a ride is set up closes the editor", async () => {
     services.follower!.onUpdate(TripLiveUpdate.fromTripJson(tripJson('CANCELLED'), null));
     await answerAll();

@@ -153,6 +153,7 @@ export class MapScreenState {
       hasEndedTripForMember: (member) => this.sharedTrips.hasEndedTripForMember(member),
       openSharedTrip,
       forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      emit,
     });
     this.pinModes = new MapPinModes({
       fields: this.fields,
@@ -191,15 +192,7 @@ export class MapScreenState {
       advanceRequest: () => this.requestEditor.advance(),
       readRequestPickup: () => this.requestEditor.readRequestPickup(),
       changePickup: (draft, pickup) => this.requestEditor.changeRequest(draft.copyWith({ pickup })),
-      reopenEditor: (ride) =>
-        this.fields.set({
-          requestDraft: ride.draft,
-          requestCircleId: ride.circleId,
-          choosingRide: true,
-          pendingQuote: ride.quote,
-          pendingQuoteRoute: ride.route,
-          requestError: null,
-        }),
+      reopenEditor: (ride) => this.requestEditor.reopen(ride),
       forgetSharedRide: () => this.sharing.forget(),
       refreshRideInvitations: (force) => void this.invitations.refreshRideInvitations({ force }),
       dismissKeyboard: () => services.dismissKeyboard(),
@@ -404,6 +397,12 @@ export class MapScreenState {
       case 'sharedRideBooked':
         void this.trip.restoreActiveTripIfAny();
         void this.groupLayer.cargarMiCirculo();
+        return;
+      case 'memberRideEnded':
+        this.groupLayer.redraw();
+        return;
+      case 'editorClosing':
+        this.pinModes.leave();
     }
   }
 
@@ -442,7 +441,7 @@ export class MapScreenState {
   private onTaxiFixExpired(): void {
     if (!this.mounted) return;
     if (this.fields.value.pickupView === 'approaching') this.pickupCamera.clear();
-    this.fields.set({ taxiPos: null, taxiHeading: null });
+    this.trip.taxiFixExpired();
   }
 
   private onGroupEvent(event: GroupEvent): void {

@@ -126,6 +126,13 @@ export class MapPinModes {
     this.host.fields.set({ isPinPickingMode: false });
   }
 
+  /** The editor closes: neither mode stays. */
+  leave(): void {
+    this.cancelDebounce('pickup');
+    this.cancelDebounce('stop');
+    this.host.fields.set({ isPickupPinMode: false, isPinPickingMode: false });
+  }
+
   dispose(): void {
     this.cancelDebounce('pickup');
     this.cancelDebounce('stop');

@@ -36,6 +36,7 @@ let fields: ScreenFields<MapFields>;
 let mounted: boolean;
 let group: Group;
 let notices: string[];
+let events: string[];
 let editor: RequestEditor;
 let map: VeltoMapController;
 
@@ -68,6 +69,7 @@ beforeEach(() => {
   fields = new ScreenFields(MapFields.initial(OwnMember.atStart(PASSENGER)));
   mounted = true;
   notices = [];
+  events = [];
   map = new VeltoMapController();
   map.layout({ width: 400, height: 800 });
   vi.spyOn(map, 'fitCoordinates').mockResolvedValue();
@@ -83,6 +85,7 @@ beforeEach(() => {
     tripForMember: () => null,
     hasEndedTripForMember: () => false,
     openSharedTrip: () => undefined,
+    emit: (event) => void events.push(event.kind),
   });
 });
 
@@ -268,6 +271,7 @@ describe('reading the pickup', () => {
     vi.advanceTimersByTime(5000);
     await flushMicrotasks();
     expect(fields.value).toMatchObject({ requestDraft: null, requestError: null, choosingRide: false });
+    expect(events).toEqual(['editorClosing']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

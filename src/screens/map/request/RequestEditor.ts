@@ -20,6 +20,7 @@ import { quotedFare } from './quotedFare';
 import { RideRequestDraft } from './RideRequestDraft';
 import { TripStage } from '../TripStage';
 import { Latest, type LatestRun } from '../../../models/Latest';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 export const OUTSIDE_COLOMBIA = 'Elige el origen, las paradas y el destino dentro de Colombia.';
 const ROUTE_AND_PRICE_FAILED =
@@ -63,6 +64,7 @@ export interface RequestEditorHost {
   openSharedTrip(tripId: string): void;
   /** The route changed with no shared ride, or the editor closed: a later share makes a new id. */
   forgetSharedRideRequest(): void;
+  readonly emit: MapAreaEvents;
 }
 
 function wait(ms: number): Promise<void> {
@@ -322,6 +324,7 @@ export class RequestEditor {
     this.cancelQuoteDebounce();
     this.revision.cancel();
     this.session.cancel();
+    this.host.emit({ kind: 'editorClosing' });
     this.host.fields.set({
       sharedRideDraft: null,
       requestDraft: null,
@@ -332,8 +335,23 @@ export class RequestEditor {
       submittingRequest: false,
       choosingRide: false,
       isPreparingQuote: false,
-      isPickupPinMode: false,
-      isPinPickingMode: false,
+    });
+  }
+
+  /** A booking that could not be sent: the ride as it was, with its quote, back in the editor. */
+  reopen(ride: {
+    draft: RideRequestDraft;
+    circleId: string | null;
+    quote: JsonObject;
+    route: OsrmRouteResult;
+  }): void {
+    this.host.fields.set({
+      requestDraft: ride.draft,
+      requestCircleId: ride.circleId,
+      choosingRide: true,
+      pendingQuote: ride.quote,
+      pendingQuoteRoute: ride.route,
+      requestError: null,
     });
   }
 

@@ -156,6 +156,6 @@ export class MapSharedTrips {
         services.ride.notify.completed();
       }
     }
-    fields.set({ groupsRevision: fields.value.groupsRevision + 1 });
+    this.host.emit({ kind: 'memberRideEnded' });
   }
 }

@@ -88,6 +88,11 @@ export class TripStageMachine {
     this.host.fields.set({ searchAnimating: false });
   }
 
+  /** The taxi's last fix grew too old to draw. */
+  taxiFixExpired(): void {
+    this.host.fields.set({ taxiPos: null, taxiHeading: null });
+  }
+
   /** Back in the foreground: the follower reads the trip again at once. */
   resume(): void {
     void this.follower?.resume();
