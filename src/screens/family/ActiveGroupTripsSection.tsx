@@ -31,7 +31,7 @@ function TripCard({ card, onCabin }: { card: ActiveGroupTripCard; onCabin: () =>
  * progress, and the signed-in user's own PIN until they board. Built anew with every redraw.
  */
 export function ActiveGroupTripsSection({ state, group }: { state: FamilyScreenState; group: Group }) {
-  const tripIds = state.viajesActivosDeGrupo(group);
+  const tripIds = state.trips.viajesActivosDeGrupo(group);
   if (tripIds.length === 0) return null;
   const stored = GroupDataService.groups.find(
     (g) => GroupDataService.keyOf(g) === GroupDataService.keyOf(group),
@@ -45,9 +45,9 @@ export function ActiveGroupTripsSection({ state, group }: { state: FamilyScreenS
       {tripIds.map((tripId) => {
         const card = activeGroupTripCard({
           tripId,
-          snapshot: state.tripSnapshot(tripId),
+          snapshot: state.trips.tripSnapshot(tripId),
           trip: stored?.activeTrips.find((t) => t.id === tripId),
-          pin: state.tripPin(tripId),
+          pin: state.trips.tripPin(tripId),
           myUserId,
         });
         if (card === null) return null;
@@ -55,7 +55,7 @@ export function ActiveGroupTripsSection({ state, group }: { state: FamilyScreenS
           <TripCard
             key={tripId}
             card={card}
-            onCabin={() => void state.abrirCamaraGrupo(group, card.cameraId, tripId)}
+            onCabin={() => void state.cabin.abrirCamaraGrupo(group, card.cameraId, tripId)}
           />
         );
       })}

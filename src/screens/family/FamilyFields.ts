@@ -1,8 +1,9 @@
 import type { Group } from '../../services/groups/Group';
 
 /**
- * What the groups screen draws, in one record that changes only as a whole. The trip caches,
- * timers, flags of the loads and the sessions stay inside the screen state.
+ * What the groups screen draws, in one record that changes only as a whole; each field has one
+ * writer among the screen's parts. The trip caches, timers, flags of the loads and the sessions
+ * stay inside those parts.
  */
 export interface FamilyFields {
   /** The group whose page is open; null shows the list. */

@@ -47,7 +47,7 @@ describe('editing a group', () => {
       icon_key: 'heart',
     });
     harness.state.abrirDetalleGrupo(group());
-    const done = harness.state.cambiarNombreGrupo(group(), '  Los Rojas ');
+    const done = harness.state.editing.cambiarNombreGrupo(group(), '  Los Rojas ');
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.client.updateGroup).toHaveBeenCalledWith(CIRCLE, { name: 'Los Rojas' });
     expect(group()).toMatchObject({
@@ -63,21 +63,33 @@ describe('editing a group', () => {
   });
 
   it('the unchanged name sends nothing and still counts as done', async () => {
-    await expect(harness.state.cambiarNombreGrupo(group(), ' Familia ')).resolves.toBe(true);
+    await expect(harness.state.editing.cambiarNombreGrupo(group(), ' Familia ')).resolves.toBe(true);
     expect(harness.client.updateGroup).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => Promise<boolean>, JsonObject | null]>([
-    ['the selected icon again', () => harness.state.cambiarIconoGrupo(group(), 'home'), { iconKey: 'home' }],
+    [
+      'the selected icon again',
+      () => harness.state.editing.cambiarIconoGrupo(group(), 'home'),
+      { iconKey: 'home' },
+    ],
     [
       'an icon outside the catalogue',
-      () => harness.state.cambiarIconoGrupo(group(), 'group'),
+      () => harness.state.editing.cambiarIconoGrupo(group(), 'group'),
       { iconKey: 'shield' },
     ],
-    ['a colour by its index', () => harness.state.cambiarColorGrupo(group(), 1), { colorHex: '#0798F5' }],
-    ['the last plain colour', () => harness.state.cambiarColorGrupo(group(), 3), { colorHex: '#FFFFFF' }],
-    ['the gradient', () => harness.state.cambiarColorGrupo(group(), 4), null],
-    ['a negative index', () => harness.state.cambiarColorGrupo(group(), -1), null],
+    [
+      'a colour by its index',
+      () => harness.state.editing.cambiarColorGrupo(group(), 1),
+      { colorHex: '#0798F5' },
+    ],
+    [
+      'the last plain colour',
+      () => harness.state.editing.cambiarColorGrupo(group(), 3),
+      { colorHex: '#FFFFFF' },
+    ],
+    ['the gradient', () => harness.state.editing.cambiarColorGrupo(group(), 4), null],
+    ['a negative index', () => harness.state.editing.cambiarColorGrupo(group(), -1), null],
   ])('%s', async (_case, run, sent) => {
     await edit(run);
     expect(harness.client.updateGroup.mock.calls).toEqual(sent === null ? [] : [[CIRCLE, sent]]);
@@ -85,7 +97,7 @@ describe('editing a group', () => {
 
   it('keeps the held icon key when the reply has none, until the reload brings it', async () => {
     harness.client.updateGroup.mockResolvedValue({ name: 'Familia', color_hex: '#1765FF' });
-    const done = harness.state.cambiarColorGrupo(group(), 2);
+    const done = harness.state.editing.cambiarColorGrupo(group(), 2);
     await vi.advanceTimersByTimeAsync(0);
     expect(group()).toMatchObject({ iconKey: 'home', icon: 'shield' });
     await harness.answer([circle({ icon_key: 'home' })]);
@@ -104,14 +116,14 @@ describe('editing a group', () => {
   ])('a failed change shows %s and keeps the group', async (_case, failure, shown) => {
     harness.client.updateGroup.mockRejectedValue(failure);
     const before = group();
-    await expect(harness.state.cambiarNombreGrupo(group(), 'Otro')).resolves.toBe(false);
+    await expect(harness.state.editing.cambiarNombreGrupo(group(), 'Otro')).resolves.toBe(false);
     expect(harness.notices).toEqual([['failure', shown]]);
     expect(group()).toBe(before);
   });
 
   it('a local group is refused before anything is sent', async () => {
     const local = GroupDataService.createDefaultInitialGroup();
-    await expect(harness.state.cambiarNombreGrupo(local, 'Casa')).resolves.toBe(false);
+    await expect(harness.state.editing.cambiarNombreGrupo(local, 'Casa')).resolves.toBe(false);
     expect(harness.notices).toEqual([['failure', 'Sincroniza el grupo antes de editarlo']]);
     expect(harness.client.updateGroup).not.toHaveBeenCalled();
   });
@@ -122,7 +134,7 @@ describe('removing a member', () => {
   const luis = () => group().members.find((m) => m.id === LUIS)!;
 
   it('asks, removes the member at once, tells it and reloads', async () => {
-    const done = harness.state.removeMember(group(), ana());
+    const done = harness.state.editing.removeMember(group(), ana());
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.confirmRemoval).toHaveBeenCalledWith('Ana Pérez', 'Familia');
     expect(harness.client.removeMember).toHaveBeenCalledWith(CIRCLE, ANA);
@@ -137,9 +149,9 @@ describe('removing a member', () => {
   it('runs one removal at a time', async () => {
     const removal = deferred<void>();
     harness.client.removeMember.mockReturnValueOnce(removal.promise);
-    const first = harness.state.removeMember(group(), ana());
+    const first = harness.state.editing.removeMember(group(), ana());
     await vi.advanceTimersByTimeAsync(0);
-    await harness.state.removeMember(group(), luis());
+    await harness.state.editing.removeMember(group(), luis());
     expect(harness.confirmRemoval).toHaveBeenCalledTimes(1);
     removal.resolve();
     await vi.advanceTimersByTimeAsync(0);
@@ -153,21 +165,21 @@ describe('removing a member', () => {
       harness.user = user(LUIS);
       return true;
     });
-    await harness.state.removeMember(group(), ana());
+    await harness.state.editing.removeMember(group(), ana());
     expect(harness.client.removeMember).not.toHaveBeenCalled();
     expect(harness.fields.removingMember).toBeNull();
   });
 
   it('offers nothing to a non-owner, for the user themself, or when "Cancelar" is answered', async () => {
     harness.confirmRemoval.mockResolvedValueOnce(false);
-    await harness.state.removeMember(group(), ana());
-    await harness.state.removeMember(
+    await harness.state.editing.removeMember(group(), ana());
+    await harness.state.editing.removeMember(
       group(),
       group().members.find((m) => m.id === ME)!,
     );
-    void harness.state.loadBackendGroups();
+    void harness.state.groupsLoad.loadBackendGroups();
     await harness.answer([circle({ is_owner: false })]);
-    await harness.state.removeMember(group(), ana());
+    await harness.state.editing.removeMember(group(), ana());
     expect(harness.confirmRemoval).toHaveBeenCalledTimes(1);
     expect(harness.client.removeMember).not.toHaveBeenCalled();
   });
@@ -177,7 +189,7 @@ describe('removing a member', () => {
     ['a failure that is not the client’s', new TypeError('Failed to fetch'), FALLBACK],
   ])('a failed removal shows %s and keeps the member', async (_case, failure, shown) => {
     harness.client.removeMember.mockRejectedValue(failure);
-    await harness.state.removeMember(group(), ana());
+    await harness.state.editing.removeMember(group(), ana());
     expect(harness.notices).toEqual([['failure', shown]]);
     expect(group().members.map((m) => m.id)).toContain(ANA);
     expect(harness.fields.removingMember).toBeNull();

@@ -41,7 +41,7 @@ describe('loading the groups', () => {
   it('three loads asked during one give exactly one more, and the refused callers return at once', async () => {
     harness.state.start();
     let refused = 0;
-    for (let i = 0; i < 3; i++) void harness.state.loadBackendGroups().then(() => (refused += 1));
+    for (let i = 0; i < 3; i++) void harness.state.groupsLoad.loadBackendGroups().then(() => (refused += 1));
     await vi.advanceTimersByTimeAsync(0);
     expect(refused).toBe(3);
     expect(harness.client.getMyGroups).toHaveBeenCalledTimes(1);
@@ -55,7 +55,7 @@ describe('loading the groups', () => {
     GroupDataService.replaceAll([]);
     harness.state.start();
     await harness.answer([circle()]);
-    void harness.state.loadBackendGroups();
+    void harness.state.groupsLoad.loadBackendGroups();
     harness.onEvent('circle:member_removed', CIRCLE, { userId: ME });
     expect(GroupDataService.groups).toEqual([]);
     expect(harness.fields.groups).toEqual([]);
@@ -74,7 +74,7 @@ describe('loading the groups', () => {
     harness.state.start();
     if (first.length > 0) {
       await harness.answer(first);
-      void harness.state.loadBackendGroups();
+      void harness.state.groupsLoad.loadBackendGroups();
     }
     const before = harness.fields.groups;
     await harness.answer(new Error('Sin conexión con el servidor'));
@@ -87,7 +87,7 @@ describe('loading the groups', () => {
     harness.state.start();
     await harness.answer(new Error('Sin conexión con el servidor'));
     expect(harness.fields.backendError).toBe(true);
-    void harness.state.loadBackendGroups();
+    void harness.state.groupsLoad.loadBackendGroups();
     await harness.answer([]);
     expect(harness.fields.backendError).toBe(false);
     expect(harness.fields.groups).toEqual([]);
@@ -121,7 +121,7 @@ describe('loading the groups', () => {
       [46_000, 4],
     ] as const) {
       vi.setSystemTime(NOW + after);
-      void harness.state.loadBackendGroups();
+      void harness.state.groupsLoad.loadBackendGroups();
       await harness.answer(reply);
       expect(harness.client.requestLocationRefresh).toHaveBeenCalledTimes(asked);
     }
@@ -132,14 +132,14 @@ describe('loading the groups', () => {
     harness.state.start();
     await harness.answer([circle(), withoutPosition(OTHER_CIRCLE, { id: null, name: 'Local' })]);
     expect(harness.client.requestLocationRefresh).not.toHaveBeenCalled();
-    void harness.state.loadBackendGroups();
+    void harness.state.groupsLoad.loadBackendGroups();
     await harness.answer([withoutPosition(CIRCLE)]);
     expect(harness.client.requestLocationRefresh).toHaveBeenCalledTimes(1);
   });
 
   it('a load whose screen went away still fills the store but draws and follows nothing', async () => {
     harness.state.start();
-    void harness.state.loadBackendGroups();
+    void harness.state.groupsLoad.loadBackendGroups();
     const drawn = harness.fields;
     harness.state.dispose();
     await harness.answer([circle()]);
@@ -356,7 +356,7 @@ describe('creating and joining', () => {
     harness.client.createGroup.mockResolvedValue({ id: OTHER_CIRCLE, invite_code: 'B0B0B0B0' });
     GroupDataService.clearSession();
     expect(harness.fields.groups.map((g) => g.name)).toEqual(['Mi Grupo']);
-    const outcome = harness.state.createGroup('  Casa  ', 3);
+    const outcome = harness.state.editing.createGroup('  Casa  ', 3);
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.client.createGroup).toHaveBeenCalledWith({ name: 'Casa', colorHex: '#FFFFFF' });
     const [created] = harness.fields.groups;
@@ -380,13 +380,13 @@ describe('creating and joining', () => {
     [2, '#1765FF'],
     [4, '#FFFFFF'],
   ])('colour index %d sends %s', async (index, colorHex) => {
-    void harness.state.createGroup('Casa', index);
+    void harness.state.editing.createGroup('Casa', index);
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.client.createGroup).toHaveBeenCalledWith({ name: 'Casa', colorHex });
   });
 
   it('a reply without an id adds nothing, and still reports the group created', async () => {
-    const outcome = harness.state.createGroup('Casa', 0);
+    const outcome = harness.state.editing.createGroup('Casa', 0);
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.fields.groups).toEqual([]);
     await harness.answer([]);
@@ -394,7 +394,7 @@ describe('creating and joining', () => {
   });
 
   it('a blank name sends nothing', async () => {
-    await expect(harness.state.createGroup('   ', 0)).resolves.toBeNull();
+    await expect(harness.state.editing.createGroup('   ', 0)).resolves.toBeNull();
     expect(harness.client.createGroup).not.toHaveBeenCalled();
   });
 
@@ -413,14 +413,16 @@ describe('creating and joining', () => {
     harness.client.createGroup.mockRejectedValue(error);
     harness.client.joinGroup.mockRejectedValue(error);
     const outcome =
-      action === 'create' ? harness.state.createGroup('Casa', 0) : harness.state.joinGroup('ZZ');
+      action === 'create'
+        ? harness.state.editing.createGroup('Casa', 0)
+        : harness.state.editing.joinGroup('ZZ');
     await expect(outcome).resolves.toEqual({ kind: 'failed', message });
     expect(harness.client.getMyGroups).not.toHaveBeenCalled();
   });
 
   it("joining sends the code, waits for the reload and tells the backend's message or its own", async () => {
     harness.client.joinGroup.mockResolvedValueOnce({ message: 'Te uniste a Casa' }).mockResolvedValueOnce({});
-    const first = harness.state.joinGroup('A89B7F12');
+    const first = harness.state.editing.joinGroup('A89B7F12');
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.client.joinGroup).toHaveBeenCalledWith('A89B7F12');
     let done = false;
@@ -429,14 +431,14 @@ describe('creating and joining', () => {
     expect(done).toBe(false);
     await harness.answer([circle()]);
     await expect(first).resolves.toEqual({ kind: 'joined', message: 'Te uniste a Casa' });
-    const second = harness.state.joinGroup('A89B7F12');
+    const second = harness.state.editing.joinGroup('A89B7F12');
     await vi.advanceTimersByTimeAsync(0);
     await harness.answer([circle()]);
     await expect(second).resolves.toEqual({ kind: 'joined', message: '¡Te has unido al grupo con éxito!' });
   });
 
   it('nothing is told once the screen went away', async () => {
-    const outcome = harness.state.joinGroup('A89B7F12');
+    const outcome = harness.state.editing.joinGroup('A89B7F12');
     harness.state.dispose();
     await expect(outcome).resolves.toBeNull();
   });

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../models/JsonFields';
 import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, ME, NOW } from '../../testing/circleRows';
 import { circle, FamilyScreenHarness, sharingTrip, TRIP } from '../../testing/FamilyScreenHarness';
-import { GROUP_PIN_REFRESH_MS } from './FamilyScreenState';
+import { GROUP_PIN_REFRESH_MS } from './GroupTripsLive';
 
 const SECOND_TRIP = 'dddddddd-dddd-4ddd-8ddd-dddddddddddd';
 const IMEI = '862798050123456';
@@ -40,7 +40,7 @@ async function openWith(trips: JsonObject[]) {
 }
 
 const group = () => harness.fields.groups[0]!;
-const statuses = (...ids: string[]) => ids.map((id) => harness.state.tripSnapshot(id)?.status);
+const statuses = (...ids: string[]) => ids.map((id) => harness.state.trips.tripSnapshot(id)?.status);
 
 describe('the PIN refresh of an open group', () => {
   it('starts no timer and fetches nothing for a group without visible trips', async () => {
@@ -55,8 +55,8 @@ describe('the PIN refresh of an open group', () => {
     );
     await openWith([myRide(), sharingTrip({ id: SECOND_TRIP })]);
     expect(harness.client.getTripPin.mock.calls).toEqual([[TRIP]]);
-    expect(harness.state.tripPin(TRIP)).toBe('4821');
-    expect(harness.state.tripPin(SECOND_TRIP)).toBeUndefined();
+    expect(harness.state.trips.tripPin(TRIP)).toBe('4821');
+    expect(harness.state.trips.tripPin(SECOND_TRIP)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(GROUP_PIN_REFRESH_MS * 2);
     expect(harness.client.getTripPin.mock.calls).toEqual([[TRIP], [TRIP], [TRIP]]);
     expect(harness.client.getActiveTripSnapshot).toHaveBeenCalledTimes(6);
@@ -69,10 +69,10 @@ describe('the PIN refresh of an open group', () => {
   ])('drops the PIN once the snapshot tells of %s', async (_case, changes) => {
     harness.client.getActiveTripSnapshot.mockResolvedValue(myRide());
     await openWith([myRide()]);
-    expect(harness.state.tripPin(TRIP)).toBe('4821');
+    expect(harness.state.trips.tripPin(TRIP)).toBe('4821');
     harness.client.getActiveTripSnapshot.mockResolvedValue(myRide(changes));
     await vi.advanceTimersByTimeAsync(GROUP_PIN_REFRESH_MS);
-    expect(harness.state.tripPin(TRIP)).toBeUndefined();
+    expect(harness.state.trips.tripPin(TRIP)).toBeUndefined();
     expect(harness.client.getTripPin).toHaveBeenCalledTimes(1);
   });
 
@@ -82,7 +82,7 @@ describe('the PIN refresh of an open group', () => {
     harness.client.getActiveTripSnapshot.mockRejectedValue(new Error('Sin conexión con el servidor'));
     harness.client.getTripPin.mockRejectedValue(new Error('Sin PIN'));
     await vi.advanceTimersByTimeAsync(GROUP_PIN_REFRESH_MS);
-    expect(harness.state.tripPin(TRIP)).toBeUndefined();
+    expect(harness.state.trips.tripPin(TRIP)).toBeUndefined();
     expect(statuses(TRIP)).toEqual(['ASSIGNED']);
   });
 
@@ -107,7 +107,7 @@ describe('ending a trip', () => {
       sharingTrip({ status: 'IN_PROGRESS', dashcam_imei: IMEI, live_camera_available: true }),
     );
     await openWith([sharingTrip()]);
-    const watching = harness.state.abrirCamaraGrupo(group(), IMEI, TRIP);
+    const watching = harness.state.cabin.abrirCamaraGrupo(group(), IMEI, TRIP);
     const [cabin] = harness.cabins;
     expect(cabin!.subtitle).toBe('FAMILIA · EN VIVO');
     harness.client.getActiveTripSnapshot.mockResolvedValue(sharingTrip({ status: 'CANCELLED' }));
@@ -116,13 +116,13 @@ describe('ending a trip', () => {
     expect(cabin!.messages).toEqual([null, 'Viaje cancelado']);
     expect(cabin!.closes).toBe(1);
     expect(group().activeTripId).toBeNull();
-    expect(harness.state.viajesActivosDeGrupo(group())).toEqual([]);
+    expect(harness.state.trips.viajesActivosDeGrupo(group())).toEqual([]);
     expect(harness.fields.selectedGroup).toBe(group());
   });
 
   it('"trip:completed" for the watched ride shows "Fin del viaje"; the lease is given back once', async () => {
     await openWith([sharingTrip({ status: 'IN_PROGRESS' })]);
-    const watching = harness.state.abrirCamaraGrupo(group(), IMEI, TRIP);
+    const watching = harness.state.cabin.abrirCamaraGrupo(group(), IMEI, TRIP);
     harness.onEvent('trip:completed', CIRCLE, { tripId: TRIP });
     await watching;
     const [cabin] = harness.cabins;
@@ -140,15 +140,15 @@ describe('ending a trip', () => {
     expect(group().activeTripId).toBe(TRIP);
     harness.onEvent('trip:cancelled', CIRCLE, {});
     expect(group().activeTripId).toBe(SECOND_TRIP);
-    expect(harness.state.viajesActivosDeGrupo(group())).toEqual([SECOND_TRIP]);
-    expect(harness.state.tripSnapshot(CIRCLE)?.id).toBe(SECOND_TRIP);
+    expect(harness.state.trips.viajesActivosDeGrupo(group())).toEqual([SECOND_TRIP]);
+    expect(harness.state.trips.tripSnapshot(CIRCLE)?.id).toBe(SECOND_TRIP);
     expect(GroupDataService.groups[0]!.activeTrips.map((t) => t.id)).toEqual([SECOND_TRIP]);
   });
 
   it('a reload without the watched trip closes its cabin', async () => {
     await openWith([sharingTrip({ status: 'IN_PROGRESS' })]);
-    const watching = harness.state.abrirCamaraGrupo(group(), IMEI, TRIP);
-    void harness.state.loadBackendGroups();
+    const watching = harness.state.cabin.abrirCamaraGrupo(group(), IMEI, TRIP);
+    void harness.state.groupsLoad.loadBackendGroups();
     await harness.answer([circle()]);
     await watching;
     expect(harness.cabins[0]!.messages.at(-1)).toBe('Este viaje ya no está disponible en el grupo');
@@ -159,10 +159,10 @@ describe('ending a trip', () => {
 describe('the cabin view', () => {
   it('opens nothing for a malformed IMEI, and gives the lease back when the page closes', async () => {
     await openWith([sharingTrip({ status: 'IN_PROGRESS' })]);
-    await harness.state.abrirCamaraGrupo(group(), '12/../34', TRIP);
-    await harness.state.abrirCamaraGrupo(group(), IMEI, '');
+    await harness.state.cabin.abrirCamaraGrupo(group(), '12/../34', TRIP);
+    await harness.state.cabin.abrirCamaraGrupo(group(), IMEI, '');
     expect(harness.cabins).toEqual([]);
-    const watching = harness.state.abrirCamaraGrupo(group(), IMEI, TRIP);
+    const watching = harness.state.cabin.abrirCamaraGrupo(group(), IMEI, TRIP);
     harness.cabins[0]!.back();
     await watching;
     expect(harness.cabins[0]!.closes).toBe(1);
@@ -173,7 +173,7 @@ describe('the cabin view', () => {
   it('a closed page keeps the PIN timer while a cabin is watched', async () => {
     harness.client.getActiveTripSnapshot.mockResolvedValue(sharingTrip({ status: 'IN_PROGRESS' }));
     await openWith([sharingTrip({ status: 'IN_PROGRESS' })]);
-    void harness.state.abrirCamaraGrupo(group(), IMEI, TRIP);
+    void harness.state.cabin.abrirCamaraGrupo(group(), IMEI, TRIP);
     harness.state.cerrarDetalleGrupo();
     await vi.advanceTimersByTimeAsync(GROUP_PIN_REFRESH_MS * 2);
     // The ticks find no open group and do nothing, but the timer stays for the cabin.
@@ -201,12 +201,12 @@ describe('announcements and the chat', () => {
 
   it('opens the chat of a backend group; a local group gets the amber notice', async () => {
     const local = GroupDataService.groups[0]!;
-    harness.state.abrirChatGrupo(local);
+    harness.state.editing.abrirChatGrupo(local);
     expect(harness.notices).toEqual([
       ['warning', 'Este grupo es local: sincronízalo con el servidor para usar el chat.'],
     ]);
     await harness.answer([circle()]);
-    harness.state.abrirChatGrupo(group());
+    harness.state.editing.abrirChatGrupo(group());
     expect(harness.chats).toEqual([{ contextId: CIRCLE, title: 'Chat · Familia', myUserId: ME }]);
   });
 });

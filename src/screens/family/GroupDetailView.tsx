@@ -191,7 +191,7 @@ export function GroupDetailView({
         <GroupColorSwatchPicker
           selectedIndex={GroupDataService.colorIndexFor(group)}
           incluirDegradado={false}
-          onSelect={(index) => void state.cambiarColorGrupo(group, index)}
+          onSelect={(index) => void state.editing.cambiarColorGrupo(group, index)}
         />
       </section>
 
@@ -203,7 +203,7 @@ export function GroupDetailView({
               key={icon}
               icon={icon}
               selected={icon === group.icon}
-              onTap={() => void state.cambiarIconoGrupo(group, icon)}
+              onTap={() => void state.editing.cambiarIconoGrupo(group, icon)}
             />
           ))}
         </div>
@@ -217,7 +217,9 @@ export function GroupDetailView({
             member={member}
             removing={removingMember === member.id}
             onRemove={
-              canRemove && member.id !== myUserId ? () => void state.removeMember(group, member) : null
+              canRemove && member.id !== myUserId
+                ? () => void state.editing.removeMember(group, member)
+                : null
             }
             delayMs={150 + 80 * index}
           />
@@ -237,7 +239,7 @@ export function GroupDetailView({
       <button
         type="button"
         {...enter('up', 340, 'velto-group-wide is-filled')}
-        onClick={() => state.abrirChatGrupo(group)}
+        onClick={() => state.editing.abrirChatGrupo(group)}
       >
         <Icon glyph={chat} style={{ fontSize: 20, color: 'currentColor' }} />
         CHAT DEL GRUPO {upperName}

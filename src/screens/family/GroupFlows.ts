@@ -21,7 +21,7 @@ export class GroupFlows {
   async create(): Promise<void> {
     const choice = await showCreateGroupDialog();
     if (!choice || !this.view.isMounted()) return;
-    const outcome = await this.state.createGroup(choice.name, choice.colorIndex);
+    const outcome = await this.state.editing.createGroup(choice.name, choice.colorIndex);
     if (!outcome || !this.view.isMounted()) return;
     if (outcome.kind === 'failed') {
       showGroupNotice(this.notices, outcome.message, 'failure');
@@ -36,7 +36,7 @@ export class GroupFlows {
   async join(initialCode?: string): Promise<void> {
     const code = await showJoinGroupDialog(initialCode);
     if (code === undefined || !this.view.isMounted()) return;
-    const outcome = await this.state.joinGroup(code);
+    const outcome = await this.state.editing.joinGroup(code);
     if (!outcome || !this.view.isMounted()) return;
     showGroupNotice(this.notices, outcome.message, outcome.kind === 'joined' ? 'success' : 'failure');
   }
@@ -68,7 +68,7 @@ export class GroupFlows {
   async rename(group: Group): Promise<void> {
     const name = await showRenameGroupDialog(group.name);
     if (name === undefined || !this.view.isMounted()) return;
-    const saved = await this.state.cambiarNombreGrupo(group, name);
+    const saved = await this.state.editing.cambiarNombreGrupo(group, name);
     if (saved && this.view.isMounted())
       showGroupNotice(this.notices, `Nombre actualizado a "${name}"`, 'success');
   }

@@ -7,6 +7,7 @@ import { ApiException } from '../../services/ApiException';
 import { GroupRidePinReader } from '../../services/groups/GroupRidePinReader';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import './GroupRidePinCard.css';
+import { Latest } from '../../models/Latest';
 
 export interface GroupRidePinCardProps {
   /** The group's backend id. */
@@ -58,16 +59,16 @@ function askChange(): Promise<boolean | undefined> {
  */
 export function GroupRidePinCard({ circleId, revision }: GroupRidePinCardProps) {
   const [state, setState] = useState<PinState>(BUSY);
-  const generation = useRef(0);
+  const [reads] = useState(() => new Latest());
   const shown = useRef(false);
   const current = useRef({ circleId, busy: true });
 
   const read = useCallback(
     async (rotate: boolean) => {
-      const mine = ++generation.current;
+      const mine = reads.begin();
       current.current = { circleId, busy: true };
       setState(BUSY);
-      const live = () => shown.current && generation.current === mine;
+      const live = () => shown.current && mine.current;
       let next: PinState;
       try {
         const { pin, canChange } = await GroupRidePinReader.read(circleId, { rotate });
@@ -80,7 +81,7 @@ export function GroupRidePinCard({ circleId, revision }: GroupRidePinCardProps) 
       current.current = { circleId, busy: false };
       setState(next);
     },
-    [circleId],
+    [circleId, reads],
   );
 
   useEffect(() => {
@@ -88,9 +89,9 @@ export function GroupRidePinCard({ circleId, revision }: GroupRidePinCardProps) 
     void read(false);
     return () => {
       shown.current = false;
-      generation.current += 1;
+      reads.cancel();
     };
-  }, [read, revision]);
+  }, [read, reads, revision]);
 
   useEffect(() => {
     // Only a return to the foreground, not the state it is in now.

@@ -33,7 +33,7 @@ export function GroupsListView({ state, flows }: { state: FamilyScreenState; flo
   }));
 
   return (
-    <PullToRefresh onRefresh={() => state.loadBackendGroups()} testId="groups_list_view">
+    <PullToRefresh onRefresh={() => state.groupsLoad.loadBackendGroups()} testId="groups_list_view">
       <div className="velto-family-list">
         <header className="velto-family-header">
           <p className="velto-family-caption">GESTIÓN Y SEGURIDAD</p>

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import type { TripHistorySnapshot } from '../../services/trips/TripHistorySnapshot';
 import type { TripRecord } from '../../services/trips/TripRecord';
 import { historyTrips } from './historyTrips';
+import { Latest } from '../../models/Latest';
 
 export interface HistoryLoadState {
   readonly isLoading: boolean;
@@ -13,7 +14,7 @@ const CACHED_NOTICE = 'No pudimos actualizar. Mostramos los viajes guardados en 
 const FAILED_NOTICE = 'No pudimos actualizar los viajes. Inténtalo de nuevo.';
 
 /**
- * The history tab's loads. Each load takes a generation and only the newest one applies its
+ * The history tab's loads. Only the newest load applies its
  * result, so a slow older read never overwrites a newer one; after `dispose` nothing applies.
  */
 export class HistoryLoad {
@@ -22,7 +23,7 @@ export class HistoryLoad {
     loadError: null,
     trips: [],
   });
-  private generation = 0;
+  private readonly latest = new Latest();
 
   constructor(private readonly read: () => Promise<TripHistorySnapshot>) {}
 
@@ -31,18 +32,18 @@ export class HistoryLoad {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.latest.begin();
     this.subject.next({ ...this.subject.value, isLoading: true, loadError: null });
     let snapshot: TripHistorySnapshot;
     try {
       snapshot = await this.read();
     } catch {
-      if (generation === this.generation) {
+      if (run.current) {
         this.subject.next({ ...this.subject.value, isLoading: false, loadError: FAILED_NOTICE });
       }
       return;
     }
-    if (generation !== this.generation) return;
+    if (!run.current) return;
     this.subject.next({
       isLoading: false,
       loadError: snapshot.fromCache ? CACHED_NOTICE : null,
@@ -51,6 +52,6 @@ export class HistoryLoad {
   }
 
   dispose(): void {
-    this.generation++;
+    this.latest.cancel();
   }
 }

@@ -4,19 +4,16 @@ import { FakeMapScreenServices, PASSENGER } from '../../testing/FakeMapScreenSer
 import { MapScreenState } from './MapScreenState';
 import { TripStage } from './TripStage';
 import { RideRequestDraft } from './request/RideRequestDraft';
+import { flushMicrotasks } from '../../testing/flushMicrotasks';
 
 let services: FakeMapScreenServices;
 let state: MapScreenState;
 let moves: Array<[number, number, number]>;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 async function startWith(readiness: LocationReadiness = LocationReadiness.ready): Promise<void> {
   services.readiness = readiness;
   state.start();
-  await settle();
+  await flushMicrotasks();
 }
 
 function fix(latitude: number, longitude: number, options?: { ageMs?: number; accuracy?: number }) {
@@ -28,9 +25,9 @@ beforeEach(() => {
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   moves = [];
-  vi.spyOn(state, 'moveCamera').mockImplementation((point, zoom) =>
-    moves.push([point.latitude, point.longitude, zoom]),
-  );
+  vi.spyOn(state.mapController, 'move').mockImplementation(async (point, zoom) => {
+    moves.push([point.latitude, point.longitude, zoom]);
+  });
 });
 
 afterEach(() => {
@@ -119,11 +116,11 @@ describe('the address of the position', () => {
     fix(10.4103, -75.5302); // 0.0005 from the point looked up
     expect(services.geocodes).toHaveLength(2);
     services.geocodes[0]!.answer('Calle del Arsenal');
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.gpsResolvedAddress).toBeNull();
 
     services.geocodes[1]!.answer('  Calle 30 #17-45  ');
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.gpsResolvedAddress).toBe('Calle 30 #17-45');
     expect(state.fields.value.activePassenger).toMatchObject({
       id: PASSENGER.id,
@@ -137,7 +134,7 @@ describe('the address of the position', () => {
     await startWith();
     fix(10.41, -75.53);
     services.geocodes[0]!.answer('   ');
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.gpsResolvedAddress).toBeNull();
   });
 });
@@ -169,7 +166,7 @@ describe('location that is not available', () => {
 
     services.log.length = 0;
     services.banners[0]!.onTap!();
-    await settle();
+    await flushMicrotasks();
     expect(services.log).toContain(action);
   });
 
@@ -177,7 +174,7 @@ describe('location that is not available', () => {
     await startWith(LocationReadiness.denied);
     services.readiness = LocationReadiness.ready;
     services.banners[0]!.onTap!();
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.isLocating).toBe(true);
     fix(10.41, -75.53);
     expect(moves).toEqual([[10.41, -75.53, 15.2]]);

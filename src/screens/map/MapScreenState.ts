@@ -2,15 +2,10 @@ import { type Subscription } from 'rxjs';
 import { ScreenFields } from '../../ui/ScreenFields';
 import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { JsonObject } from '../../models/JsonFields';
-import type { RideCompanionDraft } from '../../models/RideCompanionDraft';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { LatLng } from '../../models/LatLng';
-import type { TripStop } from '../../models/TripStop';
-import type { Group } from '../../services/groups/Group';
-import type { GroupActiveTrip } from '../../services/groups/GroupActiveTrip';
-import type { GroupActivity, GroupEvent } from '../../services/groups/GroupEvent';
+import type { GroupEvent } from '../../services/groups/GroupEvent';
 import type { GroupMember } from '../../services/groups/GroupMember';
-import type { SharingChange } from '../../services/groups/MemberSharingChange';
 import type { ViewContext } from '../../ui/ViewContext';
 import { TripRouteController } from '../../services/trips/TripRouteController';
 import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
@@ -19,6 +14,7 @@ import type { VeltoMapCamera } from '../../widgets/map/VeltoMapCamera';
 import { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { MapEventRouting, type MapEventTarget } from './group/MapEventRouting';
+import type { MapAreaEvent } from './MapAreaEvent';
 import { MapFields } from './MapFields';
 import { MapGroupLayer } from './group/MapGroupLayer';
 import { MapPinModes } from './request/MapPinModes';
@@ -51,11 +47,13 @@ export interface RequestPanelBack {
 }
 
 /**
- * The map tab's one state: everything the tab shows is in `fields`, and everything it starts
- * (socket, push and lifecycle subscriptions, the periodic job, timers, the trip follower) is owned
- * here, started by `start` and stopped by `dispose` in a fixed order. The areas of the tab (device
- * position, group layer, request editor, trip) keep their operations in their own modules and act
- * on these fields; nothing is shown and no result is applied once the screen is gone.
+ * The map tab's state: everything the tab shows is in `fields`, and everything it starts (socket,
+ * push and lifecycle subscriptions, the periodic job, timers, the trip follower) is owned here,
+ * started by `start` and stopped by `dispose` in a fixed order. The areas of the tab (device
+ * position, group layer, request editor and pin modes, booking, trip, sharing and invitations)
+ * keep their operations in their own modules, which the views call directly; what one area tells
+ * another goes as a `MapAreaEvent` that this state routes. Nothing is shown and no result is
+ * applied once the screen is gone.
  */
 export class MapScreenState {
   readonly fields: ScreenFields<MapFields>;
@@ -65,23 +63,24 @@ export class MapScreenState {
   /** The screen as a context for dialogs and work that checks it is still shown. */
   readonly view: ViewContext = { isMounted: () => this.mounted };
 
+  readonly position: DevicePosition;
+  readonly groupLayer: MapGroupLayer;
+  readonly requestEditor: RequestEditor;
+  readonly pinModes: MapPinModes;
+  readonly booking: RideBooking<RideRequestDraft>;
+  /** The followed trip; other areas add their work after each update's status step. */
+  readonly trip: TripStageMachine;
+  readonly cancellation: TripCancellation;
+  readonly pickupCamera: PickupCamera;
+  readonly sharing: RideSharing;
+  readonly invitations: RideInvitations;
+  readonly sharedTrips: MapSharedTrips;
+
   private mounted = false;
   private disposed = false;
-  private readonly position: DevicePosition;
-  private readonly groupLayer: MapGroupLayer;
-  private readonly requestEditor: RequestEditor;
-  private readonly pinModes: MapPinModes;
-  private readonly sharing: RideSharing;
-  private readonly invitations: RideInvitations;
-  private readonly sharedTrips: MapSharedTrips;
-  private readonly pickupCamera: PickupCamera;
   private readonly routes = new TripRouteController();
   private readonly tripRoutes: TripRoutes;
   private readonly taxiFixExpiry = new TaxiFixExpiry(() => this.onTaxiFixExpired());
-  /** The followed trip; other areas add their work after each update's status step. */
-  readonly trip: TripStageMachine;
-  private readonly cancellation: TripCancellation;
-  private readonly booking: RideBooking<RideRequestDraft>;
   private groupSocket: GroupSocket | null = null;
   private requestPanel: RequestPanelBack | null = null;
   /** The place search's bias: where the user last moved the map. */
@@ -96,8 +95,8 @@ export class MapScreenState {
   private observers: Subscription[] = [];
   private revisionSubscription: Subscription | null = null;
   private readonly events: MapEventTarget = {
-    refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
-    restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+    refreshRideInvitations: (force) => void this.invitations.refreshRideInvitations({ force }),
+    restoreActiveTripIfAny: () => void this.trip.restoreActiveTripIfAny(),
     pingLocation: () => this.services.pingLocation(),
     removeMembership: (circleId, userId) =>
       this.services.groups.removeMembership({
@@ -105,25 +104,32 @@ export class MapScreenState {
         userId,
         myUserId: this.services.currentUser()?.id ?? null,
       }),
-    reloadGroup: () => void this.cargarMiCirculo(),
-    applySharingChange: (change) => this.applySharingChange(change),
+    reloadGroup: () => void this.groupLayer.cargarMiCirculo(),
+    applySharingChange: (change) => this.groupLayer.applySharingChange(change),
     updateMemberLiveLocation: (fix) => void this.services.groups.updateMemberLiveLocation(fix),
-    recordTerminalGroupEvent: (event) => this.recordTerminalGroupEvent(event),
+    recordTerminalGroupEvent: (event) => this.sharedTrips.recordTerminalGroupEvent(event),
     announceTripRequested: (request) =>
       this.services.announceGroupTripRequested({
         ...request,
         currentUserId: this.services.currentUser()?.id ?? null,
-        ...(request.tripId !== '' ? { onTap: () => this.openSharedTrip(request.tripId) } : {}),
+        ...(request.tripId !== ''
+          ? { onTap: () => void this.sharedTrips.openSharedTrip(request.tripId) }
+          : {}),
       }),
   };
 
   constructor(private readonly services: MapScreenServices) {
     this.fields = new ScreenFields(MapFields.initial(OwnMember.atStart(services.currentUser())));
+    const emit = (event: MapAreaEvent) => this.route(event);
+    const currentGroup = () => this.groupLayer.currentGroup();
+    const moveCamera = (point: LatLng, zoom: number) => void this.mapController.move(point, zoom);
+    const openSharedTrip = (tripId: string) => void this.sharedTrips.openSharedTrip(tripId);
+    const restoreActiveTripIfAny = () => void this.trip.restoreActiveTripIfAny();
     this.position = new DevicePosition({
       fields: this.fields,
       services,
       view: this.view,
-      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      moveCamera,
       showNotice: (text, action) => this.showNotice(text, action),
     });
     this.groupLayer = new MapGroupLayer({
@@ -131,8 +137,8 @@ export class MapScreenState {
       services,
       view: this.view,
       groupSocket: () => this.groupSocket,
-      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
-      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
+      openSharedTrip,
+      restoreActiveTripIfAny,
       cancelRequest: () => this.cancelRequest(),
     });
     this.requestEditor = new RequestEditor({
@@ -142,11 +148,12 @@ export class MapScreenState {
       mapController: this.mapController,
       requestSheet: this.requestSheet,
       showNotice: (text) => this.showNotice(text),
-      currentGroup: () => this.currentGroup(),
-      tripForMember: (member) => this.tripForMember(member),
-      hasEndedTripForMember: (member) => this.hasEndedTripForMember(member),
-      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
+      currentGroup,
+      tripForMember: (member) => this.sharedTrips.tripForMember(member),
+      hasEndedTripForMember: (member) => this.sharedTrips.hasEndedTripForMember(member),
+      openSharedTrip,
       forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      emit,
     });
     this.pinModes = new MapPinModes({
       fields: this.fields,
@@ -154,19 +161,16 @@ export class MapScreenState {
       view: this.view,
       mapController: this.mapController,
       showNotice: (text) => this.showNotice(text),
-      changeRequest: (draft) => this.changeRequest(draft),
+      changeRequest: (draft) => this.requestEditor.changeRequest(draft),
     });
     this.trip = new TripStageMachine({
       fields: this.fields,
       services,
       view: this.view,
       routes: this.routes,
-      currentGroup: () => this.currentGroup(),
-      cargarMiCirculo: () => this.cargarMiCirculo(),
-      discardRequestEditor: () => this.discardRequestEditor(),
-      clearPickupView: () => this.clearPickupView(),
-      cancelTaxiFixExpiry: () => this.taxiFixExpiry.cancel(),
-      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      currentGroup,
+      emit,
+      moveCamera,
       showNotice: (text) => this.showNotice(text),
     });
     this.cancellation = new TripCancellation({
@@ -174,7 +178,7 @@ export class MapScreenState {
       services,
       view: this.view,
       trip: this.trip,
-      cargarMiCirculo: () => this.cargarMiCirculo(),
+      emit,
       showNotice: (text) => this.showNotice(text),
     });
     this.booking = new RideBooking<RideRequestDraft>({
@@ -186,23 +190,16 @@ export class MapScreenState {
       sharedRideDraftId: () => this.fields.value.sharedRideDraft?.id ?? null,
       requestSession: () => this.requestEditor.currentSession,
       advanceRequest: () => this.requestEditor.advance(),
-      readRequestPickup: () => this.readRequestPickup(),
-      changePickup: (draft, pickup) => this.changeRequest(draft.copyWith({ pickup })),
-      reopenEditor: (ride) =>
-        this.fields.set({
-          requestDraft: ride.draft,
-          requestCircleId: ride.circleId,
-          choosingRide: true,
-          pendingQuote: ride.quote,
-          pendingQuoteRoute: ride.route,
-          requestError: null,
-        }),
+      readRequestPickup: () => this.requestEditor.readRequestPickup(),
+      changePickup: (draft, pickup) => this.requestEditor.changeRequest(draft.copyWith({ pickup })),
+      reopenEditor: (ride) => this.requestEditor.reopen(ride),
       forgetSharedRide: () => this.sharing.forget(),
-      refreshRideInvitations: (force) => this.refreshRideInvitations({ force }),
+      refreshRideInvitations: (force) => void this.invitations.refreshRideInvitations({ force }),
       dismissKeyboard: () => services.dismissKeyboard(),
-      currentGroup: () => this.currentGroup(),
-      cargarMiCirculo: () => this.cargarMiCirculo(),
-      moveCamera: (point, zoom) => this.moveCamera(point, zoom),
+      currentGroup,
+      loadGroups: () => this.groupLayer.cargarMiCirculo(),
+      emit,
+      moveCamera,
       showNotice: (text, action) => this.showNotice(text, action),
     });
     this.sharing = new RideSharing({
@@ -210,19 +207,19 @@ export class MapScreenState {
       services,
       view: this.view,
       requestSession: () => this.requestEditor.currentSession,
-      currentGroup: () => this.currentGroup(),
-      setGroupSharing: (groupId, enabled) => this.setGroupSharing(groupId, enabled),
-      discardRequestEditor: () => this.discardRequestEditor(),
+      currentGroup,
+      setGroupSharing: (groupId, enabled) => this.groupLayer.setGroupSharing(groupId, enabled),
+      discardRequestEditor: () => this.requestEditor.discardRequestEditor(),
       showNotice: (text) => this.showNotice(text),
     });
     this.invitations = new RideInvitations({
       fields: this.fields,
       services,
       view: this.view,
-      rideActionInProgress: () => this.fields.value.tripActionBusy || this.cameraScreenOpen,
+      rideActionInProgress: () => this.fields.value.tripActionBusy || this.sharedTrips.cameraScreenOpen,
       forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
-      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
-      cargarMiCirculo: () => this.cargarMiCirculo(),
+      restoreActiveTripIfAny,
+      emit,
     });
     this.pickupCamera = new PickupCamera({
       fields: this.fields,
@@ -238,21 +235,16 @@ export class MapScreenState {
       services,
       view: this.view,
       ended: this.trip,
-      currentGroup: () => this.currentGroup(),
+      currentGroup,
       showNotice: (text) => this.showNotice(text),
-      cargarMiCirculo: () => this.cargarMiCirculo(),
+      emit,
       applyTripSnapshot: (trip) => this.trip.applyTripSnapshot(trip),
-      cancelRealTrip: (options) => this.cancelRealTrip(options),
+      cancelRealTrip: (options) => this.cancellation.cancelRealTrip(options),
     });
   }
 
   get currentUserId(): string | null {
     return this.services.currentUser()?.id ?? null;
-  }
-
-  /** A member's live cabin is on screen. */
-  get cameraScreenOpen(): boolean {
-    return this.sharedTrips.cameraScreenOpen;
   }
 
   /** The view calls this once, when it first shows the tab. */
@@ -270,7 +262,9 @@ export class MapScreenState {
       .afterNextFrame()
       .then(() => loadServiceArea())
       .catch(() => undefined);
-    this.revisionSubscription = services.groups.changes.subscribe(() => this.onSharedGroupsUpdated());
+    this.revisionSubscription = services.groups.changes.subscribe(() =>
+      this.groupLayer.onSharedGroupsUpdated(),
+    );
     this.groupSocket = services.openGroupSocket((event) => this.onGroupEvent(event));
     void this.groupSocket.connect();
     void services.refreshSos();
@@ -278,9 +272,9 @@ export class MapScreenState {
     this.foregroundPushSubscription = services.pushReceived.subscribe((data) =>
       this.refreshRideFromPush(data),
     );
-    void this.cargarMiCirculo();
-    this.restoreActiveTripIfAny();
-    this.refreshRideInvitations({ force: true });
+    void this.groupLayer.cargarMiCirculo();
+    void this.trip.restoreActiveTripIfAny();
+    void this.invitations.refreshRideInvitations({ force: true });
     this.locationExpiryTimer = setInterval(() => this.periodicJob(), PERIODIC_JOB_MS);
   }
 
@@ -334,8 +328,8 @@ export class MapScreenState {
   handleBack(): void {
     const f = this.fields.value;
     if (f.submittingRequest) return;
-    if (f.isPickupPinMode) this.exitPickupPinMode();
-    else if (f.isPinPickingMode) this.exitPinPickingMode();
+    if (f.isPickupPinMode) this.pinModes.exitPickupPinMode();
+    else if (f.isPinPickingMode) this.pinModes.exitPinPickingMode();
     else if (!this.requestPanel?.handleBack()) this.cancelRequest();
   }
 
@@ -344,59 +338,10 @@ export class MapScreenState {
     this.requestPanel = panel;
   }
 
-  exitPickupPinMode(): void {
-    this.pinModes.exitPickupPinMode();
-  }
-
-  exitPinPickingMode(): void {
-    this.pinModes.exitPinPickingMode();
-  }
-
-  confirmPickupPin(): void {
-    this.pinModes.confirmPickupPin();
-  }
-
-  confirmPinPickerDestination(): void {
-    this.pinModes.confirmPinPickerDestination();
-  }
-
-  /** Opens the ride request editor for a member (or the user themself). */
-  startRideFlow(member: GroupMember): void {
-    this.requestEditor.startRideFlow(member);
-  }
-
-  readRequestPickup(): Promise<TripStop | null> {
-    return this.requestEditor.readRequestPickup();
-  }
-
-  changeRequest(draft: RideRequestDraft): void {
-    this.requestEditor.changeRequest(draft);
-  }
-
   /** The panel's retry: the same draft again, quoted anew. */
   retryRequest(): void {
     const draft = this.fields.value.requestDraft;
-    if (draft !== null) this.changeRequest(draft);
-  }
-
-  fitRequestRoute(): void {
-    this.requestEditor.fitRequestRoute();
-  }
-
-  discardRequestEditor(): void {
-    this.requestEditor.discardRequestEditor();
-  }
-
-  requestSearchModeChanged(searching: boolean): void {
-    this.requestEditor.requestSearchModeChanged(searching);
-  }
-
-  loadRequestRecents(): Promise<CartagenaPlace[]> {
-    return this.requestEditor.loadRequestRecents();
-  }
-
-  pickRequestPoint(isPickup: boolean, stopIndex: number): void {
-    this.pinModes.pickRequestPoint(isPickup, stopIndex);
+    if (draft !== null) this.requestEditor.changeRequest(draft);
   }
 
   /** The panel's place search, near the ride's pickup, the passenger or where the map was moved. */
@@ -414,13 +359,51 @@ export class MapScreenState {
     this.pinModes.followCamera();
   }
 
-  moveCamera(point: LatLng, zoom: number): void {
-    void this.mapController.move(point, zoom);
+  /** Drops the ride being set up; a shared one cancels its invitations first. */
+  cancelRequest(): void {
+    const f = this.fields.value;
+    if (f.submittingRequest || f.openingShare) return;
+    if (f.sharedRideDraft === null) this.requestEditor.discardRequestEditor();
+    else void this.sharing.cancelSharedRide(f.sharedRideDraft);
   }
 
-  /** The panel's "Pedir carro". */
-  confirmRequest(): Promise<void> {
-    return this.booking.confirmRequest();
+  /** The chooser of the members standing at one point. */
+  mostrarSelectorIntegrantesEnMismoPunto(members: readonly GroupMember[]): void {
+    const cards = memberChooserCards(members, this.fields.value, {
+      userId: this.currentUserId,
+      tripForMember: (member) => this.sharedTrips.tripForMember(member),
+      startRideFlow: (member) => this.requestEditor.startRideFlow(member),
+      openSharedTrip: (tripId) => void this.sharedTrips.openSharedTrip(tripId),
+      restoreActiveTripIfAny: () => void this.trip.restoreActiveTripIfAny(),
+      openMemberCabin: (tripId) => void this.sharedTrips.openMemberCabin(tripId),
+    });
+    void this.services.showMembersAtPoint(cards);
+  }
+
+  /** What one area tells the others, routed to the areas it concerns. */
+  private route(event: MapAreaEvent): void {
+    switch (event.kind) {
+      case 'tripEnded':
+      case 'groupRidesChanged':
+        void this.groupLayer.cargarMiCirculo();
+        return;
+      case 'tripTakenOver':
+        this.requestEditor.discardRequestEditor();
+        return;
+      case 'taxiTrackingReset':
+        this.pickupCamera.clear();
+        this.taxiFixExpiry.cancel();
+        return;
+      case 'sharedRideBooked':
+        void this.trip.restoreActiveTripIfAny();
+        void this.groupLayer.cargarMiCirculo();
+        return;
+      case 'memberRideEnded':
+        this.groupLayer.redraw();
+        return;
+      case 'editorClosing':
+        this.pinModes.leave();
+    }
   }
 
   /** The ride being set up, when the panel's conditions for booking it hold. */
@@ -437,117 +420,6 @@ export class MapScreenState {
     )
       return null;
     return { draft, quote: f.pendingQuote, route: f.pendingQuoteRoute, circleId: f.requestCircleId };
-  }
-
-  /** The trip sheet's cancel buttons (no id) and the shared-trip actions (a member's trip). */
-  cancelRealTrip(options: { requestedTripId?: string | null } = {}): Promise<void> {
-    return this.cancellation.cancelRealTrip(options);
-  }
-
-  /** The trip sheet's "Paga tu viaje". */
-  openRedazPayment(tripId: string): Promise<void> {
-    return this.trip.openRedazPayment(tripId);
-  }
-
-  restoreActiveTripIfAny(): void {
-    void this.trip.restoreActiveTripIfAny();
-  }
-
-  /** Loads the user's groups into the store; never fails. */
-  cargarMiCirculo(): Promise<void> {
-    return this.groupLayer.cargarMiCirculo();
-  }
-
-  /** The group the tab shows, with the user's own row; recomputed at every use. */
-  currentGroup(): Group {
-    return this.groupLayer.currentGroup();
-  }
-
-  onSharedGroupsUpdated(): void {
-    this.groupLayer.onSharedGroupsUpdated();
-  }
-
-  applySharingChange(change: SharingChange): void {
-    this.groupLayer.applySharingChange(change);
-  }
-
-  /** Turns the user's sharing in one group on or off; a failure reaches the caller. */
-  setGroupSharing(groupId: string, enabled: boolean): Promise<void> {
-    return this.groupLayer.setGroupSharing(groupId, enabled);
-  }
-
-  showGroupSelector(): void {
-    this.groupLayer.showGroupSelector();
-  }
-
-  /** The member's ride in the current group, unless it ended here. */
-  tripForMember(member: GroupMember): GroupActiveTrip | null {
-    return this.sharedTrips.tripForMember(member);
-  }
-
-  /** The member's ride was seen to end and the group lists no other. */
-  hasEndedTripForMember(member: GroupMember): boolean {
-    return this.sharedTrips.hasEndedTripForMember(member);
-  }
-
-  /** Opens the live cabin of a member's ride. */
-  openMemberCabin(tripId: string): void {
-    void this.sharedTrips.openMemberCabin(tripId);
-  }
-
-  recordTerminalGroupEvent(event: GroupActivity): void {
-    this.sharedTrips.recordTerminalGroupEvent(event);
-  }
-
-  /** Opens a ride of the group: the user's own becomes the map's trip, another's shows its actions. */
-  openSharedTrip(tripId: string): void {
-    void this.sharedTrips.openSharedTrip(tripId);
-  }
-
-  /** Drops the ride being set up; a shared one cancels its invitations first. */
-  cancelRequest(): void {
-    const f = this.fields.value;
-    if (f.submittingRequest || f.openingShare) return;
-    if (f.sharedRideDraft === null) this.discardRequestEditor();
-    else void this.sharing.cancelSharedRide(f.sharedRideDraft);
-  }
-
-  /** "Compartir este viaje" and the shared ride's manage action. */
-  shareRide(): Promise<void> {
-    return this.sharing.shareRide();
-  }
-
-  /** The chooser of the members standing at one point. */
-  mostrarSelectorIntegrantesEnMismoPunto(members: readonly GroupMember[]): void {
-    const cards = memberChooserCards(members, this.fields.value, {
-      userId: this.currentUserId,
-      tripForMember: (member) => this.tripForMember(member),
-      startRideFlow: (member) => this.startRideFlow(member),
-      openSharedTrip: (tripId) => this.openSharedTrip(tripId),
-      restoreActiveTripIfAny: () => this.restoreActiveTripIfAny(),
-      openMemberCabin: (tripId) => this.openMemberCabin(tripId),
-    });
-    void this.services.showMembersAtPoint(cards);
-  }
-
-  /** Asks for the user's invitations and keeps the requester's draft current; never fails. */
-  refreshRideInvitations({ force }: { force: boolean }): void {
-    void this.invitations.refreshRideInvitations({ force });
-  }
-
-  /** The invitee's dialog of one draft, or the inbox without one. */
-  openRideInvitations(invitation: RideCompanionDraft | null = null): void {
-    void this.invitations.openRideInvitations(invitation);
-  }
-
-  /** "Seguir taxi": the camera follows the pickup again and frames it at once. */
-  followPickupAgain(): void {
-    this.pickupCamera.follow();
-  }
-
-  /** Ends a pickup framing: the camera lies flat and the view is the overview. */
-  clearPickupView(): void {
-    this.pickupCamera.clear();
   }
 
   /**
@@ -568,8 +440,8 @@ export class MapScreenState {
   /** The taxi's fix grew 30 s old: it is no longer drawn, nor framed up close. */
   private onTaxiFixExpired(): void {
     if (!this.mounted) return;
-    if (this.fields.value.pickupView === 'approaching') this.clearPickupView();
-    this.fields.set({ taxiPos: null, taxiHeading: null });
+    if (this.fields.value.pickupView === 'approaching') this.pickupCamera.clear();
+    this.trip.taxiFixExpired();
   }
 
   private onGroupEvent(event: GroupEvent): void {
@@ -583,8 +455,8 @@ export class MapScreenState {
   /** Every 8 s in every lifecycle state. */
   private periodicJob(): void {
     if (!this.mounted) return;
-    void this.cargarMiCirculo();
-    this.refreshRideInvitations({ force: false });
+    void this.groupLayer.cargarMiCirculo();
+    void this.invitations.refreshRideInvitations({ force: false });
     this.fields.set({ clockTick: this.fields.value.clockTick + 1 });
   }
 
@@ -593,17 +465,17 @@ export class MapScreenState {
     if (state === 'paused' || state === 'hidden') {
       if (this.pickupCameraPaused) return;
       this.pickupCameraPaused = true;
-      this.clearPickupView();
+      this.pickupCamera.clear();
       return;
     }
     if (state !== 'resumed') return;
     this.pickupCameraPaused = false;
     this.trip.resume();
     void this.groupSocket?.reconnect();
-    this.refreshRideInvitations({ force: true });
+    void this.invitations.refreshRideInvitations({ force: true });
     void this.services.refreshSos();
-    void this.cargarMiCirculo();
-    this.restoreActiveTripIfAny();
+    void this.groupLayer.cargarMiCirculo();
+    void this.trip.restoreActiveTripIfAny();
     this.position.onGpsPosition();
   }
 
@@ -616,7 +488,7 @@ export class MapScreenState {
       if (f.isPickupPinMode || f.isPinPickingMode) {
         this.onMapPositionChanged(this.mapController.camera, false);
       } else {
-        this.fitRequestRoute();
+        this.requestEditor.fitRequestRoute();
       }
     });
   }

@@ -19,6 +19,7 @@ import { BackendUser } from './BackendUser';
 import type { PhoneChallenge } from './PhoneChallenge';
 import { runSignOut, type SignOutSession, type SignOutSteps } from './SignOutOrder';
 import { WhatsAppAutofill } from './WhatsAppAutofill';
+import { Latest, type LatestRun } from '../../models/Latest';
 
 const TOKEN_KEY = 'velto_jwt_token';
 const USER_KEY = 'velto_user_data';
@@ -75,7 +76,7 @@ export class AuthNotifier {
   private readonly storage: KeyValueStore;
   private readonly signOutSteps: SignOutSteps;
   private readonly groupStore: SessionGroupStore;
-  private sessionEpoch = 0;
+  private readonly sessionEpoch = new Latest();
   private sessionStorageTail: Promise<void> = Promise.resolve();
   private registrationToken: string | null = null;
   private mounted = true;
@@ -223,7 +224,7 @@ export class AuthNotifier {
     options: { fullName?: string | null } = {},
   ): Promise<boolean> {
     this.dispatch({ type: 'signInStarted' });
-    const epoch = ++this.sessionEpoch;
+    const epoch = this.sessionEpoch.begin();
     try {
       if (accessToken === '') fail('Verifica tu identidad para continuar.');
       const body: Record<string, unknown> = { accessToken };
@@ -354,9 +355,8 @@ export class AuthNotifier {
       endSession: () => this.api.session?.end(),
       endingToken: () => this.state.token ?? this.api.session?.token ?? null,
       currentUserId: () => this.state.currentUser?.id ?? null,
-      beginEpoch: () => ++this.sessionEpoch,
+      beginEpoch: () => this.sessionEpoch.begin(),
       isCurrent: (epoch) => this.isCurrent(epoch),
-      epochIs: (epoch) => this.sessionEpoch === epoch,
       forgetRegistrationToken: () => {
         this.registrationToken = null;
       },
@@ -368,7 +368,7 @@ export class AuthNotifier {
   // ---- Restore ----
 
   private async restoreSession(): Promise<void> {
-    const epoch = this.sessionEpoch;
+    const epoch = this.sessionEpoch.join();
     try {
       const token = await withDeadline(STORAGE_TIMEOUT_MS, () => this.storage.read(TOKEN_KEY));
       const record = await bestEffort(() => this.storage.read(USER_KEY), STORAGE_TIMEOUT_MS, null);
@@ -414,7 +414,7 @@ export class AuthNotifier {
 
   /** A sign-in obtained a checked user and a token: a new session begins, is published, then saved. */
   private async signedIn(user: AppUser, token: string): Promise<void> {
-    this.sessionEpoch += 1;
+    this.sessionEpoch.begin();
     const session = this.beginSession(user, token);
     this.dispatch({ type: 'signedIn', session, user });
     await this.saveSession(token, user);
@@ -433,19 +433,19 @@ export class AuthNotifier {
   private saveSession(token: string, user: AppUser): Promise<void> {
     return this.persistSessionChange(async (epoch) => {
       await this.storage.write(TOKEN_KEY, token);
-      if (this.sessionEpoch === epoch) await this.storage.write(USER_KEY, JSON.stringify(user.toJson()));
+      if (epoch.current) await this.storage.write(USER_KEY, JSON.stringify(user.toJson()));
     });
   }
 
   private clearSession(): Promise<void> {
     return this.persistSessionChange(async (epoch) => {
       await this.storage.delete(TOKEN_KEY);
-      if (this.sessionEpoch === epoch) await this.storage.delete(USER_KEY);
+      if (epoch.current) await this.storage.delete(USER_KEY);
     });
   }
 
-  private persistSessionChange(change: (epoch: number) => Promise<void>): Promise<void> {
-    const epoch = this.sessionEpoch;
+  private persistSessionChange(change: (epoch: LatestRun) => Promise<void>): Promise<void> {
+    const epoch = this.sessionEpoch.join();
     const step = this.sessionStorageTail.then(() => (this.isCurrent(epoch) ? change(epoch) : undefined));
     this.sessionStorageTail = step.catch(() => {});
     return bestEffort(() => step, STORAGE_TIMEOUT_MS, undefined);
@@ -463,8 +463,8 @@ export class AuthNotifier {
     }
   }
 
-  private isCurrent(epoch: number): boolean {
-    return this.mounted && this.sessionEpoch === epoch;
+  private isCurrent(epoch: LatestRun): boolean {
+    return this.mounted && epoch.current;
   }
 
   private dispatch(event: AuthEvent): void {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runSignOut, type SignOutSession, type SignOutSteps } from './SignOutOrder';
+import { Latest } from '../../models/Latest';
 
 interface Harness {
   log: string[];
-  session: SignOutSession & { epoch: number; mounted: boolean; token: string | null; userId: string | null };
+  session: SignOutSession & { epoch: Latest; mounted: boolean; token: string | null; userId: string | null };
   steps: SignOutSteps;
 }
 
@@ -14,7 +15,7 @@ function harness(
 ) {
   const log: string[] = [];
   const session: Harness['session'] = {
-    epoch: 0,
+    epoch: new Latest(),
     mounted: true,
     token,
     userId,
@@ -23,10 +24,9 @@ function harness(
     currentUserId: () => session.userId,
     beginEpoch: () => {
       log.push('epoch');
-      return ++session.epoch;
+      return session.epoch.begin();
     },
-    isCurrent: (e) => session.mounted && session.epoch === e,
-    epochIs: (e) => session.epoch === e,
+    isCurrent: (e) => session.mounted && e.current,
     forgetRegistrationToken: () => void log.push('registrationToken'),
     clearStoredSession: async () => void log.push('storedSession'),
     publishSignedOut: () => void log.push('signedOut'),
@@ -160,7 +160,7 @@ describe('runSignOut', () => {
     const done = runSignOut(session, steps);
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toContain('token');
-    session.epoch++; // the new sign-in
+    session.epoch.begin(); // the new sign-in
     finishHistory();
     await done;
     await vi.runAllTimersAsync();

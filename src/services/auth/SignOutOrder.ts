@@ -1,4 +1,5 @@
 import { bestEffort } from '../../platform/deadline';
+import type { LatestRun } from '../../models/Latest';
 
 /** What the sign-out order reads and changes of the session holder. */
 export interface SignOutSession {
@@ -7,11 +8,10 @@ export interface SignOutSession {
   /** The state's token, else the one ApiClient holds. */
   endingToken(): string | null;
   currentUserId(): string | null;
-  /** Increments the session epoch and gives the new value. */
-  beginEpoch(): number;
+  /** Begins a new session epoch, overtaking every earlier one. */
+  beginEpoch(): LatestRun;
   /** Mounted and still at this epoch. */
-  isCurrent(epoch: number): boolean;
-  epochIs(epoch: number): boolean;
+  isCurrent(epoch: LatestRun): boolean;
   forgetRegistrationToken(): void;
   clearStoredSession(): Promise<void>;
   publishSignedOut(): void;
@@ -95,14 +95,14 @@ export async function runSignOut(
 
   const hostedSignOut = steps.signOutHostedIdentity;
   if (hostedSignOut) await bestEffort(hostedSignOut, SignOutLimits.hostedIdentityMs, undefined);
-  if (!session.epochIs(epoch)) return;
+  if (!epoch.current) return;
 
   await bestEffort(() => steps.clearTripHistory(), SignOutLimits.tripHistoryMs, undefined);
   await bestEffort(() => steps.clearStoredNotifications(), SignOutLimits.notificationsMs, undefined);
   if (!session.isCurrent(epoch)) return;
 
   await bestEffort(() => session.clearStoredSession(), SignOutLimits.storedSessionMs, undefined);
-  if (!session.epochIs(epoch)) return;
+  if (!epoch.current) return;
 
   session.publishSignedOut();
 

@@ -3,6 +3,7 @@ import { ApiConfigValues } from '../../config/ApiConfig';
 import { BuildSettings } from '../../config/buildSettings';
 import { bestEffort } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
+import { Latest } from '../../models/Latest';
 
 const KEY = 'pending_circle_invitation';
 const CODE = /^[A-Fa-f0-9]{8}$/;
@@ -75,7 +76,7 @@ export class GroupInvitationLinks {
 
   private readonly subject = new BehaviorSubject<string | null>(null);
   private writes: Promise<void> = Promise.resolve();
-  private revision = 0;
+  private readonly revision = new Latest();
 
   /** The pending code, or null; its listeners run at every change. */
   get pending(): Observable<string | null> & { readonly value: string | null } {
@@ -91,9 +92,9 @@ export class GroupInvitationLinks {
 
   /** Brings back the code kept from an earlier run, unless something changed meanwhile. Never fails. */
   async restore(): Promise<void> {
-    const noted = this.revision;
+    const noted = this.revision.join();
     const stored = await bestEffort(() => secureStore().device.read(KEY), RESTORE_LIMIT_MS, null);
-    if (noted !== this.revision || this.subject.value !== null) return;
+    if (!noted.current || this.subject.value !== null) return;
     if (stored !== null && CODE.test(stored)) this.subject.next(stored.toUpperCase());
   }
 
@@ -104,7 +105,7 @@ export class GroupInvitationLinks {
   }
 
   private setPending(code: string | null): Promise<void> {
-    this.revision += 1;
+    this.revision.cancel();
     const store = secureStore().device;
     const step = this.writes
       .then(() => (code === null ? store.delete(KEY) : store.write(KEY, code)))

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { IdentityMethods } from './IdentityMethods';
+import { Latest } from '../../models/Latest';
 
 export type IdentityMethodsState =
   { status: 'loading' } | { status: 'data'; value: IdentityMethods } | { status: 'error'; error: unknown };
@@ -11,7 +12,7 @@ export type IdentityMethodsState =
 export class IdentityMethodsProvider {
   private readonly subject = new BehaviorSubject<IdentityMethodsState>({ status: 'loading' });
   readonly changes: Observable<IdentityMethodsState> = this.subject.asObservable();
-  private generation = 0;
+  private readonly latest = new Latest();
   private pending!: Promise<IdentityMethods>;
 
   constructor(private readonly load: () => Promise<IdentityMethods> = () => IdentityMethods.fetch()) {
@@ -38,15 +39,15 @@ export class IdentityMethodsProvider {
   }
 
   private start(): void {
-    const generation = ++this.generation;
+    const run = this.latest.begin();
     if (this.subject.value.status !== 'loading') this.subject.next({ status: 'loading' });
     this.pending = Promise.resolve().then(this.load);
     this.pending.then(
       (value) => {
-        if (generation === this.generation) this.subject.next({ status: 'data', value });
+        if (run.current) this.subject.next({ status: 'data', value });
       },
       (error: unknown) => {
-        if (generation === this.generation) this.subject.next({ status: 'error', error });
+        if (run.current) this.subject.next({ status: 'error', error });
       },
     );
   }

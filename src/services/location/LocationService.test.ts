@@ -7,6 +7,7 @@ import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
 import { CurrentLocationException } from './CurrentLocationException';
 import { LocationService, type NativeLocationBridge } from './LocationService';
+import { flushMicrotasks } from '../../testing/flushMicrotasks';
 
 const START = new Date('2026-03-01T15:00:00.000Z');
 const SECOND = 1000;
@@ -21,10 +22,6 @@ let service: LocationService;
 
 function now(): Date {
   return new Date(Date.now());
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
 /** Emits a fresh fix every second for `seconds`. */
@@ -105,9 +102,9 @@ describe('paced upload', () => {
     await service.startTracking({ allowBackground: false });
     await service.stopTracking();
     finish?.();
-    await settle();
+    await flushMicrotasks();
     await service.startTracking({ allowBackground: false });
-    await settle();
+    await flushMicrotasks();
     expect(publish).toHaveBeenCalledTimes(2);
   });
 
@@ -142,7 +139,7 @@ describe('paced upload', () => {
     await walk(1);
     expect(attempts).toHaveLength(1);
     await service.pulseNow();
-    await settle();
+    await flushMicrotasks();
     expect(secondsOf(attempts)).toEqual([0, 1]);
     expect(geo.reads).toHaveLength(2);
   });
@@ -158,7 +155,7 @@ describe('paced upload', () => {
     await vi.advanceTimersByTimeAsync(6 * SECOND);
     expect(geo.openStreams).toHaveLength(1);
     geo.emit(fixAt(now(), 5, 10.9));
-    await settle();
+    await flushMicrotasks();
     expect(service.position.value?.latitude).toBe(10.9);
     expect(attempts.at(-1)?.token).toBe('sesion-2');
   });
@@ -185,7 +182,7 @@ describe('upload body', () => {
     });
     service = new LocationService({ geolocation: geo, native });
     await service.startTracking({ allowBackground: false });
-    await settle();
+    await flushMicrotasks();
     expect(requests).toHaveLength(1);
     expect(requests[0]!.url).toBe('https://api.test/api/v1/circles/my-location');
     expect((requests[0]!.init.headers as Record<string, string>).Authorization).toBe('Bearer sesion-api');
@@ -214,7 +211,7 @@ describe('the end of a session', () => {
     ApiClient.instance.setSession(first);
     service = new LocationService({ geolocation: geo, native });
     await service.startTracking({ allowBackground: false });
-    await settle();
+    await flushMicrotasks();
     expect(sent).toHaveLength(1);
     first.end();
     expect(sent[0]!.signal.aborted).toBe(true);
@@ -271,7 +268,7 @@ describe('hand-off to the background location service', () => {
     native.start.mockResolvedValue(true);
     native.isPublishing.mockResolvedValue(true);
     await service.startTracking({ allowBackground: true });
-    await settle();
+    await flushMicrotasks();
     publish.mockClear();
     await walk(12);
     expect(publish).not.toHaveBeenCalled();
@@ -313,7 +310,7 @@ describe('background', () => {
   it('with the service running, the app closes its stream and uploads nothing; resume restarts without asking', async () => {
     native.start.mockResolvedValue(true);
     await service.startTracking({ allowBackground: true });
-    await settle();
+    await flushMicrotasks();
     publish.mockClear();
     const reads = geo.reads.length;
     AppLifecycle.emitForTests('paused');
@@ -324,7 +321,7 @@ describe('background', () => {
 
     geo.permission = 'denied';
     AppLifecycle.emitForTests('resumed');
-    await settle();
+    await flushMicrotasks();
     expect(geo.permissionRequests).toBe(0);
     expect(geo.openStreams).toHaveLength(0);
     geo.permission = 'whileInUse';
@@ -339,7 +336,7 @@ describe('background', () => {
     AppLifecycle.emitForTests('hidden');
     await vi.advanceTimersByTimeAsync(10 * SECOND);
     geo.emit(fixAt(now(), 5, 10.41));
-    await settle();
+    await flushMicrotasks();
     expect(service.position.value?.latitude).toBe(10.41);
     expect(publish).not.toHaveBeenCalled();
   });
@@ -359,7 +356,7 @@ describe('background', () => {
     expect(geo.permissionChecks).toBe(0);
     expect(geo.openStreams).toHaveLength(0);
     AppLifecycle.emitForTests('resumed');
-    await settle();
+    await flushMicrotasks();
     expect(geo.openStreams).toHaveLength(1);
   });
 
@@ -401,7 +398,7 @@ describe('readiness', () => {
     expect(service.position.value).toBeNull();
     expect(geo.openStreams).toHaveLength(0);
     geo.status.next('enabled');
-    await settle();
+    await flushMicrotasks();
     expect(geo.openStreams).toHaveLength(1);
   });
 
@@ -500,10 +497,10 @@ describe('stop', () => {
     let deliver: ((fix: LocationFix) => void) | undefined;
     geo.nextRead = () => new Promise((resolve) => (deliver = resolve));
     void service.startTracking({ allowBackground: false });
-    await settle();
+    await flushMicrotasks();
     await service.stopTracking();
     deliver?.(fixAt(now()));
-    await settle();
+    await flushMicrotasks();
     expect(service.position.value).toBeNull();
     expect(publish).not.toHaveBeenCalled();
   });

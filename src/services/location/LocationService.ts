@@ -15,6 +15,7 @@ import { LocationReadiness } from './LocationReadiness';
 import { LocationUploadBudget } from './LocationUploadBudget';
 import { LocationUpload } from './LocationUpload';
 import { NativeLocation } from './NativeLocation';
+import { Latest, type LatestRun } from '../../models/Latest';
 
 /** A value that can be read now and watched; subscribers get the current value first. */
 export interface ObservableValue<T> extends Observable<T> {
@@ -61,7 +62,7 @@ const NOT_PRECISE_TEXT =
  * user's consent the Android host's background service takes over the uploads, and the app
  * stops its own while that service publishes.
  *
- * Invariants: every asynchronous step captures `epoch` (bumped by `stopTracking`) and the
+ * Invariants: every asynchronous step captures an `epoch` run (overtaken by `stopTracking`) and the
  * session it works for, and drops its effect when the epoch changed or that session ended; an
  * upload is aborted when its session ends; callbacks of a replaced stream are ignored through
  * `streamGeneration`; at most one upload is in flight (`sending`).
@@ -116,8 +117,8 @@ export class LocationService {
   private allowBackground = false;
   private nativeActive = false;
   private sending = false;
-  private epoch = 0;
-  private streamGeneration = 0;
+  private readonly epoch = new Latest();
+  private readonly streamGeneration = new Latest();
   private subscription: Subscription | null = null;
   private streamBackground: boolean | null = null;
   private streamSession: Session | null = null;
@@ -167,11 +168,11 @@ export class LocationService {
     }
     this.watchRecovery();
     if (this.starting) return this.starting;
-    const epoch = this.epoch;
+    const epoch = this.epoch.join();
     const run = this.start(epoch, requestPermission).catch((): LocationReadiness => LocationReadiness.denied);
     this.starting = run;
     void run.then(() => {
-      if (this.epoch === epoch && this.starting === run) this.starting = null;
+      if (epoch.current && this.starting === run) this.starting = null;
     });
     return run;
   }
@@ -183,7 +184,7 @@ export class LocationService {
     this.allowBackground = false;
     this.nativeActive = false;
     const nativeStop = stopNative ? this.native.stop() : Promise.resolve();
-    this.epoch += 1;
+    this.epoch.cancel();
     this.starting = null;
     this.reading = null;
     this.readingSession = null;
@@ -222,7 +223,7 @@ export class LocationService {
     // A read for a session that has ended drops its fix, so the next session reads anew.
     if (this.reading && !this.readingSession?.ended) return this.reading;
     const session = this.session();
-    const read = this.readPosition(this.epoch, session);
+    const read = this.readPosition(this.epoch.join(), session);
     this.reading = read;
     this.readingSession = session;
     void read.then(() => {
@@ -242,7 +243,7 @@ export class LocationService {
 
   /** One precise, recent fix for a pickup at the current location. */
   async readCurrentPosition(): Promise<LocationFix> {
-    const epoch = this.epoch;
+    const epoch = this.epoch.join();
     const session = this.session();
     const readiness = await this.ensureReady();
     if (readiness !== LocationReadiness.ready) throw new CurrentLocationException(NOT_READY_TEXT[readiness]);
@@ -254,7 +255,7 @@ export class LocationService {
     } catch {
       throw new CurrentLocationException(READ_FAILED_TEXT);
     }
-    if (epoch !== this.epoch || session?.ended) throw new CurrentLocationException(SESSION_CHANGED_TEXT);
+    if (!epoch.current || session?.ended) throw new CurrentLocationException(SESSION_CHANGED_TEXT);
     const now = this.clock();
     if (
       !LocationService.isFresh(fix, now) ||
@@ -263,7 +264,7 @@ export class LocationService {
     ) {
       throw new CurrentLocationException(NOT_PRECISE_TEXT);
     }
-    if (this.active && this.gpsAvailable) this.accept(fix, this.epoch);
+    if (this.active && this.gpsAvailable) this.accept(fix, this.epoch.join());
     return fix;
   }
 
@@ -305,11 +306,11 @@ export class LocationService {
     if (held && !LocationService.isFresh(held, this.clock())) this.setPosition(null);
   }
 
-  private async start(epoch: number, requestPermission: boolean): Promise<LocationReadiness> {
+  private async start(epoch: LatestRun, requestPermission: boolean): Promise<LocationReadiness> {
     if (!this.isForeground()) return LocationReadiness.denied;
     this.expirePosition();
     const readiness = await this.ensureReady({ requestPermission });
-    if (!this.active || epoch !== this.epoch) return readiness;
+    if (!this.active || !epoch.current) return readiness;
     this.gpsAvailable = readiness === LocationReadiness.ready;
     if (!this.gpsAvailable) {
       this.cancelStream();
@@ -318,12 +319,12 @@ export class LocationService {
     }
     if (!this.isForeground()) return readiness;
     this.listenToPositions(epoch);
-    const refreshing = this.active && epoch === this.epoch ? this.refresh() : Promise.resolve();
+    const refreshing = this.active && epoch.current ? this.refresh() : Promise.resolve();
     const session = this.session();
     const endpoint = LocationUpload.endpoint();
     if (this.allowBackground && session && endpoint) {
       const answer = await this.native.start(endpoint, session);
-      if (this.active && epoch === this.epoch && !session.ended) {
+      if (this.active && epoch.current && !session.ended) {
         this.nativeActive = answer;
         this.listenToPositions(epoch);
       }
@@ -332,7 +333,7 @@ export class LocationService {
     return readiness;
   }
 
-  private listenToPositions(epoch: number): void {
+  private listenToPositions(epoch: LatestRun): void {
     if (!this.isForeground() && this.nativeActive) {
       this.cancelStream();
       return;
@@ -340,32 +341,32 @@ export class LocationService {
     const background = this.ownsBackgroundWork();
     if (this.subscription && this.streamBackground === background && !this.streamSession?.ended) return;
     this.cancelStream();
-    if (!this.active || !this.gpsAvailable || epoch !== this.epoch) return;
-    const generation = this.streamGeneration;
+    if (!this.active || !this.gpsAvailable || !epoch.current) return;
+    const generation = this.streamGeneration.join();
     const session = this.session();
     this.streamSession = session;
     this.streamBackground = background;
     const settings = background ? LocationService.trackingSettings() : LocationService.foregroundSettings();
     const subscription = this.geo.positions(settings).subscribe({
       next: (fix) => {
-        if (generation === this.streamGeneration && !session?.ended) this.accept(fix, epoch);
+        if (generation.current && !session?.ended) this.accept(fix, epoch);
       },
       error: () => {
-        if (generation !== this.streamGeneration || epoch !== this.epoch) return;
+        if (!generation.current || !epoch.current) return;
         this.expirePosition();
         this.cancelStream();
       },
       complete: () => {
-        if (generation !== this.streamGeneration || epoch !== this.epoch) return;
+        if (!generation.current || !epoch.current) return;
         this.subscription = null;
         this.streamBackground = null;
         this.streamSession = null;
       },
     });
     // A stream that failed or ended while subscribing has already been let go.
-    if (generation !== this.streamGeneration || subscription.closed) {
+    if (!generation.current || subscription.closed) {
       subscription.unsubscribe();
-      if (generation === this.streamGeneration) {
+      if (generation.current) {
         this.streamBackground = null;
         this.streamSession = null;
       }
@@ -375,7 +376,7 @@ export class LocationService {
   }
 
   private cancelStream(): void {
-    this.streamGeneration += 1;
+    this.streamGeneration.cancel();
     const old = this.subscription;
     this.subscription = null;
     this.streamBackground = null;
@@ -383,8 +384,8 @@ export class LocationService {
     old?.unsubscribe();
   }
 
-  private accept(fix: LocationFix, epoch: number): void {
-    if (!this.active || !this.gpsAvailable || epoch !== this.epoch) return;
+  private accept(fix: LocationFix, epoch: LatestRun): void {
+    if (!this.active || !this.gpsAvailable || !epoch.current) return;
     const now = this.clock();
     if (!LocationService.isFresh(fix, now)) return;
     if (this.lastMeasurement && fix.timestamp.getTime() < this.lastMeasurement.getTime()) return;
@@ -398,10 +399,10 @@ export class LocationService {
     void this.publishIfNeeded(fix, session, epoch);
   }
 
-  private async publishIfNeeded(fix: LocationFix, session: Session, epoch: number): Promise<void> {
+  private async publishIfNeeded(fix: LocationFix, session: Session, epoch: LatestRun): Promise<void> {
     try {
       if (this.nativeActive && (await this.native.isPublishing())) return;
-      if (!this.active || epoch !== this.epoch || session.ended) return;
+      if (!this.active || !epoch.current || session.ended) return;
       if (!LocationService.isFresh(fix, this.clock())) return;
       this.uploadBudget.attempted(this.clock());
       let ok = true;
@@ -410,11 +411,11 @@ export class LocationService {
       } catch {
         ok = false;
       }
-      if (!this.active || epoch !== this.epoch || session.ended) return;
+      if (!this.active || !epoch.current || session.ended) return;
       if (ok) this.uploadBudget.succeeded();
       else this.uploadBudget.failed();
     } finally {
-      if (epoch === this.epoch) this.sending = false;
+      if (epoch.current) this.sending = false;
     }
   }
 
@@ -435,15 +436,15 @@ export class LocationService {
   }
 
   private async tick(): Promise<void> {
-    const epoch = this.epoch;
+    const epoch = this.epoch.join();
     this.expirePosition();
     if (!this.isForeground() && this.nativeActive) return;
     if (this.nativeActive) {
       const running = await this.native.isRunning();
-      if (!this.active || epoch !== this.epoch) return;
+      if (!this.active || !epoch.current) return;
       if (!running) this.nativeActive = false;
     }
-    if (this.active && epoch === this.epoch && this.isForeground()) {
+    if (this.active && epoch.current && this.isForeground()) {
       if (
         !this.gpsAvailable ||
         !this.subscription ||
@@ -453,7 +454,7 @@ export class LocationService {
         await this.startTracking({ requestPermission: false });
       }
     }
-    if (!this.active || epoch !== this.epoch) return;
+    if (!this.active || !epoch.current) return;
     const held = this.positionSubject.value;
     const now = this.clock();
     if (
@@ -466,14 +467,14 @@ export class LocationService {
     await this.refresh();
   }
 
-  private async readPosition(epoch: number, session: Session | null): Promise<void> {
+  private async readPosition(epoch: LatestRun, session: Session | null): Promise<void> {
     try {
       const fix = await withDeadline(REFRESH_TIMEOUT_MS, () =>
         this.geo.currentPosition({ accuracy: 'high', timeLimitMs: REFRESH_LIMIT_MS }),
       );
       if (!session?.ended) this.accept(fix, epoch);
     } catch {
-      if (this.active && epoch === this.epoch && !session?.ended) this.expirePosition();
+      if (this.active && epoch.current && !session?.ended) this.expirePosition();
     }
   }
 }

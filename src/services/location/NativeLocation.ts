@@ -9,6 +9,7 @@ import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import type { Session } from '../session/Session';
 import { publishWithLocationCredential } from './publishWithLocationCredential';
+import { Latest, type LatestRun } from '../../models/Latest';
 
 /** Where the consent is asked from: nothing is shown once that view is gone; the view draws the dialog. */
 export interface ConsentContext {
@@ -26,7 +27,7 @@ const LOCATION_SCOPE = 'location:write';
 
 let channel: VeltomovaLocationPlugin = VeltomovaLocation;
 
-let generation = 0;
+let generation = new Latest();
 let starting: Promise<boolean> | null = null;
 let startingSession: Session | null = null;
 let startingEndpoint: string | null = null;
@@ -86,18 +87,18 @@ async function takeRegistrationSlot(): Promise<() => void> {
 }
 
 /** Obtains a location credential for `session`; false when overtaken, refused or malformed. */
-async function obtainCredential(gen: number, session: Session): Promise<boolean> {
+async function obtainCredential(gen: LatestRun, session: Session): Promise<boolean> {
   const release = await takeRegistrationSlot();
   let reply: unknown;
   try {
-    if (gen !== generation) return false;
+    if (!gen.current) return false;
     const deviceId = await installationId();
-    if (gen !== generation) return false;
+    if (!gen.current) return false;
     reply = await ApiClient.instance.post('/notifications/location-session', { deviceId }, { session });
   } finally {
     release();
   }
-  if (gen !== generation) return false;
+  if (!gen.current) return false;
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
   const fields = reply as Record<string, unknown>;
   if (fields.scope !== LOCATION_SCOPE || typeof fields.token !== 'string' || fields.token === '')
@@ -112,15 +113,15 @@ async function obtainCredential(gen: number, session: Session): Promise<boolean>
   return true;
 }
 
-async function runStart(gen: number, endpoint: string, session: Session): Promise<boolean> {
+async function runStart(gen: LatestRun, endpoint: string, session: Session): Promise<boolean> {
   const holdsCredential = backgroundCredential !== null && credentialSession === session;
   if (!holdsCredential && boundUserId) {
     const resumed = await channel.resumeSession({ userId: boundUserId, endpoint, role: ROLE });
-    if (gen !== generation) return false;
+    if (!gen.current) return false;
     if (resumed?.value === true) return true;
   }
   const nativeHasSession = holdsCredential && (await channel.hasSession())?.value === true;
-  if (gen !== generation) return false;
+  if (!gen.current) return false;
   if (!nativeHasSession && !(await obtainCredential(gen, session))) return false;
   const started = await channel.start({
     token: backgroundCredential ?? '',
@@ -128,7 +129,7 @@ async function runStart(gen: number, endpoint: string, session: Session): Promis
     endpoint,
     role: ROLE,
   });
-  if (gen !== generation) return false;
+  if (!gen.current) return false;
   const answer = started?.value === true;
   if (answer && requestBackground) {
     requestBackground = false;
@@ -209,7 +210,7 @@ export const NativeLocation = {
 
   async bindUser(userId: string): Promise<void> {
     if (userId !== boundUserId) {
-      generation += 1;
+      generation.cancel();
       forgetStart();
       forgetCredential();
       boundUserId = userId;
@@ -242,21 +243,20 @@ export const NativeLocation = {
     if (starting && startingSession === session && startingEndpoint === endpoint && startingRole === ROLE) {
       return starting;
     }
-    generation += 1;
-    const gen = generation;
+    const gen = generation.begin();
     startingSession = session;
     startingEndpoint = endpoint;
     startingRole = ROLE;
     const run = runStart(gen, endpoint, session).catch(() => false);
     starting = run;
     void run.then(() => {
-      if (generation === gen) forgetStart();
+      if (gen.current) forgetStart();
     });
     return run;
   },
 
   async stop(): Promise<void> {
-    generation += 1;
+    generation.cancel();
     forgetStart();
     forgetCredential();
     boundUserId = null;
@@ -291,7 +291,7 @@ export const NativeLocation = {
   /** Test seam: a fresh process with the given host channel. */
   resetForTests(options: { channel?: VeltomovaLocationPlugin } = {}): void {
     channel = options.channel ?? VeltomovaLocation;
-    generation = 0;
+    generation = new Latest();
     forgetStart();
     forgetCredential();
     boundUserId = null;

@@ -11,6 +11,7 @@ import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { formatProviderMethod } from './formatProviderMethod';
 import { paymentRailOf, type PaymentRail } from './PaymentRail';
+import { Latest } from '../../models/Latest';
 
 const POLL_MS = 3000;
 const MAX_CUSTOM_TIP_COP = 500_000;
@@ -102,7 +103,7 @@ export class RedazCheckoutFlow {
   private prefill: JsonObject | null = null;
   private checking = false;
   private shown = true;
-  private generation = 0;
+  private readonly generation = new Latest();
   private lifecycle: Subscription | null = null;
 
   constructor(
@@ -170,7 +171,7 @@ export class RedazCheckoutFlow {
   /** Opens a new checkout with this tip and, when given, this rail. */
   async start(tipCop: number, railOverride?: PaymentRail): Promise<void> {
     this.stopPolling();
-    const generation = ++this.generation;
+    const generation = this.generation.begin();
     const rail = railOverride ?? this.state.selectedRail;
     this.state.web?.dispose();
     this.update({
@@ -180,7 +181,7 @@ export class RedazCheckoutFlow {
       errorCode: null,
       ...(railOverride ? { selectedRail: railOverride } : {}),
     });
-    const current = () => this.shown && generation === this.generation;
+    const current = () => this.shown && generation.current;
     try {
       if (this.tripId === null) throw new Error('El viaje no tiene un identificador válido.');
       await this.ensureBaseFareLoaded();

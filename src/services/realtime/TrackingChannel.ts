@@ -5,6 +5,7 @@ import type { Session } from '../session/Session';
 import { TrackingEnvelope, type EnvelopeReading } from './TrackingEnvelope';
 import type { TrackingFrame } from './TrackingFrame';
 import { TrackingSocket, type TrackingSocketFactory } from './TrackingSocket';
+import { Latest } from '../../models/Latest';
 
 /** How long a socket may take to open before the attempt counts as failed. */
 const OPEN_LIMIT_MS = 8_000;
@@ -48,7 +49,7 @@ export class TrackingChannel {
   private subscriptions: readonly JsonObject[] = [];
   private authenticated = false;
   private disposed = false;
-  private generation = 0;
+  private readonly generation = new Latest();
   private readonly socketFactory: TrackingSocketFactory;
   private readonly onSessionEnd = () => this.disconnect();
 
@@ -69,7 +70,7 @@ export class TrackingChannel {
     if (this.disposed || this.socket !== null) return;
     this.cancelRetry();
     this.authenticated = false;
-    const generation = ++this.generation;
+    const generation = this.generation.begin();
     const session = this.options.session();
     if (!session || session.ended || session.token === '') return;
     this.bind(session);
@@ -79,7 +80,7 @@ export class TrackingChannel {
       socket = this.socketFactory(ApiConfig.wsTrackingUrl);
       this.socket = socket;
       await TrackingSocket.whenOpen(socket, this.options.openLimitMs ?? OPEN_LIMIT_MS);
-      if (generation !== this.generation) {
+      if (!generation.current) {
         TrackingSocket.closeQuietly(socket);
         if (this.socket === socket) this.socket = null;
         return;
@@ -88,18 +89,18 @@ export class TrackingChannel {
       this.stopListening = TrackingSocket.listen(
         socket,
         (data) => {
-          if (generation !== this.generation) return;
+          if (!generation.current) return;
           ChatNotices.instance.receive(data, token);
           this.read(data);
         },
         () => {
-          if (generation === this.generation) this.scheduleRetry();
+          if (generation.current) this.scheduleRetry();
         },
       );
     } catch {
       if (this.socket === socket) this.socket = null;
       TrackingSocket.closeQuietly(socket);
-      if (generation === this.generation) this.scheduleRetry();
+      if (generation.current) this.scheduleRetry();
     }
   }
 
@@ -118,7 +119,7 @@ export class TrackingChannel {
 
   /** Closes the socket and cancels a pending attempt; `connect` may start again. */
   disconnect(): void {
-    this.generation += 1;
+    this.generation.cancel();
     this.authenticated = false;
     this.cancelRetry();
     this.dropSocket();
@@ -166,7 +167,7 @@ export class TrackingChannel {
   }
 
   private scheduleRetry(): void {
-    this.generation += 1;
+    this.generation.cancel();
     this.authenticated = false;
     this.cancelRetry();
     this.dropSocket();

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { JsonFields } from '../../models/JsonFields';
 import { ApiClient } from '../ApiClient';
+import { Latest } from '../../models/Latest';
 
 const INACTIVE = 'Sin alerta activa';
 const RAISED = 'Emergencia enviada al centro de monitoreo de Veltomova.';
@@ -36,7 +37,7 @@ export class EmergencyService {
   /** Always one of the fixed status texts, which other code compares by equality. */
   readonly deliveryStatus: ObservableValue<string> = this.status;
   /** Raised by every cancel; a refresh reply read under an older value is dropped. */
-  private revision = 0;
+  private readonly revision = new Latest();
 
   get isSosActive(): boolean {
     return this.active.value;
@@ -47,7 +48,7 @@ export class EmergencyService {
    * session first, and an ended session lends its token to no request of its own. Never throws.
    */
   async deactivateSos(options: { authToken?: string | null } = {}): Promise<boolean> {
-    this.revision += 1;
+    this.revision.cancel();
     try {
       await ApiClient.instance.post(
         '/sos/cancel',
@@ -65,14 +66,14 @@ export class EmergencyService {
 
   /** Brings the SOS state in line with the backend's. Never throws; a failed read changes nothing. */
   async refresh(): Promise<void> {
-    const revision = this.revision;
+    const revision = this.revision.join();
     let reply: unknown;
     try {
       reply = await ApiClient.instance.get('/sos/active');
     } catch {
       return;
     }
-    if (revision !== this.revision || !JsonFields.isObject(reply)) return;
+    if (!revision.current || !JsonFields.isObject(reply)) return;
     if (hasEventId(reply.active)) {
       this.status.next(RAISED);
       this.active.next(true);

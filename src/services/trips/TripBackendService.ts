@@ -10,6 +10,7 @@ import { GroupBackendService } from '../groups/GroupBackendService';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import type { TripHistorySnapshot } from './TripHistorySnapshot';
 import { TripRecord } from './TripRecord';
+import { Latest, type LatestRun } from '../../models/Latest';
 
 const HISTORY_KEY = 'velto_saved_trip_history';
 const STORAGE_TIMEOUT_MS = 3_000;
@@ -96,7 +97,7 @@ export class TripBackendService {
 
   private cachedHistory: readonly TripRecord[] | null = null;
   /** Bumped by `clearHistory`; history work that started under an older value keeps nothing. */
-  private historyEpoch = 0;
+  private readonly historyEpoch = new Latest();
   private readonly now: () => Date;
   private readonly delegatedTripsSupported: () => Promise<boolean>;
 
@@ -215,11 +216,11 @@ export class TripBackendService {
   async getTripHistorySnapshot({
     forceRefresh = true,
   }: { forceRefresh?: boolean } = {}): Promise<TripHistorySnapshot> {
-    const epoch = this.historyEpoch;
+    const epoch = this.historyEpoch.join();
     if (forceRefresh) {
       const records = await this.fetchHistory();
       if (records) {
-        if (epoch === this.historyEpoch) {
+        if (epoch.current) {
           this.cachedHistory = records;
           await this.store(records, epoch);
         }
@@ -228,7 +229,7 @@ export class TripBackendService {
     }
     if (this.cachedHistory) return { records: this.cachedHistory, fromCache: true };
     const stored = await bestEffort<readonly TripRecord[]>(() => this.readStored(), STORAGE_TIMEOUT_MS, []);
-    if (epoch !== this.historyEpoch) return { records: this.cachedHistory ?? [], fromCache: true };
+    if (!epoch.current) return { records: this.cachedHistory ?? [], fromCache: true };
     const records = this.cachedHistory ?? stored;
     this.cachedHistory = records;
     return { records, fromCache: true };
@@ -236,9 +237,9 @@ export class TripBackendService {
 
   /** Puts a line at the top of the history, after refreshing it from the backend. Never fails. */
   async recordTrip(record: TripRecord): Promise<void> {
-    const epoch = this.historyEpoch;
+    const epoch = this.historyEpoch.join();
     const { records } = await this.getTripHistorySnapshot({ forceRefresh: true });
-    if (epoch !== this.historyEpoch) return;
+    if (!epoch.current) return;
     const updated = [record, ...records];
     this.cachedHistory = updated;
     await this.store(updated, epoch);
@@ -249,10 +250,10 @@ export class TripBackendService {
    * its completion time; every other field of that line is kept. Never fails.
    */
   async updateLatestTripCompletion(tripId: string, driverName: string, minutes: number): Promise<void> {
-    const epoch = this.historyEpoch;
+    const epoch = this.historyEpoch.join();
     const { records } = await this.getTripHistorySnapshot({ forceRefresh: false });
     const index = tripId === '' ? -1 : records.findIndex((record) => record.id === tripId);
-    if (index < 0 || epoch !== this.historyEpoch) return;
+    if (index < 0 || !epoch.current) return;
     const clamped = Math.min(Math.max(Math.round(minutes) || 1, 1), MAX_COMPLETION_MINUTES);
     const updated = [...records];
     updated[index] = new TripRecord({
@@ -268,7 +269,7 @@ export class TripBackendService {
 
   /** Leaves an empty history in memory and removes the stored copy; failures are ignored. */
   async clearHistory(): Promise<void> {
-    this.historyEpoch++;
+    this.historyEpoch.cancel();
     this.cachedHistory = [];
     await bestEffort(() => secureStore().cache.delete(HISTORY_KEY), STORAGE_TIMEOUT_MS, undefined);
   }
@@ -299,8 +300,8 @@ export class TripBackendService {
     });
   }
 
-  private async store(records: readonly TripRecord[], epoch: number): Promise<void> {
-    if (epoch !== this.historyEpoch) return;
+  private async store(records: readonly TripRecord[], epoch: LatestRun): Promise<void> {
+    if (!epoch.current) return;
     const text = JSON.stringify(records.map((record) => record.toJson()));
     await bestEffort(() => secureStore().cache.write(HISTORY_KEY, text), STORAGE_TIMEOUT_MS, undefined);
   }

@@ -1,6 +1,7 @@
 import { geodesicDistance } from '../geo/geodesicDistance';
 import type { LatLng } from '../../models/LatLng';
 import { OsrmService } from '../geo/OsrmService';
+import { Latest } from '../../models/Latest';
 
 /** Ends this close (metres) need no route line. */
 const SAME_PLACE_M = 25;
@@ -8,11 +9,11 @@ const SAME_PLACE_M = 25;
 export type RouteLoader = (from: LatLng, to: LatLng, stops: readonly LatLng[]) => Promise<readonly LatLng[]>;
 
 /**
- * Road routes for the trip map, one map screen each. Every request and every invalidation bumps the
- * revision, so only the answer to the latest request, with no invalidation after it, is used.
+ * Road routes for the trip map, one map screen each. Every request and every invalidation overtakes
+ * the runs before it, so only the answer to the latest request, with no invalidation after it, is used.
  */
 export class TripRouteController {
-  private revision = 0;
+  private readonly latest = new Latest();
 
   constructor(
     private readonly load: RouteLoader = (from, to, stops) => OsrmService.getRouteLatLng(to, from, { stops }),
@@ -27,7 +28,7 @@ export class TripRouteController {
     from: LatLng,
     { stops = [] }: { stops?: readonly LatLng[] } = {},
   ): Promise<readonly LatLng[] | null> {
-    const revision = ++this.revision;
+    const run = this.latest.begin();
     if (stops.length <= 1) {
       const metres = geodesicDistance(from, to);
       if (metres !== null && metres <= SAME_PLACE_M) return [];
@@ -38,11 +39,11 @@ export class TripRouteController {
     } catch {
       return null;
     }
-    return revision === this.revision ? points : null;
+    return run.current ? points : null;
   }
 
   /** Makes every pending answer obsolete. */
   invalidate(): void {
-    this.revision++;
+    this.latest.cancel();
   }
 }

@@ -10,6 +10,7 @@ import type { TrackingFrame } from '../realtime/TrackingFrame';
 import type { TrackingSocketFactory } from '../realtime/TrackingSocket';
 import { TripEvent, type DriverFixReading } from './TripEvent';
 import { TripLiveUpdate } from './TripLiveUpdate';
+import { Latest } from '../../models/Latest';
 
 const POLL_MS = 2_000;
 const RECONNECT_MS = 2_000;
@@ -33,7 +34,7 @@ export class TripTrackingService {
   private stopped = false;
   private requestSerial = 0;
   private appliedSerial = 0;
-  private generation = 0;
+  private readonly generation = new Latest();
   private readsInFlight = 0;
   /** Aborted when the follow stops, so reads of a stopped follow hold no connection. */
   private reads: AbortController | null = null;
@@ -94,7 +95,7 @@ export class TripTrackingService {
   /** Stops following; the trip id and the last update stay, and `seguir` may start again. */
   detener(): void {
     this.stopped = true;
-    this.generation += 1;
+    this.generation.cancel();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.reads?.abort();
@@ -137,9 +138,9 @@ export class TripTrackingService {
     const tripId = this.tripId;
     const reads = this.reads;
     if (!this.running || tripId === null || reads === null) return;
-    const generation = this.generation;
+    const generation = this.generation.join();
     const serial = ++this.requestSerial;
-    const current = () => this.running && generation === this.generation && serial >= this.appliedSerial;
+    const current = () => this.running && generation.current && serial >= this.appliedSerial;
     let reply: unknown;
     this.readsInFlight += 1;
     try {

@@ -2,6 +2,7 @@ import { normalizeLatLng } from './mapGeometry';
 import { pickupBuilding, type PickupFootprint, type RenderedFeature } from './pickupBuilding';
 import type { LatLng } from '../../models/LatLng';
 import type { MapSize, ScreenPoint } from './VeltoMapCamera';
+import { Latest } from '../../models/Latest';
 
 /** The pickup building is looked for only this close. */
 export const PICKUP_QUERY_MIN_ZOOM = 15;
@@ -28,7 +29,7 @@ export interface PickupSearchContext {
  * one more after it.
  */
 export class PickupBuildingSearch {
-  private revision = 0;
+  private readonly latest = new Latest();
   private querying = false;
   private recheck = false;
   private held: PickupFootprint | null = null;
@@ -44,7 +45,7 @@ export class PickupBuildingSearch {
 
   /** A new pickup or a new map: forget the footprint and any query in flight. */
   reset(): void {
-    this.revision += 1;
+    this.latest.cancel();
     this.held = null;
   }
 
@@ -57,7 +58,7 @@ export class PickupBuildingSearch {
       this.recheck = true;
       return;
     }
-    const revision = this.revision;
+    const run = this.latest.join();
     this.querying = true;
     try {
       const p = normalizeLatLng(pickup);
@@ -68,7 +69,7 @@ export class PickupBuildingSearch {
         const now = context.pickup();
         if (
           context.isShown() &&
-          revision === this.revision &&
+          run.current &&
           now &&
           now.latitude === pickup.latitude &&
           now.longitude === pickup.longitude

@@ -12,6 +12,8 @@ import { RideBooking, RideBookingResult, type BookableRide, type BookingDraft } 
 import { RideRequestDraft } from '../request/RideRequestDraft';
 import { TripStage } from '../TripStage';
 import { loadServiceArea } from '../request/serviceArea';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
+import { Latest } from '../../../models/Latest';
 
 // The map loads the service area after its first frame; the editor opens only once it is there.
 beforeAll(() => loadServiceArea());
@@ -30,17 +32,14 @@ let state: MapScreenState;
 let booking: RideBooking;
 let editor: {
   ride: BookableRide | null;
-  session: number;
+  session: Latest;
+  advances: number;
   sharedDraftId: string | null;
   pickupReads: Array<(stop: TripStop | null) => void>;
   changed: TripStop[];
   reopened: number;
   forgotShared: number;
 };
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 12; i += 1) await Promise.resolve();
-}
 
 function ride(draft: Partial<BookingDraft> = {}): BookableRide {
   return {
@@ -66,7 +65,7 @@ function north(metres: number): LatLng {
 async function confirm(status: JsonObject = VERIFIED): Promise<{ done: Promise<void> }> {
   const done = booking.confirmRequest();
   services.phoneStatuses.shift()!.answer(status);
-  await settle();
+  await flushMicrotasks();
   return { done };
 }
 
@@ -90,7 +89,8 @@ beforeEach(() => {
   services.activeTrips.shift()!.answer(null);
   editor = {
     ride: ride(),
-    session: 1,
+    session: new Latest(),
+    advances: 0,
     sharedDraftId: null,
     pickupReads: [],
     changed: [],
@@ -105,8 +105,11 @@ beforeEach(() => {
     trip: state.trip,
     bookable: () => (state.fields.value.requestDraft !== null ? editor.ride : null),
     sharedRideDraftId: () => editor.sharedDraftId,
-    requestSession: () => editor.session,
-    advanceRequest: () => void (editor.session += 1),
+    requestSession: () => editor.session.join(),
+    advanceRequest: () => {
+      editor.advances += 1;
+      editor.session.cancel();
+    },
     readRequestPickup: () => new Promise((resolve) => editor.pickupReads.push(resolve)),
     changePickup: (_draft, pickup) => void editor.changed.push(pickup),
     reopenEditor: () => {
@@ -116,8 +119,9 @@ beforeEach(() => {
     forgetSharedRide: () => void (editor.forgotShared += 1),
     refreshRideInvitations: () => void services.log.push('refresh invitations'),
     dismissKeyboard: () => {},
-    currentGroup: () => state.currentGroup(),
-    cargarMiCirculo: () => state.cargarMiCirculo(),
+    currentGroup: () => state.groupLayer.currentGroup(),
+    loadGroups: () => state.groupLayer.cargarMiCirculo(),
+    emit: (event) => void services.log.push(`event ${event.kind}`),
     moveCamera: (point, zoom) => void services.log.push(`camera ${point.latitude} ${zoom}`),
     showNotice: (text, action) => state.showNotice(text, action),
   });
@@ -156,13 +160,13 @@ describe('the phone verification', () => {
   it('an unverified phone is verified first; leaving without success keeps the editor and books nothing', async () => {
     await confirm({ channel: 'whatsapp', verified: false, enabled: true, canLink: true });
     services.verifications.shift()!.answer(false);
-    await settle();
+    await flushMicrotasks();
     expect(services.requests).toHaveLength(0);
     expect(state.fields.value).toMatchObject({ submittingRequest: false, choosingRide: true });
 
     await confirm({ channel: 'whatsapp', verified: false, enabled: true, canLink: true });
     services.verifications.shift()!.answer(true);
-    await settle();
+    await flushMicrotasks();
     expect(services.requests).toHaveLength(1);
   });
 
@@ -178,9 +182,9 @@ describe('the phone verification', () => {
 
   it('a verification that ends after the editor was reopened applies nothing', async () => {
     await confirm({ channel: 'whatsapp', verified: false, enabled: true, canLink: true });
-    editor.session += 1;
+    editor.session.cancel();
     services.verifications.shift()!.answer(true);
-    await settle();
+    await flushMicrotasks();
     expect(services.requests).toHaveLength(0);
   });
 });
@@ -195,7 +199,7 @@ describe('the pickup check', () => {
     editor.ride = ride({ useCurrentLocation: true });
     await confirm();
     editor.pickupReads.shift()!(moved);
-    await settle();
+    await flushMicrotasks();
     if (metres === 15) {
       expect(services.requests[0]!.args).toMatchObject({ originLat: PICKUP.point.latitude });
     } else {
@@ -228,7 +232,7 @@ describe('the request', () => {
       destinationName: 'Bocagrande',
     });
     expect(state.fields.value.nearbyDrivers).toHaveLength(1);
-    expect(editor.session).toBe(2);
+    expect(editor.advances).toBe(1);
     expect(services.requests[0]!.args).toMatchObject({
       circleId: CIRCLE,
       passengerId: null,
@@ -252,7 +256,7 @@ describe('the request', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(services.nearbyCalls).toHaveLength(2);
     services.requests.shift()!.answer({ trip: null, error: 'No' });
-    await settle();
+    await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(9_000);
     expect(services.nearbyCalls).toHaveLength(2);
   });
@@ -416,15 +420,15 @@ describe('the map tab books the editor’s ride', () => {
   ])('books nothing while %s', async (_case, fields) => {
     quoted();
     state.fields.set(fields);
-    void state.confirmRequest();
+    void state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(0);
   });
 
   it('a refusal that asks for the phone reopens the editor as it was', async () => {
     const { quote, route } = quoted();
-    const done = state.confirmRequest();
+    const done = state.booking.confirmRequest();
     services.phoneStatuses.shift()!.answer(VERIFIED);
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value).toMatchObject({ requestDraft: null, stage: TripStage.searchingTaxis });
     services.requests.shift()!.answer({
       trip: null,

@@ -14,6 +14,8 @@ import type { MapScreenServices } from '../MapScreenServices';
 import { PLACEHOLDER_ID } from '../group/OwnMember';
 import type { TripStageMachine } from '../trip/TripStageMachine';
 import { TripStage } from '../TripStage';
+import type { LatestRun } from '../../../models/Latest';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 const PICKUP_MOVED_METRES = 15;
 const NEARBY_MS = 3_000;
@@ -73,7 +75,7 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   /** The id of the shared-ride draft of the ride being edited, or null. */
   sharedRideDraftId(): string | null;
   /** The editor's opening; work of an earlier opening applies nothing. */
-  requestSession(): number;
+  requestSession(): LatestRun;
   /** A booking is sent: no work of the editor's last opening applies afterwards. */
   advanceRequest(): void;
   readRequestPickup(): Promise<TripStop | null>;
@@ -86,7 +88,9 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   refreshRideInvitations(force: boolean): void;
   dismissKeyboard(): void;
   currentGroup(): Group;
-  cargarMiCirculo(): Promise<void>;
+  /** Loads the user's groups into the store; never fails. */
+  loadGroups(): Promise<void>;
+  readonly emit: MapAreaEvents;
   moveCamera(point: LatLng, zoom: number): void;
   showNotice(text: string, action?: NoticeAction): void;
 }
@@ -119,7 +123,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     this.host.dismissKeyboard();
     fields.set({ submittingRequest: true });
     const session = this.host.requestSession();
-    const current = () => view.isMounted() && this.host.requestSession() === session;
+    const current = () => view.isMounted() && session.current;
     const stop = () => fields.set({ submittingRequest: false });
 
     let status: JsonObject;
@@ -289,7 +293,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
       firstStored() ??
       fields.value.myCircleId;
     if (found !== null) return found;
-    await this.host.cargarMiCirculo();
+    await this.host.loadGroups();
     if (!view.isMounted()) return undefined;
     return this.host.currentGroup().backendId ?? firstStored() ?? fields.value.myCircleId ?? null;
   }
@@ -322,7 +326,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
         trip.startTracking(tripId);
       } else {
         trip.resetViaje({ recenter: false });
-        void this.host.cargarMiCirculo();
+        this.host.emit({ kind: 'groupRidesChanged' });
         void trip.restoreActiveTripIfAny();
         services.showBanner('Vehículo solicitado', `Viaje para ${member.name}`);
       }
@@ -332,7 +336,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     if (code === ACTIVE_TRIP) {
       trip.resetViaje();
       void trip.restoreActiveTripIfAny();
-      void this.host.cargarMiCirculo();
+      this.host.emit({ kind: 'groupRidesChanged' });
       this.host.showNotice(ALREADY_REQUESTED);
       return [RideBookingResult.failed, ''];
     }

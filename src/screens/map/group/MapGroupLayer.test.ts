@@ -6,6 +6,7 @@ import { ANA, CIRCLE, LUIS, memberRow, NOW, OTHER_CIRCLE } from '../../../testin
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { LOCATE_SPACING_MS } from './MapGroupLayer';
 import { MapScreenState } from '../MapScreenState';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const ME = PASSENGER.id;
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
@@ -25,17 +26,12 @@ const work = (): JsonObject => ({ id: OTHER_CIRCLE, name: 'Oficina', members: [m
 let services: FakeMapScreenServices;
 let state: MapScreenState;
 
-/** Lets every settled promise run its continuations. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 /** Answers the oldest groups request still waiting. */
 async function answerGroups(reply: unknown[]): Promise<void> {
   const call = services.myGroupsCalls.shift();
   if (!call) throw new Error('no groups request is waiting');
   call.answer(reply);
-  await settle();
+  await flushMicrotasks();
 }
 
 beforeEach(() => {
@@ -43,16 +39,15 @@ beforeEach(() => {
   GroupDataService.clearSession();
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
-  for (const name of [
-    'restoreActiveTripIfAny',
-    'refreshRideInvitations',
-    'cancelRequest',
-    'openSharedTrip',
-  ] as const) {
-    vi.spyOn(state, name).mockImplementation((...args: unknown[]) => {
+  const logged =
+    (name: string) =>
+    async (...args: unknown[]) => {
       services.log.push(`${name} ${args.join(' ')}`.trim());
-    });
-  }
+    };
+  vi.spyOn(state.trip, 'restoreActiveTripIfAny').mockImplementation(logged('restoreActiveTripIfAny'));
+  vi.spyOn(state.invitations, 'refreshRideInvitations').mockImplementation(logged('refreshRideInvitations'));
+  vi.spyOn(state, 'cancelRequest').mockImplementation(() => void logged('cancelRequest')());
+  vi.spyOn(state.sharedTrips, 'openSharedTrip').mockImplementation(logged('openSharedTrip'));
   state.start();
 });
 
@@ -83,12 +78,12 @@ describe('loading my circle', () => {
     // Luis has no position: the family is asked once, and not again within 45 s.
     expect(services.locateCalls).toEqual([CIRCLE]);
 
-    void state.cargarMiCirculo();
+    void state.groupLayer.cargarMiCirculo();
     await answerGroups([family(), work()]);
     expect(services.locateCalls).toEqual([CIRCLE]);
 
     vi.advanceTimersByTime(LOCATE_SPACING_MS + 1);
-    void state.cargarMiCirculo();
+    void state.groupLayer.cargarMiCirculo();
     await answerGroups([family(), work()]);
     expect(services.locateCalls).toEqual([CIRCLE, CIRCLE]);
   });
@@ -136,35 +131,35 @@ describe('the selection', () => {
     const office = GroupDataService.groups[1]!;
     state.fields.set({ selectedGroup: office });
 
-    void state.cargarMiCirculo();
+    void state.groupLayer.cargarMiCirculo();
     await answerGroups([family(), { ...work(), name: 'Oficina Centro' }]);
     expect(state.fields.value.selectedGroup?.name).toBe('Oficina Centro');
     expect(state.fields.value.myCircleId).toBe(OTHER_CIRCLE);
-    expect(state.currentGroup().name).toBe('Oficina Centro');
+    expect(state.groupLayer.currentGroup().name).toBe('Oficina Centro');
     expect(services.log).toContain('restoreActiveTripIfAny');
 
-    void state.cargarMiCirculo();
+    void state.groupLayer.cargarMiCirculo();
     await answerGroups([family()]);
     expect(state.fields.value.selectedGroup?.name).toBe('Familia');
   });
 
   it('the selector picks a group unless a booking is being sent, dropping the ride being set up', async () => {
     await answerGroups([family(), work()]);
-    state.showGroupSelector();
+    state.groupLayer.showGroupSelector();
     const [selector] = services.selectors;
     expect(selector!.currentKey).toBe(CIRCLE);
     expect(selector!.groups.map((g) => g.name)).toEqual(['Familia', 'Oficina']);
 
     state.fields.set({ submittingRequest: true });
     expect(selector!.onPick(selector!.groups[1]!)).toBe(false);
-    expect(state.currentGroup().name).toBe('Familia');
+    expect(state.groupLayer.currentGroup().name).toBe('Familia');
     expect(services.log).not.toContain('cancelRequest');
 
     state.fields.set({ submittingRequest: false });
     expect(selector!.onPick(selector!.groups[1]!)).toBe(true);
     expect(services.log).toContain('cancelRequest');
     expect(GroupDataService.selectedGroup?.name).toBe('Oficina');
-    expect(state.currentGroup().name).toBe('Oficina');
+    expect(state.groupLayer.currentGroup().name).toBe('Oficina');
   });
 });
 
@@ -179,7 +174,7 @@ describe('the user’s sharing', () => {
 
   it('sends the change, applies the confirmation and loads again; turning on pulses the position', async () => {
     await answerGroups([family()]);
-    const off = state.setGroupSharing(CIRCLE, false);
+    const off = state.groupLayer.setGroupSharing(CIRCLE, false);
     expect(services.sharingCalls[0]!.args).toEqual({ groupId: CIRCLE, enabled: false });
     services.sharingCalls[0]!.answer(confirmation());
     await off;
@@ -190,18 +185,18 @@ describe('the user’s sharing', () => {
     expect(services.myGroupsCalls).toHaveLength(1);
     expect(services.pulses).toBe(0);
 
-    const on = state.setGroupSharing(CIRCLE, true);
+    const on = state.groupLayer.setGroupSharing(CIRCLE, true);
     services.sharingCalls[1]!.answer(confirmation({ enabled: true, revision: 3 }));
     await on;
     expect(services.pulses).toBe(1);
   });
 
   it('lets a failure reach the caller, and drops a reply for another signed-in user', async () => {
-    const failing = state.setGroupSharing(CIRCLE, false);
+    const failing = state.groupLayer.setGroupSharing(CIRCLE, false);
     services.sharingCalls[0]!.fail(new Error('No se pudo confirmar el cambio de ubicación'));
     await expect(failing).rejects.toThrow('No se pudo confirmar el cambio de ubicación');
 
-    const late = state.setGroupSharing(CIRCLE, false);
+    const late = state.groupLayer.setGroupSharing(CIRCLE, false);
     services.user = null;
     services.sharingCalls[1]!.answer(confirmation());
     await late;
@@ -219,7 +214,7 @@ describe('the user’s sharing', () => {
     ['"enabled" as text', confirmation({ enabled: 'false' }), null, null],
   ])('a sharing event with %s', (_case, body, circleId, applied) => {
     const change = GroupEvent.sharingChange(body, circleId);
-    if (change) state.applySharingChange(change);
+    if (change) state.groupLayer.applySharingChange(change);
     if (applied) expect(services.sharingChanges).toMatchObject([applied]);
     else expect(services.sharingChanges).toEqual([]);
   });

@@ -116,6 +116,12 @@ export class MapGroupLayer {
     this.host.restoreActiveTripIfAny();
   }
 
+  /** The group's members and rides are drawn again. */
+  redraw(): void {
+    const { fields } = this.host;
+    fields.set({ groupsRevision: fields.value.groupsRevision + 1 });
+  }
+
   /** A tap in the selector: nothing while a booking is sent; else the ride being set up goes. */
   private pickGroup(group: Group): boolean {
     const { services, fields } = this.host;

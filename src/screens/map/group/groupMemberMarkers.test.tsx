@@ -46,7 +46,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   state = new MapScreenState(new FakeMapScreenServices());
   taps.length = 0;
-  vi.spyOn(state, 'startRideFlow').mockImplementation((m) => void taps.push(`ride ${m.name}`));
+  vi.spyOn(state.requestEditor, 'startRideFlow').mockImplementation((m) => void taps.push(`ride ${m.name}`));
   vi.spyOn(state, 'mostrarSelectorIntegrantesEnMismoPunto').mockImplementation(
     (members) => void taps.push(`choose ${members.map((m) => m.name).join(',')}`),
   );
@@ -113,7 +113,7 @@ describe('groupMemberMarkers', () => {
   });
 
   it('draws a member riding in a taxi as the vehicle, at 54 alone and at 37 in a cluster', () => {
-    vi.spyOn(state, 'tripForMember').mockImplementation((m: GroupMember) =>
+    vi.spyOn(state.sharedTrips, 'tripForMember').mockImplementation((m: GroupMember) =>
       m.id === id(2) || m.id === id(6) ? inProgress(m.id) : null,
     );
     draw();
@@ -123,7 +123,7 @@ describe('groupMemberMarkers', () => {
   });
 
   it('a trip not yet under way keeps the portrait', () => {
-    vi.spyOn(state, 'tripForMember').mockImplementation((m: GroupMember) =>
+    vi.spyOn(state.sharedTrips, 'tripForMember').mockImplementation((m: GroupMember) =>
       inProgress(m.id, { status: 'ASSIGNED' }),
     );
     draw();

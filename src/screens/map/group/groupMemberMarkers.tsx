@@ -51,10 +51,10 @@ function singleMarker(
       <button
         type="button"
         data-testid={`member-marker-${member.id}`}
-        onClick={() => state.startRideFlow(member)}
+        onClick={() => state.requestEditor.startRideFlow(member)}
         style={{ ...tapTarget, left: (SINGLE_BOX - SINGLE_SIZE) / 2, top: (SINGLE_BOX - SINGLE_SIZE) / 2 }}
       >
-        <MemberCircle member={member} size={SINGLE_SIZE} ride={state.tripForMember(member)} />
+        <MemberCircle member={member} size={SINGLE_SIZE} ride={state.sharedTrips.tripForMember(member)} />
       </button>
     </div>
   );
@@ -119,7 +119,11 @@ function clusterMarker(
                   background: '#FFFFFF',
                 }}
               >
-                <MemberCircle member={member} size={SLOT - 5} ride={state.tripForMember(member)} />
+                <MemberCircle
+                  member={member}
+                  size={SLOT - 5}
+                  ride={state.sharedTrips.tripForMember(member)}
+                />
               </span>
             </Fragment>
           ))}

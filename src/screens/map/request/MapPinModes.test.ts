@@ -9,6 +9,7 @@ import { MapPinModes } from './MapPinModes';
 import { OwnMember } from '../group/OwnMember';
 import { RideRequestDraft } from './RideRequestDraft';
 import { loadServiceArea } from './serviceArea';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 // The map loads the service area after its first frame; the editor opens only once it is there.
 beforeAll(() => loadServiceArea());
@@ -28,10 +29,6 @@ let changes: RideRequestDraft[];
 let notices: string[];
 let pins: MapPinModes;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 function openWith(stops: TripStop[]): void {
   fields.set({ requestDraft: new RideRequestDraft(PICKUP, true, stops, 'REDAZ') });
 }
@@ -42,7 +39,7 @@ async function restAt(point: LatLng, address: string): Promise<void> {
   pins.followCamera();
   vi.advanceTimersByTime(400);
   services.geocodes.at(-1)!.answer(address);
-  await settle();
+  await flushMicrotasks();
 }
 
 beforeEach(() => {
@@ -85,7 +82,7 @@ describe('the lookup under the pin', () => {
     }
     expect(services.geocodes).toHaveLength(1);
     first.answer('Punto viejo');
-    await settle();
+    await flushMicrotasks();
     expect(fields.value).toMatchObject({
       pickupAddress: 'Consultando dirección...',
       isPickupGeocoding: true,
@@ -96,7 +93,7 @@ describe('the lookup under the pin', () => {
     vi.advanceTimersByTime(400);
     expect(services.geocodes.map((g) => g.point)).toEqual([{ latitude: 10.4, longitude: -75.5 }, under]);
     services.geocodes[1]!.answer('Calle 30 #17-45');
-    await settle();
+    await flushMicrotasks();
     expect(fields.value).toMatchObject({ pickupAddress: 'Calle 30 #17-45', isPickupGeocoding: false });
   });
 });
@@ -146,7 +143,7 @@ describe('confirming and leaving', () => {
     pins.pickRequestPoint(false, 0);
     pins.exitPinPickingMode();
     services.geocodes[0]!.answer('Tarde');
-    await settle();
+    await flushMicrotasks();
     expect(fields.value).toMatchObject({ isPinPickingMode: false, requestDraft: before });
     expect(fields.value.pinAddress).not.toBe('Tarde');
     expect(vi.getTimerCount()).toBe(0);

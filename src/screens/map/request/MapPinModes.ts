@@ -8,6 +8,7 @@ import type { MapFields } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import { OUTSIDE_COLOMBIA } from './RequestEditor';
 import { RideRequestDraft } from './RideRequestDraft';
+import { Latest } from '../../../models/Latest';
 
 const LOOKUP_DEBOUNCE_MS = 400;
 const LOOKING_UP = 'Consultando dirección...';
@@ -23,11 +24,11 @@ export interface MapPinModesHost {
   changeRequest(draft: RideRequestDraft): void;
 }
 
-/** One pin mode's own bookkeeping: the point under the pin, its debounce and lookup revision. */
+/** One pin mode's own bookkeeping: the point under the pin, its debounce and its newest lookup. */
 interface PinLookup {
   center: LatLng;
   debounce: ReturnType<typeof setTimeout> | null;
-  revision: number;
+  lookups: Latest;
 }
 
 type PinMode = 'pickup' | 'stop';
@@ -47,8 +48,8 @@ export class MapPinModes {
   /** The stop the stop pin sets: an existing index, or -1 to add one before the destination. */
   private mapStopIndex = 0;
   private readonly lookups: Record<PinMode, PinLookup> = {
-    pickup: { center: WALLED_CITY, debounce: null, revision: 0 },
-    stop: { center: WALLED_CITY, debounce: null, revision: 0 },
+    pickup: { center: WALLED_CITY, debounce: null, lookups: new Latest() },
+    stop: { center: WALLED_CITY, debounce: null, lookups: new Latest() },
   };
 
   constructor(private readonly host: MapPinModesHost) {}
@@ -125,6 +126,13 @@ export class MapPinModes {
     this.host.fields.set({ isPinPickingMode: false });
   }
 
+  /** The editor closes: neither mode stays. */
+  leave(): void {
+    this.cancelDebounce('pickup');
+    this.cancelDebounce('stop');
+    this.host.fields.set({ isPickupPinMode: false, isPinPickingMode: false });
+  }
+
   dispose(): void {
     this.cancelDebounce('pickup');
     this.cancelDebounce('stop');
@@ -141,7 +149,7 @@ export class MapPinModes {
   private restartLookup(mode: PinMode): void {
     const lookup = this.lookups[mode];
     lookup.center = this.pointUnderMapPin();
-    lookup.revision += 1;
+    lookup.lookups.cancel();
     if (this.host.view.isMounted()) this.host.fields.set({ [FLAGS[mode].looking]: true });
     this.cancelDebounce(mode);
     lookup.debounce = setTimeout(() => {
@@ -156,15 +164,14 @@ export class MapPinModes {
   private async fetchAddress(mode: PinMode, point: LatLng): Promise<void> {
     if (!this.host.view.isMounted()) return;
     const lookup = this.lookups[mode];
-    lookup.revision += 1;
-    const revision = lookup.revision;
+    const run = lookup.lookups.begin();
     const flags = FLAGS[mode];
     this.host.fields.set({ [flags.looking]: true });
     const address = await this.host.services.reverseGeocode(point);
     const stillOurs =
       this.host.view.isMounted() &&
       this.host.fields.value[flags.on] &&
-      lookup.revision === revision &&
+      run.current &&
       lookup.center.latitude === point.latitude &&
       lookup.center.longitude === point.longitude;
     if (stillOurs) this.host.fields.set({ [flags.address]: address, [flags.looking]: false });

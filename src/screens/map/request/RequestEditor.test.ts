@@ -16,6 +16,7 @@ import { OwnMember } from '../group/OwnMember';
 import { RequestEditor } from './RequestEditor';
 import { RideRequestDraft } from './RideRequestDraft';
 import { loadServiceArea } from './serviceArea';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 // The map loads the service area after its first frame; the editor opens only once it is there.
 beforeAll(() => loadServiceArea());
@@ -35,6 +36,7 @@ let fields: ScreenFields<MapFields>;
 let mounted: boolean;
 let group: Group;
 let notices: string[];
+let events: string[];
 let editor: RequestEditor;
 let map: VeltoMapController;
 
@@ -48,10 +50,6 @@ function me(): GroupMember {
 
 function ana(): GroupMember {
   return group.members.find((m) => m.id === ANA)!;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
 /** Opens the editor for the user with the pickup given, the fresh read left waiting. */
@@ -71,6 +69,7 @@ beforeEach(() => {
   fields = new ScreenFields(MapFields.initial(OwnMember.atStart(PASSENGER)));
   mounted = true;
   notices = [];
+  events = [];
   map = new VeltoMapController();
   map.layout({ width: 400, height: 800 });
   vi.spyOn(map, 'fitCoordinates').mockResolvedValue();
@@ -86,6 +85,7 @@ beforeEach(() => {
     tripForMember: () => null,
     hasEndedTripForMember: () => false,
     openSharedTrip: () => undefined,
+    emit: (event) => void events.push(event.kind),
   });
 });
 
@@ -107,7 +107,7 @@ describe('preview of the route and the quote', () => {
     expect(services.routeCalls.map((c) => c.args.stops)).toEqual([[MALL]]);
 
     services.routeCalls[0]!.answer(ROUTE);
-    await settle();
+    await flushMicrotasks();
     expect(services.quoteCalls[0]!.args).toEqual({
       destinationName: 'Caribe Plaza',
       durationMin: 9,
@@ -119,7 +119,7 @@ describe('preview of the route and the quote', () => {
       originLng: PICKUP.point.longitude,
     });
     services.quoteCalls[0]!.answer(GOOD_QUOTE);
-    await settle();
+    await flushMicrotasks();
     expect(fields.value).toMatchObject({
       pendingQuote: GOOD_QUOTE,
       isPreparingQuote: false,
@@ -139,7 +139,7 @@ describe('preview of the route and the quote', () => {
     vi.advanceTimersByTime(250);
     editor.changeRequest(draft().copyWith({ paymentMethod: 'CASH' }));
     services.routeCalls[0]!.answer(ROUTE);
-    await settle();
+    await flushMicrotasks();
     expect(services.quoteCalls).toHaveLength(0);
     expect(fields.value).toMatchObject({ pendingQuote: null, isPreparingQuote: true, requestError: null });
   });
@@ -154,9 +154,9 @@ describe('preview of the route and the quote', () => {
     editor.changeRequest(draft().copyWith({ stops: [MALL] }));
     vi.advanceTimersByTime(250);
     services.routeCalls[0]!.answer(ROUTE);
-    await settle();
+    await flushMicrotasks();
     services.quoteCalls[0]!.answer(reply);
-    await settle();
+    await flushMicrotasks();
     expect(fields.value).toMatchObject({
       pendingQuote: null,
       isPreparingQuote: false,
@@ -172,7 +172,7 @@ describe('preview of the route and the quote', () => {
     editor.changeRequest(draft().copyWith({ stops: [MALL] }));
     vi.advanceTimersByTime(250);
     services.routeCalls[0]!.fail(failure);
-    await settle();
+    await flushMicrotasks();
     expect(fields.value.requestError).toBe(shown);
   });
 
@@ -182,9 +182,9 @@ describe('preview of the route and the quote', () => {
     editor.changeRequest(draft().copyWith({ stops: [MALL] }));
     vi.advanceTimersByTime(250);
     services.routeCalls[0]!.answer(ROUTE);
-    await settle();
+    await flushMicrotasks();
     services.quoteCalls[0]!.answer(GOOD_QUOTE);
-    await settle();
+    await flushMicrotasks();
     expect(fields.value.pendingQuote).toEqual(GOOD_QUOTE);
     expect(map.fitCoordinates).not.toHaveBeenCalled();
   });
@@ -204,7 +204,7 @@ describe('the service area', () => {
     editor.startRideFlow(me());
     expect(draft().pickup).toBeNull();
     services.fixReads[0]!.answer(services.fix(PANAMA.point.latitude, PANAMA.point.longitude));
-    await settle();
+    await flushMicrotasks();
     expect(fields.value.requestError).toBe(OUTSIDE);
   });
 });
@@ -220,9 +220,9 @@ describe('reading the pickup', () => {
     // A device fix 181 s old is not the provisional pickup.
     expect(draft().pickup).toBeNull();
     services.fixReads[0]!.answer(services.fix(10.42, -75.54, { ageMs: ageSeconds * 1000 }));
-    await settle();
+    await flushMicrotasks();
     services.geocodes[0]!.answer('Calle 30 #17-45');
-    await settle();
+    await flushMicrotasks();
     expect(draft().pickup?.address ?? null).toBe(address);
     expect(fields.value.requestError).toBe(address === null ? STALE : null);
   });
@@ -231,7 +231,7 @@ describe('reading the pickup', () => {
     vi.spyOn(services, 'reverseGeocode').mockRejectedValue(new Error('offline'));
     editor.startRideFlow(me());
     services.fixReads[0]!.answer(services.fix(10.42, -75.54));
-    await settle();
+    await flushMicrotasks();
     expect(draft().pickup?.address).toBe('Mi ubicación actual');
   });
 
@@ -243,9 +243,9 @@ describe('reading the pickup', () => {
     vi.advanceTimersByTime(1500);
     group = groupWith([memberRow({ location_updated_at: secondsAgo(-1.5) })]);
     vi.advanceTimersByTime(500);
-    await settle();
+    await flushMicrotasks();
     services.geocodes[0]!.answer('');
-    await settle();
+    await flushMicrotasks();
     expect(draft().pickup?.address).toBe('Ubicación de Ana Pérez');
   });
 
@@ -255,7 +255,7 @@ describe('reading the pickup', () => {
     for (let i = 0; i < 10; i += 1) {
       expect(fields.value.requestError).toBeNull();
       vi.advanceTimersByTime(500);
-      await settle();
+      await flushMicrotasks();
     }
     expect(fields.value.requestError).toBe(
       'Esperando una ubicación precisa de Ana Pérez. También puedes elegir su punto de recogida.',
@@ -269,8 +269,9 @@ describe('reading the pickup', () => {
     vi.advanceTimersByTime(1000);
     editor.discardRequestEditor();
     vi.advanceTimersByTime(5000);
-    await settle();
+    await flushMicrotasks();
     expect(fields.value).toMatchObject({ requestDraft: null, requestError: null, choosingRide: false });
+    expect(events).toEqual(['editorClosing']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -19,6 +19,8 @@ import type { MapScreenServices } from '../MapScreenServices';
 import { quotedFare } from './quotedFare';
 import { RideRequestDraft } from './RideRequestDraft';
 import { TripStage } from '../TripStage';
+import { Latest, type LatestRun } from '../../../models/Latest';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 export const OUTSIDE_COLOMBIA = 'Elige el origen, las paradas y el destino dentro de Colombia.';
 const ROUTE_AND_PRICE_FAILED =
@@ -62,6 +64,7 @@ export interface RequestEditorHost {
   openSharedTrip(tripId: string): void;
   /** The route changed with no shared ride, or the editor closed: a later share makes a new id. */
   forgetSharedRideRequest(): void;
+  readonly emit: MapAreaEvents;
 }
 
 function wait(ms: number): Promise<void> {
@@ -90,8 +93,8 @@ function replyNumber(reply: JsonObject, key: string): number | null {
  * applies its result only while they are unchanged and the screen is shown.
  */
 export class RequestEditor {
-  private revision = 0;
-  private session = 0;
+  private readonly revision = new Latest();
+  private readonly session = new Latest();
   private quoteDebounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly host: RequestEditorHost) {}
@@ -127,8 +130,7 @@ export class RequestEditor {
       this.host.showNotice(ALREADY_HAS_TAXI);
       return;
     }
-    this.session += 1;
-    const session = this.session;
+    const session = this.session.begin();
     const pickup = this.provisionalPickup(member);
     this.host.fields.set({
       choosingRide: true,
@@ -143,7 +145,7 @@ export class RequestEditor {
     });
     void this.readRequestPickup().then((read) => {
       const draft = this.fields.requestDraft;
-      if (read === null || !this.host.view.isMounted() || this.session !== session) return;
+      if (read === null || !this.host.view.isMounted() || !session.current) return;
       if (draft === null || !draft.useCurrentLocation) return;
       this.changeRequest(draft.copyWith({ pickup: read }));
     });
@@ -151,13 +153,13 @@ export class RequestEditor {
 
   /** Reads a fresh pickup for the ride's passenger; never changes the draft itself. */
   async readRequestPickup(): Promise<TripStop | null> {
-    const session = this.session;
+    const session = this.session.join();
     const follows = this.fields.requestDraft?.useCurrentLocation ?? null;
     const current = () => {
       const draft = this.fields.requestDraft;
       return (
         this.host.view.isMounted() &&
-        this.session === session &&
+        session.current &&
         draft !== null &&
         draft.useCurrentLocation === follows
       );
@@ -226,8 +228,7 @@ export class RequestEditor {
       return;
     }
     if (shared === null) this.host.forgetSharedRideRequest();
-    this.revision += 1;
-    const revision = this.revision;
+    const revision = this.revision.begin();
     this.cancelQuoteDebounce();
     const complete = draft.hasValidRoute;
     this.host.fields.set({
@@ -255,9 +256,8 @@ export class RequestEditor {
   }
 
   /** The road route and the backend's quote of a complete route; an overtaken one drops its result. */
-  async previewRequest(draft: RideRequestDraft, revision: number): Promise<void> {
-    const current = () =>
-      this.host.view.isMounted() && this.fields.requestDraft !== null && this.revision === revision;
+  async previewRequest(draft: RideRequestDraft, revision: LatestRun): Promise<void> {
+    const current = () => this.host.view.isMounted() && this.fields.requestDraft !== null && revision.current;
     const pickup = draft.pickup;
     const destination = draft.destination;
     if (pickup === null || destination === null) return;
@@ -322,8 +322,9 @@ export class RequestEditor {
     this.host.forgetSharedRideRequest();
     this.host.services.dismissKeyboard();
     this.cancelQuoteDebounce();
-    this.revision += 1;
-    this.session += 1;
+    this.revision.cancel();
+    this.session.cancel();
+    this.host.emit({ kind: 'editorClosing' });
     this.host.fields.set({
       sharedRideDraft: null,
       requestDraft: null,
@@ -334,8 +335,23 @@ export class RequestEditor {
       submittingRequest: false,
       choosingRide: false,
       isPreparingQuote: false,
-      isPickupPinMode: false,
-      isPinPickingMode: false,
+    });
+  }
+
+  /** A booking that could not be sent: the ride as it was, with its quote, back in the editor. */
+  reopen(ride: {
+    draft: RideRequestDraft;
+    circleId: string | null;
+    quote: JsonObject;
+    route: OsrmRouteResult;
+  }): void {
+    this.host.fields.set({
+      requestDraft: ride.draft,
+      requestCircleId: ride.circleId,
+      choosingRide: true,
+      pendingQuote: ride.quote,
+      pendingQuoteRoute: ride.route,
+      requestError: null,
     });
   }
 
@@ -360,14 +376,14 @@ export class RequestEditor {
   }
 
   /** The editor's current opening, which work on the ride being edited checks after each wait. */
-  get currentSession(): number {
-    return this.session;
+  get currentSession(): LatestRun {
+    return this.session.join();
   }
 
   /** A booking is sent: no quote, pickup read or booking step of this opening applies afterwards. */
   advance(): void {
-    this.revision += 1;
-    this.session += 1;
+    this.revision.cancel();
+    this.session.cancel();
   }
 
   dispose(): void {

@@ -7,6 +7,7 @@ import type { RequestPanelBack } from '../MapScreenState';
 import { RideRequestDraft } from './RideRequestDraft';
 import { RideRequestPanel, type RideRequestPanelProps } from './RideRequestPanel';
 import { loadServiceArea } from './serviceArea';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 // The map loads the service area after its first frame; the editor opens only once it is there.
 beforeAll(() => loadServiceArea());
@@ -67,11 +68,7 @@ function type(text: string) {
   fireEvent.change(screen.getByTestId('ride-place-input'), { target: { value: text } });
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
+const settle = () => act(flushMicrotasks);
 
 beforeEach(() => {
   vi.useFakeTimers();

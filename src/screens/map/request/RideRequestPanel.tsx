@@ -16,8 +16,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CartagenaPlace } from '../../../models/CartagenaPlace';
 import { CopText } from '../../../models/CopText';
 import type { JsonObject } from '../../../models/JsonFields';
-import { TripStop } from '../../../models/TripStop';
-import { isInColombia } from './serviceArea';
+import type { TripStop } from '../../../models/TripStop';
 import { Button } from '../../../widgets/buttons/Button';
 import { ChoiceMark } from '../../../widgets/forms/ChoiceMark';
 import { Icon } from '../../../widgets/icons/Icon';
@@ -26,17 +25,17 @@ import { PLACE_ICON_GLYPHS } from '../../../widgets/map/placeIconGlyphs';
 import { ProgressBar } from '../../../widgets/progress/ProgressBar';
 import { Spinner } from '../../../ui/Spinner';
 import type { RequestPanelBack } from '../MapScreenState';
-import { quotedFare } from './quotedFare';
-import { OUTSIDE_COLOMBIA } from './RequestEditor';
-import { MAX_REQUEST_STOPS, RideRequestDraft } from './RideRequestDraft';
+import type { RideRequestDraft } from './RideRequestDraft';
+import {
+  RideRequestPanelState,
+  routeOffer,
+  searchListing,
+  searchTitle,
+  type RequestPanelFields,
+  type RequestPanelPorts,
+} from './RideRequestPanelState';
+import { useScreenSlice } from '../../../ui/useScreenSlice';
 import './RideRequestPanel.css';
-
-const SEARCH_DEBOUNCE_MS = 280;
-const MIN_QUERY = 2;
-const MAX_RESULTS = 12;
-const MAX_RECENTS = 4;
-const SEARCH_FAILED = 'No pudimos buscar. Intenta de nuevo o elige en el mapa.';
-const LOCATION_UNAVAILABLE = 'La ubicación aún no está disponible. Puedes elegir el punto en el mapa.';
 
 const PAYMENT_CHOICES = [
   { method: 'REDAZ', title: 'Pago digital', caption: 'Paga en la app' },
@@ -68,6 +67,8 @@ export interface RideRequestPanelProps {
   /** The panel offers its back handling while it is shown. */
   registerBack(panel: RequestPanelBack | null): void;
 }
+
+const everyField = (f: RequestPanelFields) => f;
 
 /** "12 min · 4.3 km": only the figures that are given and above 0. */
 function routeFigures(durationMin: number | null, distanceKm: number | null): string {
@@ -139,217 +140,48 @@ function IconButton({
 
 /**
  * The content of the request sheet: for whom the ride is, its pickup and stops, the place search,
- * the payment and the backend's fare. It holds only view state; every change of the ride goes back
- * through `onChanged`. `searchVersion` and `locationVersion` let only the latest search and
- * location read apply.
+ * the payment and the backend's fare. It draws `RideRequestPanelState`, which holds the search and
+ * the route edits; every change of the ride goes back through `onChanged`.
  */
 export function RideRequestPanel(props: RideRequestPanelProps) {
   const { draft, routeLocked, busy, error } = props;
-  const latest = useRef(props);
-  latest.current = props;
-  const mounted = useRef(false);
-  const searchVersion = useRef(0);
-  const locationVersion = useRef(0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const input = useRef<HTMLInputElement | null>(null);
   const scrollBox = useRef<HTMLElement | null>(null);
-  const [query, setQuery] = useState('');
-  const [searching, setSearching] = useState(false);
-  const [origin, setOrigin] = useState(false);
-  const [stopIndex, setStopIndex] = useState(0);
-  const [loadingSearch, setLoadingSearch] = useState(false);
-  const [loadingLocation, setLoadingLocation] = useState(false);
-  const [paymentExpanded, setPaymentExpanded] = useState(false);
-  const [searchError, setSearchError] = useState<string | null>(null);
-  const [locationError, setLocationError] = useState<string | null>(null);
-  const [recents, setRecents] = useState<CartagenaPlace[]>([]);
-  const [results, setResults] = useState<CartagenaPlace[]>([]);
-  const searchingRef = useRef(false);
-  searchingRef.current = searching;
-  const paymentRef = useRef(false);
-  paymentRef.current = paymentExpanded;
-
-  const cancelDebounce = () => {
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-  };
+  const ports: RequestPanelPorts = { ...props, blurSearch: () => input.current?.blur() };
+  const [state] = useState(() => new RideRequestPanelState(ports));
+  state.update(ports);
+  const f = useScreenSlice(state.fields, everyField);
+  const { registerBack } = props;
 
   useEffect(() => {
-    mounted.current = true;
-    latest.current
-      .loadRecents()
-      .then((places) => {
-        if (mounted.current)
-          setRecents(places.filter((place) => isInColombia(place.latLng)).slice(0, MAX_RECENTS));
-      })
-      .catch(() => undefined);
+    state.start();
+    registerBack(state);
     return () => {
-      mounted.current = false;
-      cancelDebounce();
+      registerBack(null);
+      state.dispose();
     };
-  }, []);
-
-  // A pickup set elsewhere (a pin, the map screen's read) overtakes a read in flight.
-  const shownPickup = useRef(draft.pickup);
-  useEffect(() => {
-    if (shownPickup.current === draft.pickup) return;
-    shownPickup.current = draft.pickup;
-    locationVersion.current += 1;
-    setLoadingLocation(false);
-    setLocationError(null);
-  }, [draft.pickup]);
-
-  const closeSearch = () => {
-    cancelDebounce();
-    searchVersion.current += 1;
-    input.current?.blur();
-    setSearching(false);
-    latest.current.onSearchModeChanged(false);
-  };
-
-  useEffect(() => {
-    const panel: RequestPanelBack = {
-      handleBack: () => {
-        if (searchingRef.current) {
-          closeSearch();
-          return true;
-        }
-        if (paymentRef.current) {
-          setPaymentExpanded(false);
-          return true;
-        }
-        return false;
-      },
-    };
-    props.registerBack(panel);
-    return () => props.registerBack(null);
-    // The handler reads the latest state through refs.
+    // The panel registers once; the opener's latest callbacks reach the state through `update`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
+
+  useEffect(() => state.pickupShown(draft.pickup), [state, draft.pickup]);
 
   useEffect(() => {
-    if (!searching) return;
+    if (!f.searching) return;
     const frame = requestAnimationFrame(() => {
-      if (!searchingRef.current) return;
+      if (!state.fields.value.searching) return;
       scrollBox.current?.scrollTo?.({ top: 0 });
       input.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, [searching]);
-
-  const openSearch = (index = 0, forPickup = false) => {
-    if (routeLocked) return;
-    cancelDebounce();
-    searchVersion.current += 1;
-    setQuery('');
-    setSearching(true);
-    setOrigin(forPickup);
-    setStopIndex(index);
-    setResults([]);
-    setSearchError(null);
-    setLoadingSearch(false);
-    props.onSearchModeChanged(true);
-  };
-
-  const runSearch = (text: string, atOnce: boolean) => {
-    cancelDebounce();
-    searchVersion.current += 1;
-    const version = searchVersion.current;
-    const trimmed = text.trim();
-    setResults([]);
-    setSearchError(null);
-    setLoadingSearch(trimmed.length >= MIN_QUERY);
-    if (trimmed.length < MIN_QUERY) return;
-    const send = () => {
-      debounce.current = null;
-      const current = () => mounted.current && searchVersion.current === version && searchingRef.current;
-      latest.current.searchPlaces(trimmed).then(
-        (places) => {
-          if (!current()) return;
-          setResults(places.slice(0, MAX_RESULTS));
-          setLoadingSearch(false);
-        },
-        () => {
-          if (!current()) return;
-          setLoadingSearch(false);
-          setSearchError(SEARCH_FAILED);
-        },
-      );
-    };
-    if (atOnce) send();
-    else debounce.current = setTimeout(send, SEARCH_DEBOUNCE_MS);
-  };
-
-  const readCurrentLocation = async () => {
-    if (routeLocked) return;
-    locationVersion.current += 1;
-    const version = locationVersion.current;
-    setLoadingLocation(true);
-    setLocationError(null);
-    let read: TripStop | null;
-    try {
-      read = await props.onCurrentLocation();
-    } catch {
-      read = null;
-    }
-    if (!mounted.current || locationVersion.current !== version) return;
-    if (read === null || !RideRequestDraft.isValidStop(read)) {
-      setLocationError(LOCATION_UNAVAILABLE);
-    } else {
-      const { draft: now, onChanged } = latest.current;
-      onChanged(now.copyWith({ pickup: read, useCurrentLocation: true }));
-      if (searchingRef.current && origin) closeSearch();
-    }
-    if (mounted.current && locationVersion.current === version) setLoadingLocation(false);
-  };
-
-  const selectPlace = (place: CartagenaPlace) => {
-    if (!isInColombia(place.latLng)) {
-      setSearchError(OUTSIDE_COLOMBIA);
-      return;
-    }
-    const stop = new TripStop(place.selectedLabel, place.latLng);
-    if (!RideRequestDraft.isValidStop(stop)) return;
-    if (origin) {
-      locationVersion.current += 1;
-      setLoadingLocation(false);
-      setLocationError(null);
-      props.onChanged(draft.copyWith({ pickup: stop, useCurrentLocation: false }));
-    } else {
-      const fits =
-        stopIndex === -1 || stopIndex < draft.stops.length || (stopIndex === 0 && draft.stops.length === 0);
-      const stops = fits ? RideRequestDraft.placeStop(draft.stops, stop, stopIndex) : null;
-      if (stops === null) return;
-      props.onChanged(draft.copyWith({ stops }));
-    }
-    closeSearch();
-  };
-
-  const chooseOnMap = () => {
-    const forPickup = origin;
-    const index = stopIndex;
-    closeSearch();
-    props.onPickOnMap(forPickup, index);
-  };
-
-  const moveStop = (from: number, to: number) => {
-    const stops = [...draft.stops];
-    const [moved] = stops.splice(from, 1);
-    if (moved === undefined) return;
-    stops.splice(to, 0, moved);
-    props.onChanged(draft.copyWith({ stops }));
-  };
-
-  const removeStop = (index: number) => {
-    props.onChanged(draft.copyWith({ stops: draft.stops.filter((_, i) => i !== index) }));
-  };
+  }, [state, f.searching]);
 
   const scrollRef = (element: HTMLElement | null) => {
     scrollBox.current = element;
     props.scroll.scrollRef(element);
   };
 
-  const content = searching ? renderSearch() : renderRoute();
+  const content = f.searching ? renderSearch() : renderRoute();
   return (
     <div ref={scrollRef} className="ride-panel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div className={`ride-panel-grab ${props.scroll.dragArea}`}>
@@ -360,19 +192,15 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
   );
 
   function renderRoute() {
-    const validRoute = draft.hasValidRoute;
-    const fare = quotedFare(props.quote);
-    const canRequest =
-      !busy &&
-      props.sharingReady &&
-      error === null &&
-      validRoute &&
-      (draft.paymentMethod === 'REDAZ' || draft.paymentMethod === 'CASH') &&
-      fare !== null;
-    const pickupMissing = draft.pickup === null && draft.stops.length > 0;
+    const { validRoute, fare, canRequest, pickupMissing, canAddStop } = routeOffer(draft, {
+      quote: props.quote,
+      busy,
+      error,
+      sharingReady: props.sharingReady,
+      routeLocked,
+    });
     const pickupValue =
-      draft.pickup?.address ?? (loadingLocation ? 'Obteniendo ubicación...' : 'Elegir punto de partida');
-    const addEnabled = !routeLocked && draft.stops.length >= 1 && draft.stops.length < MAX_REQUEST_STOPS;
+      draft.pickup?.address ?? (f.loadingLocation ? 'Obteniendo ubicación...' : 'Elegir punto de partida');
     return (
       <>
         <div className={`ride-panel-head ${props.scroll.dragArea}`}>
@@ -391,9 +219,9 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
           label={pickupMissing ? 'Punto de partida (requerido)' : 'Punto de partida'}
           value={pickupValue}
           missing={pickupMissing}
-          onTap={() => openSearch(0, true)}
+          onTap={() => state.openSearch(0, true)}
           trailing={
-            loadingLocation ? (
+            f.loadingLocation ? (
               <Spinner label="Obteniendo ubicación" />
             ) : (
               <IconButton
@@ -401,19 +229,19 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                 glyph={myLocation}
                 tooltip={`Ubicación actual de ${props.passengerName}`}
                 disabled={routeLocked}
-                onClick={() => void readCurrentLocation()}
+                onClick={() => void state.readCurrentLocation()}
               />
             )
           }
         />
-        {locationError !== null && <p className="ride-panel-error">{locationError}</p>}
+        {f.locationError !== null && <p className="ride-panel-error">{f.locationError}</p>}
         {draft.stops.length === 0 ? (
           <PlaceRow
             testId="ride-destination"
             glyph={search}
             label="¿A dónde vas?"
             value="Buscar destino"
-            onTap={() => openSearch(0)}
+            onTap={() => state.openSearch(0)}
           />
         ) : (
           draft.stops.map((stop, i) => {
@@ -425,7 +253,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                 glyph={last ? flag : tripOrigin}
                 label={last ? 'Destino' : `Parada ${i + 1}`}
                 value={stop.address}
-                onTap={() => openSearch(i)}
+                onTap={() => state.openSearch(i)}
                 trailing={
                   <>
                     {i > 0 && (
@@ -434,7 +262,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                         glyph={arrowUpward}
                         tooltip="Mover parada hacia arriba"
                         disabled={routeLocked}
-                        onClick={() => moveStop(i, i - 1)}
+                        onClick={() => state.moveStop(i, i - 1)}
                       />
                     )}
                     {!last && (
@@ -443,7 +271,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                         glyph={arrowDownward}
                         tooltip="Mover parada hacia abajo"
                         disabled={routeLocked}
-                        onClick={() => moveStop(i, i + 1)}
+                        onClick={() => state.moveStop(i, i + 1)}
                       />
                     )}
                     <IconButton
@@ -452,7 +280,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                       tooltip={`Eliminar ${stop.address}`}
                       red
                       disabled={routeLocked}
-                      onClick={() => removeStop(i)}
+                      onClick={() => state.removeStop(i)}
                     />
                   </>
                 }
@@ -463,8 +291,8 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
         <Button
           variant="text"
           data-testid="ride-add-stop"
-          disabled={!addEnabled}
-          onClick={() => openSearch(-1)}
+          disabled={!canAddStop}
+          onClick={() => state.openSearch(-1)}
         >
           <Icon glyph={add} /> Agregar parada
         </Button>
@@ -485,10 +313,10 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
           glyph={payments}
           label="Método de pago"
           value={draft.paymentMethod === 'CASH' ? 'Efectivo' : 'Pago digital'}
-          onTap={() => setPaymentExpanded(!paymentExpanded)}
+          onTap={() => state.togglePayment()}
           trailing={<Icon glyph={expandMore} />}
         />
-        {paymentExpanded && (
+        {f.paymentExpanded && (
           <div role="radiogroup" aria-label="Método de pago">
             {PAYMENT_CHOICES.map((choice) => (
               <button
@@ -498,10 +326,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
                 aria-checked={draft.paymentMethod === choice.method}
                 className="ride-panel-row ride-panel-choice"
                 data-testid={`ride-payment-${choice.method}`}
-                onClick={() => {
-                  setPaymentExpanded(false);
-                  props.onChanged(draft.copyWith({ paymentMethod: choice.method }));
-                }}
+                onClick={() => state.choosePayment(choice.method)}
               >
                 <span className="ride-panel-choice-texts">
                   <span className="ride-panel-value">{choice.title}</span>
@@ -558,15 +383,8 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
   }
 
   function renderSearch() {
-    const title = origin
-      ? 'Punto de partida'
-      : stopIndex === -1
-        ? 'Agregar parada'
-        : stopIndex < draft.stops.length - 1
-          ? `Parada ${stopIndex + 1}`
-          : 'Destino';
-    const trimmed = query.trim();
-    const list = trimmed !== '' ? results : recents;
+    const title = searchTitle(f, draft.stops.length);
+    const { places, noMatch } = searchListing(f);
     return (
       <>
         <div className={`ride-panel-head ${props.scroll.dragArea}`}>
@@ -574,7 +392,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
             testId="ride-search-close"
             glyph={arrowBack}
             tooltip="Volver al recorrido"
-            onClick={closeSearch}
+            onClick={() => state.closeSearch()}
           />
           <h2 className="ride-panel-title">{title}</h2>
         </div>
@@ -583,7 +401,7 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
           role="search"
           onSubmit={(event) => {
             event.preventDefault();
-            runSearch(query, true);
+            state.submitSearch();
           }}
         >
           <Icon glyph={search} />
@@ -594,37 +412,29 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
             enterKeyHint="search"
             aria-label="Buscar dirección o lugar"
             placeholder="Buscar dirección o lugar"
-            value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
-              runSearch(event.target.value, false);
-            }}
+            value={f.query}
+            onChange={(event) => state.typed(event.target.value)}
           />
-          {query !== '' && (
+          {f.query !== '' && (
             <IconButton
               testId="ride-search-clear"
               glyph={close}
               tooltip="Borrar búsqueda"
-              onClick={() => {
-                setQuery('');
-                runSearch('', false);
-              }}
+              onClick={() => state.clearQuery()}
             />
           )}
         </form>
-        {origin && (
+        {f.origin && (
           <>
             <PlaceRow
               testId="ride-search-current-location"
               glyph={myLocation}
               label=""
               value="Ubicación actual"
-              onTap={() => {
-                if (!loadingLocation) void readCurrentLocation();
-              }}
-              trailing={loadingLocation ? <Spinner label="Obteniendo ubicación" /> : undefined}
+              onTap={() => state.searchCurrentLocation()}
+              trailing={f.loadingLocation ? <Spinner label="Obteniendo ubicación" /> : undefined}
             />
-            {locationError !== null && <p className="ride-panel-error">{locationError}</p>}
+            {f.locationError !== null && <p className="ride-panel-error">{f.locationError}</p>}
           </>
         )}
         <PlaceRow
@@ -632,23 +442,23 @@ export function RideRequestPanel(props: RideRequestPanelProps) {
           glyph={map}
           label=""
           value="Elegir en el mapa"
-          onTap={chooseOnMap}
+          onTap={() => state.chooseOnMap()}
         />
-        {loadingSearch && <ProgressBar label="Buscando lugares" testId="ride-search-progress" />}
-        {searchError !== null && <p className="ride-panel-error">{searchError}</p>}
-        {!loadingSearch && trimmed.length >= MIN_QUERY && results.length === 0 && searchError === null && (
+        {f.loadingSearch && <ProgressBar label="Buscando lugares" testId="ride-search-progress" />}
+        {f.searchError !== null && <p className="ride-panel-error">{f.searchError}</p>}
+        {noMatch && (
           <p className="ride-panel-hint">
             No encontramos ese lugar. Prueba otra dirección o elige en el mapa.
           </p>
         )}
-        {list.map((place) => (
+        {places.map((place) => (
           <PlaceRow
             key={place.id}
             testId={`ride-place-${place.id}`}
             glyph={PLACE_ICON_GLYPHS[place.icon]}
             label={place.address}
             value={place.name}
-            onTap={() => selectPlace(place)}
+            onTap={() => state.selectPlace(place)}
             trailing={<span />}
           />
         ))}

@@ -8,6 +8,7 @@ import { ANA, CIRCLE, LUIS, memberRow, NOW } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { scriptedBackend, type ScriptedCall } from '../../../testing/scriptedBackend';
 import { MapScreenState } from '../MapScreenState';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const ME = PASSENGER.id;
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
@@ -43,24 +44,20 @@ let calls: ScriptedCall[];
 let applied: JsonObject[];
 let cancelled: unknown[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 async function answerGroups(trips: JsonObject[]): Promise<void> {
   const members = [memberRow({ id: ME }), memberRow({ id: ANA }), memberRow({ id: LUIS })];
   services.myGroupsCalls.shift()!.answer([{ id: CIRCLE, name: 'Familia', members, active_trips: trips }]);
-  await settle();
+  await flushMicrotasks();
 }
 
 async function answerSnapshot(trip: JsonObject | Error): Promise<void> {
   const call = services.tripSnapshots.shift()!;
   if (trip instanceof Error) call.fail(trip);
   else call.answer(trip);
-  await settle();
+  await flushMicrotasks();
 }
 
-const member = (id: string): GroupMember => state.currentGroup().members.find((m) => m.id === id)!;
+const member = (id: string): GroupMember => state.groupLayer.currentGroup().members.find((m) => m.id === id)!;
 const notices = () => services.banners.map((b) => b.title);
 
 beforeEach(async () => {
@@ -71,10 +68,12 @@ beforeEach(async () => {
   state = new MapScreenState(services);
   applied = [];
   cancelled = [];
-  vi.spyOn(state, 'restoreActiveTripIfAny').mockImplementation(() => {});
-  vi.spyOn(state, 'refreshRideInvitations').mockImplementation(() => {});
+  vi.spyOn(state.trip, 'restoreActiveTripIfAny').mockImplementation(async () => {});
+  vi.spyOn(state.invitations, 'refreshRideInvitations').mockImplementation(async () => {});
   vi.spyOn(state.trip, 'applyTripSnapshot').mockImplementation((trip) => void applied.push(trip));
-  vi.spyOn(state, 'cancelRealTrip').mockImplementation(async (options) => void cancelled.push(options));
+  vi.spyOn(state.cancellation, 'cancelRealTrip').mockImplementation(
+    async (options) => void cancelled.push(options),
+  );
   state.start();
   await answerGroups([listed(), listed({ id: LUIS_TRIP, passenger_id: LUIS, requested_by: ANA })]);
 });
@@ -88,17 +87,19 @@ afterEach(() => {
 
 describe('members’ rides', () => {
   it('lights up a member’s ride until it ends here, and announces the end of a ride the user booked once', () => {
-    expect(state.tripForMember(member(ANA))?.id).toBe(TRIP);
-    expect(state.hasEndedTripForMember(member(ANA))).toBe(false);
+    expect(state.sharedTrips.tripForMember(member(ANA))?.id).toBe(TRIP);
+    expect(state.sharedTrips.hasEndedTripForMember(member(ANA))).toBe(false);
     const revision = state.fields.value.groupsRevision;
 
-    state.recordTerminalGroupEvent(GroupEvent.activity('trip:completed', null, { tripId: TRIP }));
-    expect(state.tripForMember(member(ANA))).toBeNull();
-    expect(state.hasEndedTripForMember(member(ANA))).toBe(true);
+    state.sharedTrips.recordTerminalGroupEvent(GroupEvent.activity('trip:completed', null, { tripId: TRIP }));
+    expect(state.sharedTrips.tripForMember(member(ANA))).toBeNull();
+    expect(state.sharedTrips.hasEndedTripForMember(member(ANA))).toBe(true);
     expect(state.fields.value.groupsRevision).toBe(revision + 1);
     expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
 
-    state.recordTerminalGroupEvent(GroupEvent.activity('trip:completed', null, { trip_id: TRIP }));
+    state.sharedTrips.recordTerminalGroupEvent(
+      GroupEvent.activity('trip:completed', null, { trip_id: TRIP }),
+    );
     expect(services.log.filter((line) => line === 'notify completed')).toHaveLength(1);
     expect(state.fields.value.groupsRevision).toBe(revision + 1);
   });
@@ -109,17 +110,17 @@ describe('members’ rides', () => {
     ['an event that is not an end', 'trip:started', { tripId: TRIP }, false],
     ['an event without a ride', 'trip:completed', { tripId: '' }, false],
   ])('ends %s without a word, or ignores it', (_case, event, body, ends) => {
-    state.recordTerminalGroupEvent(GroupEvent.activity(event, null, body));
+    state.sharedTrips.recordTerminalGroupEvent(GroupEvent.activity(event, null, body));
     const rider = body.tripId === LUIS_TRIP ? LUIS : ANA;
-    expect(state.tripForMember(member(rider)) === null).toBe(ends);
+    expect(state.sharedTrips.tripForMember(member(rider)) === null).toBe(ends);
     expect(services.log).not.toContain('notify completed');
   });
 
   it('leaves the map’s own ride to the trip machine', () => {
     state.fields.set({ tripId: TRIP });
-    state.recordTerminalGroupEvent(GroupEvent.activity('trip:cancelled', null, { tripId: TRIP }));
-    expect(state.tripForMember(member(ANA))?.id).toBe(TRIP);
-    expect(state.hasEndedTripForMember(member(ANA))).toBe(false);
+    state.sharedTrips.recordTerminalGroupEvent(GroupEvent.activity('trip:cancelled', null, { tripId: TRIP }));
+    expect(state.sharedTrips.tripForMember(member(ANA))?.id).toBe(TRIP);
+    expect(state.sharedTrips.hasEndedTripForMember(member(ANA))).toBe(false);
   });
 });
 
@@ -128,7 +129,7 @@ describe('opening a ride of the group', () => {
     ['the user is its passenger', { passenger_id: ME }],
     ['the user rides along', { is_ride_companion: true }],
   ])('makes it the map’s trip when %s', async (_case, changes) => {
-    state.openSharedTrip(TRIP);
+    state.sharedTrips.openSharedTrip(TRIP);
     expect(services.tripSnapshots[0]?.args).toBe(TRIP);
     await answerSnapshot(snapshot(changes));
     expect(applied).toEqual([snapshot(changes)]);
@@ -139,7 +140,7 @@ describe('opening a ride of the group', () => {
     ['a finished ride', { status: 'COMPLETED' }],
     ['a shipment', { service_type: 'SHIPMENT' }],
   ])('does nothing for %s', async (_case, changes) => {
-    state.openSharedTrip(TRIP);
+    state.sharedTrips.openSharedTrip(TRIP);
     await answerSnapshot(snapshot(changes));
     expect(applied).toEqual([]);
     expect(services.actionSheets).toEqual([]);
@@ -147,13 +148,13 @@ describe('opening a ride of the group', () => {
   });
 
   it('says so when the ride cannot be read', async () => {
-    state.openSharedTrip('not-a-uuid');
+    state.sharedTrips.openSharedTrip('not-a-uuid');
     await answerSnapshot(new Error('Viaje no disponible'));
     expect(notices()).toEqual(['No se pudo cargar el viaje. Intenta de nuevo.']);
   });
 
   it('offers the actions of another member’s ride, and pays or cancels that ride', async () => {
-    state.openSharedTrip(TRIP);
+    state.sharedTrips.openSharedTrip(TRIP);
     await answerSnapshot(snapshot({ status: 'ARRIVED_AT_PICKUP' }));
     expect(services.actionSheets[0]?.args).toEqual({
       title: 'Ana Pérez',
@@ -162,36 +163,36 @@ describe('opening a ride of the group', () => {
       showCancel: true,
     });
     services.actionSheets.shift()!.answer('cancel');
-    await settle();
+    await flushMicrotasks();
     expect(cancelled).toEqual([{ requestedTripId: TRIP }]);
 
-    state.openSharedTrip(TRIP);
+    state.sharedTrips.openSharedTrip(TRIP);
     await answerSnapshot(snapshot());
     services.actionSheets.shift()!.answer('pay');
-    await settle();
+    await flushMicrotasks();
     expect(services.checkouts.map((c) => c.args)).toEqual([{ tripId: TRIP, fare: null }]);
   });
 });
 
 describe('a member’s cabin', () => {
   it('opens the live view once from the sheet; a second tap while it loads does nothing', async () => {
-    state.openSharedTrip(TRIP);
+    state.sharedTrips.openSharedTrip(TRIP);
     await answerSnapshot(snapshot());
     services.actionSheets.shift()!.answer('cabin');
-    await settle();
-    state.openMemberCabin(TRIP);
+    await flushMicrotasks();
+    state.sharedTrips.openMemberCabin(TRIP);
     expect(services.tripSnapshots).toHaveLength(1);
 
     await answerSnapshot(snapshot());
     expect(services.livePages.map((p) => p.args.tripId)).toEqual([TRIP]);
-    expect(state.cameraScreenOpen).toBe(true);
+    expect(state.sharedTrips.cameraScreenOpen).toBe(true);
     expect(calls.map((c) => c.path)).toEqual([`/trips/${TRIP}/camera/watch`]);
 
     services.livePages.shift()!.answer();
-    await settle();
-    expect(state.cameraScreenOpen).toBe(false);
+    await flushMicrotasks();
+    expect(state.sharedTrips.cameraScreenOpen).toBe(false);
     expect(calls.map((c) => c.path).at(-1)).toBe(`/trips/${TRIP}/camera/unwatch`);
-    state.openMemberCabin(TRIP);
+    state.sharedTrips.openMemberCabin(TRIP);
     expect(services.tripSnapshots).toHaveLength(1);
   });
 
@@ -200,7 +201,7 @@ describe('a member’s cabin', () => {
     ['before the PIN', { is_pin_validated: false }],
     ['without a live camera', { live_camera_available: false }],
   ])('is not available %s: the group is read again', async (_case, changes) => {
-    state.openMemberCabin(TRIP);
+    state.sharedTrips.openMemberCabin(TRIP);
     const reads = services.myGroupsCalls.length;
     await answerSnapshot(snapshot(changes));
     expect(notices()).toEqual(['La cabina no está disponible para este viaje.']);
@@ -209,20 +210,20 @@ describe('a member’s cabin', () => {
   });
 
   it('says so when the ride cannot be read, and may be tried again', async () => {
-    state.openMemberCabin(TRIP);
+    state.sharedTrips.openMemberCabin(TRIP);
     await answerSnapshot(new Error('Sin conexión'));
     expect(notices()).toEqual(['No se pudo abrir la cabina. Intenta de nuevo.']);
-    state.openMemberCabin(TRIP);
+    state.sharedTrips.openMemberCabin(TRIP);
     expect(services.tripSnapshots).toHaveLength(1);
   });
 
   it('falls back to the followed trip’s IMEI, and opens nothing without one', async () => {
-    state.openMemberCabin(TRIP);
+    state.sharedTrips.openMemberCabin(TRIP);
     await answerSnapshot(snapshot({ dashcam_imei: null }));
     expect(services.livePages).toEqual([]);
 
     state.fields.set({ tripImei: IMEI });
-    state.openMemberCabin(TRIP);
+    state.sharedTrips.openMemberCabin(TRIP);
     await answerSnapshot(snapshot({ dashcam_imei: null }));
     expect(services.livePages).toHaveLength(1);
   });

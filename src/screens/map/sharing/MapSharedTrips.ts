@@ -12,6 +12,7 @@ import type { MapFields } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import { runMemberCabin } from '../group/memberCabin';
 import { SharedTripActions } from './SharedTripActions';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 const TRIP_UNREADABLE = 'No se pudo cargar el viaje. Intenta de nuevo.';
 const CABIN_UNAVAILABLE = 'La cabina no está disponible para este viaje.';
@@ -34,7 +35,7 @@ export interface MapSharedTripsHost {
   readonly ended: EndedRides;
   currentGroup(): Group;
   showNotice(text: string): void;
-  cargarMiCirculo(): Promise<void>;
+  readonly emit: MapAreaEvents;
   /** The trip machine takes the user's own ride over as the map's trip. */
   applyTripSnapshot(trip: JsonObject): void;
   /** The map's cancellation flow for this ride. */
@@ -106,7 +107,7 @@ export class MapSharedTrips {
       if (GroupActiveTripReader.isRideSnapshot(trip) && SharedTripActions.cabinLive(trip)) {
         await this.abrirCamaraReal(JsonFields.textForm(trip.dashcam_imei), tripId);
       } else {
-        void this.host.cargarMiCirculo();
+        this.host.emit({ kind: 'groupRidesChanged' });
         this.host.showNotice(CABIN_UNAVAILABLE);
       }
     } catch {
@@ -155,6 +156,6 @@ export class MapSharedTrips {
         services.ride.notify.completed();
       }
     }
-    fields.set({ groupsRevision: fields.value.groupsRevision + 1 });
+    this.host.emit({ kind: 'memberRideEnded' });
   }
 }

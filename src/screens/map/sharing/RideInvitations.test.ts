@@ -9,6 +9,7 @@ import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreen
 import { draftJson, invitationJson } from '../../../testing/rideCompanionJson';
 import { MapScreenState } from '../MapScreenState';
 import { RideRequestDraft } from '../request/RideRequestDraft';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const BANNER = {
   title: 'Te invitaron a compartir un viaje',
@@ -30,16 +31,12 @@ function invitingMe(n: number, fields: JsonObject = {}): RideCompanionDraft {
   );
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 const companions = () => services.rideCompanions;
 
 /** Answers the last page asked for. */
 async function page(...items: RideCompanionDraft[]): Promise<void> {
   companions().pages.at(-1)!.answer(new RideCompanionInbox(items, null));
-  await settle();
+  await flushMicrotasks();
 }
 
 beforeEach(() => {
@@ -47,8 +44,8 @@ beforeEach(() => {
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   calls = [];
-  vi.spyOn(state, 'restoreActiveTripIfAny').mockImplementation(() => void calls.push('restore'));
-  vi.spyOn(state, 'cargarMiCirculo').mockImplementation(async () => void calls.push('reload'));
+  vi.spyOn(state.trip, 'restoreActiveTripIfAny').mockImplementation(async () => void calls.push('restore'));
+  vi.spyOn(state.groupLayer, 'cargarMiCirculo').mockImplementation(async () => void calls.push('reload'));
   state.start();
   calls.length = 0;
 });
@@ -61,7 +58,7 @@ afterEach(() => {
 describe('when invitations are asked for', () => {
   it('at start, then every third tick of the 8 s job; a forced refresh any time, one at a time', async () => {
     expect(companions().pages).toHaveLength(1);
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     expect(companions().pages).toHaveLength(1);
     await page();
 
@@ -72,23 +69,23 @@ describe('when invitations are asked for', () => {
     await page();
 
     vi.advanceTimersByTime(19_000);
-    state.refreshRideInvitations({ force: false });
+    state.invitations.refreshRideInvitations({ force: false });
     expect(companions().pages).toHaveLength(2);
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     expect(companions().pages).toHaveLength(3);
   });
 
   it('nobody signed in asks nothing; a failed page leaves the entry as it was', async () => {
     await page(invitingMe(1));
     companions().invitationDialogs[0]!.answer();
-    await settle();
+    await flushMicrotasks();
     companions()
       .pages.at(-1)!
       .fail(new ApiException('Sin conexión', undefined, true));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.rideInvitations.map((d) => d.id)).toEqual(['draft-1']);
     services.user = null;
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     expect(companions().pages).toHaveLength(2);
   });
 });
@@ -101,11 +98,11 @@ describe('announcing a new invitation', () => {
     expect(companions().invitationDialogs[0]!.args.userId).toBe(PASSENGER.id);
 
     // The first dialog is still open: the second comes as a banner, and its tap waits for the dialog.
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     await page(invitingMe(1), invitingMe(2));
     expect(services.banners.map(({ title, message }) => ({ title, message }))).toEqual([BANNER]);
 
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     await page(invitingMe(1), invitingMe(2));
     expect(services.banners).toHaveLength(1);
     expect(companions().invitationDialogs).toHaveLength(1);
@@ -118,7 +115,7 @@ describe('announcing a new invitation', () => {
     await page(notMine, invitingMe(1));
     expect(companions().invitationDialogs.map((d) => d.args.draft.id)).toEqual(['draft-1']);
     companions().invitationDialogs[0]!.answer();
-    await settle();
+    await flushMicrotasks();
     await page();
     expect(state.fields.value.rideInvitations).toEqual([]);
     expect(services.banners).toEqual([]);
@@ -150,8 +147,8 @@ describe('announcing a new invitation', () => {
 describe('opening the invitations', () => {
   it('one at a time; closing refreshes and restores the active trip', async () => {
     await page();
-    state.openRideInvitations();
-    state.openRideInvitations(invitingMe(1));
+    state.invitations.openRideInvitations();
+    state.invitations.openRideInvitations(invitingMe(1));
     expect(companions().inboxes.map((d) => d.args.userId)).toEqual([PASSENGER.id]);
     expect(companions().invitationDialogs).toHaveLength(0);
 
@@ -159,17 +156,17 @@ describe('opening the invitations', () => {
     expect(companions().pages).toHaveLength(2);
     await page();
     companions().inboxes[0]!.answer();
-    await settle();
+    await flushMicrotasks();
     expect(companions().pages).toHaveLength(3);
     expect(calls).toEqual(['restore']);
   });
 
   it('a dialog that could not load still frees the way for the next', async () => {
     await page();
-    state.openRideInvitations();
+    state.invitations.openRideInvitations();
     companions().inboxes[0]!.fail(new Error('chunk'));
-    await settle();
-    state.openRideInvitations();
+    await flushMicrotasks();
+    state.invitations.openRideInvitations();
     expect(companions().inboxes).toHaveLength(2);
   });
 });
@@ -184,7 +181,7 @@ describe('the requester’s draft', () => {
       requestDraft: route,
       sharedRideDraft: RideCompanionDraft.fromJson(draftJson({ passengerId: PASSENGER.id })),
     });
-    state.refreshRideInvitations({ force: true });
+    state.invitations.refreshRideInvitations({ force: true });
     await page();
   }
 
@@ -192,7 +189,7 @@ describe('the requester’s draft', () => {
     await preparing();
     const fresh = RideCompanionDraft.fromJson(draftJson({ acceptedCount: 2 }));
     companions().gets[0]!.answer(fresh);
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.sharedRideDraft).toBe(fresh);
     expect(calls).toEqual([]);
   });
@@ -200,7 +197,7 @@ describe('the requester’s draft', () => {
   it('once submitted ends the preparation, restores the trip and reloads the group', async () => {
     await preparing();
     companions().gets[0]!.answer(RideCompanionDraft.fromJson(draftJson({ state: 'SUBMITTED' })));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value).toMatchObject({
       requestDraft: null,
       choosingRide: false,
@@ -214,7 +211,7 @@ describe('the requester’s draft', () => {
     const newer = RideCompanionDraft.fromJson(draftJson({ id: 'draft-newer' }));
     state.fields.set({ sharedRideDraft: newer });
     companions().gets[0]!.answer(RideCompanionDraft.fromJson(draftJson({ state: 'SUBMITTED' })));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value).toMatchObject({ requestDraft: route, sharedRideDraft: newer });
     expect(calls).toEqual([]);
   });

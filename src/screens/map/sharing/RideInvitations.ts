@@ -3,6 +3,7 @@ import type { RideCompanionDraft } from '../../../models/RideCompanionDraft';
 import type { ViewContext } from '../../../ui/ViewContext';
 import type { MapFields } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 /** An unforced refresh waits this long after the last one started. */
 export const INVITATION_REFRESH_FLOOR_MS = 20_000;
@@ -19,7 +20,7 @@ export interface RideInvitationsHost {
   /** The requester's draft became a trip: its client request id goes. */
   forgetSharedRideRequest(): void;
   restoreActiveTripIfAny(): void;
-  cargarMiCirculo(): Promise<void>;
+  readonly emit: MapAreaEvents;
 }
 
 /**
@@ -124,8 +125,6 @@ export class RideInvitations {
     } else {
       this.host.fields.set({ sharedRideDraft: fresh });
     }
-    if (!submitted) return;
-    this.host.restoreActiveTripIfAny();
-    void this.host.cargarMiCirculo();
+    if (submitted) this.host.emit({ kind: 'sharedRideBooked' });
   }
 }

@@ -12,6 +12,7 @@ import { CIRCLE_ID, draftJson, invitationJson } from '../../../testing/rideCompa
 import { MapScreenState } from '../MapScreenState';
 import { RideRequestDraft } from '../request/RideRequestDraft';
 import { loadServiceArea } from '../request/serviceArea';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 // The map loads the service area after its first frame; the editor opens only once it is there.
 beforeAll(() => loadServiceArea());
@@ -34,10 +35,6 @@ function refused(status: number, message = 'No disponible', code?: string): ApiE
   return new ApiException(message, status, false, code);
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 /** The editor open on the user's ride with a route; the quote's work is not needed here. */
 function editing(stops = [STOP, DESTINATION], passenger = state.fields.value.activePassenger): void {
   state.fields.set({
@@ -52,10 +49,10 @@ const companions = () => services.rideCompanions;
 
 /** Shares, answers the creation with `made` and leaves its dialog open. */
 async function shareOpen(made = draft()) {
-  const sharing = state.shareRide();
-  await settle();
+  const sharing = state.sharing.shareRide();
+  await flushMicrotasks();
   companions().creates.at(-1)!.answer(made);
-  await settle();
+  await flushMicrotasks();
   return { sharing, dialog: companions().shareDialogs.at(-1)! };
 }
 
@@ -91,17 +88,17 @@ describe('sharing the ride being edited', () => {
     ['a stop before the destination', [STOP, DESTINATION], 1],
   ])('with %s, %i draft is made', async (_name, stops, made) => {
     editing(stops);
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     expect(companions().creates).toHaveLength(made);
   });
 
   it('makes a draft of the route, shows it without the passenger, and locks the route while it is open', async () => {
     editing();
-    const sharing = state.shareRide();
+    const sharing = state.sharing.shareRide();
     expect(state.fields.value.openingShare).toBe(true);
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     expect(companions().creates.map((c) => c.args)).toEqual([
       {
         circleId: CIRCLE_ID,
@@ -113,13 +110,15 @@ describe('sharing the ride being edited', () => {
     ]);
     const made = draft();
     companions().creates[0]!.answer(made);
-    await settle();
+    await flushMicrotasks();
     const dialog = companions().shareDialogs[0]!;
     expect(dialog.args.draft).toBe(made);
     expect(dialog.args.candidates).toEqual([{ userId: ANA, name: 'Ana Pérez' }]);
     expect(state.fields.value.sharedRideDraft).toBe(made);
 
-    state.changeRequest(state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }));
+    state.requestEditor.changeRequest(
+      state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }),
+    );
     expect(state.fields.value.requestDraft!.stops).toEqual([STOP, DESTINATION]);
 
     const invited = draft({ invitations: [invitationJson()] });
@@ -128,18 +127,20 @@ describe('sharing the ride being edited', () => {
     dialog.answer();
     await sharing;
     expect(state.fields.value.openingShare).toBe(false);
-    state.changeRequest(state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }));
+    state.requestEditor.changeRequest(
+      state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }),
+    );
     expect(notices).toEqual(['Cancela las invitaciones para cambiar la ruta compartida.']);
   });
 
   it('for another member’s ride the user is among the candidates', async () => {
     const ana = GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
     editing([STOP, DESTINATION], ana);
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     expect(companions().creates[0]!.args.passengerId).toBe(ANA);
     companions().creates[0]!.answer(draft({ passengerId: ANA }));
-    await settle();
+    await flushMicrotasks();
     expect(companions().shareDialogs[0]!.args.candidates).toEqual([
       { userId: PASSENGER.id, name: 'Laura Gómez' },
     ]);
@@ -147,21 +148,23 @@ describe('sharing the ride being edited', () => {
 
   it('keeps one client request id for a route until the route changes with no draft', async () => {
     editing();
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     companions().creates[0]!.fail(refused(503, 'Servicio no disponible'));
-    await settle();
+    await flushMicrotasks();
     expect(notices).toEqual(['Servicio no disponible']);
 
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     companions().creates[1]!.fail(new TypeError('Invitación inválida'));
-    await settle();
+    await flushMicrotasks();
     expect(notices).toEqual(['Servicio no disponible', FAILED]);
 
-    state.changeRequest(state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }));
-    void state.shareRide();
-    await settle();
+    state.requestEditor.changeRequest(
+      state.fields.value.requestDraft!.copyWith({ stops: [AIRPORT, DESTINATION] }),
+    );
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     expect(companions().creates.map((c) => c.args.clientRequestId)).toEqual([
       'client-1',
       'client-1',
@@ -179,11 +182,11 @@ describe('sharing the ride being edited', () => {
     dialog.answer();
     await sharing;
 
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     expect(companions().gets.map((g) => g.args)).toEqual([draft().id]);
     companions().gets[0]!.fail(failure);
-    await settle();
+    await flushMicrotasks();
     expect(companions().creates.map((c) => c.args.clientRequestId)).toEqual(
       replaced ? ['client-1', 'client-2'] : ['client-1'],
     );
@@ -196,9 +199,9 @@ describe('sharing the ride being edited', () => {
     dialog.answer();
     await sharing;
     vi.setSystemTime(NOW + 61_000);
-    void state.shareRide();
+    void state.sharing.shareRide();
     expect(state.fields.value.sharedRideDraft).toBeNull();
-    await settle();
+    await flushMicrotasks();
     expect(companions().gets).toHaveLength(0);
     expect(companions().creates.map((c) => c.args.clientRequestId)).toEqual(['client-1', 'client-2']);
   });
@@ -210,18 +213,18 @@ describe('sharing the ride being edited', () => {
     expect(state.fields.value.sharedRideDraft).toBeNull();
     dialog.answer();
     await sharing;
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     expect(companions().creates.map((c) => c.args.clientRequestId)).toEqual(['client-1', 'client-2']);
   });
 
   it('shows nothing and keeps nothing when the editor closed or the account changed meanwhile', async () => {
     editing();
-    void state.shareRide();
-    await settle();
-    state.discardRequestEditor();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
+    state.requestEditor.discardRequestEditor();
     companions().creates[0]!.answer(draft());
-    await settle();
+    await flushMicrotasks();
     expect(companions().shareDialogs).toHaveLength(0);
     expect(state.fields.value.sharedRideDraft).toBeNull();
 
@@ -244,16 +247,16 @@ describe('booking a shared ride', () => {
     });
     const accepted = draft({ invitations: [invitationJson({ status: 'ACCEPTED' })] });
     const { sharing, dialog } = await shareOpen(accepted);
-    await state.confirmRequest();
+    await state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(0);
     dialog.args.onChanged(draft({ invitations: [invitationJson()] }));
     dialog.answer();
     await sharing;
-    await state.confirmRequest();
+    await state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(0);
 
     state.fields.set({ sharedRideDraft: accepted });
-    void state.confirmRequest();
+    void state.booking.confirmRequest();
     expect(services.phoneStatuses).toHaveLength(1);
   });
 });
@@ -263,10 +266,10 @@ describe('the location the backend first wants shared', () => {
 
   it('for the user’s own ride asks to share in the group, and tries once more once it is on', async () => {
     editing();
-    const sharing = state.shareRide();
-    await settle();
+    const sharing = state.sharing.shareRide();
+    await flushMicrotasks();
     companions().creates[0]!.fail(locationRequired());
-    await settle();
+    await flushMicrotasks();
     const ask = companions().locationAsks[0]!;
     expect(ask.args.groupName).toBe('Familia Rojas');
     const enabling = ask.args.onEnable();
@@ -279,10 +282,10 @@ describe('the location the backend first wants shared', () => {
     });
     await enabling;
     ask.answer(true);
-    await settle();
+    await flushMicrotasks();
     expect(companions().creates).toHaveLength(2);
     companions().creates[1]!.fail(locationRequired());
-    await settle();
+    await flushMicrotasks();
     expect(companions().locationAsks).toHaveLength(2);
     companions().locationAsks[1]!.answer(false);
     await sharing;
@@ -293,10 +296,10 @@ describe('the location the backend first wants shared', () => {
   it('for another member’s ride is a notice like any refusal', async () => {
     const ana = GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
     editing([STOP, DESTINATION], ana);
-    void state.shareRide();
-    await settle();
+    void state.sharing.shareRide();
+    await flushMicrotasks();
     companions().creates[0]!.fail(locationRequired());
-    await settle();
+    await flushMicrotasks();
     expect(companions().locationAsks).toHaveLength(0);
     expect(notices).toEqual(['Activa tu ubicación en el grupo']);
   });
@@ -317,7 +320,7 @@ describe('closing the editor of a shared ride', () => {
     state.cancelRequest();
     expect(companions().cancelConfirms).toHaveLength(1);
     companions().cancelConfirms[0]!.answer(false);
-    await settle();
+    await flushMicrotasks();
     expect(companions().cancels).toHaveLength(0);
     expect(state.fields.value).toMatchObject({ submittingRequest: false, choosingRide: true });
     expect(state.fields.value.sharedRideDraft).not.toBeNull();
@@ -326,10 +329,10 @@ describe('closing the editor of a shared ride', () => {
   it('with every invitation declined cancels without asking and closes the editor', async () => {
     await sharedWith([invitationJson({ status: 'DECLINED' })]);
     state.cancelRequest();
-    await settle();
+    await flushMicrotasks();
     expect(companions().cancelConfirms).toHaveLength(0);
     companions().cancels[0]!.answer(draft({ state: 'CANCELLED' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value).toMatchObject({
       requestDraft: null,
       sharedRideDraft: null,
@@ -341,10 +344,10 @@ describe('closing the editor of a shared ride', () => {
     await sharedWith([invitationJson()]);
     state.cancelRequest();
     companions().cancelConfirms[0]!.answer(true);
-    await settle();
+    await flushMicrotasks();
     expect(companions().cancels.map((c) => c.args)).toEqual([draft().id]);
     companions().cancels[0]!.fail(refused(409, 'El viaje ya fue pedido'));
-    await settle();
+    await flushMicrotasks();
     expect(notices).toEqual(['El viaje ya fue pedido']);
     expect(state.fields.value).toMatchObject({ submittingRequest: false, choosingRide: true });
   });

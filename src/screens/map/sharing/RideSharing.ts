@@ -7,6 +7,7 @@ import type { ViewContext } from '../../../ui/ViewContext';
 import type { MapFields } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import type { TripStop } from '../../../models/TripStop';
+import type { LatestRun } from '../../../models/Latest';
 
 const SHARE_FAILED = 'No pudimos abrir las invitaciones. Intenta de nuevo.';
 const CANCEL_FAILED = 'No pudimos cancelar las invitaciones. Intenta de nuevo.';
@@ -18,7 +19,7 @@ export interface RideSharingHost {
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   /** The request editor's current opening. */
-  requestSession(): number;
+  requestSession(): LatestRun;
   currentGroup(): Group;
   setGroupSharing(groupId: string, enabled: boolean): Promise<void>;
   discardRequestEditor(): void;
@@ -69,7 +70,7 @@ export class RideSharing {
     if (draft === null || draft.pickup === null || !draft.hasValidRoute || draft.stops.length < 2) return;
     const route = { pickup: draft.pickup, stops: draft.stops };
     const session = this.host.requestSession();
-    const current = () => view.isMounted() && this.host.requestSession() === session;
+    const current = () => view.isMounted() && session.current;
     const sameUser = () => current() && services.currentUser()?.id === userId;
     fields.set({ openingShare: true });
     let retry = false;
@@ -102,7 +103,7 @@ export class RideSharing {
   async cancelSharedRide(shared: RideCompanionDraft): Promise<void> {
     const { fields, services, view } = this.host;
     const session = this.host.requestSession();
-    const current = () => view.isMounted() && this.host.requestSession() === session;
+    const current = () => view.isMounted() && session.current;
     fields.set({ submittingRequest: true });
     if (shared.invitations.some((invitation) => invitation.occupiesSeat)) {
       const confirmed = await services.rideCompanions.confirmCancelSharedRide(view);

@@ -3,16 +3,13 @@ import type { JsonObject } from '../../../models/JsonFields';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { MapScreenState } from '../MapScreenState';
 import { TripStage } from '../TripStage';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const MEMBER_TRIP = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 
 let services: FakeMapScreenServices;
 let state: MapScreenState;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
 
 function tripJson(status: string): JsonObject {
   return { id: TRIP, status, service_type: 'RIDE', passenger_id: PASSENGER.id, requested_by: PASSENGER.id };
@@ -22,14 +19,14 @@ function tripJson(status: string): JsonObject {
 async function following(status: string): Promise<void> {
   state.start();
   services.activeTrips.shift()!.answer(tripJson(status));
-  await settle();
+  await flushMicrotasks();
 }
 
 /** Starts a cancellation and picks `code` (null: the sheet closed) in its sheet. */
 async function cancelWith(code: string | null, requestedTripId?: string): Promise<{ flow: Promise<void> }> {
-  const flow = state.cancelRealTrip(requestedTripId ? { requestedTripId } : {});
+  const flow = state.cancellation.cancelRealTrip(requestedTripId ? { requestedTripId } : {});
   services.reasons.shift()!.answer(code);
-  await settle();
+  await flushMicrotasks();
   return { flow };
 }
 
@@ -91,7 +88,7 @@ describe('cancelling the followed trip with a reason', () => {
   it('one cancellation at a time', async () => {
     await following('ASSIGNED');
     const { flow } = await cancelWith('OTHER');
-    void state.cancelRealTrip();
+    void state.cancellation.cancelRealTrip();
     expect(services.reasons).toHaveLength(0);
     services.cancels[0]!.answer();
     await flow;
@@ -120,9 +117,9 @@ describe('"Ya no necesito el viaje" for the followed trip', () => {
     await flow;
     expect(state.fields.value).toMatchObject({ stage: TripStage.idle, tripId: null });
     expect(state.trip.hasEnded(TRIP)).toBe(false);
-    state.restoreActiveTripIfAny();
+    state.trip.restoreActiveTripIfAny();
     services.activeTrips.shift()!.answer(tripJson('REQUESTED'));
-    await settle();
+    await flushMicrotasks();
     expect(state.fields.value.tripId).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import type { MapFields } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import type { TripStageMachine } from './TripStageMachine';
 import { TripStage } from '../TripStage';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 const NO_LONGER_NEEDED = 'NO_LONGER_NEEDED';
 
@@ -13,7 +14,7 @@ export interface TripCancellationHost {
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   readonly trip: TripStageMachine;
-  cargarMiCirculo(): Promise<void>;
+  readonly emit: MapAreaEvents;
   showNotice(text: string): void;
 }
 
@@ -47,7 +48,7 @@ export class TripCancellation {
       this.host.showNotice('Viaje cancelado');
       if (stillFollowed) trip.resetViaje();
       trip.markEnded(tripId);
-      void this.host.cargarMiCirculo();
+      this.host.emit({ kind: 'tripEnded' });
     } catch {
       if (!view.isMounted()) return;
       if (wasFollowed) trip.startTracking(tripId);

@@ -43,7 +43,7 @@ function showSheet(fields: Partial<MapFields> = {}) {
   );
 }
 
-const ana = () => state.currentGroup().members[1]!;
+const ana = () => state.groupLayer.currentGroup().members[1]!;
 const card = (id: string) => within(screen.getByTestId(`group-member-card-${id}`));
 
 beforeEach(() => {
@@ -53,12 +53,18 @@ beforeEach(() => {
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   calls.length = 0;
-  vi.spyOn(state, 'startRideFlow').mockImplementation((m) => void calls.push(`ride ${m.id}`));
-  vi.spyOn(state, 'openRideInvitations').mockImplementation(() => void calls.push('invitations'));
-  vi.spyOn(state, 'openMemberCabin').mockImplementation((id) => void calls.push(`cabin ${id}`));
-  vi.spyOn(state, 'openSharedTrip').mockImplementation((id) => void calls.push(`shared ${id}`));
-  vi.spyOn(state, 'cancelRealTrip').mockImplementation(async () => void calls.push('cancel'));
-  vi.spyOn(state, 'openRedazPayment').mockImplementation(async (id) => void calls.push(`pay ${id}`));
+  vi.spyOn(state.requestEditor, 'startRideFlow').mockImplementation((m) => void calls.push(`ride ${m.id}`));
+  vi.spyOn(state.invitations, 'openRideInvitations').mockImplementation(
+    async () => void calls.push('invitations'),
+  );
+  vi.spyOn(state.sharedTrips, 'openMemberCabin').mockImplementation(
+    async (id) => void calls.push(`cabin ${id}`),
+  );
+  vi.spyOn(state.sharedTrips, 'openSharedTrip').mockImplementation(
+    async (id) => void calls.push(`shared ${id}`),
+  );
+  vi.spyOn(state.cancellation, 'cancelRealTrip').mockImplementation(async () => void calls.push('cancel'));
+  vi.spyOn(state.trip, 'openRedazPayment').mockImplementation(async (id) => void calls.push(`pay ${id}`));
 });
 
 afterEach(() => {

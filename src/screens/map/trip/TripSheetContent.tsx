@@ -84,24 +84,24 @@ function followedTripOf(ride: Ride, member: GroupMember): GroupActiveTrip | null
 }
 
 function MemberCardFor({ state, ride, member }: { state: MapScreenState; ride: Ride; member: GroupMember }) {
-  const activeTrip = state.tripForMember(member) ?? followedTripOf(ride, member);
+  const activeTrip = state.sharedTrips.tripForMember(member) ?? followedTripOf(ride, member);
   const onTrip = ride.stage !== TripStage.idle && ride.stage !== TripStage.completed;
   const isBusyInTrip =
-    (member.hasActiveTrip && !state.hasEndedTripForMember(member)) ||
+    (member.hasActiveTrip && !state.sharedTrips.hasEndedTripForMember(member)) ||
     activeTrip !== null ||
     (onTrip && member.id === ride.activePassenger.id);
   let onViewTrip: (() => void) | null = null;
-  if (activeTrip) onViewTrip = () => state.openSharedTrip(activeTrip.id);
+  if (activeTrip) onViewTrip = () => state.sharedTrips.openSharedTrip(activeTrip.id);
   else if (isBusyInTrip && member.id === state.currentUserId)
-    onViewTrip = () => state.restoreActiveTripIfAny();
+    onViewTrip = () => state.trip.restoreActiveTripIfAny();
   return (
     <GroupMemberCard
       member={member}
       isBusyInTrip={isBusyInTrip}
       activeTrip={activeTrip}
-      onRequestTaxi={() => state.startRideFlow(member)}
+      onRequestTaxi={() => state.requestEditor.startRideFlow(member)}
       onViewTrip={onViewTrip}
-      onViewCabin={activeTrip?.canViewCabin ? () => state.openMemberCabin(activeTrip.id) : null}
+      onViewCabin={activeTrip?.canViewCabin ? () => state.sharedTrips.openMemberCabin(activeTrip.id) : null}
     />
   );
 }
@@ -146,8 +146,8 @@ function RideBlock({ state, ride }: { state: MapScreenState; ride: Ride }) {
         inProgress={ride.stage === TripStage.inTransitToDestination}
         paymentConfirmed={ride.livePaymentConfirmed}
         cash={ride.paymentMethod === 'CASH'}
-        onCancel={ride.canCancel ? () => void state.cancelRealTrip() : null}
-        onPay={ride.canPay ? () => void state.openRedazPayment(tripId) : null}
+        onCancel={ride.canCancel ? () => void state.cancellation.cancelRealTrip() : null}
+        onPay={ride.canPay ? () => void state.trip.openRedazPayment(tripId) : null}
       />
     </div>
   );
@@ -160,7 +160,7 @@ function RideBlock({ state, ride }: { state: MapScreenState; ride: Ride }) {
 export function TripSheetContent({ state, scroll }: { state: MapScreenState; scroll: SheetScroll }) {
   useScreenSlice(state.fields, groupRedraw);
   const ride = useScreenSlice(state.fields, rideSlice);
-  const group = state.currentGroup();
+  const group = state.groupLayer.currentGroup();
   const online = group.members.filter((m) => m.isOnline).length;
   const involved = ride.isTripPassenger || ride.isRideCompanion || ride.isTripRequester;
 
@@ -218,7 +218,11 @@ export function TripSheetContent({ state, scroll }: { state: MapScreenState; scr
         <RideBlock state={state} ride={ride} />
       )}
       {ride.invitations > 0 && (
-        <button type="button" className="velto-trip-sheet-row" onClick={() => state.openRideInvitations()}>
+        <button
+          type="button"
+          className="velto-trip-sheet-row"
+          onClick={() => state.invitations.openRideInvitations()}
+        >
           <Icon style={{ fontSize: 22, color: Palette.primary }} glyph={personAdd} />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={{ fontSize: 14, fontWeight: 700, color: Palette.ink }}>

@@ -5,6 +5,7 @@ import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreen
 import { MapScreenState } from '../MapScreenState';
 import { RideRequestDraft } from '../request/RideRequestDraft';
 import { TripStage } from '../TripStage';
+import { flushMicrotasks } from '../../../testing/flushMicrotasks';
 
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const OTHER_TRIP = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
@@ -12,10 +13,6 @@ const MEMBER = '9c8b7a6d-5e4f-4321-8765-4321fedcba98';
 
 let services: FakeMapScreenServices;
 let state: MapScreenState;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
 
 /** A trip map as the backend gives it, the user being its passenger unless told otherwise. */
 function tripJson(status: string, extra: JsonObject = {}): JsonObject {
@@ -48,7 +45,7 @@ function update(
 async function restore(trip: JsonObject | null): Promise<void> {
   state.start();
   services.activeTrips.shift()!.answer(trip);
-  await settle();
+  await flushMicrotasks();
 }
 
 function f() {
@@ -259,7 +256,7 @@ describe('the end of a trip', () => {
     expect(f()).toMatchObject({ stage: TripStage.idle, tripId: null, driverName: '' });
     expect(effects()).toEqual([`history ${TRIP} Andrés 17`, 'notify completed']);
     services.drawFrame();
-    await settle();
+    await flushMicrotasks();
     expect(effects()).toContain(`rate ${TRIP} Andrés`);
   });
 
@@ -270,7 +267,7 @@ describe('the end of a trip', () => {
     clearEffects();
     services.follower!.emit(update('COMPLETED'));
     services.drawFrame();
-    await settle();
+    await flushMicrotasks();
     expect(effects()).toEqual([`history ${TRIP} Conductor 1`, 'notify completed']);
   });
 
@@ -295,14 +292,14 @@ describe('the end of a trip', () => {
     expect(services.followers).toHaveLength(1);
     void state.trip.restoreActiveTripIfAny();
     services.activeTrips.shift()!.answer(tripJson('IN_PROGRESS'));
-    await settle();
+    await flushMicrotasks();
     expect(f().tripId).toBeNull();
   });
 
   it('lost access resets the screen without re-centring, only while that trip is followed', async () => {
     await restore(tripJson('ASSIGNED'));
     state.fields.set({ tuvoFix: true });
-    const camera = vi.spyOn(state, 'moveCamera');
+    const camera = vi.spyOn(state.mapController, 'move');
     services.follower!.onAccessLost();
     expect(f()).toMatchObject({ stage: TripStage.idle, tripId: null });
     expect(camera).not.toHaveBeenCalled();
@@ -327,7 +324,7 @@ describe('restoring the active trip', () => {
     state.start();
     state.fields.set({ choosingRide: true });
     services.activeTrips.shift()!.answer(tripJson('ASSIGNED'));
-    await settle();
+    await flushMicrotasks();
     expect(f().tripId).toBeNull();
   });
 
@@ -336,11 +333,11 @@ describe('restoring the active trip', () => {
     state.trip.resetViaje();
     void state.trip.restoreActiveTripIfAny();
     services.activeTrips.shift()!.answer(tripJson('ASSIGNED'));
-    await settle();
+    await flushMicrotasks();
     expect(f().tripId).toBeNull();
     void state.trip.restoreActiveTripIfAny();
     services.activeTrips.shift()!.answer(tripJson('ASSIGNED', { id: OTHER_TRIP }));
-    await settle();
+    await flushMicrotasks();
     expect(f()).toMatchObject({ tripId: OTHER_TRIP, stage: TripStage.dispatchedToPassenger });
   });
 
@@ -355,13 +352,13 @@ describe('restoring the active trip', () => {
 describe('paying', () => {
   it('never opens the checkout for a ride paid in cash', async () => {
     await restore(tripJson('IN_PROGRESS', { payment_method: 'CASH', final_fare: 9000 }));
-    await state.openRedazPayment(TRIP);
+    await state.trip.openRedazPayment(TRIP);
     expect(services.checkouts).toHaveLength(0);
   });
 
   it('opens the checkout with the fare and marks the trip paid when it reports so', async () => {
     await restore(tripJson('IN_PROGRESS', { payment_method: 'REDAZ', final_fare: 9000 }));
-    const paying = state.openRedazPayment(TRIP);
+    const paying = state.trip.openRedazPayment(TRIP);
     expect(services.checkouts[0]!.args).toEqual({ tripId: TRIP, fare: 9000 });
     services.checkouts[0]!.answer(true);
     await paying;
@@ -370,7 +367,7 @@ describe('paying', () => {
 
   it('a checkout closed without paying changes nothing', async () => {
     await restore(tripJson('IN_PROGRESS'));
-    const paying = state.openRedazPayment(TRIP);
+    const paying = state.trip.openRedazPayment(TRIP);
     expect(services.checkouts[0]!.args.fare).toBeNull();
     services.checkouts[0]!.answer(false);
     await paying;

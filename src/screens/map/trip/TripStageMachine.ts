@@ -16,6 +16,7 @@ import {
   type TripEffect,
   type TripUpdateStepResult,
 } from './tripUpdateStep';
+import type { MapAreaEvents } from '../MapAreaEvent';
 
 const RECENTER_ZOOM = 12.8;
 const CASH = 'CASH';
@@ -27,10 +28,7 @@ export interface TripStageHost {
   readonly view: ViewContext;
   readonly routes: TripRouteController;
   currentGroup(): Group;
-  cargarMiCirculo(): Promise<void>;
-  discardRequestEditor(): void;
-  clearPickupView(): void;
-  cancelTaxiFixExpiry(): void;
+  readonly emit: MapAreaEvents;
   moveCamera(point: LatLng, zoom: number): void;
   showNotice(text: string): void;
 }
@@ -90,6 +88,11 @@ export class TripStageMachine {
     this.host.fields.set({ searchAnimating: false });
   }
 
+  /** The taxi's last fix grew too old to draw. */
+  taxiFixExpired(): void {
+    this.host.fields.set({ taxiPos: null, taxiHeading: null });
+  }
+
   /** Back in the foreground: the follower reads the trip again at once. */
   resume(): void {
     void this.follower?.resume();
@@ -129,7 +132,7 @@ export class TripStageMachine {
     if (!RideMapScope.isPersonal(trip, me)) return;
     const id = JsonFields.textForm(trip.id) ?? '';
     if (id === '' || this.endedTripIds.has(id)) return;
-    if (fields.value.requestDraft !== null) this.host.discardRequestEditor();
+    if (fields.value.requestDraft !== null) this.host.emit({ kind: 'tripTakenOver' });
     if (fields.value.tripId !== null && fields.value.tripId !== id) this.resetViaje();
 
     const previous = fields.value.tripId === id ? (this.follower?.ultimo ?? null) : null;
@@ -214,10 +217,7 @@ export class TripStageMachine {
     const before = fields.value;
     const step = tripUpdateStep(before, update, this.pickup);
     this.pickup = step.pickup;
-    if (step.pickupAfresh) {
-      this.host.clearPickupView();
-      this.host.cancelTaxiFixExpiry();
-    }
+    if (step.pickupAfresh) this.host.emit({ kind: 'taxiTrackingReset' });
     if (step.routeReset) this.host.routes.invalidate();
     fields.set(step.changes);
     for (const effect of step.effects) this.run(effect, tripId);
@@ -230,14 +230,13 @@ export class TripStageMachine {
     if (f.tripId !== null) this.endedTripIds.add(f.tripId);
     this.endedPassengers.add(f.activePassenger.id);
     this.resetViaje({ recenter: false });
-    void this.host.cargarMiCirculo();
+    this.host.emit({ kind: 'tripEnded' });
   }
 
   /** Drops the followed trip and returns the screen to idle. */
   resetViaje({ recenter = true }: { recenter?: boolean } = {}): void {
     const { fields } = this.host;
-    this.host.clearPickupView();
-    this.host.cancelTaxiFixExpiry();
+    this.host.emit({ kind: 'taxiTrackingReset' });
     this.pickup = { trip: null, driver: null };
     this.host.routes.invalidate();
     this.dismissedSharedTripId = fields.value.tripId;

@@ -26,7 +26,7 @@ function FollowTaxiChip({ state, topInset }: { state: MapScreenState; topInset: 
     <button
       ref={ref}
       type="button"
-      onClick={() => state.followPickupAgain()}
+      onClick={() => state.pickupCamera.follow()}
       style={{
         position: 'absolute',
         top: top ?? undefined,

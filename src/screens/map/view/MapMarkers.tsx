@@ -202,7 +202,7 @@ export function MapMarkers({ state }: { state: MapScreenState }) {
       );
     });
   }
-  markers.push(...groupMemberMarkers(state, state.currentGroup(), f.stage, f.passenger.id));
+  markers.push(...groupMemberMarkers(state, state.groupLayer.currentGroup(), f.stage, f.passenger.id));
   if (approaching && f.pickupLatLng) {
     markers.push(marker('pickup', f.pickupLatLng, 86, <PickupMarker arrived={f.pickupView === 'arrived'} />));
   }

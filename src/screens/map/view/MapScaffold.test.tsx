@@ -134,8 +134,8 @@ describe('SOS alert cards', () => {
   it('one per member who asked for help, never the user; calls only a plain number', () => {
     const dialled: string[] = [];
     PhoneDialler.useLaunchForTests((address) => dialled.push(address));
-    const openTrip = vi.spyOn(state, 'openSharedTrip').mockImplementation(() => {});
-    vi.spyOn(state, 'currentGroup').mockReturnValue(
+    const openTrip = vi.spyOn(state.sharedTrips, 'openSharedTrip').mockImplementation(async () => {});
+    vi.spyOn(state.groupLayer, 'currentGroup').mockReturnValue(
       groupWith([
         member({ id: PASSENGER.id, name: 'Laura Gómez' }),
         member({ id: 'ana', name: 'Ana', phoneNumber: '+57 (300) 555-0101', sosTrip: TRIP }),

@@ -54,28 +54,28 @@ function RequestSheetBody({ state, scroll }: { state: MapScreenState; scroll: Sh
         draft={f.draft}
         passengerName={f.passengerName}
         scroll={scroll}
-        onChanged={(draft) => state.changeRequest(draft)}
-        onRequest={() => void state.confirmRequest()}
+        onChanged={(draft) => state.requestEditor.changeRequest(draft)}
+        onRequest={() => void state.booking.confirmRequest()}
         onCancel={() => state.cancelRequest()}
         onRetry={() => state.retryRequest()}
-        onShare={f.openingShare ? null : () => void state.shareRide()}
+        onShare={f.openingShare ? null : () => void state.sharing.shareRide()}
         shareSummary={
           f.shared !== null && (
-            <RideCompanionSummary draft={f.shared} onManage={() => void state.shareRide()} />
+            <RideCompanionSummary draft={f.shared} onManage={() => void state.sharing.shareRide()} />
           )
         }
         sharingReady={!f.openingShare && (f.shared?.ready ?? true)}
         routeLocked={f.shared !== null}
-        onCurrentLocation={() => state.readRequestPickup()}
-        onPickOnMap={(isPickup, index) => state.pickRequestPoint(isPickup, index)}
-        loadRecents={() => state.loadRequestRecents()}
+        onCurrentLocation={() => state.requestEditor.readRequestPickup()}
+        onPickOnMap={(isPickup, index) => state.pinModes.pickRequestPoint(isPickup, index)}
+        loadRecents={() => state.requestEditor.loadRequestRecents()}
         searchPlaces={(query) => state.searchRequestPlaces(query)}
         quote={f.quote}
         distanceKm={f.route?.distanceKm ?? null}
         durationMin={f.route?.durationMin ?? null}
         busy={f.busy}
         error={f.error}
-        onSearchModeChanged={(searching) => state.requestSearchModeChanged(searching)}
+        onSearchModeChanged={(searching) => state.requestEditor.requestSearchModeChanged(searching)}
         registerBack={(panel) => state.setRequestPanel(panel)}
       />
     </div>

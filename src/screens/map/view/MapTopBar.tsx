@@ -40,7 +40,7 @@ export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset
   const navigator = useNavigator();
   const narrow = useNarrowScreen();
   useScreenSlice(state.fields, groupRedraw);
-  const group = state.currentGroup();
+  const group = state.groupLayer.currentGroup();
   const userId = state.currentUserId;
   const own = group.members.find((m) => m.id === userId);
   const backendId = group.backendId;
@@ -63,7 +63,7 @@ export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset
         <NeoPillDropdown
           label={group.name}
           prefixIcon={groupIconGlyph(group.icon)}
-          onTap={() => state.showGroupSelector()}
+          onTap={() => state.groupLayer.showGroupSelector()}
           backgroundColor={Palette.primary}
           contentColor={Palette.white}
           showChevron
@@ -75,7 +75,7 @@ export function MapTopBar({ state, topInset }: { state: MapScreenState; topInset
             key={backendId}
             groupName={group.name}
             enabled={own.locationSharingEnabled}
-            onChanged={(enabled) => state.setGroupSharing(backendId, enabled)}
+            onChanged={(enabled) => state.groupLayer.setGroupSharing(backendId, enabled)}
           />
         </div>
       )}

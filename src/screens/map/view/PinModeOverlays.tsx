@@ -107,12 +107,12 @@ export function PickupPinOverlay({ state, topInset }: { state: MapScreenState; t
         </div>
         <ResponsiveActionPair
           first={
-            <Button variant="text" style={{ color: RED }} onClick={() => state.exitPickupPinMode()}>
+            <Button variant="text" style={{ color: RED }} onClick={() => state.pinModes.exitPickupPinMode()}>
               Cancelar
             </Button>
           }
           second={
-            <Button variant="filled" disabled={f.looking} onClick={() => state.confirmPickupPin()}>
+            <Button variant="filled" disabled={f.looking} onClick={() => state.pinModes.confirmPickupPin()}>
               Confirmar recogida
             </Button>
           }
@@ -177,13 +177,13 @@ export function StopPinOverlay({ state, topInset }: { state: MapScreenState; top
           <Button
             variant="text"
             style={{ color: RED, border: `1.5px solid ${RED}` }}
-            onClick={() => state.exitPinPickingMode()}
+            onClick={() => state.pinModes.exitPinPickingMode()}
           >
             Cancelar
           </Button>
           <Button
             variant="filled"
-            onClick={() => state.confirmPinPickerDestination()}
+            onClick={() => state.pinModes.confirmPinPickerDestination()}
             style={{ width: 'auto', background: STOP_PIN, display: 'inline-flex', gap: 6 }}
           >
             <Icon glyph={checkCircleFill} style={{ fontSize: 18 }} />

@@ -33,8 +33,8 @@ function SosAlertCard({ state, member }: { state: MapScreenState; member: GroupM
   const position = member.position;
   const sosTripId = member.activeSosTripId;
   const locate = () => {
-    if (sosTripId) state.openSharedTrip(sosTripId);
-    else if (position) state.moveCamera(position, SOS_ZOOM);
+    if (sosTripId) state.sharedTrips.openSharedTrip(sosTripId);
+    else if (position) void state.mapController.move(position, SOS_ZOOM);
   };
   const dialable = PhoneDialler.dialable(member.phoneNumber);
   return (
@@ -120,7 +120,7 @@ export function SosAlertCards({ state, topInset }: { state: MapScreenState; topI
   useScreenSlice(state.fields, groupRedraw);
   const { idle } = useScreenSlice(state.fields, (v) => ({ idle: v.stage === TripStage.idle }));
   const userId = state.currentUserId;
-  const members = state.currentGroup().members.filter((m) => m.hasActiveSos && m.id !== userId);
+  const members = state.groupLayer.currentGroup().members.filter((m) => m.hasActiveSos && m.id !== userId);
   const { ref } = useFloatingLayer('sosCards', topInset);
   if (members.length === 0) return null;
   return (

@@ -24,6 +24,7 @@ import { ProgressBar } from '../../../../widgets/progress/ProgressBar';
 import { companionCard } from './companionCard';
 import { CompanionItinerary } from './CompanionItinerary';
 import { companionStatusLabel } from './companionStatusLabel';
+import { Latest } from '../../../../models/Latest';
 
 const POLL_MS = 5_000;
 /** The longest delay a browser timer keeps; a later expiry is checked again when the draft changes. */
@@ -76,7 +77,7 @@ class CompanionDialogState {
   confirmation: Confirmation | null = null;
 
   private refreshing = false;
-  private revision = 0;
+  private readonly revision = new Latest();
   private shown = false;
   private poll: ReturnType<typeof setInterval> | undefined;
   private expiry: ReturnType<typeof setTimeout> | undefined;
@@ -112,7 +113,7 @@ class CompanionDialogState {
 
   dispose(): void {
     this.shown = false;
-    this.revision += 1;
+    this.revision.cancel();
     clearInterval(this.poll);
     clearTimeout(this.expiry);
   }
@@ -163,13 +164,12 @@ class CompanionDialogState {
   async refresh(): Promise<void> {
     if (this.busy || this.refreshing || !this.draft.isOpen || this.unavailable) return;
     this.refreshing = true;
-    this.revision += 1;
-    const revision = this.revision;
+    const revision = this.revision.begin();
     try {
       const fresh = await this.props.service.get(this.draft.id);
-      if (this.shown && this.revision === revision) this.apply(fresh);
+      if (this.shown && revision.current) this.apply(fresh);
     } catch (error) {
-      if (this.shown && this.revision === revision) {
+      if (this.shown && revision.current) {
         if (isRevoked(error)) this.revoke();
         else this.refreshError = REFRESH_FAILED;
       }
@@ -184,7 +184,7 @@ class CompanionDialogState {
     { close = false }: { close?: boolean } = {},
   ): Promise<void> {
     if (this.busy) return;
-    this.revision += 1;
+    this.revision.cancel();
     this.busy = true;
     this.changed();
     try {
