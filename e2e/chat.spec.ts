@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { openSignedInHarness, signInAsDemo } from './demoPassenger';
+import { openFamilyGroup, signInAsDemo } from './demoPassenger';
 import { bookDemoRide, HOME } from './demoRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
 
@@ -14,17 +14,10 @@ async function post(page: Page, backend: Backend, path: string, data: object) {
   expect(reply.ok(), await reply.text()).toBe(true);
 }
 
-/** Signs in on the harness and opens the family's chat from its group page. */
+/** Opens the family's chat from its group page. */
 async function openFamilyChat(page: Page, backend: Backend) {
-  await openSignedInHarness(page, backend.url);
-  await page.getByRole('tab', { name: 'Grupos' }).click();
-  const screen = page.getByTestId('family-screen');
-  await screen
-    .getByTestId('group-card')
-    .filter({ hasText: 'FAMILIA ROJAS' })
-    .getByRole('button', { name: 'Familia Rojas', exact: true })
-    .click();
-  await screen.getByRole('button', { name: /CHAT DEL GRUPO/ }).click();
+  const { groupPage } = await openFamilyGroup(page, backend.url);
+  await groupPage.getByRole('button', { name: /CHAT DEL GRUPO/ }).click();
   await expect(chat(page).getByRole('heading', { name: 'Chat · Familia Rojas' })).toBeVisible();
 }
 

@@ -54,20 +54,10 @@ const clientId = () => `00000000-0000-4000-8000-${String(++clientIds).padStart(1
 const send = (userId: string, ctx: string, body: string, id = clientId()) =>
   call(userId, 'POST', `${ctx}/messages`, { body, clientMessageId: id });
 
-/** The demo passenger's ride for the family, with its driver assigned. */
+/** A family ride for the demo passenger, asked for by the mother, with its driver assigned. */
 async function ride(): Promise<string> {
-  const booked = await call(DEMO_PASSENGER_ID, 'POST', '/trips/request', {
-    originAddress: 'Plaza de los Coches',
-    originLat: 10.4236,
-    originLng: -75.5478,
-    destinationAddress: 'Bocagrande',
-    destLat: 10.3997,
-    destLng: -75.5538,
-    distanceKm: 4.2,
-    durationMin: 12,
-    circleId: FAMILY_CIRCLE_ID,
-  });
-  const tripId = (booked.body.trip as { id: string }).id;
+  const started = await control('circles/group-ride');
+  const tripId = started.json<{ id: string }>().id;
   expect((await control(`trips/${tripId}/assign`)).statusCode).toBe(200);
   return tripId;
 }
@@ -93,7 +83,7 @@ describe('the chat of a trip', () => {
   it('is its riders’ and driver’s only; the group’s other members are refused', async () => {
     const tripId = await ride();
     const ctx = `/chat/trip/${tripId}`;
-    expect((await call(FAMILY.mother, 'GET', `${ctx}/messages`)).status).toBe(403);
+    expect((await call(FAMILY.father, 'GET', `${ctx}/messages`)).status).toBe(403);
     expect((await call(DEMO_PASSENGER_ID, 'GET', `/chat/trip/not-a-trip/messages`)).status).toBe(403);
     const page = await call(DEMO_PASSENGER_ID, 'GET', `${ctx}/messages?limit=50`);
     expect(page).toEqual({
@@ -102,7 +92,7 @@ describe('the chat of a trip', () => {
     });
     const people = await call(DEMO_PASSENGER_ID, 'GET', `${ctx}/participants`);
     expect((people.body.participants as { userId: string }[]).map((p) => p.userId).sort()).toEqual(
-      [DEMO_PASSENGER_ID, DEMO_DRIVERS[0].driver_id].sort(),
+      [DEMO_PASSENGER_ID, FAMILY.mother, DEMO_DRIVERS[0].driver_id].sort(),
     );
   });
 
@@ -162,7 +152,7 @@ describe('the chat of a trip', () => {
       writeRestriction: null,
     });
     const tripSession = await reader(DEMO_PASSENGER_ID, { action: 'subscribe_trip', tripId });
-    const stranger = await reader(FAMILY.mother, {
+    const stranger = await reader(FAMILY.father, {
       event: 'subscribe_chat',
       scope: 'trip',
       contextId: tripId,
@@ -181,7 +171,7 @@ describe('the chat of a trip', () => {
       messageId: (pushed.payload as { message: { id: string } }).message.id,
       senderName: DEMO_DRIVERS[0].driver_name,
     });
-    expect(context.realtime.sockets().find((s) => s.userId === FAMILY.mother)?.topics).toEqual([]);
+    expect(context.realtime.sockets().find((s) => s.userId === FAMILY.father)?.topics).toEqual([]);
     stranger.socket.close();
   });
 });

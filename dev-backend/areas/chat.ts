@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { termsAcceptances } from '../accounts/termsAcceptances.ts';
 import { callerOf, signedIn } from '../accounts/signedIn.ts';
 import { users } from '../accounts/users.ts';
@@ -102,6 +103,12 @@ export const chatArea: BackendArea = {
 
   routes(api, context) {
     const { store, clock } = context;
+    /** The caller and the conversation of the path, which they must take part in. */
+    const joined = (request: FastifyRequest & { params: Params }) => {
+      const { user } = callerOf(request);
+      const { scope, contextId } = request.params;
+      return { user, conversation: joinedConversation(store, scope, contextId, user.id) };
+    };
 
     api.get<{ Params: Params; Querystring: { limit?: string; before?: string } }>(
       '/:scope/:contextId/messages',
@@ -113,13 +120,7 @@ export const chatArea: BackendArea = {
         ),
       },
       async (request) => {
-        const { user } = callerOf(request);
-        const conversation = joinedConversation(
-          store,
-          request.params.scope,
-          request.params.contextId,
-          user.id,
-        );
+        const { user, conversation } = joined(request);
         const limit = Math.min(Number(request.query.limit ?? PAGE_LIMIT), PAGE_LIMIT);
         if (limit < 1) throw INVALID_PAGE;
         const visible = visibleMessages(store, conversation, user.id);
@@ -155,13 +156,7 @@ export const chatArea: BackendArea = {
         ),
       },
       async (request) => {
-        const { user } = callerOf(request);
-        const conversation = joinedConversation(
-          store,
-          request.params.scope,
-          request.params.contextId,
-          user.id,
-        );
+        const { user, conversation } = joined(request);
         const permissions = permissionsOf(store, conversation, user.id);
         const restriction = permissions.writeRestriction as keyof typeof RESTRICTION_MESSAGES | null;
         if (restriction) throw new HttpError(403, RESTRICTION_MESSAGES[restriction], restriction);
@@ -191,13 +186,7 @@ export const chatArea: BackendArea = {
         }),
       },
       async (request) => {
-        const { user } = callerOf(request);
-        const conversation = joinedConversation(
-          store,
-          request.params.scope,
-          request.params.contextId,
-          user.id,
-        );
+        const { user, conversation } = joined(request);
         const message = visibleMessages(store, conversation, user.id).find(
           (m) => m.id === request.params.messageId,
         );
@@ -218,8 +207,7 @@ export const chatArea: BackendArea = {
     );
 
     api.get<{ Params: Params }>('/:scope/:contextId/participants', signedIn(store), async (request) => {
-      const { user } = callerOf(request);
-      const conversation = joinedConversation(store, request.params.scope, request.params.contextId, user.id);
+      const { conversation } = joined(request);
       return {
         participants: [...participantsOf(store, conversation)].map(([userId, displayName]) => ({
           userId,
@@ -232,13 +220,7 @@ export const chatArea: BackendArea = {
       '/:scope/:contextId/blocks/:userId',
       signedIn(store),
       async (request) => {
-        const { user } = callerOf(request);
-        const conversation = joinedConversation(
-          store,
-          request.params.scope,
-          request.params.contextId,
-          user.id,
-        );
+        const { user, conversation } = joined(request);
         const blockedId = request.params.userId;
         if (blockedId === user.id) throw SELF_BLOCK;
         const name = participantsOf(store, conversation).get(blockedId);

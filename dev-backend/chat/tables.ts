@@ -1,18 +1,13 @@
+import type { ChatMessageFrame } from '../realtime/frames.ts';
 import { defineTable } from '../store/Table.ts';
 
 export type ChatScopeName = 'trip' | 'circle';
 
-/** One message of a conversation; `conversation` is "<scope>:<context id>". */
-export interface ChatMessageRow {
-  id: string;
-  conversation: string;
+/** One message of a conversation, as its readers get it, and where and in what order it stands. */
+export interface ChatMessageRow extends ChatMessageFrame {
   contextType: ChatScopeName;
-  contextId: string;
-  senderId: string;
-  senderName: string;
-  body: string;
-  clientMessageId: string;
-  createdAt: string;
+  /** "<scope>:<context id>". */
+  conversation: string;
   /** Orders messages written within one millisecond. */
   seq: number;
 }

@@ -6,6 +6,7 @@ import {
   type ReplyExample,
 } from '../../testing/contractExamples';
 import { scriptedFetch, TEST_API_CONFIG } from '../../testing/scriptedFetch';
+import { untilSockets } from '../../testing/untilSockets';
 import { TrackingTestServer } from '../../testing/TrackingTestServer';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
@@ -24,13 +25,6 @@ function backend(...names: ReplyExample[]) {
   ChatNotices.resetForTests();
   service = new ChatService('circle', EXAMPLE_IDS.familyGroup, EXAMPLE_IDS.passenger, false, server.factory);
   return calls;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 2_000) throw new Error('condition never held');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 beforeEach(async () => {
@@ -102,9 +96,9 @@ describe('the backend’s chat frames', () => {
     connection.send(exampleFrame('frames/authenticated.json'));
     await connection.next();
     connection.send(exampleFrame('frames/chat.subscribed.json'));
-    await until(() => service.realtimeConnected);
+    await untilSockets(() => service.realtimeConnected);
     connection.send(exampleFrame('frames/chat.message.json'));
-    await until(() => service.messages.length === 2);
+    await untilSockets(() => service.messages.length === 2);
   });
 
   it('a notice reaches the hub of the session it came with; a visibility change reloads', async () => {

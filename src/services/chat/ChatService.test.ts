@@ -6,6 +6,7 @@ import {
   type ScriptedAnswer,
   type ScriptedCall,
 } from '../../testing/scriptedFetch';
+import { untilSockets } from '../../testing/untilSockets';
 import { TrackingTestServer, type ServerConnection } from '../../testing/TrackingTestServer';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
@@ -63,14 +64,6 @@ function makeService(baseReadOnly = false): ChatService {
 const ids = () => service.messages.map((m) => m.id);
 const gets = () => calls.filter((call) => call.method === 'GET').map((call) => call.path);
 
-/** Waits on the socket's own events, never the faked clock. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 2_000) throw new Error('condition never held');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 /** Plays the server up to the subscription: "auth", "authenticated", "subscribe_chat". */
 async function subscribed(connection: ServerConnection): Promise<void> {
   expect(await connection.next()).toEqual({ event: 'auth', token: 'tok-1' });
@@ -125,7 +118,7 @@ describe('the order of messages', () => {
     expect(calls.at(-1)?.body).toEqual({ body: 'hola', clientMessageId: entry!.clientMessageId });
     const own = message('m1', 5, { senderId: ME, clientMessageId: entry!.clientMessageId, body: 'hola' });
     connection.send({ type: 'chat:message', payload: { message: own } });
-    await until(() => service.pending.length === 0);
+    await untilSockets(() => service.pending.length === 0);
     expect(ids()).toEqual(['m1']);
     reply({ body: { message: { ...own, body: 'hola (confirmado)' } } });
     await sending;
@@ -140,7 +133,7 @@ describe('the order of messages', () => {
     connection.send({ type: 'chat:message', payload: { message: message('x', 1, { contextId: OTHER }) } });
     connection.send({ type: 'chat:message', data: { message: message('y', 1) } });
     connection.send({ type: 'chat:message', payload: { message: message('z', 1) } });
-    await until(() => service.messages.length > 0);
+    await untilSockets(() => service.messages.length > 0);
     expect(ids()).toEqual(['z']);
   });
 });
@@ -328,7 +321,7 @@ describe('visibility', () => {
     await service.sendMessage('pendiente');
     answer = () => page([message('b', 2)], { visibilityVersion: '2' });
     await service.refreshLatest();
-    await until(() => service.state === ChatLoadState.ready);
+    await untilSockets(() => service.state === ChatLoadState.ready);
     expect([ids(), service.pending.map((p) => p.body)]).toEqual([['b'], ['pendiente']]);
   });
 
@@ -371,7 +364,7 @@ describe('the end of the session', () => {
       readOnly: true,
     });
     await expect(service.people(null, false)).rejects.toThrow('La sesión de chat cambió.');
-    await until(() => vi.getTimerCount() === 0);
+    await untilSockets(() => vi.getTimerCount() === 0);
     calls.length = 0;
     await service.refreshLatest();
     await service.loadInitial();
@@ -387,7 +380,7 @@ describe('permissions', () => {
     answer = (call) =>
       call.method === 'POST' ? { status: 403, body: { error: 'x', code: 'CHAT_TERMS_REQUIRED' } } : page([]);
     await service.sendMessage('hola');
-    await until(() => server.openClients === 0);
+    await untilSockets(() => server.openClients === 0);
     answer = () => page([], { readOnly: true, writeRestriction: 'CHAT_TERMS_REQUIRED' });
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(30_000);
@@ -419,13 +412,13 @@ describe('permissions', () => {
     await subscribed(connection);
     connection.send({ type: 'chat:subscribed', payload: { scope: 'trip', contextId: CTX } });
     connection.send({ type: 'chat:subscribed', payload: { scope: 'circle', contextId: CTX } });
-    await until(() => service.realtimeConnected);
+    await untilSockets(() => service.realtimeConnected);
     connection.send({
       type: 'chat:subscribed',
       payload: { scope: 'circle', contextId: CTX, readOnly: true },
     });
     await connection.closed;
-    await until(() => !service.realtimeConnected);
+    await untilSockets(() => !service.realtimeConnected);
     expect(service.readOnly).toBe(true);
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(30_000);
@@ -467,7 +460,7 @@ describe('the live session', () => {
     const third = await server.connection();
     await subscribed(third);
     third.socket.terminate();
-    await until(() => !service.realtimeConnected && vi.getTimerCount() === 2);
+    await untilSockets(() => !service.realtimeConnected && vi.getTimerCount() === 2);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(server.urls).toHaveLength(4);
   });
@@ -493,7 +486,7 @@ describe('the live session', () => {
     if (subscribe) {
       await subscribed(connection);
       connection.send({ type: 'chat:subscribed', payload: { scope: 'circle', contextId: CTX } });
-      await until(() => service.realtimeConnected);
+      await untilSockets(() => service.realtimeConnected);
     } else await connection.next();
     service.dispose();
     await connection.closed;
@@ -507,7 +500,7 @@ describe('the live session', () => {
     const connection = await server.connection();
     await connection.next();
     connection.send({ type: 'auth:error', payload: { message: 'Sesión inválida o vencida' } });
-    await until(() => service.state === ChatLoadState.denied);
+    await untilSockets(() => service.state === ChatLoadState.denied);
     expect(service.errorMessage).toBe('Sesión inválida o vencida');
   });
 });
