@@ -11,6 +11,7 @@ import { of } from 'rxjs';
 import { Palette } from '../../config/theme';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { KeyboardState } from '../../platform/keyboard';
+import { ApiClient } from '../../services/ApiClient';
 import { ChatLoadState } from '../../services/chat/ChatLoadState';
 import { ChatNotices } from '../../services/chat/ChatNotices';
 import { ChatScope } from '../../services/chat/ChatScope';
@@ -23,6 +24,7 @@ import { useObservable } from '../../ui/useObservable';
 import { Button } from '../../widgets/buttons/Button';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
 import { Icon } from '../../widgets/icons/Icon';
+import { useSessionStanding } from '../auth/useSessionStanding';
 import { TabPlaceholder } from '../TabPlaceholder';
 import { ChatMessageList } from './ChatMessageList';
 import { ChatStateView } from './ChatStateView';
@@ -130,7 +132,10 @@ export function ChatScreen({ scope, contextId, title, myUserId, readOnly }: Prop
     input.current.setSelectionRange(end, end);
   }, [draft]);
 
-  const active = useObservable(service?.activeContext ?? NO_SERVICE, service?.isContextActive ?? true);
+  const [session] = useState(() => ApiClient.instance.session);
+  const standing = useSessionStanding(session);
+  const active =
+    useObservable(service?.activeContext ?? NO_SERVICE, service?.isContextActive ?? true) && standing;
 
   if (!service) return <div className="velto-chat" data-testid="chat-screen" />;
 
