@@ -11,6 +11,7 @@ import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from './seed/demoUsers.ts';
 import { SEEDED_SHIPMENTS } from './seed/shipments.ts';
 import { replyShapes } from './replies/index.ts';
 import { buildServer } from './server.ts';
+import { trips } from './trips/tripRows.ts';
 import { trackingUrl } from './testing/TrackingReader.ts';
 
 // Ids, codes and tokens come from a fixed sequence, so the examples are the same on every run.
@@ -70,7 +71,7 @@ const tokenOf = (userId: string) => {
 /** One call as `userId` makes it; its reply is written as the example `name` ("<area>-<name>"). */
 async function reply(
   name: string,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   userId: string | null,
   payload?: unknown,
@@ -644,10 +645,61 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     await reply('shipments-pin', 'POST', `/shipments/${id}/pin`, MOTHER, { purpose: 'HANDOFF', ensure: true });
   });
 
+  it('chat', async () => {
+    const ctx = `/chat/circle/${FAMILY_CIRCLE_ID}`;
+    const passenger = await listen(PASSENGER);
+    passenger.frames.length = 0;
+    passenger.send({ event: 'subscribe_chat', scope: 'circle', contextId: FAMILY_CIRCLE_ID });
+    await frame(passenger, 'chat:subscribed');
+    const theirs = await reply('chat-send', 'POST', `${ctx}/messages`, MOTHER, {
+      body: '¿Ya saliste del colegio?',
+      clientMessageId: '0e000000-0000-4000-8000-00000000c001',
+    });
+    await frame(passenger, 'chat:message');
+    await reply('chat-send-own', 'POST', `${ctx}/messages`, PASSENGER, {
+      body: 'Sí, voy en camino.',
+      clientMessageId: '0e000000-0000-4000-8000-00000000c002',
+    });
+    const newest = await reply('chat-messages', 'GET', `${ctx}/messages?limit=50`, PASSENGER);
+    const [oldest] = newest.messages as { id: string }[];
+    await reply('chat-messages-before', 'GET', `${ctx}/messages?limit=50&before=${oldest!.id}`, PASSENGER);
+    await reply('chat-participants', 'GET', `${ctx}/participants`, PASSENGER);
+    const reported = (theirs.message as { id: string }).id;
+    await reply('chat-report', 'POST', `${ctx}/messages/${reported}/report`, PASSENGER, { reason: 'SPAM' });
+    await reply('chat-block', 'PUT', `${ctx}/blocks/${MOTHER}`, PASSENGER, {});
+    await frame(passenger, 'chat:visibility_changed');
+    await reply('chat-blocks', 'GET', '/chat/blocks', PASSENGER);
+    await reply('chat-unblock', 'DELETE', `/chat/blocks/${MOTHER}`, PASSENGER);
+
+    // A trip's driver writes: the passenger's other sessions hear a notice.
+    const open = context.store
+      .table(trips)
+      .values()
+      .find((trip) => trip.passenger_id === PASSENGER && trip.status === 'REQUESTED');
+    const tripId = open!.id;
+    await act(tripId, 'assign');
+    const driverId = context.store.table(trips).get(tripId)!.driver!.driver_id;
+    const written = await app.inject({
+      method: 'POST',
+      url: '/__test/chat/messages',
+      payload: { scope: 'trip', contextId: tripId, senderId: driverId, body: 'Llego en 3 minutos.' },
+    });
+    expect(written.statusCode, written.body).toBe(200);
+    await frame(passenger, 'chat:notice');
+    passenger.close();
+  });
+
   it('cover every reply shape and every event the sessions heard', () => {
     expect([...answered].sort()).toEqual(Object.keys(replyShapes).sort());
     const exemplified = new Set(
-      [...written].filter((p) => p.startsWith('frames/')).map((p) => p.slice(7, -5).replace(/-[a-z-]+$/, '').replace('.', ':')),
+      [...written]
+        .filter((p) => p.startsWith('frames/'))
+        .map((p) =>
+          p
+            .slice(7, -5)
+            .replace(/-[a-z-]+$/, '')
+            .replace('.', ':'),
+        ),
     );
     expect([...heard].filter((event) => !exemplified.has(event))).toEqual([]);
   });

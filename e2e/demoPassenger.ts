@@ -72,3 +72,18 @@ export async function openSignedInHarness(page: Page, url: string, email = 'demo
   await page.goto(`${url}/harness.html?${query.toString()}#signed-in`);
   await answerLocationConsent(page);
 }
+
+/** Signs in on the harness and opens the family's page in "Grupos". */
+export async function openFamilyGroup(page: Page, url: string) {
+  await openSignedInHarness(page, url);
+  await page.getByRole('tab', { name: 'Grupos' }).click();
+  const screen = page.getByTestId('family-screen');
+  await screen
+    .getByTestId('group-card')
+    .filter({ hasText: 'FAMILIA ROJAS' })
+    .getByRole('button', { name: 'Familia Rojas', exact: true })
+    .click();
+  const groupPage = screen.getByTestId('group-page');
+  await expect(groupPage.getByRole('heading', { name: 'Familia Rojas' })).toBeVisible();
+  return { screen, groupPage };
+}

@@ -1,28 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
-import { answerLocationConsent } from './locationConsent';
+import { openFamilyGroup } from './demoPassenger';
 
-const PASSWORD = 'Velto2026!';
-const DEMO = 'demo@veltomova.co';
 const DEMO_ID = '6f1c2a4e-8b1d-4c3a-9e2f-1a7b5c9d0e11';
 const MOTHER = 'a1f0c3d2-1111-4a2b-8c3d-4e5f6a7b8c01';
 const FAMILY_CODE = '7F3A9C21';
-
-async function openFamily(page: Page, backend: Backend) {
-  const query = new URLSearchParams({ email: DEMO, password: PASSWORD });
-  await page.goto(`${backend.url}/harness.html?${query.toString()}#signed-in`);
-  await answerLocationConsent(page);
-  await page.getByRole('tab', { name: 'Grupos' }).click();
-  const screen = page.getByTestId('family-screen');
-  await screen
-    .getByTestId('group-card')
-    .filter({ hasText: 'FAMILIA ROJAS' })
-    .getByRole('button', { name: 'Familia Rojas', exact: true })
-    .click();
-  const groupPage = screen.getByTestId('group-page');
-  await expect(groupPage.getByRole('heading', { name: 'Familia Rojas' })).toBeVisible();
-  return { screen, groupPage };
-}
 
 /** A family ride held still by the backend's clock, moved on only by the test. */
 async function familyRide(page: Page, backend: Backend, body: Record<string, string> = {}) {
@@ -46,7 +28,7 @@ test('the owner changes the PIN, copies the code, renames and recolours the fami
   backend,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-  const { screen, groupPage } = await openFamily(page, backend);
+  const { screen, groupPage } = await openFamilyGroup(page, backend.url);
   const pin = groupPage.getByTestId('group-ride-pin');
   await expect(pin).toHaveText(/^\d{4}$/);
   const before = await pin.textContent();
@@ -112,7 +94,7 @@ test("a member's ride in progress opens the live cabin, which closes when the ri
   await ride.step('assign');
   await ride.step('arrive');
   await ride.board();
-  const { groupPage } = await openFamily(page, backend);
+  const { groupPage } = await openFamilyGroup(page, backend.url);
   const card = groupPage.getByTestId('group-trip-card');
   await expect(card).toContainText('Lucía Martínez');
   await expect(card.getByTestId('group-trip-pin')).toHaveCount(0);
@@ -130,7 +112,7 @@ test("a member's ride in progress opens the live cabin, which closes when the ri
 
 test('the own ride another member asked for shows its PIN until boarding', async ({ page, backend }) => {
   const ride = await familyRide(page, backend);
-  const { groupPage } = await openFamily(page, backend);
+  const { groupPage } = await openFamilyGroup(page, backend.url);
   const card = groupPage.getByTestId('group-trip-card');
   await expect(card).toContainText('Valentina Rojas');
   await expect(card.getByTestId('group-trip-pin')).toHaveText(`PIN: ${ride.pin}`);

@@ -6,6 +6,7 @@ import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
 import { taxiMarkerLatency } from './taxiMarkerLatency.mjs';
+import { chatEchoLatency } from './chatEchoLatency.mjs';
 import { kib, startupBundle } from './startupBundle.mjs';
 
 register();
@@ -14,6 +15,7 @@ const LIGHTHOUSE_RUNS = 3;
 const MAP_FRAME_GOAL = 1.15;
 const TAXI_FIXES = 200;
 const TAXI_FIX_EVERY_MS = 100;
+const CHAT_SENDS = 200;
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const bundle = startupBundle(join(root, 'dist'));
@@ -99,6 +101,21 @@ try {
   } finally {
     await backend.close();
   }
+}
+
+{
+  const { buildServer } = await import('../dev-backend/server.ts');
+  const chat = await chatEchoLatency(buildServer, { sends: CHAT_SENDS });
+  const ms = (s) => `median ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms`;
+  console.log(`Chat send to echo (development backend on loopback, ${chat.sends} sends one after another)`);
+  console.log(`  sendMessage to the confirmed message: ${ms(chat.confirmed)}`);
+  console.log(`  to "chat:message" on a second subscribed socket: ${ms(chat.delivered)}`);
+  console.log(`    of which from the backend's publish to that socket: ${ms(chat.socketLeg)}`);
+  console.log(`  bare fetch POST of the same route: ${ms(chat.barePost)}`);
+  console.log(`  bare socket round trip: ${ms(chat.bareRoundTrip)}`);
+  console.log(
+    `  ratios: confirmed ${(chat.confirmed.p50 / chat.barePost.p50).toFixed(2)}× the bare POST (goal at most 1.5×, p95 at most 100 ms); socket delivery (publish to socket) ${(chat.socketLeg.p50 / chat.bareRoundTrip.p50).toFixed(2)}× the bare round trip (goal at most 2×)`,
+  );
 }
 
 const { performance } = await import('node:perf_hooks');

@@ -1,5 +1,6 @@
 import type { BackendArea } from '../context.ts';
 import { authArea } from './auth.ts';
+import { chatArea } from './chat.ts';
 import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { mediaArea } from './media.ts';
@@ -26,4 +27,5 @@ export const areas: readonly BackendArea[] = [
   savedCardsArea,
   tripsArea,
   rideCompanionsArea,
+  chatArea,
 ];

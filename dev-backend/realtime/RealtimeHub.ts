@@ -157,7 +157,7 @@ export class RealtimeHub {
       return;
     }
     connection.topics.add(topic);
-    const answer = handler.kind.subscribed?.(id);
+    const answer = handler.kind.subscribed?.(id, connection.userId!);
     if (answer) this.send(connection, encodeFrame(answer, handler.kind.frameFields?.(id)));
   }
 

@@ -13,8 +13,8 @@ export interface TopicKind {
   readonly unsubscribe?: Readonly<Record<string, (message: ClientMessage) => string | null>>;
   /** The access rule, checked at subscription and again at every publish. */
   readonly mayFollow: (userId: string, id: string) => boolean;
-  /** The answer to an accepted subscription, for sessions that wait for one. */
-  readonly subscribed?: (id: string) => Frame;
+  /** The answer to an accepted subscription, for sessions that wait for one; it may differ by reader. */
+  readonly subscribed?: (id: string, userId: string) => Frame;
   /** Top-level fields of every frame of the topic. */
   readonly frameFields?: (id: string) => Record<string, unknown>;
 }

@@ -137,3 +137,30 @@ export const CircleFrames = {
     detail: { tripId?: string; invitationId?: string } = {},
   ) => frame(event, { ...draft, ...detail }),
 };
+
+/** A chat message as its conversation's readers get it. */
+export interface ChatMessageFrame {
+  id: string;
+  contextType: string;
+  contextId: string;
+  senderId: string;
+  senderName: string;
+  body: string;
+  clientMessageId: string;
+  createdAt: string;
+}
+
+/** The frames of a conversation's sessions ("chat:<scope>:<id>") and the chat notices. */
+export const ChatFrames = {
+  subscribed: (
+    scope: string,
+    contextId: string,
+    permissions: { readOnly: boolean; writeRestriction: string | null },
+  ) => frame('chat:subscribed', { scope, contextId, ...permissions }),
+  message: (message: ChatMessageFrame) => frame('chat:message', { message: { ...message } }),
+  /** To every session of a trip's other participants, for the notice of a chat not on screen. */
+  notice: (tripId: string, messageId: string, senderName: string) =>
+    frame('chat:notice', { tripId, messageId, senderName }),
+  visibilityChanged: (scope: string, contextId: string, visibilityVersion: string) =>
+    frame('chat:visibility_changed', { scope, contextId, visibilityVersion }),
+};

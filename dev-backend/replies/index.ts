@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authReplies } from './authReplies.ts';
+import { chatReplies } from './chatReplies.ts';
 import { circleReplies } from './circleReplies.ts';
 import { paymentReplies } from './paymentReplies.ts';
 import { rideCompanionReplies } from './rideCompanionReplies.ts';
@@ -15,6 +16,7 @@ export const replyShapes: Readonly<Record<string, Shape>> = {
   ...rideCompanionReplies,
   ...paymentReplies,
   ...shipmentReplies,
+  ...chatReplies,
 };
 
 /** A reply that does not have its route's shape: the server's fault, never sent. */

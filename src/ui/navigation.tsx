@@ -74,6 +74,11 @@ export function useNavigator(): NavigatorApi {
   return api;
 }
 
+/** The navigator, or null for a view drawn outside it (the content of an overlay). */
+export function useOptionalNavigator(): NavigatorApi | null {
+  return useContext(NavigatorContext);
+}
+
 /** The page's own route; null on the home screen. */
 export function useRoute(): RouteApi | null {
   return useContext(RouteContext);

@@ -2,7 +2,7 @@ import description from '@material-symbols/svg-400/rounded/description.svg?raw';
 import mapGlyph from '@material-symbols/svg-400/rounded/map.svg?raw';
 import privacyTip from '@material-symbols/svg-400/rounded/privacy_tip.svg?raw';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../../ui/navigation';
+import { useOptionalNavigator } from '../../ui/navigation';
 import { useSessionStanding } from './useSessionStanding';
 import { LegalLinks } from '../../config/LegalLinks';
 import { AppShadows, boxShadowCss, JAKARTA, Palette } from '../../config/theme';
@@ -21,7 +21,7 @@ interface Props {
   onCurrent?: () => void;
   /** Called when the terms need the user's review or could not be read. */
   onReview?: () => void;
-  /** Inside the chat's terms dialog. */
+  /** Inside the chat's terms dialog, an overlay drawn beside the navigator: it shows no page links. */
   forChat?: boolean;
 }
 
@@ -79,7 +79,7 @@ const bodyText = {
  */
 export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Props) {
   const context = useViewContext();
-  const navigator = useNavigator();
+  const navigator = useOptionalNavigator();
   const [session] = useState(() => ApiClient.instance.session);
   const same = useSessionStanding(session);
   const [terms, setTermsState] = useState<AccountTerms | null>(null);
@@ -208,7 +208,7 @@ export function AccountConsentPanel({ onCurrent, onReview, forChat = false }: Pr
               title="Licencias del mapa"
               subtitle="Créditos de OpenStreetMap y MapLibre"
               color={Palette.primary}
-              onTap={() => void navigator.push(<MapLicensesScreen />, { name: 'map-licenses' })}
+              onTap={() => void navigator?.push(<MapLicensesScreen />, { name: 'map-licenses' })}
             />
           </LegalCard>
         </>

@@ -14,9 +14,11 @@ import { confirmDestructiveAction } from '../../widgets/forms/confirmDestructive
 import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../ui/notices/showTopNotice';
-import { ChatScreen } from '../chat/ChatScreen';
+import { lazyNamed } from '../../ui/lazyNamed';
 import { LiveScreen } from '../live/LiveScreen';
 import { showGroupNotice, type GroupNoticeTone } from './groupNotice';
+
+const ChatScreen = lazyNamed(() => import('../chat/ChatScreen'), 'ChatScreen');
 
 /** The group client calls the groups screen makes. */
 export type FamilyGroupClient = Pick<

@@ -5,7 +5,7 @@ import type { Session } from '../session/Session';
 import { TrackingEnvelope, type EnvelopeReading } from './TrackingEnvelope';
 import type { TrackingFrame } from './TrackingFrame';
 import { TrackingSocket, type TrackingSocketFactory } from './TrackingSocket';
-import { Latest } from '../../models/Latest';
+import { Latest, type LatestRun } from '../../models/Latest';
 
 /** How long a socket may take to open before the attempt counts as failed. */
 const OPEN_LIMIT_MS = 8_000;
@@ -19,23 +19,31 @@ export type IdentifyStyle = 'action:identify' | 'event:identify' | 'event:auth';
 export interface TrackingChannelOptions {
   readonly identify: IdentifyStyle;
   readonly envelope: EnvelopeReading;
-  /** How long after a lost or failed socket the next attempt starts. */
-  readonly retryMs: number;
+  /**
+   * How long after a lost or failed socket the next attempt starts: a fixed wait, or one by the
+   * number of attempts lost since the last accepted token, null to stop trying until `connect`.
+   */
+  readonly retryMs: number | ((failures: number) => number | null);
   readonly openLimitMs?: number;
+  /** How long a socket may take, from its making, to have its token accepted; no limit when absent. */
+  readonly authLimitMs?: number;
   /** The session an attempt speaks for, asked at every attempt; none opens nothing. */
   readonly session: () => Session | null;
   /** Every decoded frame of the current socket other than "authenticated", in order. */
   readonly onFrame: (frame: TrackingFrame) => void;
   /** After each accepted token, once the subscriptions were sent. */
   readonly onAuthenticated?: () => void;
+  /** A socket was lost or failed to open or to be accepted; the next attempt, if any, is scheduled. */
+  readonly onLost?: () => void;
   readonly socketFactory?: TrackingSocketFactory;
 }
 
 /**
  * One connection to the tracking socket that keeps itself open: it identifies with the token of
  * the session it speaks for (only in that first message, never in the address), sends its
- * subscriptions after every accepted token, and after a drop, an error or a socket that did not
- * open in time tries again `retryMs` later, without limit. The end of that session closes the
+ * subscriptions after every accepted token, and after a drop, an error, a socket that did not
+ * open in time or a token not accepted within `authLimitMs` tries again after `retryMs`: a fixed
+ * wait without limit, or a ladder that may give up until the next `connect`. The end of that session closes the
  * socket and schedules nothing; `connect` may start again for the next one. The generation
  * orders overlapping attempts: an attempt, a listener or a timer that finds it moved does nothing,
  * so only the current socket's frames are read. Each frame goes to the chat notices once, with the
@@ -45,6 +53,8 @@ export class TrackingChannel {
   private socket: TrackingSocket | null = null;
   private stopListening: (() => void) | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private authTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
   private boundSession: Session | null = null;
   private subscriptions: readonly JsonObject[] = [];
   private authenticated = false;
@@ -63,10 +73,17 @@ export class TrackingChannel {
   }
 
   /**
-   * Opens a socket unless one is being opened or is open, or the channel was disposed. Resolves
-   * when the attempt has opened or failed; it never fails.
+   * Opens a socket unless one is being opened or is open, or the channel was disposed; a pending
+   * attempt starts now, counting from the first. Resolves when the attempt has opened or failed; it
+   * never fails.
    */
   async connect(): Promise<void> {
+    if (this.disposed || this.socket !== null) return;
+    this.failures = 0;
+    await this.open();
+  }
+
+  private async open(): Promise<void> {
     if (this.disposed || this.socket !== null) return;
     this.cancelRetry();
     this.authenticated = false;
@@ -79,6 +96,7 @@ export class TrackingChannel {
     try {
       socket = this.socketFactory(ApiConfig.wsTrackingUrl);
       this.socket = socket;
+      this.startAuthLimit(generation);
       await TrackingSocket.whenOpen(socket, this.options.openLimitMs ?? OPEN_LIMIT_MS);
       if (!generation.current) {
         TrackingSocket.closeQuietly(socket);
@@ -111,6 +129,17 @@ export class TrackingChannel {
     await this.connect();
   }
 
+  /** Sends one message on the current socket once its token was accepted; false when it could not. */
+  send(message: JsonObject): boolean {
+    if (!this.authenticated || !TrackingSocket.isOpen(this.socket)) return false;
+    try {
+      this.socket.send(JSON.stringify(message));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Replaces the subscriptions; sent at once when the token was accepted, and after every new one. */
   subscribe(messages: readonly JsonObject[]): void {
     this.subscriptions = [...messages];
@@ -137,6 +166,8 @@ export class TrackingChannel {
     if (received === null) return;
     if (received.kind === 'authenticated') {
       this.authenticated = true;
+      this.failures = 0;
+      this.cancelAuthLimit();
       this.sendSubscriptions();
       this.options.onAuthenticated?.();
       return;
@@ -172,10 +203,31 @@ export class TrackingChannel {
     this.cancelRetry();
     this.dropSocket();
     if (this.disposed) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.connect();
-    }, this.options.retryMs);
+    const { retryMs } = this.options;
+    const delay = typeof retryMs === 'number' ? retryMs : retryMs(this.failures);
+    if (delay !== null) {
+      this.failures += 1;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        void this.open();
+      }, delay);
+    }
+    this.options.onLost?.();
+  }
+
+  private startAuthLimit(generation: LatestRun): void {
+    const limit = this.options.authLimitMs;
+    if (limit === undefined) return;
+    this.cancelAuthLimit();
+    this.authTimer = setTimeout(() => {
+      this.authTimer = null;
+      if (generation.current && !this.authenticated) this.scheduleRetry();
+    }, limit);
+  }
+
+  private cancelAuthLimit(): void {
+    if (this.authTimer !== null) clearTimeout(this.authTimer);
+    this.authTimer = null;
   }
 
   private cancelRetry(): void {
@@ -184,6 +236,7 @@ export class TrackingChannel {
   }
 
   private dropSocket(): void {
+    this.cancelAuthLimit();
     this.stopListening?.();
     this.stopListening = null;
     TrackingSocket.closeQuietly(this.socket);

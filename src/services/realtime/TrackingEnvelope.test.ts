@@ -67,6 +67,27 @@ describe('TrackingEnvelope', () => {
       { type: 'e', payload: { a: 1 }, circleId: 7, channel: 'trip:t' },
       { kind: 'frame', frame: { event: 'e', body: { a: 1 }, circleId: '7', channel: 'trip:t' } },
     ],
+    [
+      'a chat body under "payload" only, never "data"',
+      'chat',
+      { type: 'chat:message', data: { message: {} } },
+      { kind: 'frame', frame: { event: 'chat:message', body: {}, circleId: null, channel: null } },
+    ],
+    [
+      '"driver:authenticated" as an acceptance for a chat',
+      'chat',
+      { type: 'driver:authenticated' },
+      { kind: 'authenticated' },
+    ],
+    [
+      '"driver:authenticated" as a frame for a trip',
+      'trip',
+      { type: 'driver:authenticated', payload: { a: 1 } },
+      {
+        kind: 'frame',
+        frame: { event: 'driver:authenticated', body: { a: 1 }, circleId: null, channel: null },
+      },
+    ],
   ])('a message reads %s', (_name, reading, frame, expected) => {
     expect(TrackingEnvelope.receive(JSON.stringify(frame), reading)).toEqual(expected);
   });

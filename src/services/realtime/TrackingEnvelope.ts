@@ -6,9 +6,10 @@ const text = JsonFields.textForm;
 /**
  * Which reading of the envelope the session's frames get: trip sessions read "type" and "payload"
  * first and fall back to the frame itself; group sessions read "event" and "data" first and drop a
- * frame whose body is not an object.
+ * frame whose body is not an object; chat sessions read "type" first and the body under "payload"
+ * alone (an empty one when that is no object), and take "driver:authenticated" as an acceptance too.
  */
-export type EnvelopeReading = 'trip' | 'group';
+export type EnvelopeReading = 'trip' | 'group' | 'chat';
 
 /** What one message is to a session: the token's acceptance, a frame for its reader, or nothing. */
 type Received =
@@ -43,6 +44,11 @@ export const TrackingEnvelope = {
     return frame;
   },
 
+  /** "payload" when it is an object, else an empty body: "data" is never read. */
+  chatBody(frame: JsonObject): JsonObject {
+    return JsonFields.isObject(frame.payload) ? frame.payload : {};
+  },
+
   groupEventName(frame: JsonObject): string {
     return text(frame.event) ?? text(frame.type) ?? '';
   },
@@ -66,7 +72,12 @@ export const TrackingEnvelope = {
     const group = reading === 'group';
     const event = group ? TrackingEnvelope.groupEventName(frame) : TrackingEnvelope.eventName(frame);
     if (event === 'authenticated') return { kind: 'authenticated' };
-    const body = group ? TrackingEnvelope.groupBody(frame) : TrackingEnvelope.body(frame);
+    if (reading === 'chat' && event === 'driver:authenticated') return { kind: 'authenticated' };
+    const body = group
+      ? TrackingEnvelope.groupBody(frame)
+      : reading === 'chat'
+        ? TrackingEnvelope.chatBody(frame)
+        : TrackingEnvelope.body(frame);
     if (body === null) return null;
     return {
       kind: 'frame',

@@ -13,6 +13,11 @@ import { MapScreenState } from '../MapScreenState';
 import { TripSheetContent } from './TripSheetContent';
 import { TripStage } from '../TripStage';
 
+// The conversation itself is tested on its own; here only what the sheet opens counts.
+vi.mock('../../chat/ChatScreen', () => ({
+  ChatScreen: (props: object) => <div data-testid="chat-screen">{JSON.stringify(props)}</div>,
+}));
+
 const TRIP = '0f1e2d3c-4b5a-4697-8877-665544332211';
 const ME = PASSENGER.id;
 
@@ -200,12 +205,17 @@ describe('the ride views', () => {
     else expect(screen.queryByText(/XYZ123/)).toBeNull();
   });
 
-  it('"Chat" opens the conversation with the driver', () => {
+  it('"Chat" opens the conversation with the driver, loaded on demand', async () => {
     showSheet({ ...passengerTrip, stage: TripStage.arrivedAtPassenger });
     act(() => fireEvent.click(screen.getByTestId('ride-chat')));
-    const chat = screen.getByTestId('chat-screen');
-    expect(chat).toHaveTextContent('Chat con tu conductor');
-    expect(chat.querySelector('[data-context-id]')).toHaveAttribute('data-context-id', TRIP);
+    const chat = await screen.findByTestId('chat-screen');
+    expect(JSON.parse(chat.textContent!)).toEqual({
+      scope: 'trip',
+      contextId: TRIP,
+      title: 'Chat con tu conductor',
+      myUserId: ME,
+      readOnly: false,
+    });
   });
 });
 

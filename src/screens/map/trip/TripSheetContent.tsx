@@ -1,6 +1,7 @@
 import chatBubble from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?raw';
+import { lazyNamed } from '../../../ui/lazyNamed';
 import { useNavigator } from '../../../ui/navigation';
 import { useScreenSlice } from '../../../ui/useScreenSlice';
 import { AppTypography, JAKARTA, Palette } from '../../../config/theme';
@@ -13,7 +14,6 @@ import { groupIconGlyph } from '../../../widgets/groups/groupIconGlyph';
 import { Icon } from '../../../widgets/icons/Icon';
 import type { SheetScroll } from '../../../widgets/map/AdaptiveMapSheet';
 import { SkeletonHint } from '../../../widgets/skeleton/SkeletonHint';
-import { ChatScreen } from '../../chat/ChatScreen';
 import { ActiveRideSummary } from './ActiveRideSummary';
 import { groupRedraw } from '../group/groupRedraw';
 import type { MapFields } from '../MapFields';
@@ -21,6 +21,9 @@ import type { MapScreenState } from '../MapScreenState';
 import { RideActions } from './RideActions';
 import { TripStage } from '../TripStage';
 import '../map.css';
+
+// The conversation loads when it is first opened: it stays out of the map tab's first frame.
+const ChatScreen = lazyNamed(() => import('../../chat/ChatScreen'), 'ChatScreen');
 
 const STATUS: Partial<Record<TripStage, string>> = {
   [TripStage.searchingTaxis]: 'Buscando conductor',

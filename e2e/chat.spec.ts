@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
+import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
+import { openFamilyGroup, signInAsDemo } from './demoPassenger';
+import { bookDemoRide, HOME } from './demoRide';
+import { expect, keepScreenshot, test, type Backend } from './fixtures';
+
+const chat = (page: Page) => page.getByTestId('chat-screen');
+const status = (page: Page) => chat(page).getByTestId('chat-status');
+const list = (page: Page) => chat(page).getByTestId('chat_list');
+
+async function post(page: Page, backend: Backend, path: string, data: object) {
+  const reply = await page.request.post(`${backend.url}/__test/${path}`, { data });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
+
+/** Opens the family's chat from its group page. */
+async function openFamilyChat(page: Page, backend: Backend) {
+  const { groupPage } = await openFamilyGroup(page, backend.url);
+  await groupPage.getByRole('button', { name: /CHAT DEL GRUPO/ }).click();
+  await expect(chat(page).getByRole('heading', { name: 'Chat · Familia Rojas' })).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  await chat(page).getByTestId('chat_input').fill(text);
+  await chat(page).getByTestId('chat_send').click();
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('a group chat is live, and keeps up by its poll while the socket is down', async ({ page, backend }) => {
+  await page.clock.install();
+  await openFamilyChat(page, backend);
+  await expect(status(page)).toHaveText('En vivo');
+  await expect(list(page)).toContainText('Aún no hay mensajes');
+
+  await send(page, 'Ya salí del colegio');
+  await expect(chat(page).getByTestId('chat_input')).toHaveValue('');
+  await expect(
+    list(page).getByTestId('chat-message').filter({ hasText: 'Ya salí del colegio' }),
+  ).toBeVisible();
+  await expect(list(page).getByTestId('chat-pending')).toHaveCount(0);
+
+  await post(page, backend, 'chat/messages', {
+    scope: 'circle',
+    contextId: FAMILY_CIRCLE_ID,
+    senderId: FAMILY.mother,
+    body: '¡Perfecto, te espero!',
+  });
+  const mother = list(page).getByTestId('chat-message').filter({ hasText: '¡Perfecto, te espero!' });
+  await expect(mother).toContainText('Lucía Martínez');
+  await keepScreenshot(page, 'chat-group-live');
+
+  expect(await backend.control.sockets(DEMO_PASSENGER_ID, 'drop')).toBeGreaterThan(0);
+  await expect(status(page)).toHaveText('Sin tiempo real');
+  await post(page, backend, 'chat/messages', {
+    scope: 'circle',
+    contextId: FAMILY_CIRCLE_ID,
+    senderId: FAMILY.mother,
+    body: 'Llevo el paraguas',
+  });
+  await page.clock.runFor(5_000);
+  await expect(list(page).getByTestId('chat-message').filter({ hasText: 'Llevo el paraguas' })).toBeVisible();
+  await expect(status(page)).toHaveText('En vivo');
+});
+
+test('a ride’s chat gets the driver’s answer live, and a failed send is retried as the same bubble', async ({
+  page,
+  backend,
+  request,
+}) => {
+  await backend.control.clock({ speed: 0 });
+  const trip = await bookDemoRide(request, backend.url);
+  await post(page, backend, `trips/${trip.id}/assign`, {});
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
+  await signInAsDemo(page, backend.url);
+  await page.getByTestId('ride-chat').click();
+  await expect(chat(page).getByRole('heading', { name: 'Chat con tu conductor' })).toBeVisible();
+  await expect(status(page)).toHaveText('En vivo');
+
+  await send(page, 'Estoy en la esquina');
+  await expect(
+    list(page).getByTestId('chat-message').filter({ hasText: 'Estoy en la esquina' }),
+  ).toBeVisible();
+  await backend.control.clock({ advanceMs: 3_000 });
+  await expect(list(page).getByTestId('chat-message').filter({ hasText: 'tu conductor' })).toContainText(
+    'Carlos Mendoza',
+  );
+
+  await send(page, 'No seas idiota');
+  const input = chat(page).getByTestId('chat_input');
+  await expect(input).toHaveValue('No seas idiota');
+  const rule = chat(page).getByRole('alert');
+  await expect(rule).toHaveText(
+    'Este mensaje incumple las normas del chat. Edita el texto antes de enviarlo.',
+  );
+  await input.fill('No tardes');
+  await expect(rule).toHaveCount(0);
+  await input.fill('');
+
+  const path = `/chat/trip/${trip.id}/messages`;
+  await backend.control.fault({
+    method: 'POST',
+    path,
+    status: 503,
+    error: 'Servicio no disponible',
+    times: 1,
+  });
+  await send(page, '¿Ya casi llegas?');
+  const failed = list(page).getByTestId('chat-failed');
+  await expect(failed).toContainText('Servicio no disponible');
+  await expect(chat(page).getByTestId('chat_input')).toHaveValue('¿Ya casi llegas?');
+  await keepScreenshot(page, 'chat-ride-failed');
+  await chat(page).getByTestId('chat_send').click();
+  await expect(failed).toHaveCount(0);
+  await expect(list(page).getByTestId('chat-message').filter({ hasText: '¿Ya casi llegas?' })).toHaveCount(1);
+  const sends = (await backend.control.requests()).filter((r) => r.method === 'POST' && r.path === path);
+  expect(sends.map((r) => r.body)).toEqual([
+    expect.objectContaining({ body: 'Estoy en la esquina' }),
+    expect.objectContaining({ body: 'No seas idiota' }),
+    expect.objectContaining({ body: '¿Ya casi llegas?' }),
+    sends[2]!.body,
+  ]);
+});
+
+test('a chat that asks for the terms is written in again once they are accepted', async ({
+  page,
+  backend,
+}) => {
+  await openFamilyChat(page, backend);
+  await expect(status(page)).toHaveText('En vivo');
+  await post(page, backend, 'chat/restriction', {
+    userId: DEMO_PASSENGER_ID,
+    restriction: 'CHAT_TERMS_REQUIRED',
+  });
+  await send(page, 'Hola');
+  const review = chat(page).getByRole('button', { name: 'Revisar términos para escribir' });
+  await expect(review).toBeVisible();
+  await expect(chat(page).getByTestId('chat_input')).toHaveCount(0);
+  await expect(status(page)).toHaveText('Historial de solo lectura');
+  await keepScreenshot(page, 'chat-terms-required');
+
+  await review.click();
+  const dialog = page.getByRole('dialog', { name: 'Términos del chat' });
+  await dialog.getByRole('checkbox').check();
+  await dialog.getByRole('button', { name: 'Confirmar aceptación' }).click();
+  await expect(dialog).toContainText('Aceptaste la versión');
+  await keepScreenshot(page, 'chat-terms');
+  await dialog.getByRole('button', { name: 'Volver al chat' }).click();
+  await expect(chat(page).getByTestId('chat_input')).toHaveValue('Hola');
+  await expect(status(page)).toHaveText('En vivo');
+});
