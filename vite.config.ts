@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +46,29 @@ function preloadStartupFonts(): Plugin {
             injectTo: 'head' as const,
           }));
       },
+    },
+  };
+}
+
+const BOOT_STYLES = ['./src/screens/auth/SplashScreen.css', './src/widgets/map/StartupMapCredits.css'];
+
+/**
+ * The style sheets of the splash and the start-up credits, inlined into index.html: the page paints
+ * them before any other file has loaded, in the very style the app's views then draw them with.
+ */
+function inlineBootStyles(): Plugin {
+  return {
+    name: 'velto-inline-boot-styles',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (_html, { filename }) =>
+        filename.endsWith('index.html')
+          ? BOOT_STYLES.map((sheet) => ({
+              tag: 'style',
+              children: readFileSync(fileURLToPath(new URL(sheet, import.meta.url)), 'utf8'),
+              injectTo: 'head' as const,
+            }))
+          : [],
     },
   };
 }
@@ -133,7 +157,7 @@ export default defineConfig(({ mode }) => {
         ),
       ];
   return {
-    plugins: [react(), preloadStartupFonts(), chunkModules(), ...policy],
+    plugins: [react(), inlineBootStyles(), preloadStartupFonts(), chunkModules(), ...policy],
     base: './',
     build: {
       outDir: loopback ? 'dist-loopback' : 'dist',
