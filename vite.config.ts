@@ -1,5 +1,12 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import {
+  defineConfig,
+  loadEnv,
+  type HtmlTagDescriptor,
+  type IndexHtmlTransformContext,
+  type Plugin,
+} from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,33 +27,57 @@ function chunkModules(): Plugin {
   };
 }
 
+/** A plugin that adds tags to index.html only: the harness pages of the loopback build get none. */
+function indexHtmlTags(
+  name: string,
+  order: 'pre' | 'post',
+  tags: (context: IndexHtmlTransformContext) => HtmlTagDescriptor[],
+): Plugin {
+  return {
+    name,
+    transformIndexHtml: {
+      order,
+      handler: (_html, context) => (context.filename.endsWith('index.html') ? tags(context) : []),
+    },
+  };
+}
+
 // The faces the splash and the identity screen draw with: fetched with the HTML, not after the CSS.
 const STARTUP_FONTS = ['plus-jakarta-sans-latin-500-normal', 'plus-jakarta-sans-latin-700-normal'];
 
 function preloadStartupFonts(): Plugin {
-  return {
-    name: 'velto-preload-startup-fonts',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, filename }) {
-        if (!bundle || !filename.endsWith('index.html')) return [];
-        return Object.values(bundle)
-          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.woff2'))
-          .filter((file) => STARTUP_FONTS.some((name) => file.fileName.includes(`/${name}-`)))
-          .map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
-              href: `./${file.fileName}`,
-            },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
+  return indexHtmlTags('velto-preload-startup-fonts', 'post', ({ bundle }) =>
+    Object.values(bundle ?? {})
+      .filter((file) => file.type === 'asset' && file.fileName.endsWith('.woff2'))
+      .filter((file) => STARTUP_FONTS.some((name) => file.fileName.includes(`/${name}-`)))
+      .map((file) => ({
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          as: 'font',
+          type: 'font/woff2',
+          crossorigin: '',
+          href: `./${file.fileName}`,
+        },
+        injectTo: 'head' as const,
+      })),
+  );
+}
+
+const BOOT_STYLES = ['./src/screens/auth/SplashScreen.css', './src/widgets/map/StartupMapCredits.css'];
+
+/**
+ * The style sheets of the splash and the start-up credits, inlined into index.html: the page paints
+ * them before any other file has loaded, in the very style the app's views then draw them with.
+ */
+function inlineBootStyles(): Plugin {
+  return indexHtmlTags('velto-inline-boot-styles', 'pre', () =>
+    BOOT_STYLES.map((sheet) => ({
+      tag: 'style',
+      children: readFileSync(fileURLToPath(new URL(sheet, import.meta.url)), 'utf8'),
+      injectTo: 'head' as const,
+    })),
+  );
 }
 
 /** The hosts a production build talks to, with the defaults of `src/config/buildSettings.ts`. */
@@ -95,22 +126,13 @@ export function productionContentSecurityPolicy(hosts: PolicyHosts): string {
 }
 
 function contentSecurityPolicyMeta(policy: string): Plugin {
-  return {
-    name: 'velto-content-security-policy',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, { filename }) =>
-        filename.endsWith('index.html')
-          ? [
-              {
-                tag: 'meta',
-                attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-                injectTo: 'head-prepend' as const,
-              },
-            ]
-          : [],
+  return indexHtmlTags('velto-content-security-policy', 'post', () => [
+    {
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+      injectTo: 'head-prepend' as const,
     },
-  };
+  ]);
 }
 
 // The "loopback" mode is the development build served by dev-backend: it may speak plain
@@ -133,7 +155,7 @@ export default defineConfig(({ mode }) => {
         ),
       ];
   return {
-    plugins: [react(), preloadStartupFonts(), chunkModules(), ...policy],
+    plugins: [react(), inlineBootStyles(), preloadStartupFonts(), chunkModules(), ...policy],
     base: './',
     build: {
       outDir: loopback ? 'dist-loopback' : 'dist',

@@ -37,9 +37,10 @@ test('the app opens on the splash and moves to the identity screen', async ({ pa
   });
   await page.goto(backend.url);
   await expect(page.getByTestId('identity-screen')).toBeVisible();
+  // The page itself paints the splash's text; the app's splash then takes its place.
   expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
-    'splash',
     'text',
+    'splash',
   ]);
 });
 

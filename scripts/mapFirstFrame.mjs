@@ -40,20 +40,45 @@ async function firstIdleMs(page) {
   return mark.jsonValue();
 }
 
+/** The page's start-up marks and the scripts, style sheets and fetches it loaded, by start time. */
+function timeline() {
+  const marks = performance
+    .getEntriesByType('mark')
+    .filter((m) => m.name.startsWith('velto-'))
+    .map((m) => ({ name: m.name.slice('velto-'.length), at: m.startTime }));
+  const paints = performance.getEntriesByType('paint').map((p) => ({ name: p.name, at: p.startTime }));
+  const resources = performance
+    .getEntriesByType('resource')
+    .filter((r) => ['script', 'link', 'fetch', 'xmlhttprequest', 'other'].includes(r.initiatorType))
+    .map((r) => ({
+      name: new URL(r.name).pathname.replace(/^.*\//, ''),
+      start: r.startTime,
+      end: r.responseEnd,
+      cached: r.transferSize === 0 && r.decodedBodySize > 0,
+    }));
+  return { marks: [...marks, ...paints].sort((a, b) => a.at - b.at), resources };
+}
+
 /**
- * Loads `url` again with the CPU slowed down: milliseconds from navigation to the first idle, and
- * to the map view's start (0 where the page is the map alone).
+ * Loads `url` again with the CPU slowed down, the HTTP cache warm or, with `cold`, emptied
+ * first: milliseconds from navigation to the first idle and to the map view's start (0 where the
+ * page is the map alone), and the page's timeline. With `trace`, a Chromium trace of the load is
+ * written there.
  */
-async function throttledLoad(page, url) {
+async function throttledLoad(page, url, { cold = false, trace = null } = {}) {
   const cdp = await page.context().newCDPSession(page);
+  if (cold) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (trace) await page.context().browser().startTracing(page, { path: trace, screenshots: true });
   await page.goto(url);
   const idleMs = await firstIdleMs(page);
+  if (trace) await page.context().browser().stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const startMs = await page.evaluate(
     (name) => performance.getEntriesByName(name)[0]?.startTime ?? 0,
     START_MARK,
   );
-  return { idleMs, startMs };
+  return { idleMs, startMs, ...(await page.evaluate(timeline)) };
 }
 
 /** Signs the passenger with a photo in and waits for the map tab's first complete frame. */
@@ -75,22 +100,30 @@ export async function signIn(page, origin) {
 }
 
 /**
- * For the app at `origin` and the bare map page at `bareOrigin` (development backends): `app` and
- * `bare`, each { idleMs, startMs } (the map view's start; 0 for the bare page, whose only work is
- * the map).
+ * For the app at `origin` and the bare map page at `bareOrigin` (development backends), `runs`
+ * throttled loads of each with a warm HTTP cache and as many with a cold one, taken in turns:
+ * `warm` and `cold`, each { app, bare } lists of { idleMs, startMs, marks, resources } (the map
+ * view's start; 0 for the bare page, whose only work is the map). `trace` writes a Chromium trace
+ * of the app's first warm load.
  */
-export async function mapFirstFrames(origin, bareOrigin = origin) {
+export async function mapFirstFrames(origin, bareOrigin = origin, { runs = 1, trace = null } = {}) {
   const browser = await launchChromium();
   try {
     const app = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await signIn(app, origin);
-    const appTimes = await throttledLoad(app, `${origin}/`);
-
     const bare = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
     await bare.goto(`${bareOrigin}${BARE_PAGE}`);
     await firstIdleMs(bare);
-    const bareTimes = await throttledLoad(bare, `${bareOrigin}${BARE_PAGE}`);
-    return { app: appTimes, bare: bareTimes };
+
+    const warm = { app: [], bare: [] };
+    const cold = { app: [], bare: [] };
+    for (let run = 0; run < runs; run++) {
+      warm.app.push(await throttledLoad(app, `${origin}/`, { trace: run === 0 ? trace : null }));
+      warm.bare.push(await throttledLoad(bare, `${bareOrigin}${BARE_PAGE}`));
+      cold.app.push(await throttledLoad(app, `${origin}/`, { cold: true }));
+      cold.bare.push(await throttledLoad(bare, `${bareOrigin}${BARE_PAGE}`, { cold: true }));
+    }
+    return { warm, cold };
   } finally {
     await browser.close();
   }

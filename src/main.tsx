@@ -11,7 +11,9 @@ import '@fontsource/lexend/latin-700.css';
 import '@fontsource/lexend/latin-900.css';
 import './theme.css';
 import { backRule } from './ui/backRule';
-import { ProviderScope } from './screens/ProviderScope';
+import { ProviderScope, Providers } from './screens/ProviderScope';
+import { prefetchSignedInApp } from './app/signedInChunks';
+import { AuthStatus } from './services/auth/AuthState';
 import { VeltomovaApp } from './app/VeltomovaApp';
 import { configureErrorPresentation } from './app/errorPresentation';
 import { ViewBoundary } from './ui/ViewBoundary';
@@ -22,6 +24,9 @@ import { SupabaseConfig } from './services/identity/SupabaseConfig';
 import { SystemNotifications } from './services/notifications/SystemNotifications';
 import { cleanExpiredRecordings } from './services/recordings/cleanExpiredRecordings';
 import { ShipmentLinks } from './services/shipments/ShipmentLinks';
+import { markStartup } from './platform/startupMarks';
+
+markStartup('script-start');
 
 async function initializeApplicationLinks(): Promise<void> {
   await SupabaseConfig.init();
@@ -33,7 +38,9 @@ async function main(): Promise<void> {
   configureErrorPresentation();
   void cleanExpiredRecordings().catch(() => {});
   await initializeApplicationLinks();
+  markStartup('links-ready');
   await lockPortrait();
+  markStartup('portrait-locked');
   void SystemNotifications.I.init().catch(() => {});
   void styleSystemBars();
   void applyClampedTextScale();
@@ -42,17 +49,23 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_DEV_LOOPBACK === 'true') {
     void import('./services/push/loopbackPushSeam').then((seam) => seam.installLoopbackPushSeam());
   }
+  const providers = new Providers();
+  // A restored or new session: the map tab's code and files load while its terms are checked.
+  providers.authProvider.changes.subscribe((state) => {
+    if (state.status === AuthStatus.authenticated) prefetchSignedInApp();
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(
     <StrictMode>
       <ViewBoundary>
-        <ProviderScope>
+        <ProviderScope providers={providers}>
           <VeltomovaApp />
         </ProviderScope>
       </ViewBoundary>
     </StrictMode>,
   );
+  markStartup('root-rendered');
 }
 
 void main();

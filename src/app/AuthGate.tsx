@@ -1,19 +1,16 @@
-import { lazyNamed } from '../ui/lazyNamed';
+import { lazyNamed, useLoadedCode } from '../ui/lazyNamed';
 import { useEffect, useState } from 'react';
 import { AuthStatus } from '../services/auth/AuthState';
 import { RecordingDelivery } from './RecordingDelivery';
 import { IdentityScreen } from '../screens/auth/IdentityScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
 import { useAuth } from '../screens/ProviderScope';
+import { SignedInShell, TermsGate } from './signedInChunks';
 
 const ProfilePhotoScreen = lazyNamed(
   () => import('../screens/auth/ProfilePhotoScreen'),
   'ProfilePhotoScreen',
 );
-
-// The signed-in app loads after the gate, so the splash and sign-in never wait for it.
-const TermsGate = lazyNamed(() => import('./TermsGate'), 'TermsGate');
-const SignedInShell = lazyNamed(() => import('./SignedInShell'), 'SignedInShell');
 
 /** Home of the navigator: splash while restoring, identity when signed out, terms gate when signed in. */
 export function AuthGate() {
@@ -25,8 +22,13 @@ export function AuthGate() {
     return () => clearTimeout(timer);
   }, []);
 
+  const authenticated = state.status === AuthStatus.authenticated;
+  // The splash stays while the gate's code loads, rather than a loading page in between.
+  const gateLoaded = useLoadedCode(TermsGate, authenticated);
+
   if (!splashFinished || state.status === AuthStatus.initializing) return <SplashScreen />;
-  if (state.status !== AuthStatus.authenticated) return <IdentityScreen />;
+  if (!authenticated) return <IdentityScreen />;
+  if (!gateLoaded) return <SplashScreen />;
 
   const { currentUser: user, session } = state;
   const hasPhoto = (user?.avatarUrl ?? '').trim() !== '';

@@ -12,6 +12,7 @@ import { AppShell } from './AppShell';
 import { lazyNamed } from '../ui/lazyNamed';
 import { SignedInServicesContext } from '../screens/SignedInServicesContext';
 import { useNavigator, type NavigatorApi } from '../ui/navigation';
+import { markStartup } from '../platform/startupMarks';
 
 // An invitation opens the family page before its tab was ever shown: it loads with the tab's code.
 const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
@@ -46,6 +47,7 @@ export function SignedInShell({ session }: { session: Session }) {
   const [services, setServices] = useState<SignedInServices | null>(null);
 
   useEffect(() => {
+    markStartup('shell-mounted');
     const started = SignedInServices.start(session, shellScreens(navigator, notices));
     setServices(started);
     return () => started.stop();

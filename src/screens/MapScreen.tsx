@@ -10,6 +10,7 @@ import { MapScaffold } from './map/view/MapScaffold';
 import { MapScreenServices } from './map/MapScreenServices';
 import { MapScreenState } from './map/MapScreenState';
 import { useMapBackClaim } from './map/useMapBackClaim';
+import { markStartup } from '../platform/startupMarks';
 
 declare global {
   interface Window {
@@ -45,6 +46,7 @@ export function MapScreen() {
       MapScreenServices.app({ currentUser, notices, signedIn, navigator, auth: notifier, page }),
     );
     made.start();
+    markStartup('map-tab-started');
     setState(made);
     if (BuildSettings.devLoopback) {
       window.veltoMapCamera = () => made.mapController.camera;

@@ -1,3 +1,4 @@
+import { markStartup } from '../../platform/startupMarks';
 import { ApiClient } from '../ApiClient';
 
 const VERSION_FORM = /^\d{4}-\d{2}-\d{2}$/;
@@ -52,7 +53,10 @@ export class AccountTerms {
   }
 
   static async read(): Promise<AccountTerms> {
-    return AccountTerms.fromResponse(await ApiClient.instance.get('/auth/terms'));
+    markStartup('terms-sent');
+    const reply = await ApiClient.instance.get('/auth/terms');
+    markStartup('terms-answered');
+    return AccountTerms.fromResponse(reply);
   }
 
   static async accept(version: string): Promise<AccountTerms> {

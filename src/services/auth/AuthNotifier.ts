@@ -5,6 +5,7 @@ import { normalizePhoneNumber } from '../../models/normalizePhoneNumber';
 import type { KeyValueStore } from '../../platform/KeyValueStore';
 import { bestEffort, withDeadline } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
+import { markStartup } from '../../platform/startupMarks';
 import { ApiClient } from '../ApiClient';
 import { ApiException, userMessage } from '../ApiException';
 import { deleteRecordingAccount } from '../recordings/deleteRecordingAccount';
@@ -372,12 +373,14 @@ export class AuthNotifier {
     try {
       const token = await withDeadline(STORAGE_TIMEOUT_MS, () => this.storage.read(TOKEN_KEY));
       const record = await bestEffort(() => this.storage.read(USER_KEY), STORAGE_TIMEOUT_MS, null);
+      markStartup('restore-read');
       if (!this.isCurrent(epoch) || !token) return;
       const cached = this.readStoredUser(record);
       let session: Session | null = null;
       if (cached) {
         session = this.beginSession(cached, token);
         this.dispatch({ type: 'signedIn', session, user: cached });
+        markStartup('cached-user-published');
       }
       // Without a cached user the token speaks for no session until the backend names its user.
       const reply = asObject(
@@ -385,6 +388,7 @@ export class AuthNotifier {
           this.api.get('/auth/me', session ? { session, signal } : { authToken: token, signal }),
         ),
       );
+      markStartup('me-answered');
       if (!this.isCurrent(epoch) || !JsonFields.isObject(reply.user)) return;
       const fresh = BackendUser.fromMe(reply.user, this.state.currentUser);
       if (!session || session.userId !== fresh.id) session = this.beginSession(fresh, token);

@@ -86,6 +86,21 @@ describe('SignedInServices', () => {
     services.stop();
   });
 
+  it("starts nothing before the shell's first frame is drawn, then all of it", async () => {
+    answer = () => new Response('[]');
+    let drawFrame = () => {};
+    const frame = new Promise<void>((resolve) => (drawFrame = resolve));
+    const services = SignedInServices.start(session, { ...screens, nextFrame: () => frame });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(permissionAsked).not.toHaveBeenCalled();
+    expect(polls).toHaveLength(0);
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(permissionAsked).toHaveBeenCalledOnce();
+    expect(polls).toHaveLength(1);
+    services.stop();
+  });
+
   it('the end of the session stops everything at once: its poll in flight is aborted and opens nothing', async () => {
     SignedInServices.start(session, screens);
     await vi.advanceTimersByTimeAsync(0);

@@ -31,7 +31,7 @@ const GROUP_INVITATION_POLL_MS = 10_000;
  * What one signed-in session owns while the signed-in shell shows it: the invitation routing of
  * app links, the shipment push updates, the push session and the poll of group shipment
  * invitations, and the location tracking that the map tab starts through it. Started once per
- * shell; stopped when the shell goes or the session ends, whichever comes first. Stopping also ends
+ * shell, after the shell's first frame; stopped when the shell goes or the session ends, whichever comes first. Stopping also ends
  * the app's own location uploads, while the host's background location service keeps publishing
  * (sign-out stops that separately).
  */
@@ -101,6 +101,16 @@ export class SignedInServices {
       return;
     }
     this.session.signal.addEventListener('abort', this.onSessionEnd, { once: true });
+    // The first frame needs none of this: it starts right after that frame is drawn, in its order.
+    void this.screens
+      .nextFrame(true)
+      .then(() => new Promise((drawn) => setTimeout(drawn, 0)))
+      .then(() => {
+        if (this.running) this.startRouting();
+      });
+  }
+
+  private startRouting(): void {
     const router = this.router;
     const push = PushNotifications.instance;
     this.subscriptions.push(
@@ -116,6 +126,6 @@ export class SignedInServices {
     );
     void push.startSession({ activate: true });
     this.poll = setInterval(() => void router.checkGroupInvitations(), GROUP_INVITATION_POLL_MS);
-    void this.screens.nextFrame(true).then(() => router.checkGroupInvitations());
+    void router.checkGroupInvitations();
   }
 }

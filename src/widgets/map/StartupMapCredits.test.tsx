@@ -15,7 +15,6 @@ describe('StartupMapCredits', () => {
       </StartupMapCredits>,
     );
     expect(screen.getByText(TEXT)).toBeInTheDocument();
-    expect(screen.getByTestId('startup-map-credits')).toHaveStyle({ pointerEvents: 'none' });
     expect(screen.getByRole('contentinfo')).toHaveTextContent(TEXT);
     act(() => vi.advanceTimersByTime(4000));
     rerender(

@@ -1,12 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { BootMarkup, takeOverBootElement } from '../../ui/bootMarkup';
+import './StartupMapCredits.css';
 
 /** How long the credits stay at start. */
 export const STARTUP_CREDITS_MS = 5000;
 
 /**
  * Wraps the whole navigator: for the first seconds after start a one-line credit of the map data
- * sits at the bottom, never in the way of a tap. Rebuilding the child does not restart it. Beside
- * the pages, it is the app's footer landmark, so that no text lies outside every landmark.
+ * sits at the bottom, never in the way of a tap, in the place of the copy index.html painted.
+ * Rebuilding the child does not restart it. Beside the pages, it is the app's footer landmark, so
+ * that no text lies outside every landmark.
  */
 export function StartupMapCredits({ children }: { children: ReactNode }) {
   const [visible, setVisible] = useState(true);
@@ -22,28 +25,12 @@ export function StartupMapCredits({ children }: { children: ReactNode }) {
       {visible && (
         <footer
           data-testid="startup-map-credits"
-          style={{
-            position: 'fixed',
-            left: 'env(safe-area-inset-left)',
-            right: 'env(safe-area-inset-right)',
-            bottom: 'env(safe-area-inset-bottom)',
-            display: 'flex',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-            zIndex: 30000,
+          className="velto-startup-credits"
+          ref={(footer) => {
+            if (footer) takeOverBootElement(BootMarkup.credits, footer);
           }}
         >
-          <span
-            style={{
-              fontSize: 11,
-              color: '#263343',
-              textAlign: 'center',
-              background: '#FFFFFFF5',
-              padding: '3px 8px',
-            }}
-          >
-            Cartografía de OpenMapTiles · Datos de OpenStreetMap
-          </span>
+          <span>Cartografía de OpenMapTiles · Datos de OpenStreetMap</span>
         </footer>
       )}
     </>

@@ -5,12 +5,29 @@ import { AppAssets } from '../../platform/appAssets';
 /** The id of the vector source every layer of the app's style reads. */
 export const MAP_SOURCE_ID = 'openmaptiles';
 
+const styleTexts = new Map<string, Promise<string>>();
+
+/**
+ * Fetches a style asset once for every map that opens it, so a fetch started ahead of the first
+ * map is the one that map uses. A failed fetch is tried again by the next map.
+ */
+export function prefetchMapStyle(styleAsset: string): Promise<string> {
+  let text = styleTexts.get(styleAsset);
+  if (!text) {
+    text = AppAssets.text(styleAsset);
+    styleTexts.set(styleAsset, text);
+    text.catch(() => styleTexts.delete(styleAsset));
+  }
+  return text;
+}
+
 /**
  * The style asset with the build's tile service in place of the style's own. The style must not
  * reach for glyphs or sprites: the app draws no map text, and nothing may load from elsewhere.
+ * Each call parses a style of its own, which the renderer may change.
  */
 export async function loadMapStyle(styleAsset: string): Promise<StyleSpecification> {
-  const style = JSON.parse(await AppAssets.text(styleAsset)) as StyleSpecification;
+  const style = JSON.parse(await prefetchMapStyle(styleAsset)) as StyleSpecification;
   if (style.version !== 8 || !Array.isArray(style.layers)) throw new Error('Estilo de mapa inválido');
   delete style.glyphs;
   delete style.sprite;
