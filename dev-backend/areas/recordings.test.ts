@@ -101,7 +101,7 @@ describe('a channel file', () => {
     const reply = await channelGet(recording!.id, 0, {
       authorization: `Bearer ${token}`,
       ...headers,
-      ...(headers['if-range'] ? {} : { 'if-range': `"${sha256}"` }),
+      ...('if-range' in headers ? {} : { 'if-range': `"${sha256}"` }),
     });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-range']).toBe(contentRange(size));

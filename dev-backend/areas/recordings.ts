@@ -152,7 +152,7 @@ export const recordingsArea: BackendArea = {
       const channel = row?.channels.find((c) => String(c.channel) === channelText);
       const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
       const ticket = request.headers['x-download-ticket'];
-      let allowed = false;
+      let allowed: boolean;
       if (bearer) {
         const caller = liveSession(store, bearer);
         if (!caller) throw UNAUTHORIZED;

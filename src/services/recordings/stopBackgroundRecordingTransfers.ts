@@ -1,10 +1,15 @@
 /**
- * Cancels the background recording downloads of one user's session. The web build has no
- * native transfer service, so there is nothing to cancel; both ids must be present.
+ * Cancels the background recording downloads of one user's session, waiting at most 2 s; a host
+ * that does not answer, is missing or fails is passed over. Both ids must be present.
  */
 export async function stopBackgroundRecordingTransfers(
   userId: string | null,
   token: string | null,
 ): Promise<void> {
   if (!userId || !token) return;
+  const [{ stopSessionTransfers }, { recordingPlatform }] = await Promise.all([
+    import('./recordingStore'),
+    import('./recordingPlatform'),
+  ]);
+  await stopSessionTransfers(userId, token, recordingPlatform());
 }
