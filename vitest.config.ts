@@ -30,6 +30,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Known up front, so that the first run does not reload the page to optimise them.
+        optimizeDeps: {
+          include: [
+            '@noble/hashes/sha2.js',
+            '@noble/hashes/utils.js',
+            '@capacitor/core',
+            'rxjs',
+            'react',
+            'react-dom',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
