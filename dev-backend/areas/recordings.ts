@@ -5,7 +5,7 @@ import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { channelFile } from '../recordings/channelFiles.ts';
 import { recordings, type RecordingChannelRow, type RecordingRow } from '../recordings/tables.ts';
-import { newTicket, seedRecordings } from '../seed/recordings.ts';
+import { newChallenge, newTicket, seedRecordings } from '../seed/recordings.ts';
 import { queryText, validBody, validQuery } from '../validation.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -96,15 +96,16 @@ export const recordingsArea: BackendArea = {
   routes(api, { store, clock }) {
     store.addSeed((s) => seedRecordings(s, clock));
 
-    const renewTickets = (row: RecordingRow): RecordingRow => {
+    const renewSecrets = (row: RecordingRow): RecordingRow => {
       const now = clock.now();
-      if (!row.channels.some((c) => Date.parse(c.ticketExpiresAt) - now < TICKET_RENEW_MS)) return row;
+      const stale = row.channels.some((c) => Date.parse(c.ticketExpiresAt) - now < TICKET_RENEW_MS);
+      if (!stale && row.challenge !== null) return row;
       const channels = row.channels.map((c): RecordingChannelRow =>
         Date.parse(c.ticketExpiresAt) - now < TICKET_RENEW_MS
           ? { ...c, ticket: newTicket(), ticketExpiresAt: new Date(now + TICKET_LIFE_MS).toISOString() }
           : c,
       );
-      return store.table(recordings).set({ ...row, channels });
+      return store.table(recordings).set({ ...row, channels, challenge: row.challenge ?? newChallenge() });
     };
 
     api.get<{ Querystring: { limit?: string; after?: string } }>(
@@ -125,7 +126,7 @@ export const recordingsArea: BackendArea = {
           start = mine.findIndex((row) => row.id === after) + 1;
           if (start === 0) throw INVALID_QUERY;
         }
-        const page = mine.slice(start, start + limit).map(renewTickets);
+        const page = mine.slice(start, start + limit).map(renewSecrets);
         return {
           recordings: page.map(listed),
           nextCursor: start + limit < mine.length ? page.at(-1)!.id : null,
@@ -158,7 +159,10 @@ export const recordingsArea: BackendArea = {
         if (!caller) throw UNAUTHORIZED;
         allowed = caller.user.id === row?.userId;
       } else if (typeof ticket === 'string' && channel) {
-        allowed = sameSecret(ticket, channel.ticket) && clock.now() < Date.parse(channel.ticketExpiresAt);
+        allowed =
+          channel.ticket !== '' &&
+          sameSecret(ticket, channel.ticket) &&
+          clock.now() < Date.parse(channel.ticketExpiresAt);
         if (!allowed) throw UNAUTHORIZED;
       } else {
         throw UNAUTHORIZED;
@@ -195,8 +199,9 @@ export const recordingsArea: BackendArea = {
       const row = store.table(recordings).get(request.params.id);
       if (!row || row.userId !== user.id) throw NOT_FOUND;
       if (row.status === 'delivered') return { success: true, status: 'delivered' };
-      if (row.status !== 'ready') throw NOT_READY;
-      const challenge = Buffer.from(row.challenge, 'hex');
+      const drawn = row.challenge;
+      if (row.status !== 'ready' || drawn === null) throw NOT_READY;
+      const challenge = Buffer.from(drawn, 'hex');
       const proofs = request.body.channels;
       const valid =
         row.channels.length === proofs.length &&

@@ -3,7 +3,7 @@ import { defineTable } from '../store/Table.ts';
 export interface RecordingChannelRow {
   channel: 0 | 1;
   size: number;
-  /** The background downloader's credential for this channel alone. */
+  /** The background downloader's credential for this channel alone; empty until first listed. */
   ticket: string;
   ticketExpiresAt: string;
 }
@@ -23,8 +23,8 @@ export interface RecordingRow {
   /** End of the delivery window. */
   expiresAt: string | null;
   partial: boolean;
-  /** 32 random bytes, hexadecimal: what the delivery proof is bound to. */
-  challenge: string;
+  /** 32 random bytes, hexadecimal: what the delivery proof is bound to; drawn when first listed. */
+  challenge: string | null;
   channels: RecordingChannelRow[];
 }
 

@@ -16,21 +16,22 @@ const PERSONAL_RIDE_ID = 'c0a8e3f1-1002-4d2a-9b3c-5e6f7a8b9c02';
 export const CHANNEL_SIZES = { 0: 196_613, 1: 131_101 } as const;
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+const DAY = 24 * 60 * MINUTE;
 
 export const newTicket = () => randomBytes(24).toString('base64url');
+export const newChallenge = () => randomBytes(32).toString('hex');
 
 /** Recordings just finished, by the backend's clock: ready, with fresh tickets and challenges. */
 export function seedRecordings(store: Store, clock: Clock): void {
   const now = clock.now();
   const iso = (ms: number) => new Date(ms).toISOString();
+  // Secrets come with the first listing: a seed draws no random bytes.
   const channels = (): RecordingChannelRow[] =>
     ([0, 1] as const).map((channel) => ({
       channel,
       size: CHANNEL_SIZES[channel],
-      ticket: newTicket(),
-      ticketExpiresAt: iso(now + HOUR),
+      ticket: '',
+      ticketExpiresAt: iso(now),
     }));
   const recording = (
     fields: Pick<RecordingRow, 'id' | 'tripId' | 'circleId' | 'circleName'>,
@@ -45,7 +46,7 @@ export function seedRecordings(store: Store, clock: Clock): void {
       localExpiresAt: iso(now - endedAgo + 5 * DAY),
       expiresAt: iso(now - endedAgo + 3 * DAY),
       partial: false,
-      challenge: randomBytes(32).toString('hex'),
+      challenge: null,
       channels: channels(),
     });
   recording(
@@ -59,6 +60,6 @@ export function seedRecordings(store: Store, clock: Clock): void {
   );
   recording(
     { id: PERSONAL_RIDE_RECORDING_ID, tripId: PERSONAL_RIDE_ID, circleId: null, circleName: null },
-    2 * HOUR,
+    2 * 60 * MINUTE,
   );
 }

@@ -1,5 +1,6 @@
 import { CapacitorException, registerPlugin } from '@capacitor/core';
 import type { RecordingsPlugin, RecordingTransfersPlugin } from './recordingChannels.types';
+import { markWebRecordingDownloaderStarted } from './recordingTransfersMayRun';
 export type {
   HostValue,
   RecordingsPlugin,
@@ -16,7 +17,13 @@ export const VeltomovaRecordings = registerPlugin<RecordingsPlugin>('VeltomovaRe
 /** The "veltomova/recording-transfers" channel; in the browser, an in-page downloader. */
 export const VeltomovaRecordingTransfers = registerPlugin<RecordingTransfersPlugin>(
   'VeltomovaRecordingTransfers',
-  { web: () => import('./recordingTransfersWeb').then((m) => new m.RecordingTransfersWeb()) },
+  {
+    web: () =>
+      import('./recordingTransfersWeb').then((m) => {
+        markWebRecordingDownloaderStarted();
+        return new m.RecordingTransfersWeb();
+      }),
+  },
 );
 
 /** A failure the host reported, or the plugin missing on this platform. */

@@ -12,7 +12,7 @@ import {
   type RecordingFixture,
 } from '../../testing/recordingFixtures';
 import { finalFileName, transferFileName } from './recordingFileNames';
-import { stopSessionTransfers } from './recordingStore';
+import { stopSessionTransfers } from './stopSessionTransfers';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 const sha = (...parts: Uint8Array[]) => {

@@ -103,6 +103,16 @@ describe('deleting an account', () => {
     expect(order).toEqual(['cancel', 'deleted']);
     expect(files.files(RECORDING_ROOT)).toEqual([`${OTHER}/rec/manifest.json`]);
   });
+
+  it('leaves a disposed library alone: disposal stops no transfers, and deletion no longer reaches it', async () => {
+    const disposed = libraryHarness(files);
+    const other = libraryHarness(files, { token: 'token-2' });
+    disposed.library.dispose();
+    expect(disposed.library.active).toBe(false);
+    await deleteAccountRecordings(RECORDING_USER, other.platform);
+    expect(disposed.transfers.cancel).not.toHaveBeenCalled();
+    expect(other.transfers.cancel).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the per-account chain', () => {

@@ -1,6 +1,4 @@
-import { DeadlineExceeded, withDeadline } from '../../platform/deadline';
 import { FileSystemFailure, type FileAccess } from '../../platform/fileAccess.types';
-import { isHostFailure } from '../../platform/recordingChannels';
 import { exclusive } from './exclusive';
 import { privateRecordingRoot } from './privateRecordingRoot';
 import { RecordingLibrary } from './RecordingLibrary';
@@ -8,8 +6,6 @@ import { MANIFEST } from './recordingFileNames';
 import type { RecordingPlatform } from './recordingPlatform';
 import { accountKey } from './sha256Hex';
 import { RecordingFormatError, TripRecording } from './TripRecording';
-
-const STOP_TRANSFERS_MS = 2_000;
 
 async function removeIfThere(files: FileAccess, path: string): Promise<void> {
   try {
@@ -66,17 +62,4 @@ export async function deleteAccountRecordings(
     const account = `${root === '/' ? '' : root}/${key}`;
     if ((await files.kind(account)) !== null) await files.remove(account);
   });
-}
-
-/** Cancels the host's transfers of one session, waiting at most 2 s. */
-export async function stopSessionTransfers(
-  userId: string,
-  token: string,
-  { background }: RecordingPlatform,
-): Promise<void> {
-  try {
-    await withDeadline(STOP_TRANSFERS_MS, async () => background.cancel(await accountKey(userId), token));
-  } catch (error) {
-    if (!(error instanceof DeadlineExceeded) && !isHostFailure(error)) throw error;
-  }
 }
