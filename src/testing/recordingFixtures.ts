@@ -6,6 +6,7 @@ import type { RecordingsPlugin, RecordingTransfersPlugin } from '../platform/rec
 import { ApiClient } from '../services/ApiClient';
 import { BackgroundTransfers } from '../services/recordings/BackgroundTransfers';
 import { RecordingLibrary } from '../services/recordings/RecordingLibrary';
+import { finalFileName, transferFileName } from '../services/recordings/recordingFileNames';
 import type { RecordingPlatform } from '../services/recordings/recordingPlatform';
 import { TripRecording } from '../services/recordings/TripRecording';
 import { Session } from '../services/session/Session';
@@ -26,6 +27,14 @@ export function channelBytes(seed: number, size: number): Uint8Array {
 }
 
 export const hexOf = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
+
+/** The test user's account folder, and the paths of a fixture's folder and channel files in it. */
+export const RECORDING_ACCOUNT = `${RECORDING_ROOT}/${hexOf(new TextEncoder().encode(RECORDING_USER))}`;
+export const recordingDir = (f: RecordingFixture) => `${RECORDING_ACCOUNT}/${f.recording.id}`;
+export const finalPath = (f: RecordingFixture, ch: 0 | 1) =>
+  `${recordingDir(f)}/${finalFileName(f.recording, f.recording.channels[ch]!)}`;
+export const transferPath = (f: RecordingFixture, ch: 0 | 1) =>
+  `${recordingDir(f)}/${transferFileName(f.recording.channels[ch]!)}`;
 
 let ids = 0;
 /** A fresh UUID per recording, readable in failures. */

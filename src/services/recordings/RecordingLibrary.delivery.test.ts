@@ -6,12 +6,13 @@ import {
   HOUR,
   libraryHarness,
   manifestText,
-  RECORDING_ROOT,
   RECORDING_USER,
+  finalPath,
+  RECORDING_ACCOUNT as ACCOUNT,
+  recordingDir,
   recordingFixture,
-  type RecordingFixture,
 } from '../../testing/recordingFixtures';
-import { finalFileName, transferFileName } from './recordingFileNames';
+import { transferFileName } from './recordingFileNames';
 import { stopSessionTransfers } from './stopSessionTransfers';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
@@ -21,7 +22,6 @@ const sha = (...parts: Uint8Array[]) => {
   return hash.digest('hex');
 };
 const OWNER = sha(new TextEncoder().encode(RECORDING_USER));
-const ACCOUNT = `${RECORDING_ROOT}/${OWNER}`;
 
 let files: MemoryFileAccess;
 
@@ -32,9 +32,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const dirOf = (f: RecordingFixture) => `${ACCOUNT}/${f.recording.id}`;
-const finalOf = (f: RecordingFixture, ch: 0 | 1) =>
-  `${dirOf(f)}/${finalFileName(f.recording, f.recording.channels[ch]!)}`;
 const fixture = (options: Record<string, unknown> = {}) =>
   recordingFixture({ endedAt: new Date(NOW.getTime() - HOUR), ...options });
 
@@ -42,9 +39,9 @@ describe('verifying a channel file', () => {
   it('gives the digest and the proof over the file and the challenge that Node computes', async () => {
     const challenge = '0f'.repeat(32);
     const f = fixture({ challenge });
-    files.put(finalOf(f, 0), f.bytes[0]);
+    files.put(finalPath(f, 0), f.bytes[0]);
     const { library } = libraryHarness(files);
-    const proof = await library.verify(f.recording, f.recording.channels[0]!, finalOf(f, 0));
+    const proof = await library.verify(f.recording, f.recording.channels[0]!, finalPath(f, 0));
     expect(proof).toEqual({
       channel: 0,
       sha256: sha(f.bytes[0]),
@@ -58,19 +55,19 @@ describe('verifying a channel file', () => {
     ['a byte less', (b: Uint8Array) => b.slice(1)],
   ])('deletes a file with %s and fails', async (_case, change) => {
     const f = fixture();
-    files.put(finalOf(f, 0), change(f.bytes[0]));
+    files.put(finalPath(f, 0), change(f.bytes[0]));
     const { library } = libraryHarness(files);
     library.received.set(`${f.recording.id}:0`, 5000);
-    await expect(library.verify(f.recording, f.recording.channels[0]!, finalOf(f, 0))).rejects.toThrow(
+    await expect(library.verify(f.recording, f.recording.channels[0]!, finalPath(f, 0))).rejects.toThrow(
       'La grabación no pasó la verificación.',
     );
-    expect(await files.kind(finalOf(f, 0))).toBeNull();
+    expect(await files.kind(finalPath(f, 0))).toBeNull();
     expect(library.received.has(`${f.recording.id}:0`)).toBe(false);
   });
 
   it('stops reading when the session ends and keeps the file', async () => {
     const f = fixture();
-    files.put(finalOf(f, 0), f.bytes[0]);
+    files.put(finalPath(f, 0), f.bytes[0]);
     const { library, session } = libraryHarness(files);
     const read = files.chunks.bind(files);
     files.chunks = async function* (path) {
@@ -80,10 +77,10 @@ describe('verifying a channel file', () => {
         yield chunk;
       }
     };
-    await expect(library.verify(f.recording, f.recording.channels[0]!, finalOf(f, 0))).rejects.toThrow(
+    await expect(library.verify(f.recording, f.recording.channels[0]!, finalPath(f, 0))).rejects.toThrow(
       'Acceso caducado',
     );
-    expect(files.bytes(finalOf(f, 0))).toEqual(f.bytes[0]);
+    expect(files.bytes(finalPath(f, 0))).toEqual(f.bytes[0]);
   });
 });
 
@@ -100,14 +97,14 @@ describe('acknowledging a delivery', () => {
     ['a recording already acknowledged', {}, proofs, true, false],
   ])('with %s', async (_case, options, given, alreadyAcked, sends) => {
     const f = fixture(options);
-    files.put(`${dirOf(f)}/manifest.json`, manifestText(f.recording));
+    files.put(`${recordingDir(f)}/manifest.json`, manifestText(f.recording));
     const { library, calls, api } = libraryHarness(files);
     const post = vi.spyOn(api, 'post');
     await library.openAccount();
     if (alreadyAcked) library.acknowledged.add(f.recording.id);
     await library.acknowledge(f.recording, given);
     expect(calls.length).toBe(sends ? 1 : 0);
-    const manifest = JSON.parse(await files.readText(`${dirOf(f)}/manifest.json`));
+    const manifest = JSON.parse(await files.readText(`${recordingDir(f)}/manifest.json`));
     expect(manifest.acked).toBe(sends);
     if (!sends) return;
     expect(calls[0]).toEqual({
@@ -123,11 +120,11 @@ describe('acknowledging a delivery', () => {
 
   it('leaves "acked" false when the backend refuses', async () => {
     const f = fixture();
-    files.put(`${dirOf(f)}/manifest.json`, manifestText(f.recording));
+    files.put(`${recordingDir(f)}/manifest.json`, manifestText(f.recording));
     const { library } = libraryHarness(files, { answer: () => ({ status: 500, body: { error: 'Falla' } }) });
     await library.openAccount();
     await expect(library.acknowledge(f.recording, proofs)).rejects.toThrow('Falla');
-    expect(JSON.parse(await files.readText(`${dirOf(f)}/manifest.json`)).acked).toBe(false);
+    expect(JSON.parse(await files.readText(`${recordingDir(f)}/manifest.json`)).acked).toBe(false);
     expect(library.acknowledged.size).toBe(0);
   });
 });
@@ -208,11 +205,11 @@ describe('the host channels', () => {
 describe('polling the native downloader', () => {
   async function polling(withTransfer: boolean) {
     const f = fixture();
-    files.put(`${dirOf(f)}/manifest.json`, manifestText(f.recording));
+    files.put(`${recordingDir(f)}/manifest.json`, manifestText(f.recording));
     const harness = libraryHarness(files);
     await harness.library.openAccount();
     await harness.library.loadLocal(ACCOUNT);
-    if (withTransfer) files.put(`${dirOf(f)}/${transferFileName(f.recording.channels[0]!)}`, 'x');
+    if (withTransfer) files.put(`${recordingDir(f)}/${transferFileName(f.recording.channels[0]!)}`, 'x');
     harness.library['nativePending'].add(`${f.recording.id}:0`);
     return { ...harness, f, key: `${f.recording.id}:0` };
   }
@@ -251,8 +248,8 @@ describe('polling the native downloader', () => {
 describe('exporting a copy', () => {
   it('hands over the verified file once at a time, refusing what is not on the phone', async () => {
     const f = fixture();
-    files.put(`${dirOf(f)}/manifest.json`, manifestText(f.recording));
-    files.put(finalOf(f, 0), f.bytes[0]);
+    files.put(`${recordingDir(f)}/manifest.json`, manifestText(f.recording));
+    files.put(finalPath(f, 0), f.bytes[0]);
     let answer: (v: { value: boolean | null }) => void = () => {};
     const { library, host } = libraryHarness(files);
     host.export.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
@@ -264,7 +261,7 @@ describe('exporting a copy', () => {
     await expect(library.export(f.recording, 0)).rejects.toThrow('Ya hay una exportación en curso');
     expect(host.export).toHaveBeenCalledTimes(1);
     expect(host.export).toHaveBeenCalledWith({
-      path: finalOf(f, 0),
+      path: finalPath(f, 0),
       owner: OWNER,
       expiresAt: f.recording.expiresAt!.getTime(),
     });
@@ -274,8 +271,8 @@ describe('exporting a copy', () => {
 
   it('tells the host to drop a running export when the session ends', async () => {
     const f = fixture();
-    files.put(`${dirOf(f)}/manifest.json`, manifestText(f.recording));
-    files.put(finalOf(f, 0), f.bytes[0]);
+    files.put(`${recordingDir(f)}/manifest.json`, manifestText(f.recording));
+    files.put(finalPath(f, 0), f.bytes[0]);
     const { library, host, session } = libraryHarness(files);
     host.export.mockImplementation(() => new Promise(() => {}));
     await library.openAccount();

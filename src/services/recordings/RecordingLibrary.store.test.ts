@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileAccess } from '../../testing/MemoryFileAccess';
 import {
@@ -6,15 +5,16 @@ import {
   HOUR,
   libraryHarness,
   manifestText,
-  RECORDING_ROOT,
-  RECORDING_USER,
+  finalPath,
+  RECORDING_ACCOUNT as ACCOUNT,
+  recordingDir,
   recordingFixture,
+  transferPath,
   type RecordingFixture,
 } from '../../testing/recordingFixtures';
 import { finalFileName, transferFileName } from './recordingFileNames';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
-const ACCOUNT = `${RECORDING_ROOT}/${createHash('sha256').update(RECORDING_USER).digest('hex')}`;
 
 let files: MemoryFileAccess;
 
@@ -27,16 +27,11 @@ afterEach(() => vi.useRealTimers());
 
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
 const ahead = (ms: number) => new Date(NOW.getTime() + ms);
-const dirOf = (f: RecordingFixture) => `${ACCOUNT}/${f.recording.id}`;
-const finalOf = (f: RecordingFixture, ch: 0 | 1) =>
-  `${dirOf(f)}/${finalFileName(f.recording, f.recording.channels[ch]!)}`;
-const transferOf = (f: RecordingFixture, ch: 0 | 1) =>
-  `${dirOf(f)}/${transferFileName(f.recording.channels[ch]!)}`;
 
 /** A recording folder as the library leaves it: its manifest and the files asked for. */
 function putFolder(f: RecordingFixture, content: Record<string, Uint8Array | string> = {}, acked = false) {
-  files.put(`${dirOf(f)}/manifest.json`, manifestText(f.recording, acked));
-  for (const [name, bytes] of Object.entries(content)) files.put(`${dirOf(f)}/${name}`, bytes);
+  files.put(`${recordingDir(f)}/manifest.json`, manifestText(f.recording, acked));
+  for (const [name, bytes] of Object.entries(content)) files.put(`${recordingDir(f)}/${name}`, bytes);
 }
 
 async function loaded() {
@@ -78,13 +73,13 @@ describe('loading an account folder', () => {
     expect([...library.records.keys()].sort()).toEqual(
       [whole, partial, delivered, acked].map((f) => f.recording.id).sort(),
     );
-    expect(library.local(whole.recording, 0)).toBe(finalOf(whole, 0));
-    expect(library.local(whole.recording, 1)).toBe(finalOf(whole, 1));
+    expect(library.local(whole.recording, 0)).toBe(finalPath(whole, 0));
+    expect(library.local(whole.recording, 1)).toBe(finalPath(whole, 1));
     expect(library.received.get(`${whole.recording.id}:1`)).toBe(3000);
     expect(library.received.get(`${partial.recording.id}:1`)).toBe(1200);
     expect(library.local(partial.recording, 1)).toBeNull();
     expect([...library.acknowledged].sort()).toEqual([delivered, acked].map((f) => f.recording.id).sort());
-    expect(files.files(dirOf(expired))).toEqual([]);
+    expect(files.files(recordingDir(expired))).toEqual([]);
     expect(files.files(`${ACCOUNT}/someone-else`)).toEqual([`${ACCOUNT}/someone-else/manifest.json`]);
     expect(files.files(`${ACCOUNT}/broken`)).toHaveLength(1);
   });
@@ -101,11 +96,11 @@ describe('loading an account folder', () => {
 
     const { library } = await loaded();
 
-    expect(files.bytes(finalOf(good, 0))).toEqual(good.bytes[0]);
-    expect(await files.kind(transferOf(good, 0))).toBeNull();
-    expect(library.local(good.recording, 0)).toBe(finalOf(good, 0));
+    expect(files.bytes(finalPath(good, 0))).toEqual(good.bytes[0]);
+    expect(await files.kind(transferPath(good, 0))).toBeNull();
+    expect(library.local(good.recording, 0)).toBe(finalPath(good, 0));
     for (const f of [short, changed]) {
-      expect(files.files(dirOf(f))).toEqual([`${dirOf(f)}/manifest.json`]);
+      expect(files.files(recordingDir(f))).toEqual([`${recordingDir(f)}/manifest.json`]);
       expect(library.local(f.recording, 0)).toBeNull();
     }
   });
@@ -123,8 +118,8 @@ describe('loading an account folder', () => {
       [names.transferPart]: closed.bytes[1].slice(0, 20),
     });
     const { library } = await loaded();
-    expect(files.files(dirOf(closed))).toEqual(
-      [`${dirOf(closed)}/${names.whole}`, `${dirOf(closed)}/manifest.json`].sort(),
+    expect(files.files(recordingDir(closed))).toEqual(
+      [`${recordingDir(closed)}/${names.whole}`, `${recordingDir(closed)}/manifest.json`].sort(),
     );
     expect(library.received.has(`${closed.recording.id}:1`)).toBe(false);
   });
@@ -134,10 +129,10 @@ describe('loading an account folder', () => {
     const fine = recordingFixture({ endedAt: ago(HOUR) });
     putFolder(failing);
     putFolder(fine);
-    files.failOn(`${dirOf(failing)}/manifest.json`, ['readText']);
+    files.failOn(`${recordingDir(failing)}/manifest.json`, ['readText']);
     const { library } = await loaded();
     expect([...library.records.keys()]).toEqual([fine.recording.id]);
-    expect(files.files(dirOf(failing))).toHaveLength(1);
+    expect(files.files(recordingDir(failing))).toHaveLength(1);
   });
 
   it('stops with "Acceso caducado" when the session ends mid-load, leaving the rest untouched', async () => {
@@ -153,8 +148,8 @@ describe('loading an account folder', () => {
       return read(path);
     };
     await expect(harness.library.loadLocal(ACCOUNT)).rejects.toThrow('Acceso caducado');
-    expect(files.bytes(transferOf(hashed, 0))).toEqual(hashed.bytes[0]);
-    expect(files.files(dirOf(later))).toHaveLength(1);
+    expect(files.bytes(transferPath(hashed, 0))).toEqual(hashed.bytes[0]);
+    expect(files.files(recordingDir(later))).toHaveLength(1);
   });
 
   it('hides everything while the account is restricted', async () => {
@@ -182,19 +177,19 @@ describe('the expiry timer', () => {
     expect(library.records.size).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect([...library.records.keys()]).toEqual([later.recording.id]);
-    expect(files.files(dirOf(soon))).toEqual([]);
+    expect(files.files(recordingDir(soon))).toEqual([]);
     expect(changes).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(5 * DAY - 2 * HOUR);
     expect(library.records.size).toBe(0);
-    expect(files.files(dirOf(later))).toEqual([]);
+    expect(files.files(recordingDir(later))).toEqual([]);
   });
 
   it('waits out an expiry beyond the longest timer in steps instead of firing at once', async () => {
     // Without an end, the local expiry is the one given: 30 days away.
     const far = recordingFixture({ endedAt: ago(HOUR) });
     const json = { ...far.recording.toJson(), endedAt: null, localExpiresAt: ahead(30 * DAY).toISOString() };
-    files.put(`${dirOf(far)}/manifest.json`, JSON.stringify({ ...json, acked: false }));
+    files.put(`${recordingDir(far)}/manifest.json`, JSON.stringify({ ...json, acked: false }));
     const { library } = await loaded();
     await vi.advanceTimersByTimeAsync(1);
     expect(library.records.size).toBe(1);
@@ -219,10 +214,10 @@ describe('forgetting and writing manifests', () => {
   it('writes the manifest through the draft and reads it back', async () => {
     const f = recordingFixture({ endedAt: ago(HOUR) });
     const { library } = await loaded();
-    await files.makeDirectory(dirOf(f));
-    await library['manifest'](dirOf(f), f.recording, true);
-    expect(files.files(dirOf(f))).toEqual([`${dirOf(f)}/manifest.json`]);
-    expect(JSON.parse(await files.readText(`${dirOf(f)}/manifest.json`))).toEqual({
+    await files.makeDirectory(recordingDir(f));
+    await library['manifest'](recordingDir(f), f.recording, true);
+    expect(files.files(recordingDir(f))).toEqual([`${recordingDir(f)}/manifest.json`]);
+    expect(JSON.parse(await files.readText(`${recordingDir(f)}/manifest.json`))).toEqual({
       ...f.recording.toJson(),
       acked: true,
     });
@@ -232,7 +227,7 @@ describe('forgetting and writing manifests', () => {
     const f = recordingFixture({ endedAt: ago(HOUR) });
     putFolder(f);
     const { library } = await loaded();
-    files.failOn(dirOf(f), ['remove']);
+    files.failOn(recordingDir(f), ['remove']);
     await expect(library['forget'](f.recording.id)).rejects.toThrow('remove falló');
     expect(library.records.has(f.recording.id)).toBe(false);
     await expect(library['forget']('00000000-0000-4000-8000-999999999999')).resolves.toBeUndefined();
