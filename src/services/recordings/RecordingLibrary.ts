@@ -5,6 +5,7 @@ import type { ApiClient } from '../ApiClient';
 import type { Session } from '../session/Session';
 import type { BackgroundTransfers } from './BackgroundTransfers';
 import { hashChannelFile } from './hashChannelFile';
+import { liveLibraries, type LiveLibrary } from './liveLibraries';
 import { privateRecordingRoot } from './privateRecordingRoot';
 import type { RecordingChannel } from './RecordingChannel';
 import {
@@ -45,9 +46,6 @@ export class AccessExpired extends Error {
 
 /** `setTimeout` fires at once past this many milliseconds (about 24.8 days). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
-
-/** Every library not yet disposed, for account deletion. */
-const live = new Set<RecordingLibrary>();
 
 /** A failure that ends the handling of one recording folder and leaves it on disk. */
 function spoilsOneFolder(error: unknown): boolean {
@@ -90,6 +88,7 @@ export class RecordingLibrary {
   private denied = false;
   private disposed = false;
   private readonly onSessionEnd = () => this.revoke();
+  private readonly liveEntry: LiveLibrary;
 
   constructor(
     private readonly session: Session,
@@ -100,18 +99,16 @@ export class RecordingLibrary {
     this.owner = accountKey(session.userId);
     // A rejected key would surface at its first use; never as an unhandled rejection here.
     this.owner.catch(() => {});
-    live.add(this);
+    this.liveEntry = {
+      user: this.user,
+      revokeAndStop: () => {
+        this.revoke();
+        return this.cancelNative();
+      },
+    };
+    liveLibraries.add(this.liveEntry);
     if (session.ended) this.revoke();
     else session.signal.addEventListener('abort', this.onSessionEnd, { once: true });
-  }
-
-  /** Revokes every live library of the user and waits for their native cancels. */
-  static async revokeUser(userId: string): Promise<void> {
-    for (const library of [...live]) {
-      if (library.user !== userId) continue;
-      library.revoke();
-      await library.cancelNative();
-    }
   }
 
   /** Tells of every change of the library's state. */
@@ -209,7 +206,7 @@ export class RecordingLibrary {
     this.disposed = true;
     this.cancelExport();
     this.clearExpiry();
-    live.delete(this);
+    liveLibraries.delete(this.liveEntry);
     this.session.signal.removeEventListener('abort', this.onSessionEnd);
     this.activeDownload?.abort();
     this.notifier.complete();

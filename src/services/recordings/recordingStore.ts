@@ -1,7 +1,7 @@
 import { FileSystemFailure, type FileAccess } from '../../platform/fileAccess.types';
 import { exclusive } from './exclusive';
 import { privateRecordingRoot } from './privateRecordingRoot';
-import { RecordingLibrary } from './RecordingLibrary';
+import { revokeUserLibraries } from './liveLibraries';
 import { MANIFEST } from './recordingFileNames';
 import type { RecordingPlatform } from './recordingPlatform';
 import { accountKey } from './sha256Hex';
@@ -55,7 +55,7 @@ export async function deleteAccountRecordings(
   userId: string,
   { files, host }: RecordingPlatform,
 ): Promise<void> {
-  await RecordingLibrary.revokeUser(userId);
+  await revokeUserLibraries(userId);
   const key = await accountKey(userId);
   await exclusive(key, async () => {
     const root = await privateRecordingRoot(host);
