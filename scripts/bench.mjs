@@ -5,6 +5,7 @@ import { register } from 'tsx/esm/api';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians, median } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
+import { recordingHashBench } from './recordingHashBench.mjs';
 import { taxiMarkerLatency } from './taxiMarkerLatency.mjs';
 import { chatEchoLatency } from './chatEchoLatency.mjs';
 import { kib, startupBundle } from './startupBundle.mjs';
@@ -18,6 +19,7 @@ const MAP_FRAME_RUNS = 5;
 const TAXI_FIXES = 200;
 const TAXI_FIX_EVERY_MS = 100;
 const CHAT_SENDS = 200;
+const RECORDING_HASH_GOAL = 0.15;
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const bundle = startupBundle(join(root, 'dist'));
@@ -222,4 +224,16 @@ const perQuery = (performance.now() - start) / (ROUNDS * queries.length);
 console.log('searchCatalogInstant');
 console.log(
   `  ${(perQuery * 1000).toFixed(0)} µs per query (${queries.length} queries × ${ROUNDS} rounds, near Cartagena)`,
+);
+
+const hashing = await recordingHashBench();
+console.log(
+  `Recording verification (Chromium, a ${hashing.sizeMiB} MiB channel file, medians of ${hashing.runs} runs)`,
+);
+console.log(
+  `  digest and proof in one read from the private file system (@noble/hashes): ${hashing.oursMiBps.toFixed(0)} MiB/s`,
+);
+console.log(`  crypto.subtle.digest of the same bytes in memory: ${hashing.webCryptoMiBps.toFixed(0)} MiB/s`);
+console.log(
+  `  ratio: ${(hashing.oursMiBps / hashing.webCryptoMiBps).toFixed(2)}× (goal at least ${RECORDING_HASH_GOAL}×); digests agree: ${hashing.agree ? 'yes' : 'NO'}`,
 );

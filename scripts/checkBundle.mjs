@@ -7,7 +7,7 @@ import { kib, startupBundle } from './startupBundle.mjs';
 
 // JavaScript and CSS, gzip: React and the identity screen, with room for little else.
 const STARTUP_GZIP_BUDGET = 110 * 1024;
-const FORBIDDEN_AT_STARTUP = ['maplibre-gl', 'hls.js'];
+const FORBIDDEN_AT_STARTUP = ['maplibre-gl', 'hls.js', '@noble/hashes'];
 // The map tab, the ride flow and the groups tab come with the signed-in shell, never before.
 const LATER_MODULES = [
   /^src\/screens\/map\//,

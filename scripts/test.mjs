@@ -39,7 +39,7 @@ const vitestOk = step('vitest', 'npx', [
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
-]);
+], { CHROMIUM_PATH: chromium });
 if (existsSync(vitestReport)) {
   const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += report.numPassedTests ?? 0;

@@ -5,6 +5,7 @@ import { circlesArea } from './circles.ts';
 import { geoArea } from './geo.ts';
 import { mediaArea } from './media.ts';
 import { notificationsArea } from './notifications.ts';
+import { recordingsArea } from './recordings.ts';
 import { rideCompanionsArea } from './rideCompanions.ts';
 import { paymentsArea } from './payments.ts';
 import { savedCardsArea } from './savedCards.ts';
@@ -28,4 +29,5 @@ export const areas: readonly BackendArea[] = [
   tripsArea,
   rideCompanionsArea,
   chatArea,
+  recordingsArea,
 ];

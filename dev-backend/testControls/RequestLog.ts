@@ -9,7 +9,7 @@ export interface LoggedRequest {
   body: unknown;
 }
 
-const SECRET_WORDS = new Set(['authorization', 'password', 'code', 'pin', 'token', 'tokens']);
+const SECRET_WORDS = new Set(['authorization', 'password', 'code', 'pin', 'token', 'tokens', 'ticket']);
 const LIMIT = 2000;
 /** Bodies are refused deeper than this already; the log never walks further. */
 const MAX_DEPTH = 64;

@@ -1,5 +1,11 @@
 /**
- * Deletes expired or unreadable trip recordings at launch. The web build keeps no recordings
- * on the device yet, so there is nothing to walk.
+ * Deletes expired or unreadable trip recordings at launch, account by account. The store and its
+ * hashing load on demand: nothing of them is part of the start-up.
  */
-export async function cleanExpiredRecordings(): Promise<void> {}
+export async function cleanExpiredRecordings(): Promise<void> {
+  const [{ cleanRecordingStore }, { recordingPlatform }] = await Promise.all([
+    import('./recordingStore'),
+    import('./recordingPlatform'),
+  ]);
+  await cleanRecordingStore(recordingPlatform());
+}

@@ -1,10 +1,18 @@
+import { recordingTransfersMayRun } from '../../platform/recordingTransfersMayRun';
+
 /**
- * Cancels the background recording downloads of one user's session. The web build has no
- * native transfer service, so there is nothing to cancel; both ids must be present.
+ * Cancels the background recording downloads of one user's session, waiting at most 2 s; a host
+ * that does not answer, is missing or fails is passed over. Both ids must be present. Where no
+ * transfer can be running there is nothing to load or ask.
  */
 export async function stopBackgroundRecordingTransfers(
   userId: string | null,
   token: string | null,
 ): Promise<void> {
-  if (!userId || !token) return;
+  if (!userId || !token || !recordingTransfersMayRun()) return;
+  const [{ stopSessionTransfers }, { recordingPlatform }] = await Promise.all([
+    import('./stopSessionTransfers'),
+    import('./recordingPlatform'),
+  ]);
+  await stopSessionTransfers(userId, token, recordingPlatform());
 }
