@@ -30,6 +30,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.video.playsInline = true;
     this.video.preload = 'auto';
     this.video.style.cssText = 'width:100%;height:100%;object-fit:contain;display:block;background:#000';
+    parkingSpot().appendChild(this.video);
     const changed = () => this.changes.next();
     const { signal } = this.abort;
     for (const name of ['playing', 'pause', 'seeked', 'timeupdate', 'resize', 'loadedmetadata', 'progress']) {
@@ -139,8 +140,9 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   show(host: HTMLElement | null): void {
-    if (host) host.appendChild(this.video);
-    else this.video.remove();
+    // A media element taken out of the document pauses: an unshown player waits, still playing,
+    // in a spot of its own, so switching back to it needs no reload.
+    (host ?? parkingSpot()).appendChild(this.video);
   }
 
   async dispose(): Promise<void> {
@@ -154,6 +156,17 @@ class HlsVideoPlayer implements VideoPlayer {
     this.video.remove();
     this.changes.complete();
   }
+}
+
+let parked: HTMLElement | null = null;
+function parkingSpot(): HTMLElement {
+  if (parked?.isConnected) return parked;
+  parked = document.createElement('div');
+  parked.setAttribute('aria-hidden', 'true');
+  parked.style.cssText =
+    'position:fixed;right:0;bottom:0;width:2px;height:2px;overflow:hidden;opacity:0.01;pointer-events:none';
+  document.body.appendChild(parked);
+  return parked;
 }
 
 export function openHlsPlayer(

@@ -258,6 +258,24 @@ describe('RealJc400StreamService', () => {
         [`POST /telematics/${IMEI}/video-on {"channel":1}`, 'cabin play'],
       ],
       [
+        'reloads a stream that the nudge only plays back to where it stuck, a few ms off',
+        [
+          [11.96, 12],
+          [11.96, 12],
+          [11.965, 12],
+        ],
+        [
+          `POST /telematics/${IMEI}/video-on {"channel":1}`,
+          'cabin seek 11.5',
+          'cabin play',
+          'probe cabin',
+          'cabin initialize',
+          'cabin volume 1',
+          'cabin play',
+          'cabin volume 1',
+        ],
+      ],
+      [
         'forgets a stall once playback moves again',
         [[10], [10], [11], [11]],
         [

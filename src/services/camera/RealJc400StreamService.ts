@@ -14,6 +14,11 @@ const SECONDARY_RETRY_MS = 15_000;
 const CATCH_UP_LAG_S = 4.2;
 const CATCH_UP_MARGIN_S = 0.9;
 const STALL_MARGIN_S = 0.5;
+/**
+ * Less movement than this between ticks is no progress: a stuck stream nudged back before its
+ * end plays to about the same spot again (a few ms off), which must still count as stuck.
+ */
+const PROGRESS_S = 0.1;
 const RETIRE_AFTER_MS = 400;
 /** The IMEIs our cameras have; anything else never reaches a path. */
 const IMEI = /^\d{8,20}$/;
@@ -67,6 +72,10 @@ export class RealJc400StreamService {
   private readonly lastRetryAt = perChannel<number | null>(() => null);
   private readonly playerChanges = perChannel<Subscription | null>(() => null);
   private readonly telematics = new BehaviorSubject<Jc400TelematicsData>(NO_TELEMETRY);
+  /** The last telemetry reading; all zero before the first. */
+  readonly telematicsNotifier: Observable<Jc400TelematicsData> = this.telematics.asObservable();
+  /** One view source per channel, so a view that renders again keeps following the same one. */
+  private readonly sources = perChannel<Jc400StreamSource | null>(() => null);
   private readonly retiring = new Set<{ player: VideoPlayer; timer: ReturnType<typeof setTimeout> }>();
 
   private current: Jc400CameraChannel = Jc400CameraChannel.cabinInwardIR;
@@ -104,10 +113,6 @@ export class RealJc400StreamService {
   /** The wire number of the channel on screen: 1 for the cabin, 0 for the road. */
   get channelNumber(): 0 | 1 {
     return wireChannelNumber(this.current);
-  }
-
-  get telematicsNotifier(): Observable<Jc400TelematicsData> {
-    return this.telematics.asObservable();
   }
 
   private get secondaryChannel(): Jc400CameraChannel {
@@ -180,10 +185,10 @@ export class RealJc400StreamService {
   }
 
   buildStreamWidget(channel: Jc400CameraChannel): Jc400StreamSource {
-    return {
+    return (this.sources[channel] ??= {
       channel,
       player: isHls(this.urlFor(channel)) ? this.notifiers[channel].asObservable() : null,
-    };
+    });
   }
 
   dispose(): void {
@@ -402,7 +407,7 @@ export class RealJc400StreamService {
 
     const { position, buffered } = player.state;
     const edge = buffered.length > 0 ? buffered[buffered.length - 1]!.end : null;
-    if (this.lastPosition === null || this.lastPosition !== position) {
+    if (this.lastPosition === null || Math.abs(position - this.lastPosition) >= PROGRESS_S) {
       this.stallCount = 0;
       this.lastPosition = position;
       if (edge !== null && edge - position > CATCH_UP_LAG_S)

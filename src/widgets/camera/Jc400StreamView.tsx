@@ -48,7 +48,7 @@ function Tuning({ channel }: { channel: Jc400CameraChannel }) {
 }
 
 /** One player's video, centred at its aspect ratio (16:9 until the stream says). */
-function PlayerVideo({ player }: { player: VideoPlayer }) {
+function PlayerVideo({ player, serial }: { player: VideoPlayer; serial: number }) {
   const host = useRef<HTMLDivElement>(null);
   const changes = useRef(player.changes.pipe(map(() => player.state.aspectRatio)));
   const aspect = useObservable(changes.current, player.state.aspectRatio) || 16 / 9;
@@ -60,6 +60,7 @@ function PlayerVideo({ player }: { player: VideoPlayer }) {
     <div
       ref={host}
       data-testid="dashcam-video"
+      data-player={serial}
       style={{
         aspectRatio: String(aspect),
         maxWidth: '100%',
@@ -80,7 +81,7 @@ export function Jc400StreamView({ source }: { source: Jc400StreamSource }) {
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000', display: 'flex' }}
     >
       {player?.state.initialized ? (
-        <PlayerVideo key={playerKey(player)} player={player} />
+        <PlayerVideo key={playerKey(player)} serial={playerKey(player)} player={player} />
       ) : (
         <Tuning channel={source.channel} />
       )}
