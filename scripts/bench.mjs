@@ -2,6 +2,7 @@
 // through tsx.
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
+import { dashcamFirstFrames } from './dashcamFirstFrame.mjs';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
@@ -14,6 +15,9 @@ const LIGHTHOUSE_RUNS = 3;
 const MAP_FRAME_GOAL = 1.15;
 const TAXI_FIXES = 200;
 const TAXI_FIX_EVERY_MS = 100;
+const DASHCAM_RUNS = 10;
+const DASHCAM_SWITCH_RUNS = 5;
+const DASHCAM_GOAL = 1.2;
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const bundle = startupBundle(join(root, 'dist'));
@@ -96,6 +100,40 @@ try {
     console.log(
       `  Per minute of fixes: ${taxi.routesPerMinute.toFixed(1)} road route requests (at most 6: one per 10 s), ${taxi.cameraPerMinute.toFixed(1)} camera commands (one per 30 m the taxi moves)`,
     );
+  } finally {
+    await backend.close();
+  }
+}
+
+{
+  const { app: backend } = await buildServer({
+    mode: 'test',
+    distDir: join(root, 'dist-loopback'),
+    quiet: true,
+  });
+  await backend.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const { port } = backend.server.address();
+    const cam = await dashcamFirstFrames(`http://127.0.0.1:${port}`, {
+      runs: DASHCAM_RUNS,
+      switchRuns: DASHCAM_SWITCH_RUNS,
+    });
+    const ms = (value) => `${Math.round(value)} ms`;
+    console.log(
+      `Dashcam, first presented frame after initialize() (Chromium, ${DASHCAM_RUNS} cold loads each, medians)`,
+    );
+    console.log(
+      `  live view, both channels prepared: ${ms(cam.app)} (${ms(cam.spread.app[0])}–${ms(cam.spread.app[1])})`,
+    );
+    console.log(
+      `  hls.js alone, same playlist and bearer: ${ms(cam.bare)} (${ms(cam.spread.bare[0])}–${ms(cam.spread.bare[1])})`,
+    );
+    console.log(`  ratio: ${(cam.app / cam.bare).toFixed(2)}× (goal at most ${DASHCAM_GOAL}×)`);
+    console.log(
+      `Dashcam, switch to the road channel's first frame on screen (${DASHCAM_SWITCH_RUNS} runs each, medians)`,
+    );
+    console.log(`  both channels prepared: ${ms(cam.dualSwitch)}`);
+    console.log(`  one channel at a time: ${ms(cam.singleSwitch)}`);
   } finally {
     await backend.close();
   }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { BackHarness } from './BackHarness';
+import { BareHlsHarness } from './BareHlsHarness';
 import { CheckoutHarness } from './CheckoutHarness';
 import { DashcamHarness } from './DashcamHarness';
 import { HeartRatingHarness } from './HeartRatingHarness';
@@ -26,4 +27,5 @@ export const harnessViews: Record<string, ComponentType> = {
   checkout: CheckoutHarness,
   'pull-to-refresh': PullToRefreshHarness,
   dashcam: DashcamHarness,
+  'bare-hls': BareHlsHarness,
 };

@@ -422,6 +422,27 @@ describe('RealJc400StreamService', () => {
       stream.dispose();
     });
 
+    it('in dual mode starts the other channel once the one on screen has loaded, or at the first tick', async () => {
+      const stream = service({ dual: true });
+      await stream.initialize();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.filter((line) => line.endsWith('initialize'))).toEqual([
+        'cabin initialize',
+        'road initialize',
+      ]);
+      stream.dispose();
+
+      log.length = 0;
+      playlistStatus = (address) => (address === CABIN ? 404 : 200);
+      const waiting = service({ dual: true });
+      void waiting.initialize();
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(log).not.toContain('probe road');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toContain('road initialize');
+      waiting.dispose();
+    });
+
     it('in dual mode plays both and moves only the sound', async () => {
       const stream = service({ dual: true });
       await stream.initialize();

@@ -44,8 +44,11 @@ const perChannel = <T>(make: () => T): PerChannel<T> => ({
   roadFrontalADAS: make(),
 });
 
+let hlsPlayerModule: Promise<typeof import('../../platform/hlsVideoPlayer')> | null = null;
+/** hls.js comes with the first live view that starts, not with the app. */
+const hlsPlayer = () => (hlsPlayerModule ??= import('../../platform/hlsVideoPlayer'));
 const loadHlsPlayer: VideoPlayerFactory = async (address, headersFor) =>
-  (await import('../../platform/hlsVideoPlayer')).openHlsPlayer(address, headersFor);
+  (await hlsPlayer()).openHlsPlayer(address, headersFor);
 
 const isHls = (address: string) => address.startsWith('http://') || address.startsWith('https://');
 const ignore = () => undefined;
@@ -141,9 +144,17 @@ export class RealJc400StreamService {
   async initialize(): Promise<void> {
     if (this.disposed) return;
     this.watchdog ??= setInterval(() => void this.tick(), WATCHDOG_MS);
+    // The player's code loads while the playlist is probed.
+    if (this.createPlayer === loadHlsPlayer) hlsPlayer().catch(ignore);
     void this.fetchTelemetry();
-    if (this.dualHls) void this.loadChannel(this.secondaryChannel);
-    await this.loadChannel(this.current);
+    // Two players starting together slow the first frame of the one on screen by about half: the
+    // other channel starts once this load ends, or at the watchdog's first tick if that comes first.
+    const active = this.loadChannel(this.current);
+    if (this.dualHls) {
+      const other = this.secondaryChannel;
+      void active.then(() => this.loadChannel(other));
+    }
+    await active;
   }
 
   switchChannel(channel: Jc400CameraChannel): void {
