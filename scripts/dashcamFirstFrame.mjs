@@ -1,3 +1,4 @@
+/* global window, document, requestAnimationFrame, MutationObserver -- the recorder and the waits run in the page */
 // The dashcam's first presented frame (`requestVideoFrameCallback`) after the stream service's
 // `initialize()`, in cold loads (a fresh browser context each), against a bare hls.js page on the
 // same playlist with the same bearer, backend and Chromium; and the time from a channel switch to
