@@ -125,6 +125,10 @@ describe('the dashcam stand-in', () => {
     const jumped = Number(/segment-(\d+)\.m4s\n$/.exec((await stream('index.m3u8')).body)![1]);
     expect(jumped - newest).toBeGreaterThanOrEqual(4);
 
+    await control(`/dashcam/${imei}`, { action: 'drop', count: 1 });
+    await expect(stream('init.mp4')).rejects.toThrow();
+    expect((await stream('init.mp4')).statusCode).toBe(200);
+
     await control(`/dashcam/${imei}`, { action: 'sleep' });
     expect((await stream('index.m3u8')).statusCode).toBe(404);
   });

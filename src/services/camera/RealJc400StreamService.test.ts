@@ -172,14 +172,14 @@ describe('RealJc400StreamService', () => {
       stream.dispose();
     });
 
-    it('disposes a player that fails to start, logging the message alone', async () => {
+    it('disposes a player that fails to start, logging the message without its addresses', async () => {
       failInitialize = true;
       const stream = service();
       await stream.initialize();
       expect(players[0]!.disposed).toBe(true);
       expect(stream.hlsNotifier.value).toBeNull();
       expect(debug).toEqual([
-        '⚠️ [JC400] HLS no disponible todavía (canal 1): manifestLoadError at http://x/?token=secret',
+        '⚠️ [JC400] HLS no disponible todavía (canal 1): manifestLoadError at [dirección]',
       ]);
       stream.dispose();
     });

@@ -448,7 +448,11 @@ export class RealJc400StreamService {
   }
 }
 
-/** The message alone: a player's failure may carry addresses and headers, which stay out of logs. */
+/**
+ * The message alone, never the failure's request context: addresses (which may carry the IMEI
+ * and more) and headers stay out of logs, also when a message quotes an address.
+ */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'error';
+  return message.replace(/\b[a-z][a-z\d+.-]*:\/\/\S*/gi, '[dirección]');
 }
