@@ -39,6 +39,15 @@ async function openLiveView(page: Page, backend: Backend, tripId: string, imei: 
   return harness;
 }
 
+/** The harness's live view of the ride under way once it plays: the camera woken, its re-probe skipped to. */
+async function playingLiveView(page: Page, request: APIRequestContext, backend: Backend, extra = '') {
+  const ride = await rideUnderWay(request, backend);
+  const harness = await openLiveView(page, backend, ride.tripId, ride.imei, extra);
+  await page.clock.fastForward(1_500);
+  await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
+  return { ...ride, harness };
+}
+
 /** What the shown video is doing. */
 const shownVideo = (page: Page) =>
   page.locator('[data-testid="dashcam-video"] video').evaluate((video: HTMLVideoElement) => ({
@@ -108,10 +117,7 @@ test('a stalled stream is nudged back to life, and one that stays stuck is reloa
   request,
   backend,
 }) => {
-  const { tripId, imei, camera } = await rideUnderWay(request, backend);
-  const harness = await openLiveView(page, backend, tripId, imei);
-  await page.clock.fastForward(1_500);
-  await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
+  const { imei, camera, harness } = await playingLiveView(page, request, backend);
   const video = harness.getByTestId('dashcam-video');
   const firstPlayer = await video.getAttribute('data-player');
 
@@ -148,10 +154,7 @@ test('playback that falls more than 4.2 s behind the newest video jumps back to 
   request,
   backend,
 }) => {
-  const { tripId, imei, camera } = await rideUnderWay(request, backend);
-  const harness = await openLiveView(page, backend, tripId, imei);
-  await page.clock.fastForward(1_500);
-  await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
+  const { camera } = await playingLiveView(page, request, backend);
 
   await camera({ action: 'jump', seconds: 5 });
   await expect.poll(async () => ((v) => v.edge - v.position)(await shownVideo(page))).toBeGreaterThan(4.2);
@@ -164,10 +167,7 @@ test('a single-channel view opens once its watch is taken, and switching wakes t
   request,
   backend,
 }) => {
-  const { tripId, imei } = await rideUnderWay(request, backend);
-  const harness = await openLiveView(page, backend, tripId, imei, '&single=1');
-  await page.clock.fastForward(1_500);
-  await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
+  const { imei, harness } = await playingLiveView(page, request, backend, '&single=1');
   expect(await allVideos(page)).toHaveLength(1);
   await harness.getByRole('button', { name: 'Exterior' }).click();
   await expect(harness.getByText('Vista exterior')).toBeVisible();

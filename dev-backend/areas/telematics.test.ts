@@ -5,7 +5,6 @@ import type { BackendContext } from '../context.ts';
 import { FAMILY } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { buildServer } from '../server.ts';
-import type { RequestLog } from '../testControls/RequestLog.ts';
 import { livePlaylist, segmentServed } from '../telematics/liveWindow.ts';
 import { trips } from '../trips/tripRows.ts';
 
@@ -35,20 +34,17 @@ describe('the live window', () => {
 describe('the dashcam stand-in', () => {
   let app: FastifyInstance;
   let context: BackendContext;
-  let requests: RequestLog;
   let imei: string;
   let tripId: string;
 
   beforeAll(async () => {
-    const backend = await buildServer({ mode: 'test', quiet: true });
-    ({ app, context } = backend);
-    requests = backend.requests!;
+    ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
   });
   afterAll(() => app.close());
   beforeEach(async () => {
     context.taxis.reset();
     context.store.reset();
-    requests.clear();
+    await app.inject({ method: 'DELETE', url: '/__test/requests' });
     const started = await control('/circles/group-ride', {
       passengerId: FAMILY.mother,
       requestedBy: DEMO_PASSENGER_ID,
@@ -140,7 +136,10 @@ describe('the dashcam stand-in', () => {
     await control('/faults', { path, status: 503, times: 1 });
     expect((await stream('index.m3u8')).statusCode).toBe(503);
     expect((await stream('index.m3u8')).statusCode).toBe(200);
-    const logged = requests.all().filter((entry) => entry.path === path);
+    const all: { path: string; headers: Record<string, string> }[] = (
+      await app.inject({ method: 'GET', url: '/__test/requests' })
+    ).json();
+    const logged = all.filter((entry) => entry.path === path);
     expect(logged).toHaveLength(2);
     expect(logged[0]!.headers.authorization).toMatch(/^Bearer \[redacted:[0-9a-f]{12}\]$/);
   });
