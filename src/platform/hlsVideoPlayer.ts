@@ -96,6 +96,10 @@ class HlsVideoPlayer implements VideoPlayer {
         once: true,
         signal: this.abort.signal,
       });
+      this.video.addEventListener('error', () => fail(this.state.errorDescription ?? 'Error del video'), {
+        once: true,
+        signal: this.abort.signal,
+      });
       hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
         if (!data.fatal) return;
         // The kind and detail only: the data also holds the request, its address and headers.
