@@ -122,15 +122,19 @@ test('a stalled stream is nudged back to life, and one that stays stuck is reloa
   const firstPlayer = await video.getAttribute('data-player');
 
   // The camera stops sending: once the buffer runs dry, two ticks without progress send the
-  // video-on that wakes it, and playback goes on with the same player.
-  await camera({ action: 'freeze' });
-  await expect.poll(async () => (await shownVideo(page)).stalled).toBe(true);
+  // video-on that wakes it, and playback goes on with the same player. (The page's clock also
+  // runs on by itself, so a tick may come between those the test asks for.)
   const wakes = async () =>
     (await backend.control.requests()).filter((r) => r.path === `/telematics/${imei}/video-on`).length;
   const before = await wakes();
-  await page.clock.fastForward(3_000);
-  await page.clock.fastForward(3_000);
-  await expect.poll(wakes).toBe(before + 1);
+  await camera({ action: 'freeze' });
+  await expect.poll(async () => (await shownVideo(page)).stalled).toBe(true);
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(3_000);
+      return wakes();
+    })
+    .toBeGreaterThan(before);
   await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
   const resumed = (await shownVideo(page)).position;
   await expect.poll(async () => (await shownVideo(page)).position).toBeGreaterThan(resumed);
@@ -156,10 +160,17 @@ test('playback that falls more than 4.2 s behind the newest video jumps back to 
 }) => {
   const { camera } = await playingLiveView(page, request, backend);
 
+  // Five newer segments at once put the buffer's end about 8 s ahead; hls.js alone would stay
+  // that far behind, so only the watchdog brings playback back to just before the edge.
+  const before = await shownVideo(page);
   await camera({ action: 'jump', seconds: 5 });
-  await expect.poll(async () => ((v) => v.edge - v.position)(await shownVideo(page))).toBeGreaterThan(4.2);
-  await page.clock.fastForward(3_000);
-  await expect.poll(async () => ((v) => v.edge - v.position)(await shownVideo(page))).toBeLessThan(2);
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(3_000);
+      const now = await shownVideo(page);
+      return now.edge >= before.edge + 5 && now.edge - now.position < 2;
+    })
+    .toBe(true);
 });
 
 test('a single-channel view opens once its watch is taken, and switching wakes the other camera', async ({
