@@ -187,8 +187,9 @@ describe('a member’s cabin', () => {
     expect(state.cameraScreenOpen).toBe(true);
     expect(calls.map((c) => c.path)).toEqual([`/trips/${TRIP}/camera/watch`]);
 
+    // The view closes once its unwatch has answered.
     services.livePages.shift()!.answer();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.cameraScreenOpen).toBe(false);
     expect(calls.map((c) => c.path).at(-1)).toBe(`/trips/${TRIP}/camera/unwatch`);
     state.openMemberCabin(TRIP);
