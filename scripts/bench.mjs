@@ -2,6 +2,7 @@
 // through tsx.
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
+import { dashcamFirstFrames } from './dashcamFirstFrame.mjs';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians, median } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
@@ -20,6 +21,21 @@ const TAXI_FIXES = 200;
 const TAXI_FIX_EVERY_MS = 100;
 const CHAT_SENDS = 200;
 const RECORDING_HASH_GOAL = 0.15;
+const DASHCAM_RUNS = 10;
+const DASHCAM_SWITCH_RUNS = 5;
+const DASHCAM_GOAL = 1.2;
+
+/** Runs `measure` against a development backend of its own in test mode, serving the loopback build. */
+async function withTestBackend(measure) {
+  const { buildServer } = await import('../dev-backend/server.ts');
+  const { app } = await buildServer({ mode: 'test', distDir: join(root, 'dist-loopback'), quiet: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    await measure(`http://127.0.0.1:${app.server.address().port}`);
+  } finally {
+    await app.close();
+  }
+}
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const bundle = startupBundle(join(root, 'dist'));
@@ -91,36 +107,49 @@ try {
   await barePages.close();
 }
 
-{
-  const { app: backend } = await buildServer({
-    mode: 'test',
-    distDir: join(root, 'dist-loopback'),
-    quiet: true,
+await withTestBackend(async (origin) => {
+  const taxi = await taxiMarkerLatency(origin, {
+    fixes: TAXI_FIXES,
+    everyMs: TAXI_FIX_EVERY_MS,
   });
-  await backend.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    const { port } = backend.server.address();
-    const taxi = await taxiMarkerLatency(`http://127.0.0.1:${port}`, {
-      fixes: TAXI_FIXES,
-      everyMs: TAXI_FIX_EVERY_MS,
-    });
-    console.log(
-      `Live taxi fix to the painted marker (Chromium, ${taxi.fixes} fixes ${TAXI_FIX_EVERY_MS} ms apart, trip "ASSIGNED")`,
-    );
-    const frames = (n) => `${n} frame${n === 1 ? '' : 's'}`;
-    console.log(
-      `  p50 ${taxi.ms.p50.toFixed(1)} ms (${frames(taxi.frames.p50)}), p95 ${taxi.ms.p95.toFixed(1)} ms (${frames(taxi.frames.p95)}), max ${taxi.ms.max.toFixed(1)} ms (${frames(taxi.frames.max)}); goal: p95 in the frame after arrival (1 frame)`,
-    );
-    console.log(
-      `  React commits per fix: ${taxi.commitsPerFix.toFixed(2)}; components rendered per commit: median ${taxi.rendered.p50}, max ${taxi.rendered.max}, of ${taxi.components} on screen`,
-    );
-    console.log(
-      `  Per minute of fixes: ${taxi.routesPerMinute.toFixed(1)} road route requests (at most 6: one per 10 s), ${taxi.cameraPerMinute.toFixed(1)} camera commands (one per 30 m the taxi moves)`,
-    );
-  } finally {
-    await backend.close();
-  }
-}
+  console.log(
+    `Live taxi fix to the painted marker (Chromium, ${taxi.fixes} fixes ${TAXI_FIX_EVERY_MS} ms apart, trip "ASSIGNED")`,
+  );
+  const frames = (n) => `${n} frame${n === 1 ? '' : 's'}`;
+  console.log(
+    `  p50 ${taxi.ms.p50.toFixed(1)} ms (${frames(taxi.frames.p50)}), p95 ${taxi.ms.p95.toFixed(1)} ms (${frames(taxi.frames.p95)}), max ${taxi.ms.max.toFixed(1)} ms (${frames(taxi.frames.max)}); goal: p95 in the frame after arrival (1 frame)`,
+  );
+  console.log(
+    `  React commits per fix: ${taxi.commitsPerFix.toFixed(2)}; components rendered per commit: median ${taxi.rendered.p50}, max ${taxi.rendered.max}, of ${taxi.components} on screen`,
+  );
+  console.log(
+    `  Per minute of fixes: ${taxi.routesPerMinute.toFixed(1)} road route requests (at most 6: one per 10 s), ${taxi.cameraPerMinute.toFixed(1)} camera commands (one per 30 m the taxi moves)`,
+  );
+});
+
+await withTestBackend(async (origin) => {
+  const cam = await dashcamFirstFrames(origin, {
+    runs: DASHCAM_RUNS,
+    switchRuns: DASHCAM_SWITCH_RUNS,
+  });
+  const ms = (value) => `${Math.round(value)} ms`;
+  console.log(
+    `Dashcam, first presented frame after initialize() (Chromium, ${DASHCAM_RUNS} cold loads each, medians)`,
+  );
+  console.log(
+    `  live view, both channels prepared: ${ms(cam.app)} (${ms(cam.spread.app[0])}–${ms(cam.spread.app[1])})`,
+  );
+  console.log(
+    `  hls.js alone, same playlist and bearer: ${ms(cam.bare)} (${ms(cam.spread.bare[0])}–${ms(cam.spread.bare[1])})`,
+  );
+  console.log(`  ratio: ${(cam.app / cam.bare).toFixed(2)}× (goal at most ${DASHCAM_GOAL}×)`);
+  console.log(`  live view of one channel (a shipment's), ${DASHCAM_SWITCH_RUNS} loads: ${ms(cam.single)}`);
+  console.log(
+    `Dashcam, switch to the road channel's first frame on screen (${DASHCAM_SWITCH_RUNS} runs each, medians)`,
+  );
+  console.log(`  both channels prepared: ${ms(cam.dualSwitch)}`);
+  console.log(`  one channel at a time: ${ms(cam.singleSwitch)}`);
+});
 
 {
   const { buildServer } = await import('../dev-backend/server.ts');

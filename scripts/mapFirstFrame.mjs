@@ -15,7 +15,7 @@ const PASSENGER = { login: 'terminos@veltomova.co', password: 'Velto2026!' };
 const LIMIT_MS = 180_000;
 
 /** Debian's Chromium as the benchmarks run it. */
-export function launchChromium() {
+export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -27,6 +27,7 @@ export function launchChromium() {
       '--disable-component-update',
       '--disable-sync',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }

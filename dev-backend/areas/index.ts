@@ -11,6 +11,7 @@ import { paymentsArea } from './payments.ts';
 import { savedCardsArea } from './savedCards.ts';
 import { shipmentsArea } from './shipments.ts';
 import { sosArea } from './sos.ts';
+import { telematicsArea } from './telematics.ts';
 import { tripsArea } from './trips.ts';
 import { usersArea } from './users.ts';
 
@@ -27,6 +28,7 @@ export const areas: readonly BackendArea[] = [
   paymentsArea,
   savedCardsArea,
   tripsArea,
+  telematicsArea,
   rideCompanionsArea,
   chatArea,
   recordingsArea,

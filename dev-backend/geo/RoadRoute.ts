@@ -13,7 +13,7 @@ export interface PlannedRoute {
 }
 
 /** Great-circle distance (haversine). */
-function metres(a: GeoPoint, b: GeoPoint): number {
+export function metres(a: GeoPoint, b: GeoPoint): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;

@@ -1,4 +1,7 @@
-/** A fault a test asks for: matched by method and API path (without "/api/v1" and the query). */
+/**
+ * A fault a test asks for: matched by method and API path (without "/api/v1" and the query), or by
+ * a dashcam stream's whole path ("/dashcam-hls/…").
+ */
 export interface Fault {
   method?: string;
   path: string;

@@ -29,9 +29,9 @@ const socketSchema = {
 } as const;
 
 /**
- * The test controls: faults per API route, the (redacted) log of API requests, a reset of all
- * state, the backend's clock and its sockets, and what the areas add, all under "/__test" and
- * answered only to this machine. Only dev and test modes register them. Returns the request log,
+ * The test controls: faults per API route and dashcam stream path, the (redacted) log of their
+ * requests, a reset of all state, the backend's clock and its sockets, and what the areas add,
+ * all under "/__test" and answered only to this machine. Only dev and test modes register them. Returns the request log,
  * so in-process tests can see what a secret looks like in it.
  */
 export function registerTestControls(
@@ -45,12 +45,16 @@ export function registerTestControls(
 
   // Logged on arrival, so a request refused before its body is read is logged too.
   const logged = new WeakMap<FastifyRequest, LoggedRequest>();
+  // The API by its path after "/api/v1"; the dashcam streams, outside it, by their whole path.
+  const watched = (request: FastifyRequest) =>
+    request.url.startsWith('/api/v1/') || request.url.startsWith('/dashcam-hls/');
   const apiPath = (request: FastifyRequest) => {
     const q = request.url.indexOf('?');
-    return { path: (q < 0 ? request.url : request.url.slice(0, q)).slice('/api/v1'.length), q };
+    const path = q < 0 ? request.url : request.url.slice(0, q);
+    return { path: path.startsWith('/api/v1/') ? path.slice('/api/v1'.length) : path, q };
   };
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/v1/')) return;
+    if (!watched(request)) return;
     const { path, q } = apiPath(request);
     logged.set(
       request,
@@ -66,7 +70,7 @@ export function registerTestControls(
   });
 
   app.addHook('preValidation', async (request, reply) => {
-    if (!request.url.startsWith('/api/v1/')) return;
+    if (!watched(request)) return;
     const entry = logged.get(request);
     if (entry) requests.withBody(entry, request.body);
     const { path } = apiPath(request);

@@ -6,7 +6,7 @@ import type { Store } from '../store/Store.ts';
 import { defineTable } from '../store/Table.ts';
 import { validBody } from '../validation.ts';
 import { visibleTrip } from './tripAccess.ts';
-import type { TripRow } from './tripRows.ts';
+import { trips, type TripRow } from './tripRows.ts';
 
 /** A lease not renewed within this time (backend clock) has lapsed; the app renews every 90 s. */
 const LEASE_MS = 120_000;
@@ -97,4 +97,22 @@ export function runningWatches(store: Store, now: number): Omit<CameraWatch, 'un
     .values()
     .filter((watch) => watch.until > now)
     .map(({ tripId, userId, channel }) => ({ tripId, userId, channel }));
+}
+
+/**
+ * The trip whose camera `imei` the user holds a running lease on while its cabin is live, if
+ * any: what every request for the camera's stream and telemetry must show.
+ */
+export function leasedTripOfCamera(
+  store: Store,
+  now: number,
+  userId: string,
+  imei: string,
+): Readonly<TripRow> | undefined {
+  for (const watch of store.table(cameraWatches).find('user', userId)) {
+    if (watch.until <= now) continue;
+    const trip = store.table(trips).get(watch.tripId);
+    if (trip && trip.driver?.dashcam_imei === imei && cabinLive(trip)) return trip;
+  }
+  return undefined;
 }

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { BackHarness } from './BackHarness';
+import { BareHlsHarness } from './BareHlsHarness';
 import { CheckoutHarness } from './CheckoutHarness';
+import { DashcamHarness } from './DashcamHarness';
 import { HeartRatingHarness } from './HeartRatingHarness';
 import { LocationHarness } from './LocationHarness';
 import { MapHarness } from './MapHarness';
@@ -24,4 +26,6 @@ export const harnessViews: Record<string, ComponentType> = {
   'ride-companions': RideCompanionHarness,
   checkout: CheckoutHarness,
   'pull-to-refresh': PullToRefreshHarness,
+  dashcam: DashcamHarness,
+  'bare-hls': BareHlsHarness,
 };

@@ -307,6 +307,13 @@ describe('getBytes', () => {
     expect(seen[0]!.headers['content-type']).toBeUndefined();
   });
 
+  it('encodes its query after the path rules, so a query cannot reach the path', async () => {
+    handler = () => ({ status: 200, body: Buffer.from([9]), type: 'image/png' });
+    await client().getBytes('/telematics/123456789/snapshot', { query: { channel: '1', x: 'a/../b&c=d' } });
+    expect(seen[0]!.url).toBe('/api/v1/telematics/123456789/snapshot?channel=1&x=a%2F..%2Fb%26c%3Dd');
+    await expect(client().getBytes('/a?channel=1/../x')).rejects.toThrow('Ruta inválida');
+  });
+
   it.each([
     ['a 404', () => ({ status: 404, body: 'x' })],
     ['an empty 200', () => ({ status: 200, body: '' })],

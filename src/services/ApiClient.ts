@@ -188,10 +188,11 @@ export class ApiClient {
 
   /**
    * The reply's bytes, or null for any non-2xx status, an empty body or any failure of the
-   * exchange. A path that breaks the path rules is refused like every call's.
+   * exchange. A path that breaks the path rules is refused like every call's; `query` is encoded
+   * after that check, as for the JSON calls.
    */
-  async getBytes(path: string): Promise<Uint8Array | null> {
-    const url = this.buildUri(path);
+  async getBytes(path: string, options: { query?: QueryParameters } = {}): Promise<Uint8Array | null> {
+    const url = this.buildUri(path, options.query);
     try {
       const speaker = this.speaker({});
       const headers: Record<string, string> = {};

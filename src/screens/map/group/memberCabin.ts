@@ -38,8 +38,8 @@ export interface MemberCabinServices {
  * at once, renewed every 90 s while no end message is set, given back on close), a follower of the
  * ride of its own and, for a group member's ride, the group store, each of which may end the view
  * with its message. "Fin del viaje" wins over any other message; the others are set only while
- * none is. Nothing acts after the close. Opens nothing for a malformed trip id or IMEI; a failure
- * reaches the caller once everything is given back.
+ * none is. Nothing acts after the close. Opens nothing for a malformed trip id or IMEI; it settles,
+ * or a failure reaches the caller, once everything is given back and the unwatch has answered.
  */
 export async function runMemberCabin(
   services: MemberCabinServices,
@@ -84,7 +84,7 @@ export async function runMemberCabin(
     closed = true;
     storeListener?.unsubscribe();
     follower?.dispose();
-    view.close();
     message.complete();
+    await view.close();
   }
 }

@@ -188,8 +188,9 @@ describe('a member’s cabin', () => {
     expect(state.sharedTrips.cameraScreenOpen).toBe(true);
     expect(calls.map((c) => c.path)).toEqual([`/trips/${TRIP}/camera/watch`]);
 
+    // The view closes once its unwatch has answered.
     services.livePages.shift()!.answer();
-    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.sharedTrips.cameraScreenOpen).toBe(false);
     expect(calls.map((c) => c.path).at(-1)).toBe(`/trips/${TRIP}/camera/unwatch`);
     state.sharedTrips.openMemberCabin(TRIP);
