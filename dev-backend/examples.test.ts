@@ -46,20 +46,44 @@ const written = new Set<string>();
 const answered = new Set<string>();
 const heard = new Set<string>();
 
-/** Writes one example, leaving the file untouched when it already says the same. */
+/** The app's tests read the committed examples in the same run, so only an update writes them. */
+const UPDATE = process.env.UPDATE_EXAMPLES === '1';
+
+/** Checks one example against its committed file, or writes it when updating. */
 function writeExample(path: string, value: unknown): void {
   if (written.has(path)) throw new Error(`Two examples are named ${path}`);
+  written.add(path);
   const file = join(ROOT, path);
   const text = `${JSON.stringify(value, null, 2)}\n`;
-  mkdirSync(join(file, '..'), { recursive: true });
   let held: string | null = null;
   try {
     held = readFileSync(file, 'utf8');
   } catch {
     // a new example
   }
-  if (held !== text) writeFileSync(file, text);
-  written.add(path);
+  if (held === text) return;
+  if (UPDATE) {
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, text);
+    return;
+  }
+  // Soft, so one run names every example that changed.
+  expect
+    .soft(
+      held,
+      `contract/examples/${path} ${held === null ? 'is missing' : 'differs from what the backend sends'}; ` +
+        'run UPDATE_EXAMPLES=1 npx vitest run dev-backend/examples.test.ts to rewrite it',
+    )
+    .toBe(text);
+}
+
+/**
+ * The day moves on: the backend's clock and the wall clock its simulated taxis stamp fixes with,
+ * by the same step.
+ */
+function pass(ms: number): void {
+  vi.setSystemTime(Date.now() + ms);
+  context.clock.advance(ms);
 }
 
 const tokens = new Map<string, string>();
@@ -163,7 +187,9 @@ const act = (tripId: string, action: string) =>
   app.inject({ method: 'POST', url: `/__test/trips/${tripId}/${action}`, payload: {} });
 
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+  // Date held still without fake timers: vi.waitFor ticks fake timers by its interval on every
+  // poll, so how long a frame took to come would reach the wall-clock times in the examples.
+  vi.setSystemTime(NOW);
   ({ app, context } = await buildServer({
     mode: 'test',
     quiet: true,
@@ -368,18 +394,18 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     await reply('trips-trip-passenger', 'GET', `/trips/${tripId}`, PASSENGER);
     await reply('trips-trip-member', 'GET', `/trips/${tripId}`, MOTHER);
 
-    context.clock.advance(4_000);
+    pass(4_000);
     await frame(passengerTrip, 'trip:assigned');
     await ride('trip:driver_assigned');
     await ride('circle:trip_assigned');
-    context.clock.advance(2_000);
+    pass(2_000);
     await frame(passengerTrip, 'driver_location_update');
 
     await act(tripId, 'drop-driver');
     await frame(passengerTrip, 'trip:driver_cancelled', 'passenger');
     await frame(motherTrip, 'trip:driver_cancelled', 'member');
     await ride('trip:driver_cancelled');
-    context.clock.advance(4_000);
+    pass(4_000);
     await act(tripId, 'arrive');
     await frame(passengerTrip, 'trip:arrived');
     await ride('trip:arrived');
@@ -411,13 +437,19 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     );
     const stopsTripId = (withStops.trip as { id: string }).id;
     const stopsTrip = await tripSession(PASSENGER, stopsTripId);
-    context.clock.advance(4_000);
+    pass(4_000);
     await act(stopsTripId, 'arrive');
     await act(stopsTripId, 'board');
-    // One fix at a time: each step waits for the fix it sent before the next.
-    for (let i = 0; i < 600 && !stopsTrip.frames.some((f) => f.event === 'trip:stops_updated'); i++) {
+    // Ends on the backend's record, not on the frames come so far: a step's fix and its stop update
+    // may arrive apart. One fix at a time: each step waits for the fix it sent before the next.
+    const stopReached = () =>
+      context.store
+        .table(trips)
+        .get(stopsTripId)!
+        .stops.some((s) => s.arrivedAt);
+    for (let i = 0; i < 600 && !stopReached(); i++) {
       const held = stopsTrip.frames.length;
-      context.clock.advance(2_000);
+      pass(2_000);
       await vi.waitFor(() => expect(stopsTrip.frames.length).toBeGreaterThan(held), WAIT);
     }
     await frame(stopsTrip, 'trip:stops_updated');

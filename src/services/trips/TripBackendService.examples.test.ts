@@ -15,7 +15,7 @@ import { TripBackendService, type TripRequest } from './TripBackendService';
 import { TripLiveUpdate } from './TripLiveUpdate';
 
 /** Just after the backend's examples were taken: the driver fix of a trip under way is fresh. */
-const NOW = new Date('2026-12-27T15:00:03.500Z');
+const NOW = new Date('2026-12-27T15:00:10.500Z');
 const { passenger: VALENTINA, familyGroup: FAMILY, trip: TRIP } = EXAMPLE_IDS;
 const PICKUP = { latitude: 10.4236, longitude: -75.5478 };
 const CASTILLO = { latitude: 10.4225, longitude: -75.5392 };
@@ -167,9 +167,9 @@ describe('the backend’s trip reads, as the trip follower takes them', () => {
         pinCode: '5103',
         ...driver,
         driverPosition: PICKUP,
-        driverMeasuredAt: new Date('2026-12-27T15:00:03.101Z'),
+        driverMeasuredAt: new Date('2026-12-27T15:00:10.001Z'),
         driverHeading: 0,
-        startedAt: new Date('2026-12-27T15:00:03.400Z'),
+        startedAt: new Date('2026-12-27T15:00:10.000Z'),
         completedAt: null,
         paymentConfirmed: false,
       },
@@ -180,9 +180,9 @@ describe('the backend’s trip reads, as the trip follower takes them', () => {
         status: 'COMPLETED',
         ...driver,
         driverPosition: null,
-        completedAt: new Date('2026-12-27T15:00:03.950Z'),
+        completedAt: new Date('2026-12-27T15:00:10.000Z'),
         actualDurationMin: 1,
-        actualDurationSeconds: 1,
+        actualDurationSeconds: 0,
         paymentConfirmed: true,
         paidByName: 'Pago de prueba',
         paymentProviderMethod: 'CARD',
@@ -225,7 +225,7 @@ describe('the backend’s other trip replies', () => {
       circleId: FAMILY,
       passengerId: VALENTINA,
       passengerName: 'Valentina Rojas',
-      completedAt: new Date('2026-12-27T15:00:03.950Z'),
+      completedAt: new Date('2026-12-27T15:00:10.000Z'),
       completed: true,
     });
     expect(lines[6]!.passengerName).toBe('Lucía Martínez');

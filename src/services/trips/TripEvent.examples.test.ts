@@ -4,7 +4,7 @@ import { TripEvent } from './TripEvent';
 import { TripLiveUpdate } from './TripLiveUpdate';
 
 /** Just after the backend's examples were taken: the driver fix below is fresh. */
-const NOW = new Date('2026-12-27T15:00:03.000Z');
+const NOW = new Date('2026-12-27T15:00:06.250Z');
 const TRIP = EXAMPLE_IDS.trip;
 const CANCELLED_TRIP = '0e000000-0000-4000-8000-000000000008';
 const MULTI_STOP_TRIP = '0e000000-0000-4000-8000-000000000007';
@@ -97,7 +97,7 @@ describe('the backend’s trip-session frames', () => {
           status: 'COMPLETED',
           fare: 20300,
           actualDurationMin: 1,
-          actualDurationSeconds: 1,
+          actualDurationSeconds: 0,
           completedAt: NOW,
         },
       },
@@ -138,7 +138,7 @@ describe('the backend’s trip-session frames', () => {
         kind: 'driverFix',
         fix: {
           position: { latitude: 10.432286349966622, longitude: -75.5415132484706 },
-          measuredAt: new Date('2026-12-27T15:00:02.750Z'),
+          measuredAt: new Date('2026-12-27T15:00:06.000Z'),
           heading: 180,
           fresh: true,
         },
