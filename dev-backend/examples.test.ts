@@ -687,6 +687,20 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     expect(written.statusCode, written.body).toBe(200);
     await frame(passenger, 'chat:notice');
     passenger.close();
+
+  it('sos', async () => {
+    const mother = await groupSession(MOTHER, FAMILY_CIRCLE_ID);
+    await reply('sos-active-none', 'GET', '/sos/active', PASSENGER);
+    await reply('sos-trigger', 'POST', '/sos/trigger', PASSENGER, {
+      lat: origin.lat,
+      lng: origin.lng,
+      tripId: '0e000000-0000-4000-8000-000000000005',
+    });
+    await frame(mother, 'sos:emergency', 'raised');
+    await reply('sos-active', 'GET', '/sos/active', PASSENGER);
+    await reply('sos-cancel', 'POST', '/sos/cancel', PASSENGER, {});
+    await frame(mother, 'sos:resolved');
+    mother.close();
   });
 
   it('cover every reply shape and every event the sessions heard', () => {
