@@ -690,6 +690,10 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
 
   it('sos', async () => {
     const mother = await groupSession(MOTHER, FAMILY_CIRCLE_ID);
+    // The SOS the taxi's control raised during the ride above, cancelled from the app.
+    await reply('sos-active', 'GET', '/sos/active', PASSENGER);
+    await reply('sos-cancel', 'POST', '/sos/cancel', PASSENGER, {});
+    await frame(mother, 'sos:resolved');
     await reply('sos-active-none', 'GET', '/sos/active', PASSENGER);
     await reply('sos-trigger', 'POST', '/sos/trigger', PASSENGER, {
       lat: origin.lat,
@@ -697,9 +701,6 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
       tripId: '0e000000-0000-4000-8000-000000000005',
     });
     await frame(mother, 'sos:emergency', 'raised');
-    await reply('sos-active', 'GET', '/sos/active', PASSENGER);
-    await reply('sos-cancel', 'POST', '/sos/cancel', PASSENGER, {});
-    await frame(mother, 'sos:resolved');
     mother.close();
   });
 

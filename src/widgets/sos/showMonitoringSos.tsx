@@ -272,7 +272,7 @@ function HoldBar({ onConfirmed }: { onConfirmed: () => void }) {
       data-testid="sos-hold-bar"
       aria-label="Mantén presionado dos segundos para activar SOS"
       onPointerDown={(event) => {
-        if (event.button !== 0) return;
+        if (event.button > 0) return;
         event.currentTarget.setPointerCapture?.(event.pointerId);
         press();
       }}
