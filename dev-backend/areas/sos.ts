@@ -85,6 +85,8 @@ export const sosArea: BackendArea = {
     });
   },
 
+  testState: ({ store }) => ({ sosAlerts: store.table(sosAlerts).values() }),
+
   testControls(controls, { store }) {
     // The next `times` triggers get a success reply that acknowledges nothing.
     controls.post<{ Body: { times: number } }>(

@@ -310,6 +310,7 @@ function HoldBar({ onConfirmed }: { onConfirmed: () => void }) {
       <span
         data-testid="sos-hold-fill"
         style={{
+          pointerEvents: 'none',
           position: 'absolute',
           inset: 0,
           width: `${progress * 100}%`,
@@ -318,6 +319,7 @@ function HoldBar({ onConfirmed }: { onConfirmed: () => void }) {
       />
       <span
         style={{
+          pointerEvents: 'none',
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
