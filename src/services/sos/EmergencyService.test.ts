@@ -5,39 +5,33 @@ import {
   type DeviceGeolocation,
   type LocationPermission,
 } from '../../platform/geolocation';
-import { TEST_API_CONFIG } from '../../testing/scriptedFetch';
+import {
+  scriptedFetch,
+  TEST_API_CONFIG,
+  type ScriptedAnswer,
+  type ScriptedCall,
+} from '../../testing/scriptedFetch';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
 import { EmergencyService, SosStatus } from './EmergencyService';
 
-interface Call {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | undefined;
-  bearer: string | null;
-}
-type Answer = { status?: number; body?: unknown } | Error;
+type Call = ScriptedCall & { bearer: string | null };
+type Answer = ScriptedAnswer;
 
 /** A backend that records every call with its bearer and answers it, at once or when told. */
 function backend(answer: (call: Call) => Answer | Promise<Answer>) {
   const calls: Call[] = [];
+  let bearer: string | null = null;
+  const scripted = scriptedFetch((call) => {
+    const withBearer = { ...call, bearer } as Call;
+    calls.push(withBearer);
+    return answer(withBearer);
+  });
   const api = new ApiClient({
     config: TEST_API_CONFIG,
-    fetch: async (input, init) => {
-      const headers = new Headers(init?.headers);
-      const call: Call = {
-        method: init?.method ?? 'GET',
-        path: new URL(String(input)).pathname.replace(/^\/api\/v1/, ''),
-        body: init?.body ? JSON.parse(String(init.body)) : undefined,
-        bearer: headers.get('Authorization')?.replace(/^Bearer /, '') ?? null,
-      };
-      calls.push(call);
-      const reply = await answer(call);
-      if (reply instanceof Error) throw reply;
-      return new Response(JSON.stringify(reply.body ?? {}), {
-        status: reply.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      });
+    fetch: (input, init) => {
+      bearer = new Headers(init?.headers).get('Authorization')?.replace(/^Bearer /, '') ?? null;
+      return scripted.fetch(String(input), init);
     },
   });
   ApiClient.resetInstanceForTests(api);
