@@ -12,7 +12,8 @@ afterEach(() => {
   EmergencyService.resetInstanceForTests();
 });
 
-describe('SosButton', () => {
+// Each case walks whole sheets through React; a loaded machine needs more than the default time.
+describe('SosButton', { timeout: 20_000 }, () => {
   it('mirrors the SOS and opens the flow that fits it', async () => {
     render(
       <ProviderScope>

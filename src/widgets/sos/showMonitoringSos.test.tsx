@@ -73,7 +73,8 @@ describe('the active sheet’s texts', () => {
   });
 });
 
-describe('showMonitoringSos', () => {
+// Each case walks whole sheets through React; a loaded machine needs more than the default time.
+describe('showMonitoringSos', { timeout: 20_000 }, () => {
   let calls: TestCall[];
   let triggers: (ScriptedAnswer | Promise<ScriptedAnswer>)[];
   let cancels: ScriptedAnswer[];

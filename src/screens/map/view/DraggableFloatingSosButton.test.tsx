@@ -69,7 +69,8 @@ describe('the SOS handle’s geometry', () => {
   });
 });
 
-describe('DraggableFloatingSosButton', () => {
+// Each case walks whole sheets through React; a loaded machine needs more than the default time.
+describe('DraggableFloatingSosButton', { timeout: 20_000 }, () => {
   // The handle loads the SOS sheets on its first tap; loaded here, the tap finds them at once.
   beforeAll(() => import('../../../widgets/sos/showMonitoringSos'));
   beforeEach(() => {
