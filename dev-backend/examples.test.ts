@@ -687,6 +687,7 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     expect(written.statusCode, written.body).toBe(200);
     await frame(passenger, 'chat:notice');
     passenger.close();
+  });
 
   it('sos', async () => {
     const mother = await groupSession(MOTHER, FAMILY_CIRCLE_ID);
