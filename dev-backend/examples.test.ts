@@ -721,6 +721,22 @@ describe('the examples of replies and frames', { timeout: 60_000 }, () => {
     passenger.close();
   });
 
+  it('sos', async () => {
+    const mother = await groupSession(MOTHER, FAMILY_CIRCLE_ID);
+    // The SOS the taxi's control raised during the ride above, cancelled from the app.
+    await reply('sos-active', 'GET', '/sos/active', PASSENGER);
+    await reply('sos-cancel', 'POST', '/sos/cancel', PASSENGER, {});
+    await frame(mother, 'sos:resolved');
+    await reply('sos-active-none', 'GET', '/sos/active', PASSENGER);
+    await reply('sos-trigger', 'POST', '/sos/trigger', PASSENGER, {
+      lat: origin.lat,
+      lng: origin.lng,
+      tripId: '0e000000-0000-4000-8000-000000000005',
+    });
+    await frame(mother, 'sos:emergency', 'raised');
+    mother.close();
+  });
+
   it('cover every reply shape and every event the sessions heard', () => {
     expect([...answered].sort()).toEqual(Object.keys(replyShapes).sort());
     const exemplified = new Set(

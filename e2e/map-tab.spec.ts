@@ -105,12 +105,16 @@ test('"Envíos" opens the shipments page, and back returns to the map', async ({
   await expect(map.getByRole('button', { name: 'Envíos de paquetes' })).not.toContainText('Envíos');
 });
 
-test('the floating SOS button opens the SOS sheet', async ({ page, backend }) => {
+test('the floating SOS button opens the SOS confirmation', async ({ page, backend }) => {
   await openMapTab(page, backend.url);
   await answerLocationConsent(page);
   await page
     .getByTestId('map-floating-sos')
     .getByRole('button', { name: 'Botón de emergencia SOS, tocar para pedir ayuda' })
     .click();
-  await expect(page.getByTestId('monitoring-sos-sheet')).toBeVisible();
+  const confirm = page.getByRole('dialog', { name: '¿Necesitas ayuda?' });
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(confirm).toBeHidden();
+  expect((await backend.control.requests()).some((r) => r.path === '/sos/trigger')).toBe(false);
 });

@@ -1,4 +1,5 @@
 import { users } from '../accounts/users.ts';
+import { sosAlerts } from '../sos/sosAlerts.ts';
 import type { Store } from '../store/Store.ts';
 import { circleTrips } from './circleTrips.ts';
 import {
@@ -58,6 +59,7 @@ export function memberRow(
   const user = store.table(users).get(membership.userId)!;
   const visible = membership.sharingEnabled || membership.userId === readerId;
   const frozen = !visible && membership.frozenPoint !== null;
+  const sos = store.table(sosAlerts).get(user.id);
   const row: Record<string, unknown> = {
     id: user.id,
     full_name: user.full_name,
@@ -69,8 +71,8 @@ export function memberRow(
     location_visible: visible,
     location_frozen: frozen,
     has_active_trip: false,
-    has_active_sos: visible && user.sos_active === true,
-    active_sos_trip_id: null,
+    has_active_sos: visible && sos !== undefined,
+    active_sos_trip_id: visible ? (sos?.tripId ?? null) : null,
   };
   const fix = visible ? currentFix(store, user.id, now) : null;
   if (fix) {

@@ -115,6 +115,11 @@ export const CircleFrames = {
   ride: (event: RideSnapshotEvent, snapshot: RideSnapshot, finish?: RideFinish) =>
     frame(event, { ...snapshot, ...finish }),
   sos: (snapshot: RideSnapshot, userId: string) => frame('sos:emergency', { ...snapshot, userId }),
+  /** A member raised an SOS from the app, with or without a trip. */
+  sosRaised: (circleId: string, alert: { id: string; userId: string; tripId: string | null }) =>
+    frame('sos:emergency', { circleId, sosId: alert.id, userId: alert.userId, tripId: alert.tripId }),
+  sosResolved: (circleId: string, alert: { id: string; userId: string }) =>
+    frame('sos:resolved', { circleId, sosId: alert.id, userId: alert.userId }),
   memberLocation: (fix: {
     userId: string;
     lat: number;

@@ -27,6 +27,7 @@ const user = record(
     created_at: isoTime,
     terms_version: text,
     sos_active: boolean,
+    emergency_contact_phone: nullable(text),
     plate_number: nullable(text),
     taxi_number: nullable(text),
   },

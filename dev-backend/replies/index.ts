@@ -4,6 +4,7 @@ import { chatReplies } from './chatReplies.ts';
 import { circleReplies } from './circleReplies.ts';
 import { paymentReplies } from './paymentReplies.ts';
 import { rideCompanionReplies } from './rideCompanionReplies.ts';
+import { sosReplies } from './sosReplies.ts';
 import { misfit, type Shape } from './shape.ts';
 import { shipmentReplies } from './shipmentReplies.ts';
 import { tripReplies } from './tripReplies.ts';
@@ -17,6 +18,7 @@ export const replyShapes: Readonly<Record<string, Shape>> = {
   ...paymentReplies,
   ...shipmentReplies,
   ...chatReplies,
+  ...sosReplies,
 };
 
 /** A reply that does not have its route's shape: the server's fault, never sent. */

@@ -10,6 +10,7 @@ import {
   type Membership,
   type StandingFix,
 } from '../circles/tables.ts';
+import { sosAlerts } from '../sos/sosAlerts.ts';
 import type { Store } from '../store/Store.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from './demoUsers.ts';
 
@@ -61,7 +62,7 @@ const groupUsers: DevUser[] = [
   member(FAMILY.grandmother, 'Rosa Díaz', '+573001110003'),
   member(FAMILY.uncle, 'Jorge Rojas', '+573001110004'),
   member(FAMILY.cousin, 'Daniel Rojas', '+573001110005'),
-  member(FAMILY.daughter, 'Sofía Rojas', '+573009876543', { sos_active: true }),
+  member(FAMILY.daughter, 'Sofía Rojas', '+573009876543'),
   member(COWORKERS.owner, 'Carlos Pérez', '+573001110007'),
   member(COWORKERS.colleague, 'Marta Gómez', '+573001110008'),
 ];
@@ -193,4 +194,13 @@ export function demoCircles(store: Store): void {
   for (const fix of seededFixes) store.table(standingFixes).set({ ...fix });
   for (const recent of seededPlaces) store.table(circlePlaces).set({ ...recent });
   store.table(circleSettings).set({ name: 'delegatedTrips', enabled: true });
+  // The daughter's SOS, raised from her phone without a trip (a fixed id keeps the examples' ids).
+  store.table(sosAlerts).set({
+    id: 'c7d1e2f3-6666-4a2b-8c3d-5e6f7a8b9c06',
+    userId: FAMILY.daughter,
+    tripId: null,
+    raisedAt: '2026-01-15T14:20:00.000Z',
+    lat: 10.4236,
+    lng: -75.5478,
+  });
 }

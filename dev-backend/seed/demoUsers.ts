@@ -33,6 +33,7 @@ export function demoUsers(): DevUser[] {
       is_verified: true,
       passenger_hearts_count: 12,
       created_at: '2026-01-15T14:00:00.000Z',
+      emergency_contact_phone: '+57 (300) 765-4321',
     },
     {
       id: PENDING_TERMS_PASSENGER_ID,

@@ -1,4 +1,4 @@
-import { raiseSos } from '../areas/sos.ts';
+import { raiseSos } from '../sos/sosAlerts.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { CircleFrames, TripFrames } from '../realtime/frames.ts';

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { rootNoticeOverlay } from './notices/showTopNotice';
 import { TopNoticeCard } from './notices/TopNoticeCard';
@@ -21,10 +28,50 @@ function tabStops(root: HTMLElement): HTMLElement[] {
   });
 }
 
+/** How far a sheet must be dragged down to close: a quarter of its height, at least this. */
+const DRAG_CLOSE_MIN_PX = 80;
+
+/** A drag down on a `dragToDismiss` sheet follows the finger and, far enough, closes it as back would. */
+function useSheetDrag(entry: OverlayEntry, panel: RefObject<HTMLDivElement | null>) {
+  const drag = useRef<{ pointerId: number; startY: number; dy: number } | null>(null);
+  if (!entry.dragToDismiss) return {};
+  const settle = () => {
+    const element = panel.current;
+    drag.current = null;
+    if (!element) return;
+    element.style.transition = 'transform 180ms ease-out';
+    element.style.transform = '';
+  };
+  return {
+    onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
+      if (drag.current || !(event.target instanceof Element) || !event.target.closest('[data-sheet-drag]'))
+        return;
+      drag.current = { pointerId: event.pointerId, startY: event.clientY, dy: 0 };
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      event.currentTarget.style.transition = 'none';
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
+      const held = drag.current;
+      if (!held || held.pointerId !== event.pointerId) return;
+      held.dy = Math.max(0, event.clientY - held.startY);
+      event.currentTarget.style.transform = `translateY(${held.dy}px)`;
+    },
+    onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => {
+      const held = drag.current;
+      if (!held || held.pointerId !== event.pointerId) return;
+      const far = held.dy >= Math.max(DRAG_CLOSE_MIN_PX, event.currentTarget.offsetHeight / 4);
+      settle();
+      if (far) overlays.dismiss(entry);
+    },
+    onPointerCancel: settle,
+  };
+}
+
 function ModalOverlay({ entry }: { entry: OverlayEntry }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const barrierDownAt = useRef<number | null>(null);
+  const dragHandlers = useSheetDrag(entry, panel);
 
   useLayoutEffect(() => {
     const element = dialog.current!;
@@ -85,7 +132,7 @@ function ModalOverlay({ entry }: { entry: OverlayEntry }) {
         if (downAt - entry.openedAt >= DOUBLE_TAP_MS) overlays.dismiss(entry);
       }}
     >
-      <div ref={panel} className="velto-overlay-panel" tabIndex={-1}>
+      <div ref={panel} className="velto-overlay-panel" tabIndex={-1} {...dragHandlers}>
         <OverlayContext.Provider value={entry.api}>{entry.content}</OverlayContext.Provider>
       </div>
     </dialog>

@@ -15,6 +15,11 @@ export interface OverlayOptions {
   describedBy?: string;
   /** A tap on the barrier closes the overlay with no value. Back and Escape close it either way. */
   barrierDismissible?: boolean;
+  /**
+   * A sheet that a drag down closes, as back would (its guard decides). The drag starts on the
+   * parts of its content marked `data-sheet-drag`, so the content's own gestures keep theirs.
+   */
+  dragToDismiss?: boolean;
 }
 
 /** What an overlay's content can do to its own overlay. */
@@ -30,6 +35,7 @@ export interface OverlayEntry {
   readonly label: string;
   readonly describedBy: string | undefined;
   readonly barrierDismissible: boolean;
+  readonly dragToDismiss: boolean;
   /** `performance.now()` when it opened. */
   readonly openedAt: number;
   readonly content: ReactNode;
@@ -103,6 +109,7 @@ export class OverlayStack {
         label: options.label,
         describedBy: options.describedBy,
         barrierDismissible: options.barrierDismissible ?? true,
+        dragToDismiss: (options.kind ?? 'dialog') === 'sheet' && options.dragToDismiss === true,
         openedAt: performance.now(),
         content: render((value?: T) => api.close(value)),
         api,

@@ -23,7 +23,7 @@ import { imagePicker } from '../../platform/imagePicker';
 import { GroupDataService } from '../../data/GroupDataService';
 import { PushNotifications } from '../../services/push/PushNotifications';
 import { showPushSettingsDialog } from '../../widgets/dialogs/PushSettingsDialog';
-import { useViewContext } from '../../ui/ViewContext';
+import { useOpenSos } from '../sos/useOpenSos';
 import { VeltoPageHeader } from '../../widgets/headers/VeltoPageHeader';
 import { showTopNotice, useNoticeContext } from '../../ui/notices/showTopNotice';
 import { PhoneVerificationBanner } from '../auth/PhoneVerificationBanner';
@@ -93,7 +93,7 @@ export function ProfileScreen({ visible }: Props) {
   const { notifier, state } = useAuth();
   const navigator = useNavigator();
   const notices = useNoticeContext();
-  const view = useViewContext();
+  const openSos = useOpenSos();
   const sessionUser = state.currentUser;
   const user = sessionUser ?? defaultProfileUser();
 
@@ -125,10 +125,7 @@ export function ProfileScreen({ visible }: Props) {
   const openSupport = () =>
     void showSupportSheet({
       notices,
-      openSos: () =>
-        void import('../../widgets/sos/showMonitoringSos').then(({ showMonitoringSos }) =>
-          showMonitoringSos(view),
-        ),
+      openSos: () => void openSos(null).catch(() => undefined),
       openPinExplainer: () => void showPinExplainer(),
     });
 

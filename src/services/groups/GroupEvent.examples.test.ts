@@ -132,6 +132,9 @@ describe('the backend’s group frames', () => {
       'frames/circle.updated-joined.json',
       { kind: 'activity', name: 'circle:updated', ...NOTHING, frameCircleId: JOINED_GROUP },
     ],
+    // A member's SOS raised and cancelled from the app: the map reloads the group on both.
+    ['frames/sos.emergency-raised.json', { kind: 'activity', name: 'sos:emergency', ...NOTHING, tripId: TRIP }],
+    ['frames/sos.resolved.json', { kind: 'activity', name: 'sos:resolved', ...NOTHING }],
   ])('%s', (name, expected) => {
     expect(read(name)).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { ProviderScope } from '../../ProviderScope';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../ui/navigation';
 import { Group } from '../../../services/groups/Group';
@@ -50,7 +51,11 @@ function groupWith(members: GroupMember[]): Group {
 beforeEach(() => {
   stubResizeObserver();
   state = new MapScreenState(new FakeMapScreenServices());
-  render(<Navigator home={<MapScaffold state={state} topInset={0} />} />);
+  render(
+    <ProviderScope>
+      <Navigator home={<MapScaffold state={state} topInset={0} />} />
+    </ProviderScope>,
+  );
 });
 
 afterEach(() => {
