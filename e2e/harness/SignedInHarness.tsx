@@ -34,7 +34,7 @@ function SignedIn() {
   if (state.status !== AuthStatus.authenticated || !session) return null;
   return (
     <Navigator
-      key={state.token}
+      key={session.token}
       home={
         <TermsGate
           session={session}

@@ -10,7 +10,7 @@ import { useAuth } from '../screens/ProviderScope';
 /** The signed-in pair the navigator is keyed on: absent for every status but authenticated. */
 export function navigationSession(state: AuthState): string | null {
   if (state.status !== AuthStatus.authenticated) return null;
-  return JSON.stringify([state.currentUser?.id ?? null, state.token]);
+  return JSON.stringify([state.currentUser?.id ?? null, state.session?.token ?? null]);
 }
 
 /**

@@ -174,16 +174,16 @@ export class ApiClient {
     return this.send('POST', path, body, options);
   }
 
-  put(path: string, body: Record<string, unknown>): Promise<Json> {
-    return this.send('PUT', path, body);
+  put(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<Json> {
+    return this.send('PUT', path, body, options);
   }
 
-  patch(path: string, body: Record<string, unknown>): Promise<Json> {
-    return this.send('PATCH', path, body);
+  patch(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<Json> {
+    return this.send('PATCH', path, body, options);
   }
 
-  delete(path: string): Promise<Json> {
-    return this.send('DELETE', path);
+  delete(path: string, options: RequestOptions = {}): Promise<Json> {
+    return this.send('DELETE', path, undefined, options);
   }
 
   /**

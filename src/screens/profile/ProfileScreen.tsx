@@ -95,6 +95,7 @@ export function ProfileScreen({ visible }: Props) {
   const notices = useNoticeContext();
   const view = useViewContext();
   const sessionUser = state.currentUser;
+  const session = state.session;
   const user = sessionUser ?? defaultProfileUser();
 
   const hearts = useHeartsFigure(visible, sessionUser?.id ?? null, user.heartsCount);
@@ -144,14 +145,14 @@ export function ProfileScreen({ visible }: Props) {
       color: Palette.primary,
       onTap: () => void navigator.push(<FamilyScreen />),
     },
-    ...(sessionUser && state.token
+    ...(sessionUser && session
       ? [
           {
             icon: videoLibrary,
             label: 'Grabaciones de viajes',
             subtitle: 'Cámara frontal y cabina',
             color: Palette.primary,
-            onTap: () => void navigator.push(<RecordingsScreen user={sessionUser.id} token={state.token!} />),
+            onTap: () => void navigator.push(<RecordingsScreen user={sessionUser.id} token={session.token} />),
           },
         ]
       : []),

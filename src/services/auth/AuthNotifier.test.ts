@@ -133,7 +133,7 @@ describe('restore', () => {
     expect(seen[1]?.currentUser?.fullName).toBe('Valentina Rojas');
     const final = notifier.state;
     expect(final.status).toBe(AuthStatus.authenticated);
-    expect(final.token).toBe(TOKEN);
+    expect(final.session?.token).toBe(TOKEN);
     expect(final.currentUser).toMatchObject({
       fullName: 'Valentina R.',
       avatarUrl: 'https://cdn.test/v.png',
@@ -444,7 +444,7 @@ describe('operations with unusual replies', () => {
       expect(notifier.state).toMatchObject({
         status: AuthStatus.error,
         errorMessage: 'El servidor no devolvió una sesión válida',
-        token: null,
+        session: null,
       });
       expect(api.token).toBeNull();
       expect(device.values.size).toBe(0);
@@ -545,7 +545,7 @@ describe('operations with unusual replies', () => {
     expect(await notifier.exchangeIdentity('access', null, true)).toBe(true);
     expect(notifier.state).toMatchObject({
       status: AuthStatus.authenticated,
-      token: 'fed',
+      session: expect.objectContaining({ token: 'fed' }),
       pendingPhoneNumber: null,
     });
     expect(api.token).toBe('fed');

@@ -352,7 +352,7 @@ export class AuthNotifier {
   private signOutSession(ending: 'signedOut' | 'sessionRejected'): SignOutSession {
     return {
       endSession: () => this.api.session?.end(),
-      endingToken: () => this.state.token ?? this.api.session?.token ?? null,
+      endingToken: () => this.state.session?.token ?? this.api.session?.token ?? null,
       currentUserId: () => this.state.currentUser?.id ?? null,
       beginEpoch: () => ++this.sessionEpoch,
       isCurrent: (epoch) => this.isCurrent(epoch),
