@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Navigator } from '../../src/ui/navigation';
 import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
+import { SignedInServicesScope } from '../../src/screens/SignedInServicesContext';
 import { SignedInShell } from '../../src/app/SignedInShell';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
@@ -33,18 +34,19 @@ function SignedIn() {
   const session = state.session;
   if (state.status !== AuthStatus.authenticated || !session) return null;
   return (
-    <Navigator
-      key={session.token}
-      home={
-        <TermsGate
-          session={session}
-          onLogout={() => notifier.logout()}
-          onDeleted={notifier.accountDeletionCleanup()}
-        >
-          <SignedInShell session={session} />
-        </TermsGate>
-      }
-    />
+    <SignedInServicesScope key={session.token}>
+      <Navigator
+        home={
+          <TermsGate
+            session={session}
+            onLogout={() => notifier.logout()}
+            onDeleted={notifier.accountDeletionCleanup()}
+          >
+            <SignedInShell session={session} />
+          </TermsGate>
+        }
+      />
+    </SignedInServicesScope>
   );
 }
 

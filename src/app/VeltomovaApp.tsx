@@ -6,6 +6,7 @@ import { StartupMapCredits } from '../widgets/map/StartupMapCredits';
 import { AuthGate } from './AuthGate';
 import { Navigator } from '../ui/navigation';
 import { useAuth } from '../screens/ProviderScope';
+import { SignedInServicesScope } from '../screens/SignedInServicesContext';
 
 /** The signed-in pair the navigator is keyed on: absent for every status but authenticated. */
 export function navigationSession(state: AuthState): string | null {
@@ -26,7 +27,9 @@ export function VeltomovaApp() {
   return (
     <div className="velto-app" style={buildAppTheme() as CSSProperties}>
       <StartupMapCredits>
-        <Navigator key={key.current.generation} home={<AuthGate />} />
+        <SignedInServicesScope key={key.current.generation}>
+          <Navigator home={<AuthGate />} />
+        </SignedInServicesScope>
       </StartupMapCredits>
       <OverlayHost />
     </div>

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GroupDataService } from '../data/GroupDataService';
-import { TripBackendService } from '../services/trips/TripBackendService';
+import type { TripBackendService } from '../services/trips/TripBackendService';
+import { withSessionServices } from '../testing/withSessionServices';
 import type { TripHistorySnapshot } from '../services/trips/TripHistorySnapshot';
 import { historyGroup, historyMember, historyTrip } from '../testing/historyFixtures';
 import { backRule } from '../ui/backRule';
@@ -16,21 +17,20 @@ const BLANK = historyMember('u-blank', '   ');
 const FAMILY = historyGroup('Familia', 'c-family', [ANA, BLANK]);
 
 async function show() {
-  render(<Navigator home={<HistoryScreen />} />);
+  const trips = { getTripHistorySnapshot: read } as unknown as TripBackendService;
+  render(withSessionServices({ trips }, <Navigator home={<HistoryScreen />} />));
   await act(async () => {});
 }
 
 beforeEach(() => {
   read.mockClear();
   snapshot = { fromCache: false, records: [] };
-  TripBackendService.resetInstanceForTests({ getTripHistorySnapshot: read } as unknown as TripBackendService);
   GroupDataService.replaceAll([]);
 });
 
 afterEach(() => {
   cleanup();
   GroupDataService.clearSession();
-  TripBackendService.resetInstanceForTests();
 });
 
 describe('HistoryScreen', () => {

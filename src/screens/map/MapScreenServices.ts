@@ -17,7 +17,7 @@ import { cartagenaCatalog } from '../../data/cartagenaCatalog';
 import { GroupDataService } from '../../data/GroupDataService';
 import type { MemberLiveFix } from '../../services/groups/MemberLiveFix';
 import type { MemberSharingChange } from '../../services/groups/MemberSharingChange';
-import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import type { LocationReadiness } from '../../services/location/LocationReadiness';
@@ -30,13 +30,8 @@ import type { SignedInServices } from '../../services/session/SignedInServices';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { DriverNearbyService } from '../../services/trips/DriverNearbyService';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';
-import {
-  TripBackendService,
-  type TripQuoteRequest,
-  type TripRequest,
-} from '../../services/trips/TripBackendService';
+import type { TripQuoteRequest, TripRequest } from '../../services/trips/TripBackendService';
 import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
-import { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { SoundService } from '../../services/notifications/SoundService';
 import type { AuthNotifier } from '../../services/auth/AuthNotifier';
 import type { NavigatorApi } from '../../ui/navigation';
@@ -234,7 +229,7 @@ export const MapScreenServices = {
         startTracking: async (allowBackground) => signedIn.startLocationTracking(allowBackground),
         openLocationSettings: () => location.openLocationSettings(),
         openAppSettings: () => location.openAppSettings(),
-        readCurrentPosition: () => location.readCurrentPosition(),
+        readCurrentPosition: () => signedIn.location.readCurrentPosition(),
       },
       bindNativeUser: (userId) => NativeLocation.bindUser(userId),
       backgroundConsent: (view, userId) =>
@@ -259,7 +254,7 @@ export const MapScreenServices = {
           stops: points,
         });
       },
-      quoteTrip: (quote) => TripBackendService.instance.quoteTrip(quote),
+      quoteTrip: (quote) => signedIn.trips.quoteTrip(quote),
       dismissKeyboard: () => {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement) focused.blur();
@@ -278,7 +273,7 @@ export const MapScreenServices = {
         recentPlaces: (groupId) => new GroupBackendService().recentPlaces(groupId),
       },
       showGroupSelector: (request) => showGroupSelectorSheet(request),
-      openGroupSocket: (onEvent) => new GroupRealtimeService(onEvent),
+      openGroupSocket: (onEvent) => signedIn.realtime.groups(onEvent),
       refreshSos: () => EmergencyService.instance.refresh(),
       pushOpened: PushNotifications.instance.opened,
       pushReceived: PushNotifications.instance.received,
@@ -307,13 +302,13 @@ export const MapScreenServices = {
       showMembersAtPoint: (cards) => showMembersAtPointSheet(cards),
       rideCompanions: MapRideCompanions.app(),
       trips: {
-        requestTrip: (request) => TripBackendService.instance.requestTrip(request),
-        cancelTrip: (tripId, reason) => TripBackendService.instance.cancelTrip(tripId, reason),
-        getActiveTrip: () => TripBackendService.instance.getActiveTrip(),
+        requestTrip: (request) => signedIn.trips.requestTrip(request),
+        cancelTrip: (tripId, reason) => signedIn.trips.cancelTrip(tripId, reason),
+        getActiveTrip: () => signedIn.trips.getActiveTrip(),
         updateLatestTripCompletion: (tripId, driverName, minutes) =>
-          TripBackendService.instance.updateLatestTripCompletion(tripId, driverName, minutes),
+          signedIn.trips.updateLatestTripCompletion(tripId, driverName, minutes),
         fetchNearby: (point) => DriverNearbyService.instance.fetchNearby(point.latitude, point.longitude),
-        follower: (onUpdate, onAccessLost) => new TripTrackingService(onUpdate, onAccessLost),
+        follower: (onUpdate, onAccessLost) => signedIn.realtime.trip(onUpdate, onAccessLost),
         phoneStatus: () => auth.phoneStatus(),
         getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
       },
@@ -321,7 +316,7 @@ export const MapScreenServices = {
         verifyPhone: () => MapRidePages.verifyPhone(navigator),
         openCheckout: (tripId, fare) => MapRidePages.openCheckout(navigator, tripId, fare),
         chooseCancelReason: () => MapRidePages.chooseCancelReason(),
-        rateTrip: (tripId, driverName) => void MapRidePages.rateTrip(notices, tripId, driverName),
+        rateTrip: (tripId, driverName) => void MapRidePages.rateTrip(notices, signedIn.trips, tripId, driverName),
         playDriverAssigned: () => void SoundService.playDriverAssignedNotification(),
         notify: {
           assigned: (name, plate) =>

@@ -9,11 +9,9 @@ import { GroupDataService } from '../../data/GroupDataService';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthState, AuthStatus } from './AuthState';
 
-// Sign-out stops location tracking; the native bridge's browser stand-in loads lazily, which fake
-// timers never give the time to finish.
-vi.mock('../location/LocationService', () => ({
-  LocationService: { instance: { stopTracking: async () => {} } },
-}));
+// Sign-out stops the host's location service; the native bridge's browser stand-in loads lazily,
+// which fake timers never give the time to finish.
+vi.mock('../location/NativeLocation', () => ({ NativeLocation: { stop: async () => {} } }));
 
 type Reply = { status: number; body?: unknown; text?: string } | 'unreachable' | 'hang';
 type Route = (init: RequestInit) => Reply;

@@ -18,19 +18,21 @@ export function appSignOutSteps(api: ApiClient, groupStore: SessionGroupStore): 
     },
     stopRecordingTransfers: (userId, token) => stopBackgroundRecordingTransfers(userId, token),
     clearSignInIntent: () => OAuthIntent.clear(),
+    // The app's own tracking ended with the session; the host's background service did not.
     // Loaded on demand: the location stack stays out of the start-up bundle.
     stopLocationTracking: async () => {
-      const { LocationService } = await import('../location/LocationService');
-      await LocationService.instance.stopTracking();
+      const { NativeLocation } = await import('../location/NativeLocation');
+      await NativeLocation.stop();
     },
     clearGroupStore: () => groupStore.clearSession(),
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
     dropToken: () => api.setSession(null),
     signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,
-    // Loaded on demand too: the trip client brings the fare model and the group client with it.
+    // The history in memory went with the session; the stored copy is removed here. Loaded on
+    // demand too: the trip client brings the fare model and the group client with it.
     clearTripHistory: async () => {
       const { TripBackendService } = await import('../trips/TripBackendService');
-      await TripBackendService.instance.clearHistory();
+      await TripBackendService.clearStoredHistory();
     },
     clearStoredNotifications: () => NotificationService.instance.clearSession(),
     finalizeLogout: async (token) => {

@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { scriptApi } from '../../testing/scriptApi';
 import type { TestCall } from '../../testing/scriptApi';
 import { ApiClient } from '../ApiClient';
+import { testSessionApi } from '../../testing/testSession';
 import { DashcamLiveView } from '../camera/DashcamLiveView';
 import { DriverNearbyService } from './DriverNearbyService';
 import { RideMapScope } from './RideMapScope';
@@ -59,7 +60,7 @@ function request(stops: readonly TripStop[]): TripRequest {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   setSecureStoreForTests({ device: new MemoryKeyValueStore(), cache: new MemoryKeyValueStore() });
-  trips = new TripBackendService({ delegatedTripsSupported: async () => true });
+  trips = new TripBackendService(testSessionApi(), { delegatedTripsSupported: async () => true });
 });
 
 afterEach(() => {

@@ -8,6 +8,7 @@ import { TripStop } from '../../models/TripStop';
 import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
+import { SessionApi } from '../session/SessionApi';
 import { GroupBackendService } from '../groups/GroupBackendService';
 import { Session } from '../session/Session';
 import { DriverNearbyService } from './DriverNearbyService';
@@ -72,7 +73,7 @@ beforeEach(async () => {
   if (!JsonFields.isObject(reply.user)) throw new Error('no user');
   api.setSession(new Session(String(reply.user.id), String(reply.token)));
   ApiClient.resetInstanceForTests(api);
-  service = new TripBackendService({
+  service = new TripBackendService(new SessionApi(api.session!, api), {
     now: () => backendNow,
     delegatedTripsSupported: () => new GroupBackendService({ api, config }).supportsDelegatedTrips(),
   });
