@@ -1,7 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Navigator } from '../../src/ui/navigation';
 import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
-import { SignedInServicesScope } from '../../src/screens/SignedInServicesContext';
 import { SignedInShell } from '../../src/app/SignedInShell';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
@@ -34,19 +33,18 @@ function SignedIn() {
   const session = state.session;
   if (state.status !== AuthStatus.authenticated || !session) return null;
   return (
-    <SignedInServicesScope key={session.token}>
-      <Navigator
-        home={
-          <TermsGate
-            session={session}
-            onLogout={() => notifier.logout()}
-            onDeleted={notifier.accountDeletionCleanup()}
-          >
-            <SignedInShell session={session} />
-          </TermsGate>
-        }
-      />
-    </SignedInServicesScope>
+    <Navigator
+      key={session.token}
+      home={
+        <TermsGate
+          session={session}
+          onLogout={() => notifier.logout()}
+          onDeleted={notifier.accountDeletionCleanup()}
+        >
+          <SignedInShell session={session} />
+        </TermsGate>
+      }
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { GroupDataService } from '../data/GroupDataService';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
 import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
 import { openShipmentDetail } from '../screens/shipments/openShipmentDetail';
@@ -47,10 +48,13 @@ export function SignedInShell({ session }: { session: Session }) {
   const navigator = useNavigator();
   const notices = useNoticeContext();
   const slot = useSignedInServicesSlot();
-  const [services] = useState(() => new SignedInServices(session, { groups: () => null }));
+  const [services] = useState(() => new SignedInServices(session, { groups: () => new GroupDataService() }));
   const shown = useSignedInServices();
 
-  useLayoutEffect(() => slot.set(services), [slot, services]);
+  useLayoutEffect(() => {
+    slot.set(services);
+    return () => slot.clear(services);
+  }, [slot, services]);
 
   useEffect(() => {
     services.start(shellScreens(navigator, notices));

@@ -26,12 +26,12 @@ export function VeltomovaApp() {
 
   return (
     <div className="velto-app" style={buildAppTheme() as CSSProperties}>
-      <StartupMapCredits>
-        <SignedInServicesScope key={key.current.generation}>
-          <Navigator home={<AuthGate />} />
-        </SignedInServicesScope>
-      </StartupMapCredits>
-      <OverlayHost />
+      <SignedInServicesScope>
+        <StartupMapCredits>
+          <Navigator key={key.current.generation} home={<AuthGate />} />
+        </StartupMapCredits>
+        <OverlayHost />
+      </SignedInServicesScope>
     </div>
   );
 }

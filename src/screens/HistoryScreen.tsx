@@ -23,9 +23,9 @@ export function HistoryScreen() {
   );
   const { isLoading, loadError, trips } = useObservable(history.state, history.state.value);
   // Any change of the group store redraws the tab; the groups are read from the store below.
-  useObservable(GroupDataService.revision, GroupDataService.revision.value);
+  useObservable(services.groups.revision, services.groups.revision.value);
   const [selectedGroupKey, setSelectedGroupKey] = useState<string | null>(null);
-  const groups = GroupDataService.groups;
+  const groups = services.groups.groups;
   const selected =
     selectedGroupKey === null
       ? null

@@ -1,15 +1,16 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import type { GroupDataService } from '../data/GroupDataService';
 import type { SignedInServices } from '../services/session/SignedInServices';
 import { useObservable } from '../ui/useObservable';
 
 /** The services of the session the shell shows, as every screen of that session sees them. */
-export type SessionServices = SignedInServices;
+export type SessionServices = SignedInServices<GroupDataService>;
 
 /**
- * Holds the services of the one session a navigator shows. It sits above the navigator, so pages
- * pushed over the shell see them too; the shell puts them in once it has built them. A navigator
- * of the next session gets a holder of its own.
+ * Holds the services of the session the shell shows. It sits above the navigator and the overlay
+ * host, so pages pushed over the shell and overlays see them too; the shell puts them in once it
+ * has built them and takes them out when it goes.
  */
 export class SignedInServicesSlot {
   private readonly subject: BehaviorSubject<SessionServices | null>;
@@ -27,13 +28,18 @@ export class SignedInServicesSlot {
   set(services: SessionServices): void {
     if (this.subject.value !== services) this.subject.next(services);
   }
+
+  /** Empties the holder, unless another session's services took their place already. */
+  clear(services: SessionServices): void {
+    if (this.subject.value === services) this.subject.next(null);
+  }
 }
 
 export const SignedInServicesContext = createContext<SignedInServicesSlot | null>(null);
 
 const NO_SLOT = new SignedInServicesSlot();
 
-/** A holder for the services of the session below it; remount it with the session. */
+/** The holder of the services of whichever session is shown below it. */
 export function SignedInServicesScope({ children }: { children: ReactNode }) {
   const [slot] = useState(() => new SignedInServicesSlot());
   return <SignedInServicesContext.Provider value={slot}>{children}</SignedInServicesContext.Provider>;

@@ -395,18 +395,21 @@ describe('sessions', () => {
     ['DELETE', (api, options) => api.delete('/x', options)],
   ];
 
-  it.each(eachMethod)('a %s made for an explicit session carries its token and ends with it', async (method, call) => {
-    const api = client();
-    const older = signIn(api, 'older');
-    signIn(api, 'newer');
-    await call(api, { session: older, query: { q: 1 } });
-    expect(seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([
-      [method, '/api/v1/x?q=1', 'Bearer older'],
-    ]);
-    older.end();
-    expect((await failure(call(api, { session: older }))).message).toBe('La sesión cambió.');
-    expect(seen).toHaveLength(1);
-  });
+  it.each(eachMethod)(
+    'a %s made for an explicit session carries its token and ends with it',
+    async (method, call) => {
+      const api = client();
+      const older = signIn(api, 'older');
+      signIn(api, 'newer');
+      await call(api, { session: older, query: { q: 1 } });
+      expect(seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([
+        [method, '/api/v1/x?q=1', 'Bearer older'],
+      ]);
+      older.end();
+      expect((await failure(call(api, { session: older }))).message).toBe('La sesión cambió.');
+      expect(seen).toHaveLength(1);
+    },
+  );
 
   it.each(eachMethod)("a %s stops at the caller's own signal", async (_method, call) => {
     const api = client({ fetch: ((url: string, init?: RequestInit) => hang(url, init)) as typeof fetch });

@@ -6,7 +6,9 @@ import type { AuthNotifier } from '../../services/auth/AuthNotifier';
 import { DashcamLiveView } from '../../services/camera/DashcamLiveView';
 import { ChatScope } from '../../services/chat/ChatScope';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
-import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupDataService } from '../../data/GroupDataService';
+import type { SessionServices } from '../SignedInServicesContext';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import { NotificationService } from '../../services/notifications/NotificationService';
@@ -53,6 +55,8 @@ export interface GroupCabinView {
  * wiring is `FamilyScreenServices.app`; tests give fakes.
  */
 export interface FamilyScreenServices {
+  /** The session's group store. */
+  readonly groups: GroupDataService;
   /** The signed-in user now; read again after every wait. */
   currentUser(): AppUser | null;
   /** The signed-in user's id at every later change of the session state (null when there is none). */
@@ -90,24 +94,27 @@ export interface FamilyScreenServices {
 export const FamilyScreenServices = {
   app({
     auth,
+    session,
     notices,
     navigator,
     view,
   }: {
     auth: AuthNotifier;
+    session: SessionServices;
     notices: NoticeContext;
     navigator: NavigatorApi;
     view: ViewContext;
   }): FamilyScreenServices {
     const banners = bannerContext(notices);
     return {
+      groups: session.groups,
       currentUser: () => auth.state.currentUser,
       sessionUserIds: auth.changes.pipe(
         map((state) => state.currentUser?.id ?? null),
         skip(1),
       ),
       groupClient: () => new GroupBackendService(),
-      openGroupSocket: (onEvent, onConnected) => new GroupRealtimeService(onEvent, { onConnected }),
+      openGroupSocket: (onEvent, onConnected) => session.realtime.groups(onEvent, onConnected),
       lifecycle: {
         get state() {
           return AppLifecycle.state;

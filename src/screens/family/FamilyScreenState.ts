@@ -81,7 +81,12 @@ export class FamilyScreenState {
   private readonly avisoFinCamaraGrupo = new BehaviorSubject<string | null>(null);
 
   constructor(private readonly services: FamilyScreenServices) {
-    this.fields = new ScreenFields(FamilyFields.initial(GroupDataService.groups));
+    this.fields = new ScreenFields(FamilyFields.initial(this.groups.groups));
+  }
+
+  /** The session's group store this screen reads and changes. */
+  get groups(): GroupDataService {
+    return this.services.groups;
   }
 
   get isMounted(): boolean {
@@ -101,7 +106,7 @@ export class FamilyScreenState {
     this.sessionUserId = services.currentUser()?.id ?? null;
     this.subscriptions = [
       services.lifecycle.changes.subscribe((state) => this.didChangeAppLifecycleState(state)),
-      GroupDataService.revision.pipe(skip(1)).subscribe(() => this.onGroupDataChanged()),
+      this.groups.revision.pipe(skip(1)).subscribe(() => this.onGroupDataChanged()),
       services.sessionUserIds.subscribe((userId) => this.onSessionUser(userId)),
     ];
     this.socket = services.openGroupSocket(
@@ -141,11 +146,11 @@ export class FamilyScreenState {
     this.refreshingGroups = true;
     const user = this.services.currentUser();
     const me = { myId: user?.id ?? null, myName: user?.fullName ?? null };
-    const membershipRevision = GroupDataService.membershipRevision;
+    const membershipRevision = this.groups.membershipRevision;
     try {
       try {
         const records = await this.groupClient().getMyGroups({ throwOnError: true });
-        if (GroupDataService.membershipRevision !== membershipRevision) {
+        if (this.groups.membershipRevision !== membershipRevision) {
           this.refreshAgain = true;
           return;
         }
@@ -155,12 +160,12 @@ export class FamilyScreenState {
           this.trips.fillFromCircle(record);
           return group;
         });
-        GroupDataService.replaceAll(fresh);
+        this.groups.replaceAll(fresh);
         this.pruneGroupTripCaches();
-        for (const group of GroupDataService.groups) {
+        for (const group of this.groups.groups) {
           for (const trip of group.activeTrips) this.notifyGroupRequest(trip, null);
         }
-        for (const group of fresh) GroupDataService.rememberGroupIdentity(group);
+        for (const group of fresh) this.groups.rememberGroupIdentity(group);
         this.subscribeToGroups(fresh);
         this.pingMembersWithoutPosition(fresh, me.myId);
         this.drawStoreGroups();
@@ -199,7 +204,7 @@ export class FamilyScreenState {
       case 'memberRemoved': {
         const { circleId, userId } = event;
         if (circleId !== null && userId !== null) {
-          GroupDataService.removeMembership({ circleId, userId, myUserId });
+          this.groups.removeMembership({ circleId, userId, myUserId });
         }
         void this.loadBackendGroups();
         return;
@@ -213,13 +218,13 @@ export class FamilyScreenState {
       }
       case 'sharingChanged':
         if (event.change) {
-          GroupDataService.applyLocationSharing({ ...event.change, myUserId });
+          this.groups.applyLocationSharing({ ...event.change, myUserId });
           this.onGroupDataChanged();
         }
         void this.loadBackendGroups();
         return;
       case 'memberLocation':
-        if (GroupDataService.updateMemberLiveLocation(event.fix) && this.mounted) this.drawStoreGroups();
+        if (this.groups.updateMemberLiveLocation(event.fix) && this.mounted) this.drawStoreGroups();
         return;
       case 'rideCompanion':
       case 'trip':
@@ -368,7 +373,7 @@ export class FamilyScreenState {
     try {
       await this.groupClient().removeMember(groupId, member.id);
       if (this.mounted && sameUser()) {
-        GroupDataService.removeMembership({ circleId: groupId, userId: member.id, myUserId: userId });
+        this.groups.removeMembership({ circleId: groupId, userId: member.id, myUserId: userId });
         this.services.showNotice(REMOVED, 'success');
         await this.loadBackendGroups();
       }
@@ -432,7 +437,7 @@ export class FamilyScreenState {
 
   /** The caches follow the store; a watched cabin whose trip the group no longer sees closes. */
   private pruneGroupTripCaches(): void {
-    const visible = this.trips.prune(GroupDataService.groups);
+    const visible = this.trips.prune(this.groups.groups);
     const watched = this.watchingGroupTripId;
     if (watched !== null && !visible.has(watched)) {
       this.detenerWatchCamaraGrupo();
@@ -545,7 +550,7 @@ export class FamilyScreenState {
 
   /** The store's group with the same key: the one whose trips the group may see. */
   private authorizedGroup(group: Group): Group | null {
-    return GroupDataService.groups.find((g) => keyOf(g) === keyOf(group)) ?? null;
+    return this.groups.groups.find((g) => keyOf(g) === keyOf(group)) ?? null;
   }
 
   private tripStillVisible(group: Group, tripId: string): boolean {
@@ -622,7 +627,7 @@ export class FamilyScreenState {
       groups: groups.map((g) => (g === old ? next : g)),
       selectedGroup: selectedGroup === old ? next : selectedGroup,
     });
-    GroupDataService.replaceGroup(old, next);
+    this.groups.replaceGroup(old, next);
   }
 
   private createdGroup(name: string, id: string, inviteCode: string, colorHex: string): Group {
@@ -649,14 +654,14 @@ export class FamilyScreenState {
 
   /** The new group first; groups the backend does not know (the local default one) leave the list. */
   private addCreatedGroup(group: Group): void {
-    GroupDataService.rememberGroupIdentity(group);
+    this.groups.rememberGroupIdentity(group);
     if (!this.mounted) return;
     const groups = [
       group,
       ...this.fields.value.groups.filter((g) => present(g.backendId) && g.backendId !== group.backendId),
     ];
     this.draw({ groups });
-    GroupDataService.replaceAll(groups);
+    this.groups.replaceAll(groups);
   }
 
   private subscribeToGroups(groups: readonly Group[]): void {
@@ -686,7 +691,7 @@ export class FamilyScreenState {
   /** The store's groups on the screen, the open group following its key (gone when the store lost it). */
   private drawStoreGroups(): void {
     if (!this.mounted) return;
-    const groups = [...GroupDataService.groups];
+    const groups = [...this.groups.groups];
     const open = this.fields.value.selectedGroup;
     const selectedGroup = open === null ? null : (groups.find((g) => keyOf(g) === keyOf(open)) ?? null);
     this.draw({ groups, selectedGroup });

@@ -14,7 +14,7 @@ import { OsrmService } from '../../services/geo/OsrmService';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import type { Group } from '../../services/groups/Group';
 import { cartagenaCatalog } from '../../data/cartagenaCatalog';
-import { GroupDataService } from '../../data/GroupDataService';
+import type { GroupDataService } from '../../data/GroupDataService';
 import type { MemberLiveFix } from '../../services/groups/MemberLiveFix';
 import type { MemberSharingChange } from '../../services/groups/MemberSharingChange';
 import type { GroupEventHandler } from '../../services/groups/GroupRealtimeService';
@@ -26,7 +26,7 @@ import { NativeLocation } from '../../services/location/NativeLocation';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { PushNotifications } from '../../services/push/PushNotifications';
-import type { SignedInServices } from '../../services/session/SignedInServices';
+import type { SessionServices } from '../SignedInServicesContext';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { DriverNearbyService } from '../../services/trips/DriverNearbyService';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';
@@ -189,16 +189,17 @@ export interface MapScreenServices {
 }
 
 export const MapScreenServices = {
-  /** The app's group store as the tab reads and replaces it; tests keep it and fake the rest. */
-  groupStore: {
-    stored: () => GroupDataService.groups,
-    selected: () => GroupDataService.selectedGroup,
-    select: (group: Group | null) => {
-      GroupDataService.selectedGroup = group;
-    },
-    membershipRevision: () => GroupDataService.membershipRevision,
-    replaceAll: (groups: readonly Group[]) => GroupDataService.replaceAll(groups),
-  } satisfies Partial<MapScreenServices['groups']>,
+  /** The session's group store as the tab reads and replaces it; tests keep it and fake the rest. */
+  groupStore: (store: GroupDataService) =>
+    ({
+      stored: () => store.groups,
+      selected: () => store.selectedGroup,
+      select: (group: Group | null) => {
+        store.selectedGroup = group;
+      },
+      membershipRevision: () => store.membershipRevision,
+      replaceAll: (groups: readonly Group[]) => store.replaceAll(groups),
+    }) satisfies Partial<MapScreenServices['groups']>,
 
   /**
    * The app's own services for the tab of the session whose services are `signedIn`, shown on the
@@ -214,12 +215,13 @@ export const MapScreenServices = {
   }: {
     currentUser: () => AppUser | null;
     notices: NoticeContext;
-    signedIn: SignedInServices;
+    signedIn: SessionServices;
     page: RouteHandle;
     navigator: NavigatorApi;
     auth: AuthNotifier;
   }): MapScreenServices {
     const location = LocationService.instance;
+    const groupStore = signedIn.groups;
     const banners = bannerContext(notices);
     return {
       currentUser,
@@ -260,11 +262,11 @@ export const MapScreenServices = {
         if (focused instanceof HTMLElement) focused.blur();
       },
       groups: {
-        changes: GroupDataService.revision.pipe(skip(1)),
-        updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
-        removeMembership: (removal) => GroupDataService.removeMembership(removal),
-        ...MapScreenServices.groupStore,
-        applyLocationSharing: (change) => GroupDataService.applyLocationSharing(change),
+        changes: groupStore.revision.pipe(skip(1)),
+        updateMemberLiveLocation: (fix) => groupStore.updateMemberLiveLocation(fix),
+        removeMembership: (removal) => groupStore.removeMembership(removal),
+        ...MapScreenServices.groupStore(groupStore),
+        applyLocationSharing: (change) => groupStore.applyLocationSharing(change),
         getMyGroups: () => new GroupBackendService().getMyGroups(),
         setLocationSharing: (groupId, enabled) =>
           new GroupBackendService().setLocationSharing(groupId, enabled),
@@ -316,7 +318,8 @@ export const MapScreenServices = {
         verifyPhone: () => MapRidePages.verifyPhone(navigator),
         openCheckout: (tripId, fare) => MapRidePages.openCheckout(navigator, tripId, fare),
         chooseCancelReason: () => MapRidePages.chooseCancelReason(),
-        rateTrip: (tripId, driverName) => void MapRidePages.rateTrip(notices, signedIn.trips, tripId, driverName),
+        rateTrip: (tripId, driverName) =>
+          void MapRidePages.rateTrip(notices, signedIn.trips, tripId, driverName),
         playDriverAssigned: () => void SoundService.playDriverAssignedNotification(),
         notify: {
           assigned: (name, plate) =>

@@ -20,7 +20,7 @@ import { useAuth } from '../ProviderScope';
 import { appVersionText } from '../../config/appVersionText';
 import { JAKARTA, Palette } from '../../config/theme';
 import { imagePicker } from '../../platform/imagePicker';
-import { GroupDataService } from '../../data/GroupDataService';
+import { useSignedInServices } from '../SignedInServicesContext';
 import { PushNotifications } from '../../services/push/PushNotifications';
 import { showPushSettingsDialog } from '../../widgets/dialogs/PushSettingsDialog';
 import { useViewContext } from '../../ui/ViewContext';
@@ -101,7 +101,8 @@ export function ProfileScreen({ visible }: Props) {
   const hearts = useHeartsFigure(visible, sessionUser?.id ?? null, user.heartsCount);
   const trips = useTripsFigure();
   const canVerifyWhatsApp = useCanVerifyWhatsApp(notifier, sessionUser);
-  const groups = GroupDataService.groups.length;
+  const groupStore = useSignedInServices()?.groups ?? null;
+  const groups = groupStore?.groups.length ?? 0;
 
   const changePhoto = useCallback(async () => {
     const source = await showAvatarSourceSheet();
@@ -109,7 +110,12 @@ export function ProfileScreen({ visible }: Props) {
     void changeAvatar(
       {
         pick: (from, options) => imagePicker().pickImage(from, options),
-        updateAvatar: (dataUrl) => notifier.updateAvatar(dataUrl),
+        updateAvatar: async (dataUrl) => {
+          await notifier.updateAvatar(dataUrl);
+          // The session's groups show the new photo at once, before their next read.
+          const me = notifier.state.currentUser;
+          if (me?.avatarUrl) groupStore?.updateMemberAvatar(me.id, me.avatarUrl);
+        },
         isMounted: () => notices.isMounted(),
         showProgress: showAvatarProgress,
         showSuccess: () =>
@@ -121,7 +127,7 @@ export function ProfileScreen({ visible }: Props) {
       },
       source,
     );
-  }, [notifier, notices]);
+  }, [notifier, notices, groupStore]);
 
   const openSupport = () =>
     void showSupportSheet({
@@ -152,7 +158,8 @@ export function ProfileScreen({ visible }: Props) {
             label: 'Grabaciones de viajes',
             subtitle: 'Cámara frontal y cabina',
             color: Palette.primary,
-            onTap: () => void navigator.push(<RecordingsScreen user={sessionUser.id} token={session.token} />),
+            onTap: () =>
+              void navigator.push(<RecordingsScreen user={sessionUser.id} token={session.token} />),
           },
         ]
       : []),

@@ -13,7 +13,6 @@ import { AuthNotifier } from './AuthNotifier';
 import { AuthStatus } from './AuthState';
 import { BackendUser } from './BackendUser';
 import { appSignOutSteps } from './appSignOutSteps';
-import { noGroupStore } from './SessionGroupStore';
 
 const LUCIA = {
   id: '0e000000-0000-4000-8000-000000000001',
@@ -144,7 +143,7 @@ describe('the backend’s sign-in replies', () => {
 
   it('a sign-out’s last step takes the backend’s answer as done', async () => {
     backend('replies/auth-logout.json');
-    await expect(appSignOutSteps(api, noGroupStore).finalizeLogout('ending-token')).resolves.toBeUndefined();
+    await expect(appSignOutSteps(api).finalizeLogout('ending-token')).resolves.toBeUndefined();
     expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual(['POST /auth/logout']);
   });
 });

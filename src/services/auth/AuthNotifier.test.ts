@@ -5,7 +5,6 @@ import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ScriptedWhatsAppOtpChannel, setWhatsAppOtpChannelForTests } from '../../platform/whatsAppOtp';
 import { ApiClient } from '../ApiClient';
-import { GroupDataService } from '../../data/GroupDataService';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthState, AuthStatus } from './AuthState';
 
@@ -147,12 +146,11 @@ describe('restore', () => {
   });
 
   it.each([401, 403])(
-    'a session rejected with %i leaves nothing signed in: token, records and group store cleared',
+    'a session rejected with %i leaves nothing signed in: token and records cleared',
     async (status) => {
       storeSession(TOKEN, cachedUser.toJson());
       routes['GET /auth/me'] = () => ({ status, body: { error: 'Sesión inválida o vencida' } });
-      const revision = GroupDataService.revision.value;
-      const notifier = new AuthNotifier({ groupStore: GroupDataService });
+      const notifier = new AuthNotifier();
       const seen = states(notifier);
       await settle();
       expect(seen.map((s) => s.status)).toEqual([
@@ -164,7 +162,6 @@ describe('restore', () => {
       expect(notifier.state).toBe(AuthState.signedOut);
       expect(api.session).toBeNull();
       expect(device.values.size).toBe(0);
-      expect(GroupDataService.revision.value).toBe(revision + 1);
       expect(requests.map((r) => r.path)).toEqual(['/auth/me']);
     },
   );

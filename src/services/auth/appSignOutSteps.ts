@@ -5,11 +5,10 @@ import { OAuthIntent } from '../identity/OAuthIntent';
 import { NotificationService } from '../notifications/NotificationService';
 import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRecordingTransfers';
 import { EmergencyService } from '../sos/EmergencyService';
-import type { SessionGroupStore } from './SessionGroupStore';
 import type { SignOutSteps } from './SignOutOrder';
 
-/** The sign-out steps of the app's own services, over the given REST client and group store. */
-export function appSignOutSteps(api: ApiClient, groupStore: SessionGroupStore): SignOutSteps {
+/** The sign-out steps of the app's own services, over the given REST client. */
+export function appSignOutSteps(api: ApiClient): SignOutSteps {
   return {
     // Loaded on demand, like the location stack below: push is no part of the start-up bundle.
     stopPushSession: async () => {
@@ -24,7 +23,6 @@ export function appSignOutSteps(api: ApiClient, groupStore: SessionGroupStore): 
       const { NativeLocation } = await import('../location/NativeLocation');
       await NativeLocation.stop();
     },
-    clearGroupStore: () => groupStore.clearSession(),
     deactivateSos: (endingToken) => EmergencyService.instance.deactivateSos({ authToken: endingToken }),
     dropToken: () => api.setSession(null),
     signOutHostedIdentity: SupabaseConfig.client ? () => new IdentityService().clearLocalSession() : null,

@@ -25,7 +25,10 @@ export interface GroupRealtimeOptions {
 export class GroupRealtimeService {
   private readonly channel: TrackingChannel;
 
-  constructor(onEvent: GroupEventHandler, { onConnected, session, socketFactory }: GroupRealtimeOptions = {}) {
+  constructor(
+    onEvent: GroupEventHandler,
+    { onConnected, session, socketFactory }: GroupRealtimeOptions = {},
+  ) {
     this.channel = new TrackingChannel({
       identify: 'event:identify',
       envelope: 'group',

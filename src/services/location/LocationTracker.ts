@@ -19,7 +19,10 @@ import { LocationUpload } from './LocationUpload';
 import { NativeLocation } from './NativeLocation';
 
 /** What the tracker needs of the Android host's background location service. */
-export type NativeLocationBridge = Pick<typeof NativeLocation, 'start' | 'stop' | 'isRunning' | 'isPublishing'>;
+export type NativeLocationBridge = Pick<
+  typeof NativeLocation,
+  'start' | 'stop' | 'isRunning' | 'isPublishing'
+>;
 
 export interface LocationTrackerOptions {
   /** The process-wide device position the tracker publishes to. */
@@ -115,7 +118,9 @@ export class LocationTracker {
     this.watchRecovery();
     if (this.starting) return this.starting;
     const signal = this.run!.signal;
-    const started = this.start(signal, requestPermission).catch((): LocationReadiness => LocationReadiness.denied);
+    const started = this.start(signal, requestPermission).catch(
+      (): LocationReadiness => LocationReadiness.denied,
+    );
     this.starting = started;
     void started.then(() => {
       if (this.starting === started) this.starting = null;
@@ -356,7 +361,11 @@ export class LocationTracker {
     if (signal.aborted) return;
     const held = this.device.position.value;
     const now = this.clock();
-    if (held && LocationService.isFresh(held, now) && now.getTime() - held.timestamp.getTime() < HEARTBEAT_MS) {
+    if (
+      held &&
+      LocationService.isFresh(held, now) &&
+      now.getTime() - held.timestamp.getTime() < HEARTBEAT_MS
+    ) {
       return;
     }
     await this.refresh();

@@ -24,7 +24,12 @@ const BASE_INTERVAL_MS = 5_000;
 const MAX_INTERVAL_MS = 15_000;
 const MAX_FAILURES = 3;
 
-export const initialFixState: FixState = { lastMeasurement: null, attemptedAt: null, failures: 0, sending: false };
+export const initialFixState: FixState = {
+  lastMeasurement: null,
+  attemptedAt: null,
+  failures: 0,
+  sending: false,
+};
 
 /** Spacing between attempt starts: 5 s, 10 s after one failure, 15 s after two or more. */
 export function uploadInterval(failures: number): number {

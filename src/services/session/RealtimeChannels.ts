@@ -13,7 +13,11 @@ export class RealtimeChannels {
 
   /** The group channel of a screen, for its life. */
   groups(onEvent: GroupEventHandler, onConnected?: () => void): GroupRealtimeService {
-    return new GroupRealtimeService(onEvent, { session: this.session, ...this.factory(), ...(onConnected ? { onConnected } : {}) });
+    return new GroupRealtimeService(onEvent, {
+      session: this.session,
+      ...this.factory(),
+      ...(onConnected ? { onConnected } : {}),
+    });
   }
 
   /** The live follow of one trip at a time. */

@@ -439,7 +439,9 @@ describe('trip history', () => {
     answer();
     await refresh;
     expect(cache.values.has(KEY)).toBe(false);
-    const next = new TripBackendService(testSessionApi({ userId: 'u-2', token: 'tok-2' }), { now: () => NOW });
+    const next = new TripBackendService(testSessionApi({ userId: 'u-2', token: 'tok-2' }), {
+      now: () => NOW,
+    });
     scriptApi(() => new TypeError('fetch failed'));
     expect(await next.getTripHistory()).toEqual([]);
     // A late write of the ended session never lands.

@@ -162,10 +162,7 @@ export class TripBackendService {
     body.isRaining = false;
     if (quote.destinationName !== '') body.destinationName = quote.destinationName;
     try {
-      const reply = await this.api.post(
-        multiStop ? '/trips/multi-stop/quote' : '/trips/quote',
-        body,
-      );
+      const reply = await this.api.post(multiStop ? '/trips/multi-stop/quote' : '/trips/quote', body);
       if (
         JsonFields.isObject(reply) &&
         (!multiStop || (reply.multiStopVersion === 1 && reply.stopCount === quote.stops.length))

@@ -30,7 +30,13 @@ interface TripHeartRatingSheetProps {
  * Asks the passenger, after a completed ride, whether the driver gets a heart, and sends the answer.
  * A failed send keeps the sheet open with both answers available again.
  */
-export function TripHeartRatingSheet({ tripId, trips, driverName, context, onClose }: TripHeartRatingSheetProps) {
+export function TripHeartRatingSheet({
+  tripId,
+  trips,
+  driverName,
+  context,
+  onClose,
+}: TripHeartRatingSheetProps) {
   const name = driverName.trim() || 'tu conductor';
   const [submitting, setSubmitting] = useState(false);
   // A second tap can land before the disabled buttons are drawn.
