@@ -222,6 +222,7 @@ export const MapScreenServices = {
   }): MapScreenServices {
     const location = LocationService.instance;
     const groupStore = signedIn.groups;
+    const nearby = new DriverNearbyService(signedIn.api);
     const banners = bannerContext(notices);
     return {
       currentUser,
@@ -309,7 +310,7 @@ export const MapScreenServices = {
         getActiveTrip: () => signedIn.trips.getActiveTrip(),
         updateLatestTripCompletion: (tripId, driverName, minutes) =>
           signedIn.trips.updateLatestTripCompletion(tripId, driverName, minutes),
-        fetchNearby: (point) => DriverNearbyService.instance.fetchNearby(point.latitude, point.longitude),
+        fetchNearby: (point) => nearby.fetchNearby(point.latitude, point.longitude),
         follower: (onUpdate, onAccessLost) => signedIn.realtime.trip(onUpdate, onAccessLost),
         phoneStatus: () => auth.phoneStatus(),
         getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),

@@ -42,6 +42,7 @@ let origin: string;
 /** The backend's clock, held still so that both fares are priced at the same instant. */
 let backendNow: Date;
 let service: TripBackendService;
+let sessionApi: SessionApi;
 
 const control = (path: string, body?: object) =>
   fetch(`${origin}/__test${path}`, {
@@ -73,7 +74,8 @@ beforeEach(async () => {
   if (!JsonFields.isObject(reply.user)) throw new Error('no user');
   api.setSession(new Session(String(reply.user.id), String(reply.token)));
   ApiClient.resetInstanceForTests(api);
-  service = new TripBackendService(new SessionApi(api.session!, api), {
+  sessionApi = new SessionApi(api.session!, api);
+  service = new TripBackendService(sessionApi, {
     now: () => backendNow,
     delegatedTripsSupported: () => new GroupBackendService({ api, config }).supportsDelegatedTrips(),
   });
@@ -177,7 +179,7 @@ describe('the trip client against the development backend', () => {
   });
 
   it('shows the taxis near the pickup', async () => {
-    const drivers = await DriverNearbyService.instance.fetchNearby(CENTRO.lat, CENTRO.lng);
+    const drivers = await new DriverNearbyService(sessionApi).fetchNearby(CENTRO.lat, CENTRO.lng);
     expect(drivers.length).toBeGreaterThan(0);
     expect(drivers.every((driver) => driver.heading !== null)).toBe(true);
   });
