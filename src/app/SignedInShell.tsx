@@ -29,7 +29,7 @@ function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedIn
     openGroupInvitation: (id) => navigator.push(<ShipmentGroupInvitationScreen id={id} />),
     openShipment: (id) => openShipmentDetail(navigator, id),
     showShipmentBanner: (shipment, onTap) =>
-      NotificationService.instance.showTopBanner(
+      NotificationService.showTopBanner(
         bannerContext(notices),
         `${shipment.description}. Toca para ver tu envío.`,
         `Envío · ${shipment.label}`,

@@ -128,7 +128,7 @@ export function PaymentMethodsScreen(_props: Props) {
         await service.deleteCard(card.id);
       } catch {
         if (view.isMounted()) {
-          NotificationService.instance.showTopBanner(
+          NotificationService.showTopBanner(
             bannerContext(notices),
             'No se pudo quitar la tarjeta. Intenta de nuevo.',
             'Métodos de pago',

@@ -11,7 +11,6 @@ import type { GroupDataService } from '../../data/GroupDataService';
 import type { SessionServices } from '../SignedInServicesContext';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
-import { NotificationService } from '../../services/notifications/NotificationService';
 import { confirmDestructiveAction } from '../../widgets/forms/confirmDestructiveAction';
 import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
@@ -123,7 +122,7 @@ export const FamilyScreenServices = {
       },
       pingLocation: () => void LocationPingGuard.instance.request(),
       announceGroupTripRequested: (request) =>
-        void NotificationService.instance.notifyGroupTripRequested(
+        void session.notifications.notifyGroupTripRequested(
           banners,
           request.currentUserId,
           request.passengerId,

@@ -283,11 +283,11 @@ export const MapScreenServices = {
       pingLocation: () => void LocationPingGuard.instance.request(),
       pulseLocation: () => location.pulseNow(),
       showBanner: (title, message, onTap) =>
-        void NotificationService.instance.showTopBanner(banners, message, title, NotificationType.general, {
+        void NotificationService.showTopBanner(banners, message, title, NotificationType.general, {
           ...(onTap ? { onTap } : {}),
         }),
       announceGroupTripRequested: (request) =>
-        void NotificationService.instance.notifyGroupTripRequested(
+        void signedIn.notifications.notifyGroupTripRequested(
           banners,
           request.currentUserId,
           request.passengerId,
@@ -324,11 +324,11 @@ export const MapScreenServices = {
         playDriverAssigned: () => void SoundService.playDriverAssignedNotification(),
         notify: {
           assigned: (name, plate) =>
-            void NotificationService.instance.notifyTripAssigned(banners, name, plate),
+            void signedIn.notifications.notifyTripAssigned(banners, name, plate),
           arrived: (name, plate) =>
-            void NotificationService.instance.notifyDriverArrived(banners, name, plate),
-          pinValidated: () => void NotificationService.instance.notifyPinValidated(banners),
-          completed: () => void NotificationService.instance.notifyTripCompleted(banners),
+            void signedIn.notifications.notifyDriverArrived(banners, name, plate),
+          pinValidated: () => void signedIn.notifications.notifyPinValidated(banners),
+          completed: () => void signedIn.notifications.notifyTripCompleted(banners),
         },
         debug: (line) => console.debug(line),
         showSharedTripActions: (actions) => showSharedTripActionsSheet(actions),

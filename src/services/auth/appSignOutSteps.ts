@@ -32,7 +32,8 @@ export function appSignOutSteps(api: ApiClient): SignOutSteps {
       const { TripBackendService } = await import('../trips/TripBackendService');
       await TripBackendService.clearStoredHistory();
     },
-    clearStoredNotifications: () => NotificationService.instance.clearSession(),
+    // The records in memory went with the session; the stored copy is removed here.
+    clearStoredNotifications: () => NotificationService.clearStored(),
     finalizeLogout: async (token) => {
       await api.post('/auth/logout', {}, { authToken: token });
     },

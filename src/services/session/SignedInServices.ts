@@ -3,6 +3,7 @@ import { AppLifecycle } from '../../platform/appLifecycle';
 import { GroupInvitationLinks } from '../groups/GroupInvitationLinks';
 import type { LocationReadiness } from '../location/LocationReadiness';
 import { LocationTracker } from '../location/LocationTracker';
+import { NotificationService } from '../notifications/NotificationService';
 import { PushNotifications } from '../push/PushNotifications';
 import type { Shipment } from '../shipments/Shipment';
 import { ShipmentLinks } from '../shipments/ShipmentLinks';
@@ -39,7 +40,7 @@ export interface SessionStores<Groups> {
  * The composition root of one signed-in session: everything that holds or fetches the passenger's
  * data is built here for its `Session` and dies with it, so nothing needs clearing when it ends
  * and nothing of it can reach the next account. It owns the session's REST view, trips and trip
- * history, realtime channels, group store and location tracking.
+ * history, realtime channels, notification records, group store and location tracking.
  *
  * While the signed-in shell shows it, `start` also runs the invitation routing of app links, the
  * shipment push updates, the push session and the poll of group shipment invitations; they stop
@@ -51,6 +52,7 @@ export class SignedInServices<Groups = unknown> {
   readonly trips: TripBackendService;
   readonly realtime: RealtimeChannels;
   readonly location: LocationTracker;
+  readonly notifications: NotificationService;
   readonly groups: Groups;
 
   private shell: ShellRun | null = null;
@@ -63,6 +65,7 @@ export class SignedInServices<Groups = unknown> {
     this.trips = new TripBackendService(this.api);
     this.realtime = new RealtimeChannels(session);
     this.location = new LocationTracker(session, { api: this.api });
+    this.notifications = new NotificationService(session);
     this.groups = stores.groups();
   }
 

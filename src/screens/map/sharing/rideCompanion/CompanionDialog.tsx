@@ -201,7 +201,7 @@ class CompanionDialogState {
     } catch (error) {
       if (!this.shown) return;
       if (isRevoked(error)) this.revoke();
-      NotificationService.instance.showTopBanner(
+      NotificationService.showTopBanner(
         bannerContext(this.notices),
         userMessage(error, NO_CONNECTION),
         ACTION_FAILED_TITLE,
