@@ -112,7 +112,7 @@ export const FamilyScreenServices = {
         map((state) => state.currentUser?.id ?? null),
         skip(1),
       ),
-      groupClient: () => new GroupBackendService(),
+      groupClient: () => new GroupBackendService({ session: session.session }),
       openGroupSocket: (onEvent, onConnected) => session.realtime.groups(onEvent, onConnected),
       lifecycle: {
         get state() {

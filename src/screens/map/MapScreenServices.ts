@@ -223,6 +223,7 @@ export const MapScreenServices = {
     const location = LocationService.instance;
     const groupStore = signedIn.groups;
     const nearby = new DriverNearbyService(signedIn.api);
+    const groupClient = () => new GroupBackendService({ session: signedIn.session });
     const banners = bannerContext(notices);
     return {
       currentUser,
@@ -268,12 +269,12 @@ export const MapScreenServices = {
         removeMembership: (removal) => groupStore.removeMembership(removal),
         ...MapScreenServices.groupStore(groupStore),
         applyLocationSharing: (change) => groupStore.applyLocationSharing(change),
-        getMyGroups: () => new GroupBackendService().getMyGroups(),
+        getMyGroups: () => groupClient().getMyGroups(),
         setLocationSharing: (groupId, enabled) =>
-          new GroupBackendService().setLocationSharing(groupId, enabled),
+          groupClient().setLocationSharing(groupId, enabled),
         requestLocationRefresh: (groupId, userId) =>
-          new GroupBackendService().requestLocationRefresh(groupId, userId !== undefined ? { userId } : {}),
-        recentPlaces: (groupId) => new GroupBackendService().recentPlaces(groupId),
+          groupClient().requestLocationRefresh(groupId, userId !== undefined ? { userId } : {}),
+        recentPlaces: (groupId) => groupClient().recentPlaces(groupId),
       },
       showGroupSelector: (request) => showGroupSelectorSheet(request),
       openGroupSocket: (onEvent) => signedIn.realtime.groups(onEvent),
@@ -313,7 +314,7 @@ export const MapScreenServices = {
         fetchNearby: (point) => nearby.fetchNearby(point.latitude, point.longitude),
         follower: (onUpdate, onAccessLost) => signedIn.realtime.trip(onUpdate, onAccessLost),
         phoneStatus: () => auth.phoneStatus(),
-        getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
+        getTripSnapshot: (tripId) => groupClient().getActiveTripSnapshot(tripId),
       },
       ride: {
         verifyPhone: () => MapRidePages.verifyPhone(navigator),

@@ -97,7 +97,7 @@ export class TripBackendService {
   ) {
     this.now = options.now ?? (() => new Date());
     this.delegatedTripsSupported =
-      options.delegatedTripsSupported ?? (() => new GroupBackendService().supportsDelegatedTrips());
+      options.delegatedTripsSupported ?? (() => new GroupBackendService({ session: api.session }).supportsDelegatedTrips());
   }
 
   private get ended(): boolean {
