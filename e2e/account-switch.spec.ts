@@ -3,6 +3,7 @@ import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { WORK_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { signInAsDemo } from './demoPassenger';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pullToRefresh';
 import { answerLocationConsent } from './locationConsent';
 
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
@@ -16,15 +17,6 @@ async function signInAsFamily(page: Page) {
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await answerLocationConsent(page);
-}
-
-/** A mouse drag down from near the top of the list, far enough to refresh. */
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(200, 200);
-  await page.mouse.down();
-  await page.mouse.move(200, 330, { steps: 6 });
-  await page.mouse.move(200, 460, { steps: 6 });
-  await page.mouse.up();
 }
 
 /**
