@@ -270,8 +270,12 @@ test.describe('by keyboard alone', () => {
 
   test('the create-group dialog keeps the focus inside until Escape gives it back to its button', async ({
     page,
+    context,
     backend,
   }) => {
+    // With the location refused, the map's notice about it can land inside the dialog mid-test.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 10.4236, longitude: -75.5478, accuracy: 10 });
     await openSignedInHarness(page, backend.url);
     await page.getByRole('tab', { name: 'Grupos' }).click();
     const create = page.getByRole('button', { name: 'Crear nuevo grupo' });

@@ -1,19 +1,10 @@
-import type { Page } from '@playwright/test';
 import { signInAsDemo } from './demoPassenger';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pullToRefresh';
 
 const FAMILY_CIRCLE_ID = '5d2e8f14-7a3b-4c6d-9e1f-2a3b4c5d6e7f';
 const WORK_CIRCLE_ID = '8c4a1e27-3f5b-4d6c-8a9b-0c1d2e3f4a5b';
 const CACHED_NOTICE = 'No pudimos actualizar. Mostramos los viajes guardados en este teléfono.';
-
-/** A mouse drag down from near the top of the list, far enough to refresh. */
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(200, 200);
-  await page.mouse.down();
-  await page.mouse.move(200, 330, { steps: 6 });
-  await page.mouse.move(200, 460, { steps: 6 });
-  await page.mouse.up();
-}
 
 test('the history tab lists the completed trips by group, opens a group, and falls back to the phone copy', async ({
   page,

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
+import { SessionApi } from '../../src/services/session/SessionApi';
 import { TripBackendService } from '../../src/services/trips/TripBackendService';
 import { useNoticeContext } from '../../src/ui/notices/showTopNotice';
 import { TripHeartRatingSheet } from '../../src/screens/map/trip/TripHeartRatingSheet';
@@ -12,22 +13,23 @@ function HeartRatingView() {
   const context = useNoticeContext();
   const [tripId, setTripId] = useState<string | null>(null);
   const [result, setResult] = useState('—');
-  const signedIn = state.status === AuthStatus.authenticated;
+  const session = state.status === AuthStatus.authenticated ? state.session : null;
+  const trips = useMemo(() => session && new TripBackendService(new SessionApi(session)), [session]);
 
   useEffect(() => {
-    if (!signedIn) return;
+    if (!trips) return;
     let current = true;
-    void TripBackendService.instance.getTripHistory().then(([latest]) => {
+    void trips.getTripHistory().then(([latest]) => {
       if (current) setTripId(latest?.id ?? null);
     });
     return () => {
       current = false;
     };
-  }, [signedIn]);
+  }, [trips]);
 
   const rate = async (driverName: string) => {
-    if (!tripId) return;
-    const answer = await TripHeartRatingSheet.show(context, { tripId, driverName });
+    if (!tripId || !trips) return;
+    const answer = await TripHeartRatingSheet.show(context, { tripId, trips, driverName });
     setResult(answer === undefined ? 'ninguno' : answer ? 'corazón' : 'sin corazón');
   };
 

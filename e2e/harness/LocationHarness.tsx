@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { useObservable } from '../../src/ui/useObservable';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { LocationService } from '../../src/services/location/LocationService';
+import { LocationTracker } from '../../src/services/location/LocationTracker';
 import { NativeLocation } from '../../src/services/location/NativeLocation';
 import { askBackgroundLocationConsent } from '../../src/widgets/dialogs/askBackgroundLocationConsent';
 import { useNoticeContext } from '../../src/ui/notices/showTopNotice';
@@ -15,14 +16,17 @@ import { PasswordSignIn } from './PasswordSignIn';
 function LocationView() {
   const { notifier, state } = useAuth();
   const context = useNoticeContext();
-  const service = LocationService.instance;
-  const position = useObservable(service.position, service.position.value);
+  const device = LocationService.instance;
+  const position = useObservable(device.position, device.position.value);
   const [readiness, setReadiness] = useState('—');
   const [consent, setConsent] = useState<boolean | null>(null);
   const userId = state.status === AuthStatus.authenticated ? (state.currentUser?.id ?? null) : null;
+  const session = state.status === AuthStatus.authenticated ? state.session : null;
+  // The map tab's tracking is the session's own: built for it, gone with it.
+  const service = useMemo(() => session && new LocationTracker(session), [session]);
 
   const track = async (allowBackground: boolean) => {
-    if (!userId) return;
+    if (!userId || !service) return;
     await NativeLocation.bindUser(userId);
     setReadiness(await service.startTracking({ allowBackground }));
   };
@@ -35,7 +39,7 @@ function LocationView() {
       false,
     );
     setConsent(answer);
-    await service.stopTracking();
+    await service?.stopTracking();
     await track(answer);
   };
 
@@ -44,7 +48,7 @@ function LocationView() {
       <PasswordSignIn />
       <button onClick={() => void track(false)}>Iniciar seguimiento</button>
       <button onClick={() => void askConsent()}>Pedir consentimiento</button>
-      <button onClick={() => void service.stopTracking().then(() => setReadiness('detenido'))}>
+      <button onClick={() => void service?.stopTracking().then(() => setReadiness('detenido'))}>
         Detener
       </button>
       <button onClick={() => void notifier.logout()}>Cerrar sesión</button>

@@ -1,12 +1,12 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Navigator } from '../../src/ui/navigation';
 import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
+import { useSignedInServicesSlot } from '../../src/screens/SignedInServicesContext';
 import { SignedInShell } from '../../src/app/SignedInShell';
 import { TermsGate } from '../../src/app/TermsGate';
 import { buildAppTheme } from '../../src/config/theme';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { AppLinks } from '../../src/platform/appLinks';
-import { NotificationService } from '../../src/services/notifications/NotificationService';
 import { SystemNotifications } from '../../src/services/notifications/SystemNotifications';
 import { ShipmentLinks } from '../../src/services/shipments/ShipmentLinks';
 import { bannerContext } from '../../src/widgets/notices/bannerContext';
@@ -34,7 +34,7 @@ function SignedIn() {
   if (state.status !== AuthStatus.authenticated || !session) return null;
   return (
     <Navigator
-      key={state.token}
+      key={session.token}
       home={
         <TermsGate
           session={session}
@@ -53,6 +53,7 @@ function SignedIn() {
  * passenger signed in through the session notifier.
  */
 export function SignedInHarness() {
+  const slot = useSignedInServicesSlot();
   useEffect(() => {
     void SystemNotifications.I.init();
     // The app's link intake; "?link=…" arrives as a link the platform hands over.
@@ -61,12 +62,12 @@ export function SignedInHarness() {
       if (link) AppLinks.deliverForTests(link);
     });
     window.veltoHarness = {
-      notifyTripCompleted: () =>
-        NotificationService.instance.notifyTripCompleted(
+      notifyTripCompleted: async () =>
+        slot.value?.notifications.notifyTripCompleted(
           bannerContext({ overlay: rootNoticeOverlay, isMounted: () => true }),
         ),
     };
-  }, []);
+  }, [slot]);
 
   return (
     <div className="velto-app" style={buildAppTheme() as CSSProperties}>

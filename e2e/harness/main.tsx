@@ -8,6 +8,7 @@ import '../../src/theme.css';
 import { backRule } from '../../src/ui/backRule';
 import { OverlayHost } from '../../src/ui/OverlayHost';
 import { installLoopbackPushSeam } from '../../src/services/push/loopbackPushSeam';
+import { SignedInServicesScope } from '../../src/screens/SignedInServicesContext';
 import { harnessViews } from './views';
 
 backRule.start();
@@ -16,10 +17,10 @@ const name = location.hash.replace(/^#/, '');
 const View = harnessViews[name];
 createRoot(document.getElementById('root')!).render(
   View ? (
-    <>
+    <SignedInServicesScope>
       <View />
       <OverlayHost />
-    </>
+    </SignedInServicesScope>
   ) : (
     <p>Vista desconocida: {name}</p>
   ),

@@ -42,7 +42,7 @@ export function AuthGate() {
     );
   return (
     <TermsGate
-      key={state.token ?? ''}
+      key={session?.token ?? ''}
       session={session}
       onLogout={() => notifier.logout()}
       onDeleted={notifier.accountDeletionCleanup()}

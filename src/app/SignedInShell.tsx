@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { GroupDataService } from '../data/GroupDataService';
 import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
 import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
 import { openShipmentDetail } from '../screens/shipments/openShipmentDetail';
@@ -10,7 +11,7 @@ import { bannerContext } from '../widgets/notices/bannerContext';
 import { useNoticeContext, type NoticeContext } from '../ui/notices/showTopNotice';
 import { AppShell } from './AppShell';
 import { lazyNamed } from '../ui/lazyNamed';
-import { SignedInServicesContext } from '../screens/SignedInServicesContext';
+import { useSignedInServices, useSignedInServicesSlot } from '../screens/SignedInServicesContext';
 import { useNavigator, type NavigatorApi } from '../ui/navigation';
 import { markStartup } from '../platform/startupMarks';
 
@@ -29,7 +30,7 @@ function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedIn
     openGroupInvitation: (id) => navigator.push(<ShipmentGroupInvitationScreen id={id} />),
     openShipment: (id) => openShipmentDetail(navigator, id),
     showShipmentBanner: (shipment, onTap) =>
-      NotificationService.instance.showTopBanner(
+      NotificationService.showTopBanner(
         bannerContext(notices),
         `${shipment.description}. Toca para ver tu envío.`,
         `Envío · ${shipment.label}`,
@@ -39,23 +40,28 @@ function shellScreens(navigator: NavigatorApi, notices: NoticeContext): SignedIn
   };
 }
 
-/** The signed-in shell of one session, with the services the session owns while it is shown. */
+/**
+ * The signed-in shell of one session. It builds the session's services, puts them where every
+ * screen of the session finds them, and runs their shell part while it is shown. They go with the
+ * session: the navigator of the next one starts from nothing.
+ */
 export function SignedInShell({ session }: { session: Session }) {
   const navigator = useNavigator();
   const notices = useNoticeContext();
+  const slot = useSignedInServicesSlot();
+  const [services] = useState(() => new SignedInServices(session, { groups: () => new GroupDataService() }));
+  const shown = useSignedInServices();
 
-  const [services, setServices] = useState<SignedInServices | null>(null);
+  useLayoutEffect(() => {
+    slot.set(services);
+    return () => slot.clear(services);
+  }, [slot, services]);
 
   useEffect(() => {
     markStartup('shell-mounted');
-    const started = SignedInServices.start(session, shellScreens(navigator, notices));
-    setServices(started);
-    return () => started.stop();
-  }, [session, navigator, notices]);
+    services.start(shellScreens(navigator, notices));
+    return () => services.stop();
+  }, [services, navigator, notices]);
 
-  return (
-    <SignedInServicesContext.Provider value={services}>
-      <AppShell />
-    </SignedInServicesContext.Provider>
-  );
+  return shown === services ? <AppShell /> : null;
 }

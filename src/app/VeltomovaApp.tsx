@@ -6,11 +6,12 @@ import { StartupMapCredits } from '../widgets/map/StartupMapCredits';
 import { AuthGate } from './AuthGate';
 import { Navigator } from '../ui/navigation';
 import { useAuth } from '../screens/ProviderScope';
+import { SignedInServicesScope } from '../screens/SignedInServicesContext';
 
 /** The signed-in pair the navigator is keyed on: absent for every status but authenticated. */
 export function navigationSession(state: AuthState): string | null {
   if (state.status !== AuthStatus.authenticated) return null;
-  return JSON.stringify([state.currentUser?.id ?? null, state.token]);
+  return JSON.stringify([state.currentUser?.id ?? null, state.session?.token ?? null]);
 }
 
 /**
@@ -25,10 +26,12 @@ export function VeltomovaApp() {
 
   return (
     <div className="velto-app" style={buildAppTheme() as CSSProperties}>
-      <StartupMapCredits>
-        <Navigator key={key.current.generation} home={<AuthGate />} />
-      </StartupMapCredits>
-      <OverlayHost />
+      <SignedInServicesScope>
+        <StartupMapCredits>
+          <Navigator key={key.current.generation} home={<AuthGate />} />
+        </StartupMapCredits>
+        <OverlayHost />
+      </SignedInServicesScope>
     </div>
   );
 }

@@ -16,7 +16,6 @@ import type { TrackingSocketFactory } from '../services/realtime/TrackingSocket'
 import { Session } from '../services/session/Session';
 import { Checkpoints } from '../testing/Checkpoints';
 import { FamilyScreenHarness } from '../testing/FamilyScreenHarness';
-import { GroupDataService } from './GroupDataService';
 
 // Both tabs shown, each with its own group session on the development backend: a member's one
 // move reaches the store twice, and the store changes once.
@@ -43,7 +42,7 @@ const mapTarget: MapEventTarget = {
   removeMembership: () => {},
   reloadGroup: () => {},
   applySharingChange: () => {},
-  updateMemberLiveLocation: (fix) => void GroupDataService.updateMemberLiveLocation(fix),
+  updateMemberLiveLocation: (fix) => void groupsTab.store.updateMemberLiveLocation(fix),
   recordTerminalGroupEvent: () => {},
   announceTripRequested: () => {},
 };
@@ -98,7 +97,6 @@ beforeEach(() => {
 afterEach(() => {
   groupsTab.state.dispose();
   mapSession.dispose();
-  GroupDataService.clearSession();
   vi.useRealTimers();
 });
 
@@ -107,13 +105,13 @@ describe('a member fix with both tabs shown', () => {
     const records = (await ApiClient.instance.get('/circles/my-circles')) as unknown[];
     groupsTab.state.start();
     await groupsTab.answer(records);
-    expect(GroupDataService.groups.some((g) => g.backendId === FAMILY_CIRCLE_ID)).toBe(true);
+    expect(groupsTab.store.groups.some((g) => g.backendId === FAMILY_CIRCLE_ID)).toBe(true);
     mapSession.subscribeCircles([FAMILY_CIRCLE_ID]);
     await mapSession.connect();
     await vi.waitFor(() => expect(subscribed()).toBe(2));
 
     let changes = 0;
-    const counting = GroupDataService.revision.pipe(skip(1)).subscribe(() => changes++);
+    const counting = groupsTab.store.revision.pipe(skip(1)).subscribe(() => changes++);
     const moved = await backend.inject({
       method: 'POST',
       url: '/__test/circles/member-position',
@@ -126,7 +124,7 @@ describe('a member fix with both tabs shown', () => {
     counting.unsubscribe();
 
     expect(changes).toBe(1);
-    const father = GroupDataService.groups
+    const father = groupsTab.store.groups
       .find((g) => g.backendId === FAMILY_CIRCLE_ID)!
       .members.find((m) => m.id === FAMILY.father)!;
     expect(father.position).toEqual({ latitude: 10.4251, longitude: -75.5437 });

@@ -21,19 +21,19 @@ const tripFor = (id: string, passengerId: string, revision = 1) => ({
   location_sharing_user_ids: [passengerId],
   location_sharing_revisions: { [passengerId]: revision },
 });
+let store = new GroupDataService();
 const memberOf = (group: Group | null | undefined, id: string) => group?.members.find((m) => m.id === id);
-const stored = (key = CIRCLE) =>
-  GroupDataService.groups.find((g) => GroupDataService.keyOf(g) === key) ?? null;
+const stored = (key = CIRCLE) => store.groups.find((g) => GroupDataService.keyOf(g) === key) ?? null;
 
 function revisionsDuring(action: () => void): number {
-  const before = GroupDataService.revision.value;
+  const before = store.revision.value;
   action();
-  return GroupDataService.revision.value - before;
+  return store.revision.value - before;
 }
 
 it('starts with the default local group and nothing selected', () => {
-  expect(GroupDataService.groups).toHaveLength(1);
-  const [group] = GroupDataService.groups;
+  expect(store.groups).toHaveLength(1);
+  const [group] = store.groups;
   expect(group).toMatchObject({
     name: 'Mi Grupo',
     icon: 'group',
@@ -44,13 +44,13 @@ it('starts with the default local group and nothing selected', () => {
   expect(group!.members.map((m) => [m.id, m.name, m.relationship])).toEqual([
     ['user_me', 'Tú', 'Titular / Creador'],
   ]);
-  expect(GroupDataService.selectedGroup).toBeNull();
+  expect(store.selectedGroup).toBeNull();
 });
 
 describe('GroupDataService', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    GroupDataService.clearSession();
+    store = new GroupDataService();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -85,27 +85,27 @@ describe('GroupDataService', () => {
 
   describe('replaceAll', () => {
     it('refills the same list, in the new order, with one change notice', () => {
-      const list = GroupDataService.groups;
+      const list = store.groups;
       const changes = revisionsDuring(() =>
-        GroupDataService.replaceAll([circle({ id: OTHER_CIRCLE, name: 'Trabajo' }), family()]),
+        store.replaceAll([circle({ id: OTHER_CIRCLE, name: 'Trabajo' }), family()]),
       );
       expect(changes).toBe(1);
-      expect(GroupDataService.groups).toBe(list);
+      expect(store.groups).toBe(list);
       expect(list.map((g) => g.name)).toEqual(['Trabajo', 'Familia']);
     });
 
     it('keeps a held member of a newer sharing revision unchanged', () => {
-      GroupDataService.replaceAll([family({ members: [memberRow({ location_sharing_revision: 5 })] })]);
+      store.replaceAll([family({ members: [memberRow({ location_sharing_revision: 5 })] })]);
       const held = memberOf(stored(), ANA);
-      GroupDataService.replaceAll([
+      store.replaceAll([
         family({ members: [memberRow({ location_sharing_revision: 4, location_sharing_enabled: false })] }),
       ]);
       expect(memberOf(stored(), ANA)).toBe(held);
     });
 
     it('keeps a newer live fix held here when the reload at the same revision carries an older one', () => {
-      GroupDataService.replaceAll([family()]);
-      GroupDataService.updateMemberLiveLocation({
+      store.replaceAll([family()]);
+      store.updateMemberLiveLocation({
         userId: ANA,
         latitude: 10.44,
         longitude: -75.55,
@@ -114,7 +114,7 @@ describe('GroupDataService', () => {
         circleId: CIRCLE,
         sharingRevision: 1,
       });
-      GroupDataService.replaceAll([family({ members: [memberRow({ location_updated_at: secondsAgo(8) })] })]);
+      store.replaceAll([family({ members: [memberRow({ location_updated_at: secondsAgo(8) })] })]);
       expect(memberOf(stored(), ANA)?.position).toEqual({ latitude: 10.44, longitude: -75.55 });
     });
 
@@ -134,26 +134,26 @@ describe('GroupDataService', () => {
       ],
       ['a group listing no trips keeps the reply’s active trip', { active_trip_id: 't-9' }, [], 't-9'],
     ])('%s', (_case, record, trips, activeTripId) => {
-      GroupDataService.replaceAll([family(record)]);
+      store.replaceAll([family(record)]);
       expect(stored()?.activeTrips.map((t) => t.id)).toEqual(trips);
       expect(stored()?.activeTripId).toBe(activeTripId);
     });
 
     it('judges trips by the merged members, not the fresh rows alone', () => {
-      GroupDataService.replaceAll([family({ members: [memberRow({ location_sharing_revision: 2 })] })]);
+      store.replaceAll([family({ members: [memberRow({ location_sharing_revision: 2 })] })]);
       // The reload lags behind the revision held here, so its trip issued for revision 1 is hidden.
-      GroupDataService.replaceAll([family({ members: [memberRow()], active_trips: [tripFor('t-1', ANA)] })]);
+      store.replaceAll([family({ members: [memberRow()], active_trips: [tripFor('t-1', ANA)] })]);
       expect(stored()?.activeTrips).toEqual([]);
     });
 
     it('follows the selection by key, and drops it when the group does not come back', () => {
-      GroupDataService.replaceAll([family(), circle({ name: 'Casa' })]);
-      GroupDataService.selectedGroup = stored('local:Casa');
-      GroupDataService.replaceAll([circle({ name: 'Casa', icon_key: 'home' }), family()]);
-      expect(GroupDataService.selectedGroup).toBe(stored('local:Casa'));
-      expect(GroupDataService.selectedGroup?.iconKey).toBe('home');
-      GroupDataService.replaceAll([family()]);
-      expect(GroupDataService.selectedGroup).toBeNull();
+      store.replaceAll([family(), circle({ name: 'Casa' })]);
+      store.selectedGroup = stored('local:Casa');
+      store.replaceAll([circle({ name: 'Casa', icon_key: 'home' }), family()]);
+      expect(store.selectedGroup).toBe(stored('local:Casa'));
+      expect(store.selectedGroup?.iconKey).toBe('home');
+      store.replaceAll([family()]);
+      expect(store.selectedGroup).toBeNull();
     });
   });
 
@@ -169,14 +169,12 @@ describe('GroupDataService', () => {
       ...changes,
     });
     beforeEach(() => {
-      GroupDataService.replaceAll([family(), family({ id: OTHER_CIRCLE })]);
-      GroupDataService.selectedGroup = stored();
+      store.replaceAll([family(), family({ id: OTHER_CIRCLE })]);
+      store.selectedGroup = stored();
     });
 
     it('applies a fix to the member of that group only, and to the selection', () => {
-      expect(revisionsDuring(() => expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(true))).toBe(
-        1,
-      );
+      expect(revisionsDuring(() => expect(store.updateMemberLiveLocation(fix())).toBe(true))).toBe(1);
       const member = memberOf(stored(), ANA)!;
       expect(member.position).toEqual({ latitude: 10.43, longitude: -75.52 });
       expect(member.lastKnownPosition).toEqual({ latitude: 10.43, longitude: -75.52 });
@@ -185,12 +183,12 @@ describe('GroupDataService', () => {
         locationName: 'Ubicación compartida',
         isOnline: true,
       });
-      expect(memberOf(GroupDataService.selectedGroup, ANA)?.position).toEqual(member.position);
+      expect(memberOf(store.selectedGroup, ANA)?.position).toEqual(member.position);
       expect(memberOf(stored(OTHER_CIRCLE), ANA)?.position).toEqual({ latitude: 10.42, longitude: -75.54 });
     });
 
     it('a fix without a measurement time counts as now and carries no accuracy', () => {
-      expect(GroupDataService.updateMemberLiveLocation(fix({ measuredAt: null }))).toBe(true);
+      expect(store.updateMemberLiveLocation(fix({ measuredAt: null }))).toBe(true);
       const member = memberOf(stored(), ANA)!;
       expect(member.locationUpdatedAt?.getTime()).toBe(NOW);
       expect(member.accuracyMeters).toBeNull();
@@ -208,51 +206,47 @@ describe('GroupDataService', () => {
       ['a member not in that group', { userId: '44444444-4444-4444-8444-444444444444' }],
       ['a fix older than the member’s', { measuredAt: new Date(NOW - 11_000) }],
     ])('changes nothing for %s', (_case, changes) => {
-      const before = [...GroupDataService.groups];
-      expect(
-        revisionsDuring(() => expect(GroupDataService.updateMemberLiveLocation(fix(changes))).toBe(false)),
-      ).toBe(0);
-      expect(GroupDataService.groups).toEqual(before);
+      const before = [...store.groups];
+      expect(revisionsDuring(() => expect(store.updateMemberLiveLocation(fix(changes))).toBe(false))).toBe(0);
+      expect(store.groups).toEqual(before);
     });
 
     it('takes the same fix again, as each tab’s session hands it over, as no change', () => {
-      expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(true);
+      expect(store.updateMemberLiveLocation(fix())).toBe(true);
       const held = stored();
       expect(
         revisionsDuring(() => {
-          expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(false);
-          expect(GroupDataService.updateMemberLiveLocation(fix({ accuracyMeters: 30 }))).toBe(false);
+          expect(store.updateMemberLiveLocation(fix())).toBe(false);
+          expect(store.updateMemberLiveLocation(fix({ accuracyMeters: 30 }))).toBe(false);
         }),
       ).toBe(0);
       expect(stored()).toBe(held);
       expect(memberOf(stored(), ANA)?.accuracyMeters).toBe(9);
-      expect(GroupDataService.updateMemberLiveLocation(fix({ longitude: -75.53 }))).toBe(true);
+      expect(store.updateMemberLiveLocation(fix({ longitude: -75.53 }))).toBe(true);
     });
 
     it('applies a fix as old as the member’s', () => {
-      expect(GroupDataService.updateMemberLiveLocation(fix({ measuredAt: new Date(NOW - 10_000) }))).toBe(
-        true,
-      );
+      expect(store.updateMemberLiveLocation(fix({ measuredAt: new Date(NOW - 10_000) }))).toBe(true);
     });
 
     it.each([
       ['who paused', { location_sharing_enabled: false }],
       ['whom the backend hides', { location_visible: false }],
     ])('changes nothing for a member %s', (_case, row) => {
-      GroupDataService.replaceAll([family({ members: [memberRow(row)] })]);
-      expect(GroupDataService.updateMemberLiveLocation(fix())).toBe(false);
+      store.replaceAll([family({ members: [memberRow(row)] })]);
+      expect(store.updateMemberLiveLocation(fix())).toBe(false);
     });
 
     it('applies the device’s own fix to the user’s row in every group, whatever its sharing', () => {
-      GroupDataService.replaceAll([
+      store.replaceAll([
         family({
           members: [memberRow({ id: ME, location_sharing_enabled: false, location_sharing_revision: 9 })],
         }),
         family({ id: OTHER_CIRCLE }),
       ]);
       const own = fix({ userId: ME, circleId: null, sharingRevision: null, isOwnLocation: true });
-      expect(GroupDataService.updateMemberLiveLocation(own)).toBe(true);
-      for (const group of GroupDataService.groups) {
+      expect(store.updateMemberLiveLocation(own)).toBe(true);
+      for (const group of store.groups) {
         expect(memberOf(group, ME)?.position).toEqual({ latitude: 10.43, longitude: -75.52 });
       }
     });
@@ -268,14 +262,14 @@ describe('GroupDataService', () => {
     });
 
     it('turning another member off freezes them at their point and drops the trips that depended on them', () => {
-      GroupDataService.replaceAll([
+      store.replaceAll([
         family({
           members: [memberRow({ id: ME }), memberRow(), memberRow(), memberRow({ id: LUIS })],
           active_trips: [tripFor('t-1', ANA), tripFor('t-2', LUIS)],
         }),
       ]);
       expect(stored()?.activeTripId).toBe('t-1');
-      expect(revisionsDuring(() => expect(GroupDataService.applyLocationSharing(off(2))).toBe(true))).toBe(1);
+      expect(revisionsDuring(() => expect(store.applyLocationSharing(off(2))).toBe(true))).toBe(1);
       const group = stored()!;
       const changed = group.members.filter((m) => m.id === ANA);
       expect(changed).toHaveLength(2);
@@ -288,14 +282,14 @@ describe('GroupDataService', () => {
     });
 
     it('keeps the active trip while it stays visible', () => {
-      GroupDataService.replaceAll([family({ active_trips: [tripFor('t-2', LUIS)] })]);
-      expect(GroupDataService.applyLocationSharing(off(2))).toBe(true);
+      store.replaceAll([family({ active_trips: [tripFor('t-2', LUIS)] })]);
+      expect(store.applyLocationSharing(off(2))).toBe(true);
       expect(stored()?.activeTripId).toBe('t-2');
     });
 
     it('keeps the user’s own row visible when they stop sharing', () => {
-      GroupDataService.replaceAll([family()]);
-      GroupDataService.applyLocationSharing({ ...off(2), userId: ME });
+      store.replaceAll([family()]);
+      store.applyLocationSharing({ ...off(2), userId: ME });
       expect(memberOf(stored(), ME)).toMatchObject({ locationVisible: true, locationSharingEnabled: false });
     });
 
@@ -304,25 +298,23 @@ describe('GroupDataService', () => {
       ['another group', { ...off(2), circleId: OTHER_CIRCLE }],
       ['a user not in the group', { ...off(2), userId: '44444444-4444-4444-8444-444444444444' }],
     ])('changes nothing for %s', (_case, change) => {
-      GroupDataService.replaceAll([family()]);
-      expect(revisionsDuring(() => expect(GroupDataService.applyLocationSharing(change)).toBe(false))).toBe(
-        0,
-      );
+      store.replaceAll([family()]);
+      expect(revisionsDuring(() => expect(store.applyLocationSharing(change)).toBe(false))).toBe(0);
     });
   });
 
   describe('updateMemberAvatar', () => {
     it('sets the photo in every group and the selection, without a change notice', () => {
-      GroupDataService.replaceAll([family(), family({ id: OTHER_CIRCLE })]);
-      GroupDataService.selectedGroup = stored();
+      store.replaceAll([family(), family({ id: OTHER_CIRCLE })]);
+      store.selectedGroup = stored();
       const changes = revisionsDuring(() => {
-        GroupDataService.updateMemberAvatar(ANA, '');
-        GroupDataService.updateMemberAvatar('', 'https://cdn.test/a.png');
+        store.updateMemberAvatar(ANA, '');
+        store.updateMemberAvatar('', 'https://cdn.test/a.png');
         expect(memberOf(stored(), ANA)?.avatarUrl).toBe('');
-        GroupDataService.updateMemberAvatar(ANA, 'https://cdn.test/a.png');
+        store.updateMemberAvatar(ANA, 'https://cdn.test/a.png');
       });
       expect(changes).toBe(0);
-      for (const group of [...GroupDataService.groups, GroupDataService.selectedGroup]) {
+      for (const group of [...store.groups, store.selectedGroup]) {
         expect(memberOf(group, ANA)).toMatchObject({ avatarUrl: 'https://cdn.test/a.png', isOnline: true });
       }
     });
@@ -330,57 +322,53 @@ describe('GroupDataService', () => {
 
   describe('removeMembership', () => {
     beforeEach(() => {
-      GroupDataService.replaceAll([
+      store.replaceAll([
         family({ members: [memberRow({ id: ME }), memberRow(), memberRow({ alias: 'otra fila' })] }),
         family({ id: OTHER_CIRCLE, name: 'Trabajo' }),
       ]);
-      GroupDataService.selectedGroup = stored();
+      store.selectedGroup = stored();
     });
 
     it('removing another member keeps the group and drops every row of theirs', () => {
-      const membership = GroupDataService.membershipRevision;
+      const membership = store.membershipRevision;
       const changes = revisionsDuring(() =>
-        GroupDataService.removeMembership({ circleId: CIRCLE, userId: ANA, myUserId: ME }),
+        store.removeMembership({ circleId: CIRCLE, userId: ANA, myUserId: ME }),
       );
       expect(changes).toBe(1);
-      expect(GroupDataService.membershipRevision).toBe(membership + 1);
+      expect(store.membershipRevision).toBe(membership + 1);
       expect(stored()?.members.map((m) => m.id)).toEqual([ME]);
       expect(memberOf(stored(OTHER_CIRCLE), ANA)).toBeDefined();
-      expect(GroupDataService.selectedGroup).toBe(stored());
+      expect(store.selectedGroup).toBe(stored());
     });
 
     it('removing the signed-in user removes the whole group and its selection', () => {
-      GroupDataService.removeMembership({ circleId: CIRCLE, userId: ME, myUserId: ME });
-      expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Trabajo']);
-      expect(GroupDataService.selectedGroup).toBeNull();
+      store.removeMembership({ circleId: CIRCLE, userId: ME, myUserId: ME });
+      expect(store.groups.map((g) => g.name)).toEqual(['Trabajo']);
+      expect(store.selectedGroup).toBeNull();
     });
   });
 
   it('replaceGroup puts a copy in place of that very object, selection included, and notifies', () => {
-    GroupDataService.replaceAll([family(), circle({ id: OTHER_CIRCLE, name: 'Trabajo' })]);
-    const [held, other] = GroupDataService.groups;
-    GroupDataService.selectedGroup = held!;
+    store.replaceAll([family(), circle({ id: OTHER_CIRCLE, name: 'Trabajo' })]);
+    const [held, other] = store.groups;
+    store.selectedGroup = held!;
     const renamed = held!.copyWith({ name: 'Casa' });
-    expect(revisionsDuring(() => GroupDataService.replaceGroup(held!, renamed))).toBe(1);
-    expect(GroupDataService.groups).toEqual([renamed, other]);
-    expect(GroupDataService.selectedGroup).toBe(renamed);
+    expect(revisionsDuring(() => store.replaceGroup(held!, renamed))).toBe(1);
+    expect(store.groups).toEqual([renamed, other]);
+    expect(store.selectedGroup).toBe(renamed);
 
     // An object no longer held (an older copy) changes nothing but still notifies.
-    expect(revisionsDuring(() => GroupDataService.replaceGroup(held!, held!.copyWith({ name: 'X' })))).toBe(
-      1,
-    );
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Casa', 'Trabajo']);
+    expect(revisionsDuring(() => store.replaceGroup(held!, held!.copyWith({ name: 'X' })))).toBe(1);
+    expect(store.groups.map((g) => g.name)).toEqual(['Casa', 'Trabajo']);
   });
 
-  it('clearSession leaves one default group, nothing selected, and notifies', () => {
-    GroupDataService.replaceAll([family()]);
-    GroupDataService.selectedGroup = stored();
-    const list = GroupDataService.groups;
-    const membership = GroupDataService.membershipRevision;
-    expect(revisionsDuring(() => GroupDataService.clearSession())).toBe(1);
-    expect(GroupDataService.groups).toBe(list);
-    expect(list.map((g) => [g.name, g.members.map((m) => m.name)])).toEqual([['Mi Grupo', ['Tú']]]);
-    expect(GroupDataService.selectedGroup).toBeNull();
-    expect(GroupDataService.membershipRevision).toBe(membership + 1);
+  it("the next session's store starts with the default group alone, whatever the last one held", () => {
+    store.replaceAll([family()]);
+    store.selectedGroup = stored();
+    const next = new GroupDataService();
+    expect(next.groups.map((g) => [g.name, g.members.map((m) => m.name)])).toEqual([['Mi Grupo', ['Tú']]]);
+    expect(next.selectedGroup).toBeNull();
+    expect(next.revision.value).toBe(0);
+    expect(store.groups.map((g) => g.name)).toEqual(['Familia']);
   });
 });

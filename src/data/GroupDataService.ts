@@ -10,12 +10,6 @@ function createDefaultInitialGroup(): Group {
   return Group.local(GroupMember.create({ id: 'user_me', name: 'Tú', relationship: 'Titular / Creador' }));
 }
 
-// The list object stays the same for the life of the process; it is emptied and refilled.
-const groups: Group[] = [createDefaultInitialGroup()];
-let selectedGroup: Group | null = null;
-let membershipRevision = 0;
-const revision = new BehaviorSubject(0);
-
 const SKIN_BY_COLOR: ReadonlyMap<string, number> = new Map([
   ['#00D4F5', 0],
   ['#0798F5', 1],
@@ -28,19 +22,6 @@ const SKIN_COUNT = 5;
 
 function keyOf(group: Group): string {
   return group.backendId ?? `local:${group.name}`;
-}
-
-/** Puts `next` in place of the stored groups and the selection, each on its own; true when any changed. */
-function replaceEach(next: (group: Group) => Group): boolean {
-  let changed = false;
-  const apply = (group: Group) => {
-    const result = next(group);
-    if (result !== group) changed = true;
-    return result;
-  };
-  groups.splice(0, groups.length, ...groups.map(apply));
-  if (selectedGroup) selectedGroup = apply(selectedGroup);
-  return changed;
 }
 
 function replaceMember(group: Group, index: number, member: GroupMember): Group {
@@ -109,60 +90,69 @@ function withAvatar(group: Group, userId: string, avatarUrl: string): Group {
 }
 
 /**
- * The one in-memory store of the signed-in user's groups that every screen shares. Nothing of it
+ * The in-memory store of one session's groups, which every screen of that session shares. It is
+ * built for the session and goes with it, so nothing of it reaches the next account; nothing of it
  * is persisted. Records are never changed in place: every change replaces them and raises
  * `revision`. Every operation runs to its end without waiting.
  */
-export const GroupDataService = {
+export class GroupDataService {
+  /** The backend id, or "local:" and the name: how the same group is found in a list and here. */
+  static keyOf = keyOf;
+
+  static createDefaultInitialGroup = createDefaultInitialGroup;
+
+  /** The card skin (0 to 3) by the group's colour; any other colour, and none, gives 2. */
+  static colorIndexFor(group: Group): number {
+    return SKIN_BY_COLOR.get(group.colorHex?.toUpperCase() ?? '') ?? DEFAULT_SKIN;
+  }
+
+  /** A group without a colour gets a skin by its place in the grid, cycling through all five. */
+  static colorIndexForGrid(group: Group, position: number): number {
+    if (group.colorHex != null) return GroupDataService.colorIndexFor(group);
+    return (((2 * position + 1) % SKIN_COUNT) + SKIN_COUNT) % SKIN_COUNT;
+  }
+
+  // The list object stays the same for the life of the store; it is emptied and refilled.
+  private readonly list: Group[] = [createDefaultInitialGroup()];
+  private selection: Group | null = null;
+  private membershipChanges = 0;
+  private readonly revisionSubject = new BehaviorSubject(0);
+
   get groups(): readonly Group[] {
-    return groups;
-  },
+    return this.list;
+  }
 
   get selectedGroup(): Group | null {
-    return selectedGroup;
-  },
+    return this.selection;
+  }
 
   /** The group chosen on the map screen; the store keeps it in step with `groups`. */
   set selectedGroup(group: Group | null) {
-    selectedGroup = group;
-  },
+    this.selection = group;
+  }
 
   /** Raised by one after every change. */
   get revision(): Observable<number> & { readonly value: number } {
-    return revision;
-  },
+    return this.revisionSubject;
+  }
 
-  /** Raised whenever a membership or the session ends; loads note it to drop overtaken replies. */
+  /** Raised whenever a membership ends; loads note it to drop overtaken replies. */
   get membershipRevision(): number {
-    return membershipRevision;
-  },
-
-  /** The backend id, or "local:" and the name: how the same group is found in a list and here. */
-  keyOf,
-
-  /** The card skin (0 to 3) by the group's colour; any other colour, and none, gives 2. */
-  colorIndexFor(group: Group): number {
-    return SKIN_BY_COLOR.get(group.colorHex?.toUpperCase() ?? '') ?? DEFAULT_SKIN;
-  },
-
-  /** A group without a colour gets a skin by its place in the grid, cycling through all five. */
-  colorIndexForGrid(group: Group, position: number): number {
-    if (group.colorHex != null) return GroupDataService.colorIndexFor(group);
-    return (((2 * position + 1) % SKIN_COUNT) + SKIN_COUNT) % SKIN_COUNT;
-  },
+    return this.membershipChanges;
+  }
 
   /**
    * Replaces the groups with a fresh read. Each member is merged with the one held before, each
    * group keeps only the trips its merged members let it see, and the selection follows its key.
    */
   replaceAll(fresh: readonly Group[]): void {
-    const stored = new Map(groups.map((g) => [keyOf(g), g]));
+    const stored = new Map(this.list.map((g) => [keyOf(g), g]));
     const merged = fresh.map((g) => mergeWithStored(g, stored.get(keyOf(g))));
-    groups.splice(0, groups.length, ...merged);
-    const selectedKey = selectedGroup && keyOf(selectedGroup);
-    selectedGroup = (selectedKey !== null && merged.find((g) => keyOf(g) === selectedKey)) || null;
-    GroupDataService.notifyChanged();
-  },
+    this.list.splice(0, this.list.length, ...merged);
+    const selectedKey = this.selection && keyOf(this.selection);
+    this.selection = (selectedKey !== null && merged.find((g) => keyOf(g) === selectedKey)) || null;
+    this.notifyChanged();
+  }
 
   /** Applies one live fix; true (and a change notice) when a member changed. */
   updateMemberLiveLocation(fix: MemberLiveFix): boolean {
@@ -171,66 +161,69 @@ export const GroupDataService = {
     const time = fix.measuredAt ?? new Date();
     if (!MemberFixWindows.isLive(time, Date.now())) return false;
     const accuracy = fix.measuredAt ? validAccuracy(fix.accuracyMeters) : null;
-    const changed = replaceEach((g) => withLiveFix(g, fix, time, accuracy));
-    if (changed) GroupDataService.notifyChanged();
+    const changed = this.replaceEach((g) => withLiveFix(g, fix, time, accuracy));
+    if (changed) this.notifyChanged();
     return changed;
-  },
+  }
 
   /** Applies a confirmed sharing change; true (and a change notice) when a group changed. */
   applyLocationSharing(change: MemberSharingChange): boolean {
-    const changed = replaceEach((g) => withSharing(g, change));
-    if (changed) GroupDataService.notifyChanged();
+    const changed = this.replaceEach((g) => withSharing(g, change));
+    if (changed) this.notifyChanged();
     return changed;
-  },
+  }
 
   /** Sets the photo of that member in every group and the selected one, without a change notice. */
   updateMemberAvatar(userId: string, avatarUrl: string): void {
     if (userId === '' || avatarUrl === '') return;
-    replaceEach((g) => withAvatar(g, userId, avatarUrl));
-  },
+    this.replaceEach((g) => withAvatar(g, userId, avatarUrl));
+  }
 
   /** Removes a member from a group, or the whole group when the signed-in user is the one removed. */
   removeMembership(removal: { circleId: string; userId: string; myUserId: string | null }): void {
-    membershipRevision += 1;
+    this.membershipChanges += 1;
     const next: Group[] = [];
-    for (const group of groups) {
+    for (const group of this.list) {
       if (group.backendId !== removal.circleId) next.push(group);
       else if (removal.userId !== removal.myUserId) {
         next.push(group.copyWith({ members: group.members.filter((m) => m.id !== removal.userId) }));
       }
     }
-    groups.splice(0, groups.length, ...next);
-    if (selectedGroup) {
-      const selectedId = selectedGroup.backendId;
-      selectedGroup = groups.find((g) => g.backendId === selectedId) ?? null;
+    this.list.splice(0, this.list.length, ...next);
+    if (this.selection) {
+      const selectedId = this.selection.backendId;
+      this.selection = this.list.find((g) => g.backendId === selectedId) ?? null;
     }
-    GroupDataService.notifyChanged();
-  },
+    this.notifyChanged();
+  }
 
   /** Puts `next` in place of the very object `old`, in the list and as the selection; announces it. */
   replaceGroup(old: Group, next: Group): void {
-    const index = groups.indexOf(old);
-    if (index >= 0) groups[index] = next;
-    if (selectedGroup === old) selectedGroup = next;
-    GroupDataService.notifyChanged();
-  },
-
-  /** Forgets everything of the session: one default local group, nothing selected. */
-  clearSession(): void {
-    membershipRevision += 1;
-    groups.splice(0, groups.length, createDefaultInitialGroup());
-    selectedGroup = null;
-    GroupDataService.notifyChanged();
-  },
-
-  createDefaultInitialGroup,
+    const index = this.list.indexOf(old);
+    if (index >= 0) this.list[index] = next;
+    if (this.selection === old) this.selection = next;
+    this.notifyChanged();
+  }
 
   /** Announces that a group's identity may have changed, as any other change. */
   rememberGroupIdentity(_group: Group): void {
-    GroupDataService.notifyChanged();
-  },
+    this.notifyChanged();
+  }
 
   notifyChanged(): void {
-    revision.next(revision.value + 1);
-  },
-};
+    this.revisionSubject.next(this.revisionSubject.value + 1);
+  }
+
+  /** Puts `next` in place of the stored groups and the selection, each on its own; true when any changed. */
+  private replaceEach(next: (group: Group) => Group): boolean {
+    let changed = false;
+    const apply = (group: Group) => {
+      const result = next(group);
+      if (result !== group) changed = true;
+      return result;
+    };
+    this.list.splice(0, this.list.length, ...this.list.map(apply));
+    if (this.selection) this.selection = apply(this.selection);
+    return changed;
+  }
+}

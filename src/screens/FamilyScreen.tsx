@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAuth } from './ProviderScope';
+import { useSessionServices } from './SignedInServicesContext';
 import { useScreenSlice } from '../ui/useScreenSlice';
 import { useBackClaim, useNavigator } from '../ui/navigation';
 import { useViewContext } from '../ui/ViewContext';
@@ -89,16 +90,17 @@ export function FamilyScreen({ invitationCode }: Props) {
   const notices = useNoticeContext();
   const navigator = useNavigator();
   const view = useViewContext();
+  const session = useSessionServices();
   const [state, setState] = useState<FamilyScreenState | null>(null);
 
   useEffect(() => {
     const made = new FamilyScreenState(
-      FamilyScreenServices.app({ auth: notifier, notices, navigator, view }),
+      FamilyScreenServices.app({ auth: notifier, session, notices, navigator, view }),
     );
     made.start();
     setState(made);
     return () => made.dispose();
-  }, [notifier, notices, navigator, view]);
+  }, [notifier, session, notices, navigator, view]);
 
   // One section from the first frame, so the tab's element stays the same once the state is made.
   return (

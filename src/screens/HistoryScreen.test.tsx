@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GroupDataService } from '../data/GroupDataService';
-import { TripBackendService } from '../services/trips/TripBackendService';
+import type { TripBackendService } from '../services/trips/TripBackendService';
+import { withSessionServices } from '../testing/withSessionServices';
 import type { TripHistorySnapshot } from '../services/trips/TripHistorySnapshot';
 import { historyGroup, historyMember, historyTrip } from '../testing/historyFixtures';
 import { backRule } from '../ui/backRule';
@@ -9,6 +10,7 @@ import { Navigator } from '../ui/navigation';
 import { HistoryScreen } from './HistoryScreen';
 
 let snapshot: TripHistorySnapshot;
+let store: GroupDataService;
 const read = vi.fn(async (_options?: { forceRefresh?: boolean }) => snapshot);
 
 const ANA = historyMember('u-ana', 'Ana', 'https://fotos.test/ana.jpg');
@@ -16,21 +18,20 @@ const BLANK = historyMember('u-blank', '   ');
 const FAMILY = historyGroup('Familia', 'c-family', [ANA, BLANK]);
 
 async function show() {
-  render(<Navigator home={<HistoryScreen />} />);
+  const trips = { getTripHistorySnapshot: read } as unknown as TripBackendService;
+  render(withSessionServices({ trips, groups: store }, <Navigator home={<HistoryScreen />} />));
   await act(async () => {});
 }
 
 beforeEach(() => {
   read.mockClear();
   snapshot = { fromCache: false, records: [] };
-  TripBackendService.resetInstanceForTests({ getTripHistorySnapshot: read } as unknown as TripBackendService);
-  GroupDataService.replaceAll([]);
+  store = new GroupDataService();
+  store.replaceAll([]);
 });
 
 afterEach(() => {
   cleanup();
-  GroupDataService.clearSession();
-  TripBackendService.resetInstanceForTests();
 });
 
 describe('HistoryScreen', () => {
@@ -48,7 +49,7 @@ describe('HistoryScreen', () => {
     await show();
     expect(screen.getByRole('heading', { name: 'Viajes' })).toBeInTheDocument();
     expect(screen.getByText(/Mostramos los viajes guardados en este teléfono/)).toBeInTheDocument();
-    act(() => GroupDataService.replaceAll([FAMILY]));
+    act(() => store.replaceAll([FAMILY]));
     expect(screen.getByRole('heading', { name: 'Otros viajes' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Por grupo' })).toBeInTheDocument();
   });
@@ -58,7 +59,7 @@ describe('HistoryScreen', () => {
       fromCache: false,
       records: [historyTrip({ id: 't1', circleId: 'c-family', passengerId: 'u-ana' })],
     };
-    act(() => GroupDataService.replaceAll([FAMILY]));
+    act(() => store.replaceAll([FAMILY]));
     await show();
     fireEvent.click(screen.getByTestId('history-group-c-family'));
     const lines = screen.getAllByTestId('history-member');
@@ -66,13 +67,13 @@ describe('HistoryScreen', () => {
     expect(lines[1]).toHaveTextContent('U');
     fireEvent.error(lines[0]!.querySelector('img')!);
     expect(lines[0]).toHaveTextContent('AAna');
-    act(() => GroupDataService.replaceAll([]));
+    act(() => store.replaceAll([]));
     expect(screen.getByTestId('history_groups_list')).toBeInTheDocument();
     expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('back closes an open group, as its own back button does', async () => {
-    act(() => GroupDataService.replaceAll([FAMILY]));
+    act(() => store.replaceAll([FAMILY]));
     await show();
     fireEvent.click(screen.getByTestId('history-group-c-family'));
     expect(screen.getByTestId('history_group_detail_c-family')).toBeInTheDocument();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useBackClaim } from '../ui/navigation';
 import { useObservable } from '../ui/useObservable';
 import { GroupDataService } from '../data/GroupDataService';
-import { TripBackendService } from '../services/trips/TripBackendService';
+import { useSessionServices } from './SignedInServicesContext';
 import { Button } from '../widgets/buttons/Button';
 import { Spinner } from '../ui/Spinner';
 import { PullToRefresh } from '../widgets/refresh/PullToRefresh';
@@ -17,14 +17,15 @@ import './history/history.css';
  * again only on a pull or "Reintentar"; it redraws whenever the group store changes.
  */
 export function HistoryScreen() {
+  const services = useSessionServices();
   const [history] = useState(
-    () => new HistoryLoad(() => TripBackendService.instance.getTripHistorySnapshot({ forceRefresh: true })),
+    () => new HistoryLoad(() => services.trips.getTripHistorySnapshot({ forceRefresh: true })),
   );
   const { isLoading, loadError, trips } = useObservable(history.state, history.state.value);
   // Any change of the group store redraws the tab; the groups are read from the store below.
-  useObservable(GroupDataService.revision, GroupDataService.revision.value);
+  useObservable(services.groups.revision, services.groups.revision.value);
   const [selectedGroupKey, setSelectedGroupKey] = useState<string | null>(null);
-  const groups = GroupDataService.groups;
+  const groups = services.groups.groups;
   const selected =
     selectedGroupKey === null
       ? null

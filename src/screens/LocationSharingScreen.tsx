@@ -5,7 +5,7 @@ import { useRoute } from '../ui/navigation';
 import { useObservable } from '../ui/useObservable';
 import { AppLifecycle } from '../platform/appLifecycle';
 import { geolocation } from '../platform/geolocation';
-import { LocationService } from '../services/location/LocationService';
+import { useSessionServices } from './SignedInServicesContext';
 import { NativeLocation } from '../services/location/NativeLocation';
 import { Button } from '../widgets/buttons/Button';
 import { askBackgroundLocationConsent } from '../widgets/dialogs/askBackgroundLocationConsent';
@@ -45,12 +45,13 @@ export function LocationSharingScreen({ userId }: Props) {
   const route = useRoute();
   const view = useViewContext();
   const notices = useNoticeContext();
+  const { location } = useSessionServices();
   const [sharing] = useState(
     () =>
       new LocationSharingState(userId, {
         native: NativeLocation,
         geolocation: geolocation(),
-        tracking: LocationService.instance,
+        tracking: location,
         lifecycle: AppLifecycle.changes,
         showSettingsNotice: () =>
           showTopNotice(notices, {

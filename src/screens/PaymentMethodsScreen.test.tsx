@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushTimers, openPushedPage } from '../testing/openPushedPage';
 import { scriptApi, type TestCall } from '../testing/scriptApi';
 import { PaymentMethodsScreen } from './PaymentMethodsScreen';
+import { testSessionApi } from '../testing/testSession';
 
 const VISA = '5d3b2a1c-7e4f-4a6b-9c8d-1e2f3a4b5c6d';
 const MASTERCARD = '8a7b6c5d-4e3f-4a1b-8c2d-3e4f5a6b7c8d';
@@ -24,7 +25,7 @@ let answers: Record<string, Answer[]>;
 let calls: TestCall[];
 
 const flush = flushTimers;
-const open = () => openPushedPage(<PaymentMethodsScreen selectMode={false} />);
+const open = () => openPushedPage(<PaymentMethodsScreen selectMode={false} />, { api: testSessionApi() });
 
 const reads = () => calls.filter((c) => c.method === 'GET' && c.path === '/payments/preferences').length;
 const visaRow = () => screen.getAllByTestId('saved-card')[0]!;

@@ -10,6 +10,7 @@ import { userMessage } from '../services/ApiException';
 import { NotificationService } from '../services/notifications/NotificationService';
 import { NotificationType } from '../services/notifications/NotificationType';
 import { PaymentMethodsService } from '../services/payments/PaymentMethodsService';
+import { useSessionServices } from './SignedInServicesContext';
 import { PaymentPreferences } from '../services/payments/PaymentPreferences';
 import type { SavedCard } from '../services/payments/SavedCard';
 import { Button } from '../widgets/buttons/Button';
@@ -44,7 +45,8 @@ export function PaymentMethodsScreen(_props: Props) {
   const route = useRoute();
   const view = useViewContext();
   const notices = useNoticeContext();
-  const service = PaymentMethodsService.instance;
+  const { api } = useSessionServices();
+  const [service] = useState(() => new PaymentMethodsService(api));
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -126,7 +128,7 @@ export function PaymentMethodsScreen(_props: Props) {
         await service.deleteCard(card.id);
       } catch {
         if (view.isMounted()) {
-          NotificationService.instance.showTopBanner(
+          NotificationService.showTopBanner(
             bannerContext(notices),
             'No se pudo quitar la tarjeta. Intenta de nuevo.',
             'Métodos de pago',

@@ -1,5 +1,4 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { GroupDataService } from '../data/GroupDataService';
 import { AuthNotifier } from '../services/auth/AuthNotifier';
 import type { AuthState } from '../services/auth/AuthState';
 import {
@@ -16,7 +15,7 @@ export class Providers {
   private identityMethods: IdentityMethodsProvider | undefined;
 
   get authProvider(): AuthNotifier {
-    this.auth ??= new AuthNotifier({ groupStore: GroupDataService });
+    this.auth ??= new AuthNotifier();
     return this.auth;
   }
 

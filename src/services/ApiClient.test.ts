@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient, TimeoutFailure } from './ApiClient';
+import { ApiClient, TimeoutFailure, type RequestOptions } from './ApiClient';
 import { ApiException } from './ApiException';
 import { Session } from './session/Session';
 
@@ -394,15 +394,36 @@ describe('sessions', () => {
     expect(calls).toBe(3);
   });
 
-  it('a request made for an explicit session carries its token and ends with it', async () => {
-    const api = client();
-    const older = signIn(api, 'older');
-    signIn(api, 'newer');
-    await api.post('/x', {}, { session: older });
-    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer older']);
-    older.end();
-    expect((await failure(api.post('/x', {}, { session: older }))).message).toBe('La sesión cambió.');
-    expect(seen).toHaveLength(1);
+  const eachMethod: [string, (api: ApiClient, options: RequestOptions) => Promise<unknown>][] = [
+    ['GET', (api, options) => api.get('/x', options)],
+    ['POST', (api, options) => api.post('/x', {}, options)],
+    ['PUT', (api, options) => api.put('/x', {}, options)],
+    ['PATCH', (api, options) => api.patch('/x', {}, options)],
+    ['DELETE', (api, options) => api.delete('/x', options)],
+  ];
+
+  it.each(eachMethod)(
+    'a %s made for an explicit session carries its token and ends with it',
+    async (method, call) => {
+      const api = client();
+      const older = signIn(api, 'older');
+      signIn(api, 'newer');
+      await call(api, { session: older, query: { q: 1 } });
+      expect(seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([
+        [method, '/api/v1/x?q=1', 'Bearer older'],
+      ]);
+      older.end();
+      expect((await failure(call(api, { session: older }))).message).toBe('La sesión cambió.');
+      expect(seen).toHaveLength(1);
+    },
+  );
+
+  it.each(eachMethod)("a %s stops at the caller's own signal", async (_method, call) => {
+    const api = client({ fetch: ((url: string, init?: RequestInit) => hang(url, init)) as typeof fetch });
+    const controller = new AbortController();
+    const pending = failure(call(api, { signal: controller.signal }));
+    controller.abort(new Error('ya no'));
+    expect((await pending).message).toBe('ya no');
   });
 
   it('what is sent with an explicit token outlives the session that is ending', async () => {

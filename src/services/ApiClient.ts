@@ -178,8 +178,8 @@ export class ApiClient {
     return this.send('PUT', path, body, options);
   }
 
-  patch(path: string, body: Record<string, unknown>): Promise<Json> {
-    return this.send('PATCH', path, body);
+  patch(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<Json> {
+    return this.send('PATCH', path, body, options);
   }
 
   delete(path: string, options: RequestOptions = {}): Promise<Json> {

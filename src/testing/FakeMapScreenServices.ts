@@ -152,18 +152,21 @@ export class FakeMapScreenServices implements MapScreenServices {
     readCurrentPosition: () => this.pending(this.fixReads, null),
   };
 
-  /** The store is the app's own; its changes and the test's own notices both reach the screen. */
+  /** A session's group store of the test's own, kept as the app keeps it. */
+  readonly store = new GroupDataService();
+
+  /** The store's changes and the test's own notices both reach the screen. */
   readonly groups: MapScreenServices['groups'] = {
-    changes: this.logged('groups', merge(this.groupChanges, GroupDataService.revision.pipe(skip(1)))),
+    changes: this.logged('groups', merge(this.groupChanges, this.store.revision.pipe(skip(1)))),
     updateMemberLiveLocation: (fix) => {
       this.memberFixes.push(fix);
       return true;
     },
     removeMembership: (removal) => void this.removals.push(removal),
-    ...MapScreenServices.groupStore,
+    ...MapScreenServices.groupStore(this.store),
     applyLocationSharing: (change) => {
       this.sharingChanges.push(change);
-      return GroupDataService.applyLocationSharing(change);
+      return this.store.applyLocationSharing(change);
     },
     getMyGroups: () => this.pending(this.myGroupsCalls, null),
     setLocationSharing: (groupId, enabled) => this.pending(this.sharingCalls, { groupId, enabled }),

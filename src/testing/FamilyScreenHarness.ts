@@ -4,6 +4,7 @@ import { AppUser } from '../models/AppUser';
 import type { JsonObject } from '../models/JsonFields';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import { GroupEvent } from '../services/groups/GroupEvent';
+import { GroupDataService } from '../data/GroupDataService';
 import type { GroupEventHandler } from '../services/groups/GroupRealtimeService';
 import type {
   FamilyGroupClient,
@@ -109,12 +110,15 @@ export class FamilyScreenHarness {
   }[] = [];
   confirmRemoval = vi.fn(async (_member: string, _group: string) => true);
 
+  /** The session's group store, the test's own. */
+  readonly store = new GroupDataService();
   readonly services: FamilyScreenServices;
   readonly state: FamilyScreenState;
 
   constructor() {
     const lifecycle = { changes: this.lifecycle, state: () => this.lifecycleState };
     this.services = {
+      groups: this.store,
       currentUser: () => this.user,
       sessionUserIds: this.sessionUserIds,
       groupClient: () => this.client as unknown as FamilyGroupClient,

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Navigator, useNavigator } from '../ui/navigation';
 import { OverlayHost } from '../ui/OverlayHost';
+import type { SessionServices } from '../screens/SignedInServicesContext';
+import { withSessionServices } from './withSessionServices';
 
 /** Lets the fake timers run what is due now and the promises it settles. */
 export const flushTimers = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -16,13 +18,22 @@ function Opener({ page }: { page: ReactNode }) {
   );
 }
 
-/** Renders a navigator with the overlay host and pushes `page` over its home, as a passenger would open it. */
-export async function openPushedPage(page: ReactNode): Promise<void> {
+/**
+ * Renders a navigator with the overlay host and pushes `page` over its home, as a passenger would
+ * open it; `services` are the session's, as far as the page needs them.
+ */
+export async function openPushedPage(
+  page: ReactNode,
+  services: Partial<SessionServices> = {},
+): Promise<void> {
   render(
-    <>
-      <Navigator home={<Opener page={page} />} />
-      <OverlayHost />
-    </>,
+    withSessionServices(
+      services,
+      <>
+        <Navigator home={<Opener page={page} />} />
+        <OverlayHost />
+      </>,
+    ),
   );
   fireEvent.click(screen.getByText('Abrir'));
   await flushTimers();

@@ -33,9 +33,7 @@ function TripCard({ card, onCabin }: { card: ActiveGroupTripCard; onCabin: () =>
 export function ActiveGroupTripsSection({ state, group }: { state: FamilyScreenState; group: Group }) {
   const tripIds = state.trips.viajesActivosDeGrupo(group);
   if (tripIds.length === 0) return null;
-  const stored = GroupDataService.groups.find(
-    (g) => GroupDataService.keyOf(g) === GroupDataService.keyOf(group),
-  );
+  const stored = state.groups.groups.find((g) => GroupDataService.keyOf(g) === GroupDataService.keyOf(group));
   const myUserId = state.currentUserId;
   return (
     <section className="velto-group-trips velto-group-enter is-down" style={{ animationDelay: '60ms' }}>

@@ -13,7 +13,6 @@ let harness: FamilyScreenHarness;
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  GroupDataService.clearSession();
   harness = new FamilyScreenHarness();
   harness.state.start();
   await harness.answer([
@@ -56,7 +55,7 @@ describe('editing a group', () => {
       iconKey: 'heart',
       icon: 'favorite',
     });
-    expect(GroupDataService.groups[0]).toBe(group());
+    expect(harness.store.groups[0]).toBe(group());
     expect(harness.fields.selectedGroup).toBe(group());
     await harness.answer([circle({ name: 'Los Rojas' })]);
     await expect(done).resolves.toBe(true);

@@ -6,10 +6,11 @@ import type { AuthNotifier } from '../../services/auth/AuthNotifier';
 import { DashcamLiveView } from '../../services/camera/DashcamLiveView';
 import { ChatScope } from '../../services/chat/ChatScope';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
-import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupDataService } from '../../data/GroupDataService';
+import type { SessionServices } from '../SignedInServicesContext';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
-import { NotificationService } from '../../services/notifications/NotificationService';
 import { confirmDestructiveAction } from '../../widgets/forms/confirmDestructiveAction';
 import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
@@ -55,6 +56,8 @@ export interface GroupCabinView {
  * wiring is `FamilyScreenServices.app`; tests give fakes.
  */
 export interface FamilyScreenServices {
+  /** The session's group store. */
+  readonly groups: GroupDataService;
   /** The signed-in user now; read again after every wait. */
   currentUser(): AppUser | null;
   /** The signed-in user's id at every later change of the session state (null when there is none). */
@@ -92,24 +95,27 @@ export interface FamilyScreenServices {
 export const FamilyScreenServices = {
   app({
     auth,
+    session,
     notices,
     navigator,
     view,
   }: {
     auth: AuthNotifier;
+    session: SessionServices;
     notices: NoticeContext;
     navigator: NavigatorApi;
     view: ViewContext;
   }): FamilyScreenServices {
     const banners = bannerContext(notices);
     return {
+      groups: session.groups,
       currentUser: () => auth.state.currentUser,
       sessionUserIds: auth.changes.pipe(
         map((state) => state.currentUser?.id ?? null),
         skip(1),
       ),
-      groupClient: () => new GroupBackendService(),
-      openGroupSocket: (onEvent, onConnected) => new GroupRealtimeService(onEvent, { onConnected }),
+      groupClient: () => new GroupBackendService({ session: session.session }),
+      openGroupSocket: (onEvent, onConnected) => session.realtime.groups(onEvent, onConnected),
       lifecycle: {
         get state() {
           return AppLifecycle.state;
@@ -118,7 +124,7 @@ export const FamilyScreenServices = {
       },
       pingLocation: () => void LocationPingGuard.instance.request(),
       announceGroupTripRequested: (request) =>
-        void NotificationService.instance.notifyGroupTripRequested(
+        void session.notifications.notifyGroupTripRequested(
           banners,
           request.currentUserId,
           request.passengerId,

@@ -1,6 +1,6 @@
+import { GroupDataService } from '../../data/GroupDataService';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
-import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW, OTHER_CIRCLE, secondsAgo } from '../../testing/circleRows';
 import { apiFailure } from '../../testing/clientFailures';
 import {
@@ -16,7 +16,6 @@ let harness: FamilyScreenHarness;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  GroupDataService.clearSession();
   harness = new FamilyScreenHarness();
 });
 
@@ -33,7 +32,7 @@ describe('loading the groups', () => {
     await harness.answer([circle(), circle({ id: OTHER_CIRCLE, name: 'Trabajo' })]);
     expect(harness.fields.groupsLoading).toBe(false);
     expect(harness.fields.groups.map((g) => g.name)).toEqual(['Familia', 'Trabajo']);
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Familia', 'Trabajo']);
+    expect(harness.store.groups.map((g) => g.name)).toEqual(['Familia', 'Trabajo']);
     expect(harness.fields.protectedUsers).toBe(3);
     expect([...harness.socket.subscribeCircles.mock.calls.at(-1)![0]]).toEqual([CIRCLE, OTHER_CIRCLE]);
   });
@@ -52,16 +51,16 @@ describe('loading the groups', () => {
   });
 
   it('a removal of the user while a load is out drops its reply and loads again', async () => {
-    GroupDataService.replaceAll([]);
+    harness.store.replaceAll([]);
     harness.state.start();
     await harness.answer([circle()]);
     void harness.state.groupsLoad.loadBackendGroups();
     harness.onEvent('circle:member_removed', CIRCLE, { userId: ME });
-    expect(GroupDataService.groups).toEqual([]);
+    expect(harness.store.groups).toEqual([]);
     expect(harness.fields.groups).toEqual([]);
     // The reply still lists the group: it was sent before the removal.
     await harness.answer([circle()]);
-    expect(GroupDataService.groups).toEqual([]);
+    expect(harness.store.groups).toEqual([]);
     expect(harness.client.getMyGroups).toHaveBeenCalledTimes(3);
     await harness.answer([]);
     expect(harness.fields.groups).toEqual([]);
@@ -143,7 +142,7 @@ describe('loading the groups', () => {
     const drawn = harness.fields;
     harness.state.dispose();
     await harness.answer([circle()]);
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Familia']);
+    expect(harness.store.groups.map((g) => g.name)).toEqual(['Familia']);
     expect(harness.state.fields.value).toBe(drawn);
     expect(harness.client.getMyGroups).toHaveBeenCalledTimes(1);
   });
@@ -201,7 +200,7 @@ describe('group events', () => {
     harness.client.getMyGroups.mockClear();
   });
 
-  const ana = () => GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
+  const ana = () => harness.store.groups[0]!.members.find((m) => m.id === ANA)!;
 
   it('a ping request pulses the position through the shared gate and loads nothing', () => {
     harness.onEvent('location:ping_request', null, {});
@@ -290,7 +289,7 @@ describe('group events', () => {
     harness.state.dispose();
     harness.onEvent('circle:member_removed', CIRCLE, { userId: LUIS });
     harness.onEvent('location:ping_request', null, {});
-    expect(GroupDataService.groups[0]!.members).toHaveLength(3);
+    expect(harness.store.groups[0]!.members).toHaveLength(3);
     expect(harness.pings).not.toHaveBeenCalled();
     expect(harness.client.getMyGroups).not.toHaveBeenCalled();
   });
@@ -304,14 +303,14 @@ describe('trip events of a visible trip', () => {
 
   it('make the trip the group current one, on the screen and in the store', () => {
     expect(harness.fields.groups[0]!.activeTripId).toBe(TRIP);
-    GroupDataService.replaceGroup(
-      GroupDataService.groups[0]!,
-      GroupDataService.groups[0]!.copyWith({ clearActiveTrip: true }),
+    harness.store.replaceGroup(
+      harness.store.groups[0]!,
+      harness.store.groups[0]!.copyWith({ clearActiveTrip: true }),
     );
     expect(harness.fields.groups[0]!.activeTripId).toBeNull();
     harness.onEvent('circle:trip_assigned', null, { tripId: TRIP, driverName: 'Carlos' });
     expect(harness.fields.groups[0]!.activeTripId).toBe(TRIP);
-    expect(GroupDataService.groups[0]!.activeTripId).toBe(TRIP);
+    expect(harness.store.groups[0]!.activeTripId).toBe(TRIP);
   });
 
   it('the open group follows its replacement', () => {
@@ -326,7 +325,7 @@ describe('the store', () => {
     harness.state.start();
     await harness.answer([circle(), circle({ id: OTHER_CIRCLE, name: 'Trabajo' })]);
     harness.state.abrirDetalleGrupo(harness.fields.groups[1]!);
-    GroupDataService.removeMembership({ circleId: OTHER_CIRCLE, userId: ME, myUserId: ME });
+    harness.store.removeMembership({ circleId: OTHER_CIRCLE, userId: ME, myUserId: ME });
     expect(harness.fields.groups.map((g) => g.name)).toEqual(['Familia']);
     expect(harness.fields.selectedGroup).toBeNull();
   });
@@ -336,7 +335,7 @@ describe('the store', () => {
     await harness.answer([circle()]);
     harness.state.dispose();
     const drawn = harness.state.fields.value;
-    GroupDataService.clearSession();
+    harness.store.replaceAll([]);
     harness.lifecycle.next('resumed');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(harness.state.fields.value).toBe(drawn);
@@ -354,7 +353,7 @@ describe('creating and joining', () => {
 
   it('shows the new group at once in place of the local default one, then reloads', async () => {
     harness.client.createGroup.mockResolvedValue({ id: OTHER_CIRCLE, invite_code: 'B0B0B0B0' });
-    GroupDataService.clearSession();
+    harness.store.replaceAll([GroupDataService.createDefaultInitialGroup()]);
     expect(harness.fields.groups.map((g) => g.name)).toEqual(['Mi Grupo']);
     const outcome = harness.state.editing.createGroup('  Casa  ', 3);
     await vi.advanceTimersByTimeAsync(0);

@@ -39,7 +39,7 @@ export class FamilyScreenState {
   private sessionUserId: string | null = null;
 
   constructor(private readonly services: FamilyScreenServices) {
-    this.fields = new ScreenFields(FamilyFields.initial(GroupDataService.groups));
+    this.fields = new ScreenFields(FamilyFields.initial(this.groups.groups));
     const context: FamilyScreenContext = {
       fields: this.fields,
       services,
@@ -54,6 +54,11 @@ export class FamilyScreenState {
     this.editing = new GroupEditing(context, this.groupsLoad);
     this.cabin = new GroupCabinWatch(context);
     this.trips = new GroupTripsLive(context, this.groupsLoad, this.cabin);
+  }
+
+  /** The session's group store this screen reads and changes. */
+  get groups(): GroupDataService {
+    return this.services.groups;
   }
 
   get isMounted(): boolean {
@@ -73,7 +78,7 @@ export class FamilyScreenState {
     this.sessionUserId = services.currentUser()?.id ?? null;
     this.subscriptions = [
       services.lifecycle.changes.subscribe((state) => this.didChangeAppLifecycleState(state)),
-      GroupDataService.revision.pipe(skip(1)).subscribe(() => this.onGroupDataChanged()),
+      this.groups.revision.pipe(skip(1)).subscribe(() => this.onGroupDataChanged()),
       services.sessionUserIds.subscribe((userId) => this.onSessionUser(userId)),
     ];
     this.socket = services.openGroupSocket(
@@ -122,7 +127,7 @@ export class FamilyScreenState {
       case 'memberRemoved': {
         const { circleId, userId } = event;
         if (circleId !== null && userId !== null) {
-          GroupDataService.removeMembership({ circleId, userId, myUserId });
+          this.groups.removeMembership({ circleId, userId, myUserId });
         }
         void this.groupsLoad.loadBackendGroups();
         return;
@@ -135,13 +140,13 @@ export class FamilyScreenState {
       }
       case 'sharingChanged':
         if (event.change) {
-          GroupDataService.applyLocationSharing({ ...event.change, myUserId });
+          this.groups.applyLocationSharing({ ...event.change, myUserId });
           this.onGroupDataChanged();
         }
         void this.groupsLoad.loadBackendGroups();
         return;
       case 'memberLocation':
-        if (GroupDataService.updateMemberLiveLocation(event.fix) && this.mounted)
+        if (this.groups.updateMemberLiveLocation(event.fix) && this.mounted)
           this.groupsLoad.drawStoreGroups();
         return;
       case 'rideCompanion':

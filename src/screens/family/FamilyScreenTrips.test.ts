@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
-import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, ME, NOW } from '../../testing/circleRows';
 import { circle, FamilyScreenHarness, sharingTrip, TRIP } from '../../testing/FamilyScreenHarness';
 import { GROUP_PIN_REFRESH_MS } from './GroupTripsLive';
@@ -13,7 +12,6 @@ let harness: FamilyScreenHarness;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  GroupDataService.clearSession();
   harness = new FamilyScreenHarness();
   harness.state.start();
 });
@@ -142,7 +140,7 @@ describe('ending a trip', () => {
     expect(group().activeTripId).toBe(SECOND_TRIP);
     expect(harness.state.trips.viajesActivosDeGrupo(group())).toEqual([SECOND_TRIP]);
     expect(harness.state.trips.tripSnapshot(CIRCLE)?.id).toBe(SECOND_TRIP);
-    expect(GroupDataService.groups[0]!.activeTrips.map((t) => t.id)).toEqual([SECOND_TRIP]);
+    expect(harness.store.groups[0]!.activeTrips.map((t) => t.id)).toEqual([SECOND_TRIP]);
   });
 
   it('a reload without the watched trip closes its cabin', async () => {
@@ -200,7 +198,7 @@ describe('announcements and the chat', () => {
   });
 
   it('opens the chat of a backend group; a local group gets the amber notice', async () => {
-    const local = GroupDataService.groups[0]!;
+    const local = harness.store.groups[0]!;
     harness.state.editing.abrirChatGrupo(local);
     expect(harness.notices).toEqual([
       ['warning', 'Este grupo es local: sincronízalo con el servidor para usar el chat.'],

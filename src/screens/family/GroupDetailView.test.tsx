@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
-import { GroupDataService } from '../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, ME, memberRow, NOW } from '../../testing/circleRows';
 import { circle, FamilyScreenHarness } from '../../testing/FamilyScreenHarness';
 import { scriptedBackend } from '../../testing/scriptedBackend';
@@ -15,7 +14,6 @@ beforeEach(() => {
   stubResizeObserver();
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   scriptedBackend(ME, () => ({ body: { pin: '4821', circleId: CIRCLE, canChange: false } }));
-  GroupDataService.clearSession();
   harness = new FamilyScreenHarness();
   harness.state.start();
 });

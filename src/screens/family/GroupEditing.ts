@@ -4,7 +4,6 @@ import { Group } from '../../services/groups/Group';
 import type { GroupIcon } from '../../services/groups/GroupIcon';
 import { GroupIconCatalog } from '../../services/groups/GroupIconCatalog';
 import { GroupMember } from '../../services/groups/GroupMember';
-import { GroupDataService } from '../../data/GroupDataService';
 import { familySliceWriter, type FamilyScreenContext, type FamilySliceWriter } from './FamilyScreenContext';
 import { friendlyError } from './friendlyError';
 import type { GroupsLoad } from './GroupsLoad';
@@ -141,7 +140,7 @@ export class GroupEditing {
     try {
       await context.groupClient().removeMember(groupId, member.id);
       if (context.isMounted() && sameUser()) {
-        GroupDataService.removeMembership({ circleId: groupId, userId: member.id, myUserId: userId });
+        this.context.services.groups.removeMembership({ circleId: groupId, userId: member.id, myUserId: userId });
         services.showNotice(REMOVED, 'success');
         await this.groups.loadBackendGroups();
       }

@@ -68,7 +68,7 @@ function GroupLocationSharingDialog({
       if (!shown.current) return;
       savingRef.current = false;
       setSaving(false);
-      NotificationService.instance.showTopBanner(
+      NotificationService.showTopBanner(
         bannerContext(notices),
         'Revisa tu conexión e inténtalo de nuevo.',
         'No se pudo cambiar la ubicación',

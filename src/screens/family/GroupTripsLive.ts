@@ -61,14 +61,14 @@ export class GroupTripsLive {
   /** The store took the backend's groups: the caches follow, and every trip requested is announced. */
   storeReplaced(): void {
     this.pruneCaches();
-    for (const group of GroupDataService.groups) {
+    for (const group of this.context.services.groups.groups) {
       for (const trip of group.activeTrips) this.notifyGroupRequest(trip, null);
     }
   }
 
   /** The caches follow the store; a watched cabin whose trip the group no longer sees closes. */
   pruneCaches(): void {
-    const visible = this.trips.prune(GroupDataService.groups);
+    const visible = this.trips.prune(this.context.services.groups.groups);
     const watched = this.cabin.watchedTripId;
     if (watched !== null && !visible.has(watched)) {
       this.cabin.stop();
@@ -236,7 +236,7 @@ export class GroupTripsLive {
 
   /** The store's group with the same key: the one whose trips the group may see. */
   private authorizedGroup(group: Group): Group | null {
-    return GroupDataService.groups.find((g) => keyOf(g) === keyOf(group)) ?? null;
+    return this.context.services.groups.groups.find((g) => keyOf(g) === keyOf(group)) ?? null;
   }
 
   private tripStillVisible(group: Group, tripId: string): boolean {

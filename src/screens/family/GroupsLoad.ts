@@ -55,11 +55,11 @@ export class GroupsLoad {
     this.refreshing = true;
     const user = context.services.currentUser();
     const me = { myId: user?.id ?? null, myName: user?.fullName ?? null };
-    const membershipRevision = GroupDataService.membershipRevision;
+    const membershipRevision = this.context.services.groups.membershipRevision;
     try {
       try {
         const records = await context.groupClient().getMyGroups({ throwOnError: true });
-        if (GroupDataService.membershipRevision !== membershipRevision) {
+        if (this.context.services.groups.membershipRevision !== membershipRevision) {
           this.refreshAgain = true;
           return;
         }
@@ -69,9 +69,9 @@ export class GroupsLoad {
           this.emit({ kind: 'circleRead', record });
           return group;
         });
-        GroupDataService.replaceAll(fresh);
+        this.context.services.groups.replaceAll(fresh);
         this.emit({ kind: 'storeReplaced' });
-        for (const group of fresh) GroupDataService.rememberGroupIdentity(group);
+        for (const group of fresh) this.context.services.groups.rememberGroupIdentity(group);
         this.subscribeToGroups(fresh);
         this.pingMembersWithoutPosition(fresh, me.myId);
         this.drawStoreGroups();
@@ -102,7 +102,7 @@ export class GroupsLoad {
   /** The store's groups on the screen, the open group following its key (gone when the store lost it). */
   drawStoreGroups(): void {
     if (!this.context.isMounted()) return;
-    const groups = [...GroupDataService.groups];
+    const groups = [...this.context.services.groups.groups];
     const open = this.context.fields.value.selectedGroup;
     const selectedGroup = open === null ? null : (groups.find((g) => keyOf(g) === keyOf(open)) ?? null);
     this.draw({ groups, selectedGroup });
@@ -119,12 +119,12 @@ export class GroupsLoad {
       groups: groups.map((g) => (g === old ? next : g)),
       selectedGroup: selectedGroup === old ? next : selectedGroup,
     });
-    GroupDataService.replaceGroup(old, next);
+    this.context.services.groups.replaceGroup(old, next);
   }
 
   /** The new group first; groups the backend does not know (the local default one) leave the list. */
   addCreatedGroup(group: Group): void {
-    GroupDataService.rememberGroupIdentity(group);
+    this.context.services.groups.rememberGroupIdentity(group);
     if (!this.context.isMounted()) return;
     const groups = [
       group,
@@ -133,7 +133,7 @@ export class GroupsLoad {
       ),
     ];
     this.draw({ groups });
-    GroupDataService.replaceAll(groups);
+    this.context.services.groups.replaceAll(groups);
   }
 
   private subscribeToGroups(groups: readonly Group[]): void {

@@ -8,7 +8,7 @@ import {
 } from 'rxjs';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { DeviceGeolocation } from '../../platform/geolocation';
-import type { LocationService } from '../../services/location/LocationService';
+import type { LocationTracker } from '../../services/location/LocationTracker';
 import type { ConsentContext, NativeLocation } from '../../services/location/NativeLocation';
 import { LocationSharingValues } from './LocationSharingValues';
 
@@ -23,7 +23,7 @@ export interface LocationSharingServices {
     DeviceGeolocation,
     'isLocationServiceEnabled' | 'checkPermission' | 'locationAccuracy' | 'openAppSettings'
   >;
-  readonly tracking: Pick<LocationService, 'stopTracking' | 'startTracking'>;
+  readonly tracking: Pick<LocationTracker, 'stopTracking' | 'startTracking'>;
   readonly lifecycle: Observable<AppLifecycleState>;
   /** Tells the user where to find the app's settings when the page could not open them. */
   showSettingsNotice(): void;

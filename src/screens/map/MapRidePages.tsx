@@ -1,5 +1,6 @@
 import { lazyNamed } from '../../ui/lazyNamed';
 import type { NavigatorApi } from '../../ui/navigation';
+import type { TripBackendService } from '../../services/trips/TripBackendService';
 import { TripHeartRatingSheet } from './trip/TripHeartRatingSheet';
 import type { NoticeContext } from '../../ui/notices/showTopNotice';
 import type { LiveCabinPage } from './group/memberCabin';
@@ -50,6 +51,6 @@ export const MapRidePages = {
 
   chooseCancelReason: () => PassengerCancelReasonSheet.show(),
 
-  rateTrip: (notices: NoticeContext, tripId: string, driverName: string) =>
-    TripHeartRatingSheet.show(notices, { tripId, driverName }),
+  rateTrip: (notices: NoticeContext, trips: TripBackendService, tripId: string, driverName: string) =>
+    TripHeartRatingSheet.show(notices, { tripId, trips, driverName }),
 };

@@ -14,10 +14,10 @@ import { OsrmService } from '../../services/geo/OsrmService';
 import { GroupBackendService } from '../../services/groups/GroupBackendService';
 import type { Group } from '../../services/groups/Group';
 import { cartagenaCatalog } from '../../data/cartagenaCatalog';
-import { GroupDataService } from '../../data/GroupDataService';
+import type { GroupDataService } from '../../data/GroupDataService';
 import type { MemberLiveFix } from '../../services/groups/MemberLiveFix';
 import type { MemberSharingChange } from '../../services/groups/MemberSharingChange';
-import { GroupRealtimeService, type GroupEventHandler } from '../../services/groups/GroupRealtimeService';
+import type { GroupEventHandler } from '../../services/groups/GroupRealtimeService';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
 import { LocationPingGuard } from '../../services/location/LocationPingGuard';
 import type { LocationReadiness } from '../../services/location/LocationReadiness';
@@ -26,17 +26,12 @@ import { NativeLocation } from '../../services/location/NativeLocation';
 import { NotificationService } from '../../services/notifications/NotificationService';
 import { NotificationType } from '../../services/notifications/NotificationType';
 import { PushNotifications } from '../../services/push/PushNotifications';
-import type { SignedInServices } from '../../services/session/SignedInServices';
+import type { SessionServices } from '../SignedInServicesContext';
 import { EmergencyService } from '../../services/sos/EmergencyService';
 import { DriverNearbyService } from '../../services/trips/DriverNearbyService';
 import type { NearbyDriver } from '../../services/trips/NearbyDriver';
-import {
-  TripBackendService,
-  type TripQuoteRequest,
-  type TripRequest,
-} from '../../services/trips/TripBackendService';
+import type { TripQuoteRequest, TripRequest } from '../../services/trips/TripBackendService';
 import type { TripLiveUpdate } from '../../services/trips/TripLiveUpdate';
-import { TripTrackingService } from '../../services/trips/TripTrackingService';
 import { SoundService } from '../../services/notifications/SoundService';
 import type { AuthNotifier } from '../../services/auth/AuthNotifier';
 import type { NavigatorApi } from '../../ui/navigation';
@@ -194,16 +189,17 @@ export interface MapScreenServices {
 }
 
 export const MapScreenServices = {
-  /** The app's group store as the tab reads and replaces it; tests keep it and fake the rest. */
-  groupStore: {
-    stored: () => GroupDataService.groups,
-    selected: () => GroupDataService.selectedGroup,
-    select: (group: Group | null) => {
-      GroupDataService.selectedGroup = group;
-    },
-    membershipRevision: () => GroupDataService.membershipRevision,
-    replaceAll: (groups: readonly Group[]) => GroupDataService.replaceAll(groups),
-  } satisfies Partial<MapScreenServices['groups']>,
+  /** The session's group store as the tab reads and replaces it; tests keep it and fake the rest. */
+  groupStore: (store: GroupDataService) =>
+    ({
+      stored: () => store.groups,
+      selected: () => store.selectedGroup,
+      select: (group: Group | null) => {
+        store.selectedGroup = group;
+      },
+      membershipRevision: () => store.membershipRevision,
+      replaceAll: (groups: readonly Group[]) => store.replaceAll(groups),
+    }) satisfies Partial<MapScreenServices['groups']>,
 
   /**
    * The app's own services for the tab of the session whose services are `signedIn`, shown on the
@@ -219,12 +215,15 @@ export const MapScreenServices = {
   }: {
     currentUser: () => AppUser | null;
     notices: NoticeContext;
-    signedIn: SignedInServices;
+    signedIn: SessionServices;
     page: RouteHandle;
     navigator: NavigatorApi;
     auth: AuthNotifier;
   }): MapScreenServices {
     const location = LocationService.instance;
+    const groupStore = signedIn.groups;
+    const nearby = new DriverNearbyService(signedIn.api);
+    const groupClient = () => new GroupBackendService({ session: signedIn.session });
     const banners = bannerContext(notices);
     return {
       currentUser,
@@ -234,7 +233,7 @@ export const MapScreenServices = {
         startTracking: async (allowBackground) => signedIn.startLocationTracking(allowBackground),
         openLocationSettings: () => location.openLocationSettings(),
         openAppSettings: () => location.openAppSettings(),
-        readCurrentPosition: () => location.readCurrentPosition(),
+        readCurrentPosition: () => signedIn.location.readCurrentPosition(),
       },
       bindNativeUser: (userId) => NativeLocation.bindUser(userId),
       backgroundConsent: (view, userId) =>
@@ -259,37 +258,37 @@ export const MapScreenServices = {
           stops: points,
         });
       },
-      quoteTrip: (quote) => TripBackendService.instance.quoteTrip(quote),
+      quoteTrip: (quote) => signedIn.trips.quoteTrip(quote),
       dismissKeyboard: () => {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement) focused.blur();
       },
       groups: {
-        changes: GroupDataService.revision.pipe(skip(1)),
-        updateMemberLiveLocation: (fix) => GroupDataService.updateMemberLiveLocation(fix),
-        removeMembership: (removal) => GroupDataService.removeMembership(removal),
-        ...MapScreenServices.groupStore,
-        applyLocationSharing: (change) => GroupDataService.applyLocationSharing(change),
-        getMyGroups: () => new GroupBackendService().getMyGroups(),
+        changes: groupStore.revision.pipe(skip(1)),
+        updateMemberLiveLocation: (fix) => groupStore.updateMemberLiveLocation(fix),
+        removeMembership: (removal) => groupStore.removeMembership(removal),
+        ...MapScreenServices.groupStore(groupStore),
+        applyLocationSharing: (change) => groupStore.applyLocationSharing(change),
+        getMyGroups: () => groupClient().getMyGroups(),
         setLocationSharing: (groupId, enabled) =>
-          new GroupBackendService().setLocationSharing(groupId, enabled),
+          groupClient().setLocationSharing(groupId, enabled),
         requestLocationRefresh: (groupId, userId) =>
-          new GroupBackendService().requestLocationRefresh(groupId, userId !== undefined ? { userId } : {}),
-        recentPlaces: (groupId) => new GroupBackendService().recentPlaces(groupId),
+          groupClient().requestLocationRefresh(groupId, userId !== undefined ? { userId } : {}),
+        recentPlaces: (groupId) => groupClient().recentPlaces(groupId),
       },
       showGroupSelector: (request) => showGroupSelectorSheet(request),
-      openGroupSocket: (onEvent) => new GroupRealtimeService(onEvent),
+      openGroupSocket: (onEvent) => signedIn.realtime.groups(onEvent),
       refreshSos: () => EmergencyService.instance.refresh(),
       pushOpened: PushNotifications.instance.opened,
       pushReceived: PushNotifications.instance.received,
       pingLocation: () => void LocationPingGuard.instance.request(),
       pulseLocation: () => location.pulseNow(),
       showBanner: (title, message, onTap) =>
-        void NotificationService.instance.showTopBanner(banners, message, title, NotificationType.general, {
+        void NotificationService.showTopBanner(banners, message, title, NotificationType.general, {
           ...(onTap ? { onTap } : {}),
         }),
       announceGroupTripRequested: (request) =>
-        void NotificationService.instance.notifyGroupTripRequested(
+        void signedIn.notifications.notifyGroupTripRequested(
           banners,
           request.currentUserId,
           request.passengerId,
@@ -307,29 +306,30 @@ export const MapScreenServices = {
       showMembersAtPoint: (cards) => showMembersAtPointSheet(cards),
       rideCompanions: MapRideCompanions.app(),
       trips: {
-        requestTrip: (request) => TripBackendService.instance.requestTrip(request),
-        cancelTrip: (tripId, reason) => TripBackendService.instance.cancelTrip(tripId, reason),
-        getActiveTrip: () => TripBackendService.instance.getActiveTrip(),
+        requestTrip: (request) => signedIn.trips.requestTrip(request),
+        cancelTrip: (tripId, reason) => signedIn.trips.cancelTrip(tripId, reason),
+        getActiveTrip: () => signedIn.trips.getActiveTrip(),
         updateLatestTripCompletion: (tripId, driverName, minutes) =>
-          TripBackendService.instance.updateLatestTripCompletion(tripId, driverName, minutes),
-        fetchNearby: (point) => DriverNearbyService.instance.fetchNearby(point.latitude, point.longitude),
-        follower: (onUpdate, onAccessLost) => new TripTrackingService(onUpdate, onAccessLost),
+          signedIn.trips.updateLatestTripCompletion(tripId, driverName, minutes),
+        fetchNearby: (point) => nearby.fetchNearby(point.latitude, point.longitude),
+        follower: (onUpdate, onAccessLost) => signedIn.realtime.trip(onUpdate, onAccessLost),
         phoneStatus: () => auth.phoneStatus(),
-        getTripSnapshot: (tripId) => new GroupBackendService().getActiveTripSnapshot(tripId),
+        getTripSnapshot: (tripId) => groupClient().getActiveTripSnapshot(tripId),
       },
       ride: {
         verifyPhone: () => MapRidePages.verifyPhone(navigator),
         openCheckout: (tripId, fare) => MapRidePages.openCheckout(navigator, tripId, fare),
         chooseCancelReason: () => MapRidePages.chooseCancelReason(),
-        rateTrip: (tripId, driverName) => void MapRidePages.rateTrip(notices, tripId, driverName),
+        rateTrip: (tripId, driverName) =>
+          void MapRidePages.rateTrip(notices, signedIn.trips, tripId, driverName),
         playDriverAssigned: () => void SoundService.playDriverAssignedNotification(),
         notify: {
           assigned: (name, plate) =>
-            void NotificationService.instance.notifyTripAssigned(banners, name, plate),
+            void signedIn.notifications.notifyTripAssigned(banners, name, plate),
           arrived: (name, plate) =>
-            void NotificationService.instance.notifyDriverArrived(banners, name, plate),
-          pinValidated: () => void NotificationService.instance.notifyPinValidated(banners),
-          completed: () => void NotificationService.instance.notifyTripCompleted(banners),
+            void signedIn.notifications.notifyDriverArrived(banners, name, plate),
+          pinValidated: () => void signedIn.notifications.notifyPinValidated(banners),
+          completed: () => void signedIn.notifications.notifyTripCompleted(banners),
         },
         debug: (line) => console.debug(line),
         showSharedTripActions: (actions) => showSharedTripActionsSheet(actions),

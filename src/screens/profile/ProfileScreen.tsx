@@ -20,7 +20,7 @@ import { useAuth } from '../ProviderScope';
 import { appVersionText } from '../../config/appVersionText';
 import { JAKARTA, Palette } from '../../config/theme';
 import { imagePicker } from '../../platform/imagePicker';
-import { GroupDataService } from '../../data/GroupDataService';
+import { useSignedInServices } from '../SignedInServicesContext';
 import { PushNotifications } from '../../services/push/PushNotifications';
 import { showPushSettingsDialog } from '../../widgets/dialogs/PushSettingsDialog';
 import { useOpenSos } from '../sos/useOpenSos';
@@ -95,12 +95,14 @@ export function ProfileScreen({ visible }: Props) {
   const notices = useNoticeContext();
   const openSos = useOpenSos();
   const sessionUser = state.currentUser;
+  const session = state.session;
   const user = sessionUser ?? defaultProfileUser();
 
   const hearts = useHeartsFigure(visible, sessionUser?.id ?? null, user.heartsCount);
   const trips = useTripsFigure();
   const canVerifyWhatsApp = useCanVerifyWhatsApp(notifier, sessionUser);
-  const groups = GroupDataService.groups.length;
+  const groupStore = useSignedInServices()?.groups ?? null;
+  const groups = groupStore?.groups.length ?? 0;
 
   const changePhoto = useCallback(async () => {
     const source = await showAvatarSourceSheet();
@@ -108,7 +110,12 @@ export function ProfileScreen({ visible }: Props) {
     void changeAvatar(
       {
         pick: (from, options) => imagePicker().pickImage(from, options),
-        updateAvatar: (dataUrl) => notifier.updateAvatar(dataUrl),
+        updateAvatar: async (dataUrl) => {
+          await notifier.updateAvatar(dataUrl);
+          // The session's groups show the new photo at once, before their next read.
+          const me = notifier.state.currentUser;
+          if (me?.avatarUrl) groupStore?.updateMemberAvatar(me.id, me.avatarUrl);
+        },
         isMounted: () => notices.isMounted(),
         showProgress: showAvatarProgress,
         showSuccess: () =>
@@ -120,7 +127,7 @@ export function ProfileScreen({ visible }: Props) {
       },
       source,
     );
-  }, [notifier, notices]);
+  }, [notifier, notices, groupStore]);
 
   const openSupport = () =>
     void showSupportSheet({
@@ -141,14 +148,15 @@ export function ProfileScreen({ visible }: Props) {
       color: Palette.primary,
       onTap: () => void navigator.push(<FamilyScreen />),
     },
-    ...(sessionUser && state.token
+    ...(sessionUser && session
       ? [
           {
             icon: videoLibrary,
             label: 'Grabaciones de viajes',
             subtitle: 'Cámara frontal y cabina',
             color: Palette.primary,
-            onTap: () => void navigator.push(<RecordingsScreen user={sessionUser.id} token={state.token!} />),
+            onTap: () =>
+              void navigator.push(<RecordingsScreen user={sessionUser.id} token={session.token} />),
           },
         ]
       : []),

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../services/ApiClient';
 import type { AuthNotifier } from '../../services/auth/AuthNotifier';
-import { TripBackendService } from '../../services/trips/TripBackendService';
+import { useSignedInServices } from '../SignedInServicesContext';
 import { heartsFigure } from './heartsFigure';
 import { PassengerHearts } from './PassengerHearts';
 import { canLinkWhatsApp } from './profileReplies';
@@ -32,12 +32,14 @@ export function useHeartsFigure(visible: boolean, userId: string | null, session
   return heartsFigure(visible && userId !== null, sessionCount, current);
 }
 
-/** The trips figure: the cached history's length, asked again after every render. */
+/** The trips figure: the session's cached history's length, asked again after every render. */
 export function useTripsFigure(): number {
+  const trips = useSignedInServices()?.trips ?? null;
   const [count, setCount] = useState(0);
   useEffect(() => {
+    if (!trips) return;
     let current = true;
-    void TripBackendService.instance.getTripHistory({ forceRefresh: false }).then((trips) => {
+    void trips.getTripHistory({ forceRefresh: false }).then((trips) => {
       if (current) setCount(trips.length);
     });
     return () => {

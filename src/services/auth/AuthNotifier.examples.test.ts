@@ -13,7 +13,6 @@ import { AuthNotifier } from './AuthNotifier';
 import { AuthStatus } from './AuthState';
 import { BackendUser } from './BackendUser';
 import { appSignOutSteps } from './appSignOutSteps';
-import { noGroupStore } from './SessionGroupStore';
 
 const LUCIA = {
   id: '0e000000-0000-4000-8000-000000000001',
@@ -71,7 +70,7 @@ describe('the backend’s sign-in replies', () => {
   it('a password sign-in begins the session of the user and token it names', async () => {
     const auth = await signedOut('replies/auth-login.json');
     expect(await auth.login('demo@veltomova.co', 'Velto2026!')).toBe(true);
-    expect(auth.state.token).toBe('jq-8RZrLqMFmp1T98kPA-T6f7LVKu9gx');
+    expect(auth.state.session?.token).toBe('jq-8RZrLqMFmp1T98kPA-T6f7LVKu9gx');
     expect(auth.state.currentUser).toMatchObject({ ...VALENTINA, heartsCount: 12, vehiclePlate: null });
   });
 
@@ -86,7 +85,7 @@ describe('the backend’s sign-in replies', () => {
     expect(await auth.sendOtp('300 111 2233', false)).toBe(true);
     expect(auth.otpDeliveryChannel).toBe('WhatsApp');
     expect(await auth.verifyOtp(null, '123456', false)).toBe(true);
-    expect(auth.state.token).toBe('RC1i87Aprk_c5bpryGGGR3SdEuPgmV4_');
+    expect(auth.state.session?.token).toBe('RC1i87Aprk_c5bpryGGGR3SdEuPgmV4_');
     expect(auth.state.currentUser).toMatchObject({
       id: LUCIA.id,
       fullName: 'Lucía Pérez',
@@ -116,12 +115,12 @@ describe('the backend’s sign-in replies', () => {
     );
     expect(await auth.sendOtp(LUCIA.phone, false)).toBe(true);
     expect(await auth.verifyOtp(null, '123456', false)).toBe(true);
-    expect(auth.state).toMatchObject({ status: AuthStatus.unauthenticated, token: null });
+    expect(auth.state).toMatchObject({ status: AuthStatus.unauthenticated, session: null });
 
     expect(await auth.registerUser(LUCIA.email, 'Lucía Pérez', 'Segura2026!', LUCIA.phone, true)).toBe(true);
     const register = calls.find((call) => call.path === '/auth/register');
     expect(register?.body).toMatchObject({ registrationToken: 'l4RtojPwae6PHCX6qwihxoe03VIjINme' });
-    expect(auth.state.token).toBe('b3wFWotogSZnFL2yA4C5_l-sdQp7mPHW');
+    expect(auth.state.session?.token).toBe('b3wFWotogSZnFL2yA4C5_l-sdQp7mPHW');
     expect(auth.state.currentUser).toMatchObject({ id: LUCIA.id, fullName: 'Lucía Pérez', isVerified: true });
   });
 
@@ -144,7 +143,7 @@ describe('the backend’s sign-in replies', () => {
 
   it('a sign-out’s last step takes the backend’s answer as done', async () => {
     backend('replies/auth-logout.json');
-    await expect(appSignOutSteps(api, noGroupStore).finalizeLogout('ending-token')).resolves.toBeUndefined();
+    await expect(appSignOutSteps(api).finalizeLogout('ending-token')).resolves.toBeUndefined();
     expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual(['POST /auth/logout']);
   });
 });

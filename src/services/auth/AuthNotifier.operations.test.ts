@@ -114,8 +114,8 @@ describe('phone code sign-in', () => {
     expect(await notifier.verifyOtp(null, code, true)).toBe(true);
     expect(notifier.state.status).toBe(AuthStatus.authenticated);
     expect(notifier.state.currentUser?.fullName).toBe('Valentina Rojas');
-    expect(api.token).toBe(notifier.state.token);
-    expect(device.values.get('velto_jwt_token')).toBe(notifier.state.token);
+    expect(api.token).toBe(notifier.state.session?.token);
+    expect(device.values.get('velto_jwt_token')).toBe(notifier.state.session?.token);
     expect(JSON.parse(device.values.get('velto_user_data')!).phoneNumber).toBe(DEMO.phone);
   });
 
@@ -218,7 +218,7 @@ describe('password sign-in and registration', () => {
     ['a phone that does not normalise', '12345', DEMO.password, 'Revisa el número y su código de país.'],
   ])('fails with %s', async (_name, identifier, password, message) => {
     expect(await notifier.login(identifier, password)).toBe(false);
-    expect(notifier.state).toMatchObject({ status: AuthStatus.error, errorMessage: message, token: null });
+    expect(notifier.state).toMatchObject({ status: AuthStatus.error, errorMessage: message, session: null });
     expect(api.token).toBeNull();
   });
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
-import { NotificationService } from '../notifications/NotificationService';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthStatus } from './AuthState';
 
@@ -43,7 +42,6 @@ beforeEach(() => {
       },
     }),
   );
-  NotificationService.resetForTests();
 });
 
 afterEach(() => {

@@ -5,15 +5,12 @@ import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ScriptedWhatsAppOtpChannel, setWhatsAppOtpChannelForTests } from '../../platform/whatsAppOtp';
 import { ApiClient } from '../ApiClient';
-import { GroupDataService } from '../../data/GroupDataService';
 import { AuthNotifier } from './AuthNotifier';
 import { AuthState, AuthStatus } from './AuthState';
 
-// Sign-out stops location tracking; the native bridge's browser stand-in loads lazily, which fake
-// timers never give the time to finish.
-vi.mock('../location/LocationService', () => ({
-  LocationService: { instance: { stopTracking: async () => {} } },
-}));
+// Sign-out stops the host's location service; the native bridge's browser stand-in loads lazily,
+// which fake timers never give the time to finish.
+vi.mock('../location/NativeLocation', () => ({ NativeLocation: { stop: async () => {} } }));
 
 type Reply = { status: number; body?: unknown; text?: string } | 'unreachable' | 'hang';
 type Route = (init: RequestInit) => Reply;
@@ -133,7 +130,7 @@ describe('restore', () => {
     expect(seen[1]?.currentUser?.fullName).toBe('Valentina Rojas');
     const final = notifier.state;
     expect(final.status).toBe(AuthStatus.authenticated);
-    expect(final.token).toBe(TOKEN);
+    expect(final.session?.token).toBe(TOKEN);
     expect(final.currentUser).toMatchObject({
       fullName: 'Valentina R.',
       avatarUrl: 'https://cdn.test/v.png',
@@ -149,12 +146,11 @@ describe('restore', () => {
   });
 
   it.each([401, 403])(
-    'a session rejected with %i leaves nothing signed in: token, records and group store cleared',
+    'a session rejected with %i leaves nothing signed in: token and records cleared',
     async (status) => {
       storeSession(TOKEN, cachedUser.toJson());
       routes['GET /auth/me'] = () => ({ status, body: { error: 'Sesión inválida o vencida' } });
-      const revision = GroupDataService.revision.value;
-      const notifier = new AuthNotifier({ groupStore: GroupDataService });
+      const notifier = new AuthNotifier();
       const seen = states(notifier);
       await settle();
       expect(seen.map((s) => s.status)).toEqual([
@@ -166,7 +162,6 @@ describe('restore', () => {
       expect(notifier.state).toBe(AuthState.signedOut);
       expect(api.session).toBeNull();
       expect(device.values.size).toBe(0);
-      expect(GroupDataService.revision.value).toBe(revision + 1);
       expect(requests.map((r) => r.path)).toEqual(['/auth/me']);
     },
   );
@@ -444,7 +439,7 @@ describe('operations with unusual replies', () => {
       expect(notifier.state).toMatchObject({
         status: AuthStatus.error,
         errorMessage: 'El servidor no devolvió una sesión válida',
-        token: null,
+        session: null,
       });
       expect(api.token).toBeNull();
       expect(device.values.size).toBe(0);
@@ -545,7 +540,7 @@ describe('operations with unusual replies', () => {
     expect(await notifier.exchangeIdentity('access', null, true)).toBe(true);
     expect(notifier.state).toMatchObject({
       status: AuthStatus.authenticated,
-      token: 'fed',
+      session: expect.objectContaining({ token: 'fed' }),
       pendingPhoneNumber: null,
     });
     expect(api.token).toBe('fed');

@@ -13,7 +13,6 @@ import { stopBackgroundRecordingTransfers } from '../recordings/stopBackgroundRe
 import { Session } from '../session/Session';
 import { accountDeletionCleanupAction } from './AccountDeletionCleanup';
 import { appSignOutSteps } from './appSignOutSteps';
-import { noGroupStore, type SessionGroupStore } from './SessionGroupStore';
 import { AuthState } from './AuthState';
 import { authTransition, type AuthEvent } from './authTransition';
 import { BackendUser } from './BackendUser';
@@ -48,8 +47,6 @@ export interface AuthNotifierOptions {
   api?: ApiClient;
   storage?: KeyValueStore;
   signOutSteps?: SignOutSteps;
-  /** The group store to keep in step: a new avatar of the user, and emptied at sign-out. */
-  groupStore?: SessionGroupStore;
 }
 
 /**
@@ -76,7 +73,6 @@ export class AuthNotifier {
   private readonly api: ApiClient;
   private readonly storage: KeyValueStore;
   private readonly signOutSteps: SignOutSteps;
-  private readonly groupStore: SessionGroupStore;
   private readonly sessionEpoch = new Latest();
   private sessionStorageTail: Promise<void> = Promise.resolve();
   private registrationToken: string | null = null;
@@ -85,8 +81,7 @@ export class AuthNotifier {
   constructor(options: AuthNotifierOptions = {}) {
     this.api = options.api ?? ApiClient.instance;
     this.storage = options.storage ?? secureStore().device;
-    this.groupStore = options.groupStore ?? noGroupStore;
-    this.signOutSteps = options.signOutSteps ?? appSignOutSteps(this.api, this.groupStore);
+    this.signOutSteps = options.signOutSteps ?? appSignOutSteps(this.api);
     void this.restoreSession();
   }
 
@@ -302,7 +297,6 @@ export class AuthNotifier {
     if (!user || !session || session.ended) return;
     const updated = user.copyWith({ avatarUrl: url });
     this.dispatch({ type: 'userChanged', user: updated });
-    this.groupStore.updateMemberAvatar(user.id, url);
     await this.saveSession(session.token, updated);
   }
 
@@ -354,7 +348,7 @@ export class AuthNotifier {
   private signOutSession(ending: 'signedOut' | 'sessionRejected'): SignOutSession {
     return {
       endSession: () => this.api.session?.end(),
-      endingToken: () => this.state.token ?? this.api.session?.token ?? null,
+      endingToken: () => this.state.session?.token ?? this.api.session?.token ?? null,
       currentUserId: () => this.state.currentUser?.id ?? null,
       beginEpoch: () => this.sessionEpoch.begin(),
       isCurrent: (epoch) => this.isCurrent(epoch),

@@ -12,11 +12,10 @@ export enum AuthStatus {
 interface AuthStateFields {
   status: AuthStatus;
   currentUser: AppUser | null;
-  token: string | null;
   errorMessage: string | null;
   identityErrorCode: string | null;
   pendingPhoneNumber: string | null;
-  /** The signed-in session: its user is `currentUser` and its token `token`. */
+  /** The signed-in session: its user is `currentUser`; its token is read from it. */
   session: Session | null;
 }
 
@@ -30,12 +29,11 @@ type CopyWith = Partial<{
 
 /**
  * The immutable session state. `copyWith` keeps status, user and pending phone unless given, never
- * changes the session or its token, and clears both errors unless given.
+ * changes the session, and clears both errors unless given.
  */
 export class AuthState implements AuthStateFields {
   readonly status: AuthStatus;
   readonly currentUser: AppUser | null;
-  readonly token: string | null;
   readonly errorMessage: string | null;
   readonly identityErrorCode: string | null;
   readonly pendingPhoneNumber: string | null;
@@ -44,7 +42,6 @@ export class AuthState implements AuthStateFields {
   constructor(fields: Partial<AuthStateFields> & { status: AuthStatus }) {
     this.status = fields.status;
     this.currentUser = fields.currentUser ?? null;
-    this.token = fields.token ?? null;
     this.errorMessage = fields.errorMessage ?? null;
     this.identityErrorCode = fields.identityErrorCode ?? null;
     this.pendingPhoneNumber = fields.pendingPhoneNumber ?? null;
@@ -58,7 +55,6 @@ export class AuthState implements AuthStateFields {
     return new AuthState({
       status: changes.status ?? this.status,
       currentUser: changes.currentUser ?? this.currentUser,
-      token: this.token,
       errorMessage: changes.errorMessage ?? null,
       identityErrorCode: changes.identityErrorCode ?? null,
       pendingPhoneNumber: changes.pendingPhoneNumber ?? this.pendingPhoneNumber,

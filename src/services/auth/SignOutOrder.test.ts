@@ -36,7 +36,6 @@ function harness(
     stopRecordingTransfers: async (u, t) => void log.push(`recordings:${u}:${t}`),
     clearSignInIntent: async () => void log.push('intent'),
     stopLocationTracking: async () => void log.push('location'),
-    clearGroupStore: () => void log.push('groups'),
     deactivateSos: async (t) => void log.push(`sos:${t}`),
     dropToken: () => void log.push('token'),
     signOutHostedIdentity: null,
@@ -66,7 +65,6 @@ describe('runSignOut', () => {
       'registrationToken',
       'intent',
       'location',
-      'groups',
       'sos:tok-A',
       'token',
       'tripHistory',
@@ -83,7 +81,6 @@ describe('runSignOut', () => {
     await vi.runAllTimersAsync();
     expect(log.some((l) => l.startsWith('sos'))).toBe(false);
     expect(log).toContain('intent');
-    expect(log).toContain('groups');
     expect(log).toContain('token');
     expect(log).toContain('tripHistory');
     expect(log).toContain('storedSession');
@@ -135,9 +132,6 @@ describe('runSignOut', () => {
       stopLocationTracking: boom,
       clearTripHistory: boom,
       deactivateSos: boom,
-      clearGroupStore: () => {
-        throw new Error('boom');
-      },
       signOutHostedIdentity: boom,
       finalizeLogout: boom,
     });
@@ -187,7 +181,7 @@ describe('runSignOut', () => {
     await first;
     await vi.runAllTimersAsync();
     expect(log.filter((l) => l === 'signedOut')).toHaveLength(1);
-    expect(log.filter((l) => l === 'groups')).toHaveLength(1);
+    expect(log.filter((l) => l === 'token')).toHaveLength(1);
     expect(log.filter((l) => l.startsWith('logout'))).toEqual(['logout:tok-A']);
   });
 

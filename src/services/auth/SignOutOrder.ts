@@ -23,7 +23,6 @@ export interface SignOutSteps {
   stopRecordingTransfers(userId: string | null, token: string | null): Promise<void>;
   clearSignInIntent(): Promise<void>;
   stopLocationTracking(): Promise<void>;
-  clearGroupStore(): void;
   /** Sent with the ending session's token, which the ended session no longer lends to requests. */
   deactivateSos(endingToken: string | null): Promise<unknown>;
   dropToken(): void;
@@ -81,11 +80,6 @@ export async function runSignOut(
   await bestEffort(() => steps.stopLocationTracking(), SignOutLimits.locationMs, undefined);
   if (!session.isCurrent(epoch)) return;
 
-  try {
-    steps.clearGroupStore();
-  } catch {
-    // The group store never fails; a fault there must not keep the user signed in.
-  }
   // Without a live token there is no session whose SOS could be cancelled.
   const sosDone =
     token && options.tellBackend

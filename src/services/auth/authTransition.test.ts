@@ -27,7 +27,6 @@ const session = new Session(ana.id, 'tok-ana');
 const signedIn = new AuthState({
   status: AuthStatus.authenticated,
   currentUser: ana,
-  token: session.token,
   session,
 });
 const codePending = new AuthState({
@@ -41,7 +40,7 @@ function view(state: AuthState) {
   return {
     status: state.status,
     user: state.currentUser?.avatarUrl ?? state.currentUser?.id ?? null,
-    token: state.token,
+    token: state.session?.token ?? null,
     session: state.session === session,
     error: state.errorMessage,
     code: state.identityErrorCode,

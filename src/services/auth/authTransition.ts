@@ -31,7 +31,6 @@ export function authTransition(state: AuthState, event: AuthEvent): AuthState {
       return new AuthState({
         status: AuthStatus.authenticating,
         currentUser: state.currentUser,
-        token: state.token,
         session: state.session,
         pendingPhoneNumber: event.pendingPhoneNumber,
       });
@@ -46,7 +45,6 @@ export function authTransition(state: AuthState, event: AuthEvent): AuthState {
       return new AuthState({
         status: AuthStatus.authenticated,
         currentUser: event.user,
-        token: event.session.token,
         session: event.session,
       });
     case 'userChanged':

@@ -88,8 +88,9 @@ describe('the seeded groups read as the app expects', () => {
     expect(confirmed).toMatchObject({ enabled: false, revision: 2, userId: camila.myId });
 
     const demo = await groupsOf('demo@veltomova.co');
-    GroupDataService.replaceAll(demo.groups);
-    const seen = memberNamed(GroupDataService.groups[0]!, 'Camila Rojas');
+    const store = new GroupDataService();
+    store.replaceAll(demo.groups);
+    const seen = memberNamed(store.groups[0]!, 'Camila Rojas');
     expect(seen).toMatchObject({ locationFrozen: true, locationSharingRevision: 2, position: null });
     expect(seen.lastKnownPosition).toEqual({ latitude: 10.4, longitude: -75.553 });
   });

@@ -311,6 +311,33 @@ describe('the session a request is made for', () => {
     expect(await pending).toEqual([]);
     expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1']);
   });
+  it('a client made for a session speaks for it whichever is current, and for no one once it ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    handler = json(200, []);
+    const own = new Session(ANA, 'tok-own');
+    const { api } = service({ session: new Session(ANA, 'tok-current') });
+    const config = { isConfigured: true, origin, baseUrl: `${origin}/api/v1` };
+    const client = new GroupBackendService({ api, config, session: own });
+    await client.getMyGroups();
+    handler = json(200, { id: CIRCLE });
+    await client.createGroup({ name: 'Casa', colorHex: '#FFFFFF' });
+    handler = json(200, { delegated_trips: true, protected_users: 3 });
+    await client.getProtectedUsersCount();
+    expect(seen.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-own',
+      'Bearer tok-own',
+      'Bearer tok-own',
+    ]);
+
+    own.end();
+    // Once signed out there is no current session either: still nothing goes out without a token.
+    api.setSession(null);
+    const groups = client.getMyGroups();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await groups).toEqual([]);
+    expect(await client.supportsDelegatedTrips()).toBe(false);
+    expect(seen).toHaveLength(3);
+  });
 });
 
 describe('checks before sending', () => {

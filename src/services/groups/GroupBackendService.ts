@@ -7,6 +7,7 @@ import { DeadlineExceeded, withDeadline } from '../../platform/deadline';
 import { ApiClient, type ApiEndpoint } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { CircleValues } from './CircleValues';
+import type { Session } from '../session/Session';
 import { GroupActiveTripReader } from './GroupActiveTripReader';
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -16,6 +17,8 @@ export interface GroupBackendServiceOptions {
   /** The REST base of the own request path; the app's backend unless a test gives another. */
   config?: ApiEndpoint;
   fetch?: FetchLike;
+  /** The session every request speaks for; by default the one current when each starts. */
+  session?: Session;
 }
 
 // The own path waits longer than the shared client, in two stages.
@@ -56,25 +59,26 @@ function placeOf(entry: JsonObject): CartagenaPlace | null {
  * The client of the backend's groups ("circles") and of the two trip reads the group views need.
  * Made per use. Three calls go through the shared ApiClient; the others use a request path of its
  * own with the same base address, longer time-outs and its own failure texts.
- * Every request is made for the session current when it starts: it carries that session's token,
- * and the session's end aborts it. Ids and colours are checked before anything is sent, so a bad
+ * Every request is made for its session (the one given, else the one current when it starts): it
+ * carries that session's token, the session's end aborts it, and none is sent once it ended. Ids and colours are checked before anything is sent, so a bad
  * one never reaches the backend.
  */
 export class GroupBackendService {
   private readonly api: ApiClient;
   private readonly config: ApiEndpoint;
   private readonly fetchImpl: FetchLike;
+  private readonly owner: Session | null;
 
   constructor(options: GroupBackendServiceOptions = {}) {
     this.api = options.api ?? ApiClient.instance;
+    this.owner = options.session ?? null;
     this.config = options.config ?? ApiConfig;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /** The raw circle records; one more try 500 ms after a failure, for the same session. */
   async getMyGroups(options: { throwOnError?: boolean } = {}): Promise<unknown[]> {
-    const session = this.api.session;
-    const forSession = session ? { session } : {};
+    const forSession = this.forSession();
     let reply: unknown;
     try {
       reply = await this.api.get('/circles/my-circles', forSession);
@@ -92,11 +96,11 @@ export class GroupBackendService {
 
   async createGroup(group: { name: string; colorHex: string }): Promise<JsonObject> {
     checkColor(group.colorHex);
-    return replyObject(await this.api.post('/circles', { name: group.name, colorHex: group.colorHex }));
+    return replyObject(await this.api.post('/circles', { name: group.name, colorHex: group.colorHex }, this.forSession()));
   }
 
   async joinGroup(inviteCode: string): Promise<JsonObject> {
-    return replyObject(await this.api.post('/circles/join', { inviteCode }));
+    return replyObject(await this.api.post('/circles/join', { inviteCode }, this.forSession()));
   }
 
   /** Sends only what is given; a blank name or a malformed colour fails before sending. */
@@ -212,8 +216,17 @@ export class GroupBackendService {
    * The own request path, for the session current now: 15 s for the headers and then 15 s for the
    * body, and failures as this client's own texts. Only the reply's "error" is read from a refusal.
    */
+  private speaker(): Session | null {
+    return this.owner ?? this.api.session;
+  }
+
+  private forSession(): { session?: Session } {
+    const session = this.speaker();
+    return session ? { session } : {};
+  }
+
   private async request(method: string, path: string, body?: JsonObject): Promise<unknown> {
-    const session = this.api.session;
+    const session = this.speaker();
     if (!session || session.ended) throw new ApiException(SESSION_EXPIRED);
     const headers: Record<string, string> = {
       Accept: 'application/json',

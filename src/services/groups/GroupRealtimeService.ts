@@ -1,6 +1,7 @@
 import { ApiClient } from '../ApiClient';
 import { TrackingChannel } from '../realtime/TrackingChannel';
 import type { TrackingSocketFactory } from '../realtime/TrackingSocket';
+import type { Session } from '../session/Session';
 import { GroupEvent } from './GroupEvent';
 
 const RETRY_MS = 8_000;
@@ -10,6 +11,8 @@ export type GroupEventHandler = (event: GroupEvent) => void;
 export interface GroupRealtimeOptions {
   /** Runs after every accepted authentication, once the subscriptions are sent. */
   onConnected?: () => void;
+  /** The session every socket speaks for; by default the one current at each attempt. */
+  session?: Session;
   socketFactory?: TrackingSocketFactory;
 }
 
@@ -22,12 +25,15 @@ export interface GroupRealtimeOptions {
 export class GroupRealtimeService {
   private readonly channel: TrackingChannel;
 
-  constructor(onEvent: GroupEventHandler, { onConnected, socketFactory }: GroupRealtimeOptions = {}) {
+  constructor(
+    onEvent: GroupEventHandler,
+    { onConnected, session, socketFactory }: GroupRealtimeOptions = {},
+  ) {
     this.channel = new TrackingChannel({
       identify: 'event:identify',
       envelope: 'group',
       retryMs: RETRY_MS,
-      session: () => ApiClient.instance.session,
+      session: () => session ?? ApiClient.instance.session,
       onFrame: (frame) => {
         const event = GroupEvent.read(frame);
         if (event !== null) onEvent(event);

@@ -13,6 +13,7 @@ import { AppNotification } from './AppNotification';
 import { NotificationService, STORED_NOTIFICATIONS_KEY } from './NotificationService';
 import { NotificationType } from './NotificationType';
 import { SystemNotifications } from './SystemNotifications';
+import { Session } from '../session/Session';
 
 const ME = 'a0000000-0000-4000-8000-000000000001';
 const OTHER = 'a0000000-0000-4000-8000-000000000002';
@@ -33,6 +34,9 @@ function fakePlatform(): LocalNotificationsPlatform {
     },
   };
 }
+
+let session: Session;
+let notifications: NotificationService;
 
 beforeEach(async () => {
   cache = new MemoryKeyValueStore();
@@ -56,7 +60,8 @@ beforeEach(async () => {
   AppLifecycle.emitForTests('resumed');
   SystemNotifications.resetForTests(new SystemNotifications(fakePlatform, () => pushDelivery));
   await SystemNotifications.I.init();
-  NotificationService.resetForTests();
+  session = new Session('u-1', 'tok-1');
+  notifications = new NotificationService(session);
   overlay = new NoticeOverlay();
   overlay.mounted = true;
   context = bannerContext({ overlay, isMounted: () => true });
@@ -82,7 +87,7 @@ function banner() {
 
 describe('notification records', () => {
   it('in the foreground a trip notification chimes, stores its record and shows its banner', async () => {
-    await NotificationService.instance.notifyTripAssigned(context, 'Carlos', 'ABC123');
+    await notifications.notifyTripAssigned(context, 'Carlos', 'ABC123');
     expect(chimes).toEqual(['assets/audio/sound_velto.mp3']);
     expect(shown).toEqual([]);
     const [record] = stored();
@@ -101,7 +106,7 @@ describe('notification records', () => {
 
   it('in the background it shows a system notification instead of the chime', async () => {
     AppLifecycle.emitForTests('paused');
-    await NotificationService.instance.notifyDriverArrived(context, 'Ana', 'XYZ987');
+    await notifications.notifyDriverArrived(context, 'Ana', 'XYZ987');
     expect(chimes).toEqual([]);
     expect(shown.map((n) => n.title)).toEqual(['El taxi ha llegado a tu ubicación']);
     expect(shown[0]!.body).toBe(
@@ -112,8 +117,8 @@ describe('notification records', () => {
   it('two notifications in the same millisecond keep distinct ids', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
     AppLifecycle.emitForTests('hidden');
-    await NotificationService.instance.notifyPinValidated(context);
-    await NotificationService.instance.notifyTripCompleted(context);
+    await notifications.notifyPinValidated(context);
+    await notifications.notifyTripCompleted(context);
     vi.restoreAllMocks();
     const ids = stored().map((n) => n.id);
     expect(new Set(ids).size).toBe(2);
@@ -122,7 +127,7 @@ describe('notification records', () => {
 
   it('the stored record keeps the newest 50, newest first', async () => {
     for (let i = 0; i < 55; i += 1) {
-      await NotificationService.instance.emitNotification(
+      await notifications.emitNotification(
         new AppNotification(`n${i}`, `T${i}`, '', new Date(), NotificationType.general),
       );
     }
@@ -130,20 +135,20 @@ describe('notification records', () => {
     expect(records).toHaveLength(50);
     expect(records[0]!.id).toBe('n54');
     expect(records[49]!.id).toBe('n5');
-    expect(NotificationService.instance.all).toHaveLength(55);
+    expect(notifications.all).toHaveLength(55);
   });
 
   it('a failing store is ignored', async () => {
     cache.write = async () => {
       throw new Error('disk full');
     };
-    await expect(NotificationService.instance.notifyTripCompleted(context)).resolves.toBeUndefined();
+    await expect(notifications.notifyTripCompleted(context)).resolves.toBeUndefined();
   });
 });
 
 describe('banners', () => {
   it('a trip-completed banner shows the title alone', async () => {
-    await NotificationService.instance.notifyTripCompleted(context);
+    await notifications.notifyTripCompleted(context);
     banner();
     expect(screen.getByText('Fin del viaje')).toBeInTheDocument();
     expect(screen.getByTestId('notification-banner').textContent).toBe('Fin del viaje');
@@ -151,7 +156,7 @@ describe('banners', () => {
 
   it('a banner carries the kind colour, its tap action and a dismiss', () => {
     const onTap = vi.fn();
-    const dismiss = NotificationService.instance.showTopBanner(
+    const dismiss = NotificationService.showTopBanner(
       context,
       'Mensaje',
       'Título',
@@ -170,7 +175,7 @@ describe('banners', () => {
   });
 
   it('a context that is gone gets no banner', () => {
-    const dismiss = NotificationService.instance.showTopBanner(
+    const dismiss = NotificationService.showTopBanner(
       bannerContext({ overlay, isMounted: () => false }),
       'm',
       't',
@@ -182,7 +187,7 @@ describe('banners', () => {
 });
 
 describe('group trip requests', () => {
-  const service = () => NotificationService.instance;
+  const service = () => notifications;
 
   it('are announced once, whoever asks first', async () => {
     expect(await service().notifyGroupTripRequested(context, ME, OTHER, ' Lucía ', ME + 'x', 'trip-1')).toBe(

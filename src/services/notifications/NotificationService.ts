@@ -4,6 +4,7 @@ import { AppNotification } from './AppNotification';
 import type { BannerContext } from './BannerContext';
 import { NotificationType } from './NotificationType';
 import { SystemNotifications } from './SystemNotifications';
+import type { Session } from '../session/Session';
 import { uniqueMillis } from './uniqueMillis';
 
 export const STORED_NOTIFICATIONS_KEY = 'velto_stored_notifications';
@@ -22,34 +23,14 @@ const IMPORTANT_TYPES: ReadonlySet<NotificationType> = new Set([
 ]);
 
 /**
- * The in-app notification centre: records of trip events, a system notification in the background
- * or a chime in the foreground, top banners for any screen, and one announcement per group trip.
+ * The notification centre of one session: its records of trip events, a system notification in the
+ * background or a chime in the foreground, and one announcement per group trip. It is built for the
+ * session and does nothing once it ended; the records go with it. Top banners belong to no
+ * session: `showTopBanner` serves any screen.
  */
 export class NotificationService {
-  private static _instance: NotificationService | undefined;
-
-  static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService();
-    return NotificationService._instance;
-  }
-
-  static resetForTests(): void {
-    NotificationService._instance = undefined;
-  }
-
-  private readonly notifications: AppNotification[] = [];
-  private audioPlayer: SoundPlayer | undefined;
-  private notifiedGroupTripIds = new Set<string>();
-
-  /** Every notification of the process, newest first. */
-  get all(): readonly AppNotification[] {
-    return this.notifications;
-  }
-
-  /** Forgets the notifications of the account that signs out, in memory and on the phone. */
-  async clearSession(): Promise<void> {
-    this.notifications.length = 0;
-    this.notifiedGroupTripIds.clear();
+  /** Removes the stored records of the session that ended; failures are ignored. */
+  static async clearStored(): Promise<void> {
     try {
       await secureStore().cache.delete(STORED_NOTIFICATIONS_KEY);
     } catch {
@@ -57,26 +38,8 @@ export class NotificationService {
     }
   }
 
-  async emitNotification(notification: AppNotification): Promise<void> {
-    this.notifications.unshift(notification);
-    const system = SystemNotifications.I;
-    if (system.enSegundoPlano) {
-      const important =
-        notification.id.startsWith(GROUP_REQUEST_PREFIX) || IMPORTANT_TYPES.has(notification.type);
-      await system.show(notification.title, notification.message, important);
-    } else {
-      void this.playChime();
-    }
-    try {
-      const newest = this.notifications.slice(0, STORED_LIMIT).map((n) => n.toJson());
-      await secureStore().cache.write(STORED_NOTIFICATIONS_KEY, JSON.stringify(newest));
-    } catch {
-      // The stored copy is a convenience; the next notification writes it again.
-    }
-  }
-
   /** A banner at the top of any screen for 4.2 s; the callback removes it. */
-  showTopBanner(
+  static showTopBanner(
     context: BannerContext,
     message: string,
     title: string,
@@ -91,6 +54,38 @@ export class NotificationService {
       duration: BANNER_MS,
       ...(options.onTap ? { onTap: options.onTap } : {}),
     });
+  }
+
+  private readonly notifications: AppNotification[] = [];
+  private audioPlayer: SoundPlayer | undefined;
+  private notifiedGroupTripIds = new Set<string>();
+
+  constructor(private readonly session: Session) {}
+
+  /** Every notification of the session, newest first. */
+  get all(): readonly AppNotification[] {
+    return this.notifications;
+  }
+
+  async emitNotification(notification: AppNotification): Promise<void> {
+    if (this.session.ended) return;
+    this.notifications.unshift(notification);
+    const system = SystemNotifications.I;
+    if (system.enSegundoPlano) {
+      const important =
+        notification.id.startsWith(GROUP_REQUEST_PREFIX) || IMPORTANT_TYPES.has(notification.type);
+      await system.show(notification.title, notification.message, important);
+    } else {
+      void this.playChime();
+    }
+    // The stored copy may already be the next account's.
+    if (this.session.ended) return;
+    try {
+      const newest = this.notifications.slice(0, STORED_LIMIT).map((n) => n.toJson());
+      await secureStore().cache.write(STORED_NOTIFICATIONS_KEY, JSON.stringify(newest));
+    } catch {
+      // The stored copy is a convenience; the next notification writes it again.
+    }
   }
 
   notifyTripAssigned(context: BannerContext, driverName: string, plate: string): Promise<void> {
@@ -134,7 +129,7 @@ export class NotificationService {
     tripId: string,
     options: { requesterName?: string | null; onTap?: () => void } = {},
   ): Promise<boolean> {
-    if (tripId === '' || !currentUserId) return false;
+    if (tripId === '' || !currentUserId || this.session.ended) return false;
     if ((requestedById ?? passengerId) === currentUserId) return false;
     if (this.notifiedGroupTripIds.has(tripId)) return false;
     this.notifiedGroupTripIds.add(tripId);
@@ -160,8 +155,8 @@ export class NotificationService {
           NotificationType.general,
         );
     await this.emitNotification(notification);
-    if (context.isMounted()) {
-      this.showTopBanner(context, notification.message, notification.title, notification.type, {
+    if (context.isMounted() && !this.session.ended) {
+      NotificationService.showTopBanner(context, notification.message, notification.title, notification.type, {
         ...(options.onTap ? { onTap: options.onTap } : {}),
       });
     }
@@ -176,7 +171,7 @@ export class NotificationService {
   ): Promise<void> {
     const notification = new AppNotification(`notif_${uniqueMillis()}`, title, message, new Date(), type);
     await this.emitNotification(notification);
-    if (context.isMounted()) this.showTopBanner(context, message, title, type);
+    if (context.isMounted() && !this.session.ended) NotificationService.showTopBanner(context, message, title, type);
   }
 
   private async playChime(): Promise<void> {

@@ -4,10 +4,11 @@ import { scriptApi } from '../../testing/scriptApi';
 import { ApiClient } from '../ApiClient';
 import { PaymentMethodsService } from './PaymentMethodsService';
 import type { PaymentPreferences } from './PaymentPreferences';
+import { testSessionApi } from '../../testing/testSession';
 
 const VISA = '5d3b2a1c-7e4f-4a6b-9c8d-1e2f3a4b5c6d';
 const MASTERCARD = '8a7b6c5d-4e3f-4a1b-8c2d-3e4f5a6b7c8d';
-const payments = new PaymentMethodsService();
+const payments = new PaymentMethodsService(testSessionApi());
 
 afterEach(() => ApiClient.resetInstanceForTests(undefined));
 

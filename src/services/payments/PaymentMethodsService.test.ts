@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../ApiException';
 import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { PaymentMethodsService } from './PaymentMethodsService';
+import { testSessionApi } from '../../testing/testSession';
 
 const CARD_ID = '0b9f6a52-3c1d-4e8a-9f21-7d5e4c3b2a10';
 let calls: TestCall[];
@@ -12,7 +13,8 @@ beforeEach(() => {
   calls = scriptApi(() => reply);
 });
 
-const service = () => PaymentMethodsService.instance;
+const payments = new PaymentMethodsService(testSessionApi());
+const service = () => payments;
 
 describe('PaymentMethodsService', () => {
   it('reads the preferences and sends a change body unchanged', async () => {

@@ -1,6 +1,6 @@
 import { isUuid } from '../../models/isUuid';
 import { JsonFields } from '../../models/JsonFields';
-import { ApiClient } from '../ApiClient';
+import type { SessionApi } from '../session/SessionApi';
 import { formatProviderMethod } from './formatProviderMethod';
 import { PaymentPreferences } from './PaymentPreferences';
 import { SavedCard } from './SavedCard';
@@ -17,22 +17,13 @@ function cardPath(cardId: string): string {
 }
 
 /**
- * The client of the passenger's payment preferences and remembered cards: a thin layer over
- * ApiClient that keeps nothing between calls and catches nothing, so callers see every failure.
+ * The client of one session's payment preferences and remembered cards: a thin layer over its
+ * REST view that keeps nothing between calls and catches nothing, so callers see every failure.
  */
 export class PaymentMethodsService {
-  private static _instance: PaymentMethodsService | undefined;
-
-  static get instance(): PaymentMethodsService {
-    PaymentMethodsService._instance ??= new PaymentMethodsService();
-    return PaymentMethodsService._instance;
-  }
-
   static readonly formatProviderMethod = formatProviderMethod;
 
-  private get api(): ApiClient {
-    return ApiClient.instance;
-  }
+  constructor(private readonly api: SessionApi) {}
 
   async fetchPreferences(): Promise<PaymentPreferences> {
     return PaymentPreferences.fromJson(objectReply(await this.api.get('/payments/preferences')));

@@ -4,8 +4,9 @@ import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { GroupInvitationLinks } from '../groups/GroupInvitationLinks';
-import { LocationService } from '../location/LocationService';
 import { SystemNotifications } from '../notifications/SystemNotifications';
+import { LocationReadiness } from '../location/LocationReadiness';
+import type { LocationTracker } from '../location/LocationTracker';
 import { PushNotifications } from '../push/PushNotifications';
 import { ShipmentLinks } from '../shipments/ShipmentLinks';
 import { Session } from './Session';
@@ -17,8 +18,8 @@ let polls: { signal: AbortSignal; authorization: string | null }[];
 let answer: (() => Response) | null;
 let opened: string[];
 let session: Session;
-let stopTracking: ReturnType<typeof vi.fn>;
-let startTracking: ReturnType<typeof vi.fn>;
+let stopTracking: ReturnType<typeof vi.fn<LocationTracker['stopTracking']>>;
+let startTracking: ReturnType<typeof vi.fn<LocationTracker['startTracking']>>;
 let permissionAsked: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 const screens: SignedInScreens = {
@@ -54,9 +55,8 @@ beforeEach(() => {
   );
   session = new Session('u-1', 'tok-1');
   ApiClient.instance.setSession(session);
-  stopTracking = vi.fn(async () => {});
-  startTracking = vi.fn(async () => 'ready');
-  LocationService.resetInstanceForTests({ stopTracking, startTracking } as unknown as LocationService);
+  stopTracking = vi.fn<LocationTracker['stopTracking']>(async () => {});
+  startTracking = vi.fn<LocationTracker['startTracking']>(async () => LocationReadiness.ready);
   permissionAsked = vi.fn<() => Promise<void>>(async () => {});
   vi.spyOn(SystemNotifications.I, 'requestPermission').mockImplementation(permissionAsked);
   PushNotifications.resetForTests();
@@ -65,17 +65,25 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  LocationService.resetInstanceForTests();
   PushNotifications.resetForTests();
   ApiClient.resetInstanceForTests();
   setSecureStoreForTests(undefined);
 });
 
+/** The session's services with its location tracking watched, and their shell part started. */
+function started(forSession: Session): SignedInServices<null> {
+  const services = new SignedInServices(forSession, { groups: () => null });
+  vi.spyOn(services.location, 'startTracking').mockImplementation(startTracking);
+  vi.spyOn(services.location, 'stopTracking').mockImplementation(stopTracking);
+  services.start(screens);
+  return services;
+}
+
 describe('SignedInServices', () => {
   it('starts what the session owns: the push session, the pending links and the invitation poll', async () => {
     answer = () => new Response(JSON.stringify([{ id: INVITATION }]));
     await ShipmentLinks.instance.capture('e'.repeat(64));
-    const services = SignedInServices.start(session, screens);
+    const services = started(session);
     await vi.advanceTimersByTimeAsync(0);
     expect(permissionAsked).toHaveBeenCalledOnce();
     // The pending token first; once its screen closed, the first frame's poll opens the invitation.
@@ -90,7 +98,8 @@ describe('SignedInServices', () => {
     answer = () => new Response('[]');
     let drawFrame = () => {};
     const frame = new Promise<void>((resolve) => (drawFrame = resolve));
-    const services = SignedInServices.start(session, { ...screens, nextFrame: () => frame });
+    const services = new SignedInServices(session, { groups: () => null });
+    services.start({ ...screens, nextFrame: () => frame });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(permissionAsked).not.toHaveBeenCalled();
     expect(polls).toHaveLength(0);
@@ -102,7 +111,7 @@ describe('SignedInServices', () => {
   });
 
   it('the end of the session stops everything at once: its poll in flight is aborted and opens nothing', async () => {
-    SignedInServices.start(session, screens);
+    started(session);
     await vi.advanceTimersByTimeAsync(0);
     expect(polls).toHaveLength(1);
     answer = () => new Response(JSON.stringify([{ id: INVITATION }]));
@@ -119,7 +128,7 @@ describe('SignedInServices', () => {
 
   it('a stop by the shell leaves the session standing, and the session ending later changes nothing', async () => {
     answer = () => new Response('[]');
-    const services = SignedInServices.start(session, screens);
+    const services = started(session);
     await vi.advanceTimersByTimeAsync(0);
     services.stop();
     expect(session.ended).toBe(false);
@@ -131,7 +140,7 @@ describe('SignedInServices', () => {
   });
 
   it('starts location tracking only while the services run', async () => {
-    const services = SignedInServices.start(session, screens);
+    const services = started(session);
     expect(await services.startLocationTracking(true)).toBe('ready');
     expect(startTracking).toHaveBeenCalledWith({ allowBackground: true });
     session.end();
@@ -139,9 +148,35 @@ describe('SignedInServices', () => {
     expect(startTracking).toHaveBeenCalledOnce();
   });
 
+  it('what it builds speaks for its own session alone, whichever is current, and nothing once it ended', async () => {
+    answer = () => new Response('{"trip": null}');
+    const services = new SignedInServices(session, { groups: () => ({ owner: session.userId }) });
+    ApiClient.instance.setSession(new Session('u-2', 'tok-2'));
+    await services.trips.getActiveTrip();
+    await services.api.delete('/x');
+    expect(polls.map((p) => p.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+    expect(services.groups).toEqual({ owner: 'u-1' });
+    session.end();
+    expect(await services.trips.getActiveTrip()).toBeNull();
+    expect(polls).toHaveLength(2);
+    expect(services.startLocationTracking(true)).toBeNull();
+  });
+
+  it('the shell shown again runs its part once more, with one poll at a time', async () => {
+    answer = () => new Response('[]');
+    const services = started(session);
+    await vi.advanceTimersByTimeAsync(0);
+    services.stop();
+    services.start(screens);
+    services.start(screens);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls).toHaveLength(3);
+    services.stop();
+  });
+
   it('started for a session that already ended, starts nothing', async () => {
     session.end();
-    SignedInServices.start(session, screens);
+    started(session);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls).toHaveLength(0);
     expect(permissionAsked).not.toHaveBeenCalled();

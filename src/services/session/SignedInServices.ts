@@ -2,14 +2,18 @@ import type { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/appLifecycle';
 import { GroupInvitationLinks } from '../groups/GroupInvitationLinks';
 import type { LocationReadiness } from '../location/LocationReadiness';
-import { LocationService } from '../location/LocationService';
+import { LocationTracker } from '../location/LocationTracker';
+import { NotificationService } from '../notifications/NotificationService';
 import { PushNotifications } from '../push/PushNotifications';
 import type { Shipment } from '../shipments/Shipment';
 import { ShipmentLinks } from '../shipments/ShipmentLinks';
 import { ShipmentNavigation } from '../shipments/ShipmentNavigation';
 import { ShipmentsService } from '../shipments/ShipmentsService';
 import { ShipmentUpdates } from '../shipments/ShipmentUpdates';
+import { TripBackendService } from '../trips/TripBackendService';
+import { RealtimeChannels } from './RealtimeChannels';
 import type { Session } from './Session';
+import { SessionApi } from './SessionApi';
 import { ShellInvitationRouter } from './ShellInvitationRouter';
 
 /** What the signed-in services need of the screen around them: frames, pages and banners. */
@@ -27,31 +31,79 @@ export interface SignedInScreens {
 
 const GROUP_INVITATION_POLL_MS = 10_000;
 
+/** What the layers above build for a session: its group store. */
+export interface SessionStores<Groups> {
+  groups: () => Groups;
+}
+
 /**
- * What one signed-in session owns while the signed-in shell shows it: the invitation routing of
- * app links, the shipment push updates, the push session and the poll of group shipment
- * invitations, and the location tracking that the map tab starts through it. Started once per
- * shell, after the shell's first frame; stopped when the shell goes or the session ends, whichever comes first. Stopping also ends
- * the app's own location uploads, while the host's background location service keeps publishing
- * (sign-out stops that separately).
+ * The composition root of one signed-in session: everything that holds or fetches the passenger's
+ * data is built here for its `Session` and dies with it, so nothing needs clearing when it ends
+ * and nothing of it can reach the next account. It owns the session's REST view, trips and trip
+ * history, realtime channels, notification records, group store and location tracking.
+ *
+ * While the signed-in shell shows it, `start` also runs the invitation routing of app links, the
+ * shipment push updates, the push session and the poll of group shipment invitations; they stop
+ * when the shell goes or the session ends, whichever comes first, and so does the app's own location
+ * tracking, while the host's background location service keeps publishing (sign-out stops that).
  */
-export class SignedInServices {
-  static start(session: Session, screens: SignedInScreens): SignedInServices {
-    const services = new SignedInServices(session, screens);
-    services.begin();
-    return services;
+export class SignedInServices<Groups = unknown> {
+  readonly api: SessionApi;
+  readonly trips: TripBackendService;
+  readonly realtime: RealtimeChannels;
+  readonly location: LocationTracker;
+  readonly notifications: NotificationService;
+  readonly groups: Groups;
+
+  private shell: ShellRun | null = null;
+
+  constructor(
+    readonly session: Session,
+    stores: SessionStores<Groups>,
+  ) {
+    this.api = new SessionApi(session);
+    this.trips = new TripBackendService(this.api);
+    this.realtime = new RealtimeChannels(session);
+    this.location = new LocationTracker(session, { api: this.api });
+    this.notifications = new NotificationService(session);
+    this.groups = stores.groups();
   }
 
-  private running = true;
+  /** Starts what the shown shell runs; a second start while it runs changes nothing. */
+  start(screens: SignedInScreens): void {
+    if (this.shell?.running) return;
+    this.shell = new ShellRun(this.session, screens, this.location);
+  }
+
+  /**
+   * Starts the app's location tracking for this session, as the map tab asks once the user's
+   * background consent is known; null while the shell part is not running (the session ended or
+   * the shell went), when nothing is started. Stopping the shell part stops it again.
+   */
+  startLocationTracking(allowBackground: boolean): Promise<LocationReadiness> | null {
+    if (!this.shell?.running) return null;
+    return this.location.startTracking({ allowBackground });
+  }
+
+  /** Stops what the shell runs. Idempotent; also run by the end of the session. */
+  stop(): void {
+    this.shell?.stop();
+  }
+}
+
+/** What one showing of the signed-in shell runs for the session. */
+class ShellRun {
+  running = true;
   private readonly router: ShellInvitationRouter;
   private readonly updates: ShipmentUpdates;
   private readonly subscriptions: Subscription[] = [];
   private poll: ReturnType<typeof setInterval> | undefined;
   private readonly onSessionEnd = () => this.stop();
 
-  private constructor(
+  constructor(
     private readonly session: Session,
     private readonly screens: SignedInScreens,
+    private readonly location: LocationTracker,
   ) {
     this.router = new ShellInvitationRouter({
       isShown: () => this.running,
@@ -72,19 +124,9 @@ export class SignedInServices {
       refresh: (id) => ShipmentNavigation.instance.refresh(id),
       show: (shipment, onTap) => screens.showShipmentBanner(shipment, onTap),
     });
+    this.begin();
   }
 
-  /**
-   * Starts the app's location tracking for this session, as the map tab asks once the user's
-   * background consent is known; null once the services stopped (the session ended or the shell
-   * went), when nothing is started. Stopping the services stops it again.
-   */
-  startLocationTracking(allowBackground: boolean): Promise<LocationReadiness> | null {
-    if (!this.running) return null;
-    return LocationService.instance.startTracking({ allowBackground });
-  }
-
-  /** Idempotent; also run by the end of the session. */
   stop(): void {
     if (!this.running) return;
     this.running = false;
@@ -92,7 +134,7 @@ export class SignedInServices {
     clearInterval(this.poll);
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.updates.dispose();
-    void LocationService.instance.stopTracking({ stopNative: false });
+    void this.location.stopTracking({ stopNative: false });
   }
 
   private begin(): void {

@@ -3,6 +3,7 @@ import { ApiClient } from '../ApiClient';
 import { scriptApi } from '../../testing/scriptApi';
 import { DriverNearbyService } from './DriverNearbyService';
 import { NearbyDriver } from './NearbyDriver';
+import { testSessionApi } from '../../testing/testSession';
 
 afterEach(() => ApiClient.resetInstanceForTests());
 
@@ -27,14 +28,14 @@ describe('DriverNearbyService.fetchNearby', () => {
     const calls = scriptApi(() => ({
       body: { drivers: [{ lat: 0, lng: 0 }, 'taxi', { latitude: 10.42, longitude: -75.55, heading: '400' }] },
     }));
-    const drivers = await DriverNearbyService.instance.fetchNearby(10.4236, -75.5478);
+    const drivers = await new DriverNearbyService(testSessionApi()).fetchNearby(10.4236, -75.5478);
     expect(calls[0]?.path).toBe('/trips/drivers-nearby?lat=10.4236&lng=-75.5478&radiusKm=3.0');
     expect(drivers).toEqual([new NearbyDriver({ latitude: 10.42, longitude: -75.55 }, null)]);
   });
 
   it('reads a bare list too', async () => {
     scriptApi(() => ({ body: [{ lat: 10.41, lng: -75.54, heading: 12 }] }));
-    expect(await DriverNearbyService.instance.fetchNearby(10.4, -75.5)).toHaveLength(1);
+    expect(await new DriverNearbyService(testSessionApi()).fetchNearby(10.4, -75.5)).toHaveLength(1);
   });
 
   it.each([
@@ -51,11 +52,11 @@ describe('DriverNearbyService.fetchNearby', () => {
     ],
   ])('answers no drivers for %s', async (_case, answer) => {
     scriptApi(() => answer);
-    expect(await DriverNearbyService.instance.fetchNearby(10.4, -75.5)).toEqual([]);
+    expect(await new DriverNearbyService(testSessionApi()).fetchNearby(10.4, -75.5)).toEqual([]);
   });
 
   it('answers no drivers without a connection', async () => {
     scriptApi(() => new TypeError('fetch failed'));
-    expect(await DriverNearbyService.instance.fetchNearby(10.4, -75.5)).toEqual([]);
+    expect(await new DriverNearbyService(testSessionApi()).fetchNearby(10.4, -75.5)).toEqual([]);
   });
 });

@@ -1,21 +1,16 @@
 import { JsonFields } from '../../models/JsonFields';
-import { ApiClient } from '../ApiClient';
+import type { SessionApi } from '../session/SessionApi';
 import { NearbyDriver } from './NearbyDriver';
 
 const RADIUS_KM = '3.0';
 
-/** The taxis around a pickup. Any failure shows no taxis rather than an error. */
+/** The taxis around a pickup, asked for one session. Any failure shows no taxis rather than an error. */
 export class DriverNearbyService {
-  private static _instance: DriverNearbyService | undefined;
-
-  static get instance(): DriverNearbyService {
-    DriverNearbyService._instance ??= new DriverNearbyService();
-    return DriverNearbyService._instance;
-  }
+  constructor(private readonly api: SessionApi) {}
 
   async fetchNearby(lat: number, lng: number): Promise<readonly NearbyDriver[]> {
     try {
-      const reply = await ApiClient.instance.get(
+      const reply = await this.api.get(
         `/trips/drivers-nearby?lat=${String(lat)}&lng=${String(lng)}&radiusKm=${RADIUS_KM}`,
       );
       const list = Array.isArray(reply) ? reply : JsonFields.isObject(reply) ? reply.drivers : null;

@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { scriptApi } from '../../testing/scriptApi';
 import type { TestCall } from '../../testing/scriptApi';
 import { ApiClient } from '../ApiClient';
+import { testSessionApi } from '../../testing/testSession';
 import { DashcamLiveView } from '../camera/DashcamLiveView';
 import { DriverNearbyService } from './DriverNearbyService';
 import { RideMapScope } from './RideMapScope';
@@ -59,7 +60,7 @@ function request(stops: readonly TripStop[]): TripRequest {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   setSecureStoreForTests({ device: new MemoryKeyValueStore(), cache: new MemoryKeyValueStore() });
-  trips = new TripBackendService({ delegatedTripsSupported: async () => true });
+  trips = new TripBackendService(testSessionApi(), { delegatedTripsSupported: async () => true });
 });
 
 afterEach(() => {
@@ -233,7 +234,10 @@ describe('the backend’s other trip replies', () => {
 
   it('the taxis around the pickup are drawn where they are, heading as they go', async () => {
     backend('replies/trips-drivers-nearby.json');
-    const taxis = await DriverNearbyService.instance.fetchNearby(PICKUP.latitude, PICKUP.longitude);
+    const taxis = await new DriverNearbyService(testSessionApi()).fetchNearby(
+      PICKUP.latitude,
+      PICKUP.longitude,
+    );
     expect(taxis.map((t) => [t.position, t.heading])).toEqual([
       [at(10.426543413741607, -75.54570441615687), 210],
       [at(10.41955759971254, -75.54068087055181), 300],

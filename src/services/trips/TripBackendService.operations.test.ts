@@ -8,6 +8,7 @@ import { TripStop } from '../../models/TripStop';
 import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
+import { SessionApi } from '../session/SessionApi';
 import { GroupBackendService } from '../groups/GroupBackendService';
 import { Session } from '../session/Session';
 import { DriverNearbyService } from './DriverNearbyService';
@@ -41,6 +42,7 @@ let origin: string;
 /** The backend's clock, held still so that both fares are priced at the same instant. */
 let backendNow: Date;
 let service: TripBackendService;
+let sessionApi: SessionApi;
 
 const control = (path: string, body?: object) =>
   fetch(`${origin}/__test${path}`, {
@@ -72,7 +74,8 @@ beforeEach(async () => {
   if (!JsonFields.isObject(reply.user)) throw new Error('no user');
   api.setSession(new Session(String(reply.user.id), String(reply.token)));
   ApiClient.resetInstanceForTests(api);
-  service = new TripBackendService({
+  sessionApi = new SessionApi(api.session!, api);
+  service = new TripBackendService(sessionApi, {
     now: () => backendNow,
     delegatedTripsSupported: () => new GroupBackendService({ api, config }).supportsDelegatedTrips(),
   });
@@ -176,7 +179,7 @@ describe('the trip client against the development backend', () => {
   });
 
   it('shows the taxis near the pickup', async () => {
-    const drivers = await DriverNearbyService.instance.fetchNearby(CENTRO.lat, CENTRO.lng);
+    const drivers = await new DriverNearbyService(sessionApi).fetchNearby(CENTRO.lat, CENTRO.lng);
     expect(drivers.length).toBeGreaterThan(0);
     expect(drivers.every((driver) => driver.heading !== null)).toBe(true);
   });

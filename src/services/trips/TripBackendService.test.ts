@@ -4,6 +4,8 @@ import { MemoryKeyValueStore } from '../../testing/MemoryKeyValueStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
+import { testSessionApi } from '../../testing/testSession';
+import type { SessionApi } from '../session/SessionApi';
 import { scriptApi, type TestCall } from '../../testing/scriptApi';
 import { TripBackendService, type TripQuoteRequest, type TripRequest } from './TripBackendService';
 import { TripRecord } from './TripRecord';
@@ -46,9 +48,11 @@ const QUOTE: TripQuoteRequest = {
 
 let cache: MemoryKeyValueStore;
 let delegatedTrips: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+let trips: TripBackendService;
+let api: SessionApi;
 
 function service() {
-  return TripBackendService.instance;
+  return trips;
 }
 
 function storedIds(): string[] {
@@ -60,14 +64,12 @@ beforeEach(() => {
   cache = new MemoryKeyValueStore();
   setSecureStoreForTests({ device: new MemoryKeyValueStore(), cache });
   delegatedTrips = vi.fn(async () => true);
-  TripBackendService.resetInstanceForTests(
-    new TripBackendService({ now: () => NOW, delegatedTripsSupported: delegatedTrips }),
-  );
+  api = testSessionApi();
+  trips = new TripBackendService(api, { now: () => NOW, delegatedTripsSupported: delegatedTrips });
 });
 
 afterEach(() => {
   ApiClient.resetInstanceForTests();
-  TripBackendService.resetInstanceForTests();
   setSecureStoreForTests(undefined);
 });
 
@@ -417,11 +419,11 @@ describe('trip history', () => {
     });
     scriptApi(() => ({ body: { trips: [completed] } }));
     expect((await service().getTripHistorySnapshot()).records).toHaveLength(1);
-    await service().clearHistory();
-    expect(await service().getTripHistory({ forceRefresh: false })).toEqual([]);
+    await TripBackendService.clearStoredHistory();
+    expect(await service().getTripHistory({ forceRefresh: false })).toHaveLength(1);
   });
 
-  it('clearing leaves an empty list and drops a refresh that was under way', async () => {
+  it('a refresh under way when its session ends stores nothing, and the next session starts empty', async () => {
     let answer!: () => void;
     scriptApi(
       () =>
@@ -432,11 +434,19 @@ describe('trip history', () => {
     await cache.write(KEY, JSON.stringify([{ id: 'a' }]));
     const refresh = service().getTripHistorySnapshot();
     await vi.waitFor(() => expect(answer).toBeDefined());
-    await service().clearHistory();
+    api.session.end();
+    await TripBackendService.clearStoredHistory();
     answer();
     await refresh;
     expect(cache.values.has(KEY)).toBe(false);
-    expect(await service().getTripHistory({ forceRefresh: false })).toEqual([]);
+    const next = new TripBackendService(testSessionApi({ userId: 'u-2', token: 'tok-2' }), {
+      now: () => NOW,
+    });
+    scriptApi(() => new TypeError('fetch failed'));
+    expect(await next.getTripHistory()).toEqual([]);
+    // A late write of the ended session never lands.
+    await trips.updateLatestTripCompletion(completed.id, 'Carlos', 12);
+    expect(cache.values.has(KEY)).toBe(false);
   });
 });
 

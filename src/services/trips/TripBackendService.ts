@@ -4,13 +4,12 @@ import { TripStatus } from '../../models/TripStatus';
 import type { TripStop } from '../../models/TripStop';
 import { bestEffort } from '../../platform/deadline';
 import { secureStore } from '../../platform/secureStore';
-import { ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
 import { GroupBackendService } from '../groups/GroupBackendService';
+import type { SessionApi } from '../session/SessionApi';
 import { offlineFareEstimate } from './offlineFareEstimate';
 import type { TripHistorySnapshot } from './TripHistorySnapshot';
 import { TripRecord } from './TripRecord';
-import { Latest, type LatestRun } from '../../models/Latest';
 
 const HISTORY_KEY = 'velto_saved_trip_history';
 const STORAGE_TIMEOUT_MS = 3_000;
@@ -77,34 +76,32 @@ function firstAmount(...values: unknown[]): number | null {
 }
 
 /**
- * The client of the backend's trips, and keeper of the trip history on this phone. Booking never
- * throws: it answers the reply or an error object. The history lives in memory for the process and
- * in the caches store; every change of it started before a sign-out's clear is dropped, so the
- * next account never inherits the previous one's trips.
+ * The client of the backend's trips for one session, and keeper of its trip history. Booking never
+ * throws: it answers the reply or an error object. The history lives in memory for the session and
+ * in the caches store; once the session ended nothing more is written there, so the next account
+ * never inherits the previous one's trips.
  */
 export class TripBackendService {
-  private static _instance: TripBackendService | undefined;
-
-  static get instance(): TripBackendService {
-    TripBackendService._instance ??= new TripBackendService();
-    return TripBackendService._instance;
-  }
-
-  /** Test seam: replaces the process-wide client. */
-  static resetInstanceForTests(service?: TripBackendService): void {
-    TripBackendService._instance = service;
+  /** Removes the stored history; failures are ignored. */
+  static async clearStoredHistory(): Promise<void> {
+    await bestEffort(() => secureStore().cache.delete(HISTORY_KEY), STORAGE_TIMEOUT_MS, undefined);
   }
 
   private cachedHistory: readonly TripRecord[] | null = null;
-  /** Bumped by `clearHistory`; history work that started under an older value keeps nothing. */
-  private readonly historyEpoch = new Latest();
   private readonly now: () => Date;
   private readonly delegatedTripsSupported: () => Promise<boolean>;
 
-  constructor(options: TripBackendOptions = {}) {
+  constructor(
+    private readonly api: SessionApi,
+    options: TripBackendOptions = {},
+  ) {
     this.now = options.now ?? (() => new Date());
     this.delegatedTripsSupported =
-      options.delegatedTripsSupported ?? (() => new GroupBackendService().supportsDelegatedTrips());
+      options.delegatedTripsSupported ?? (() => new GroupBackendService({ session: api.session }).supportsDelegatedTrips());
+  }
+
+  private get ended(): boolean {
+    return this.api.session.ended;
   }
 
   /**
@@ -131,7 +128,7 @@ export class TripBackendService {
     }
     let reply: unknown;
     try {
-      reply = await ApiClient.instance.post(
+      reply = await this.api.post(
         request.stops.length >= 2 ? '/trips/multi-stop/request' : '/trips/request',
         body,
       );
@@ -165,10 +162,7 @@ export class TripBackendService {
     body.isRaining = false;
     if (quote.destinationName !== '') body.destinationName = quote.destinationName;
     try {
-      const reply = await ApiClient.instance.post(
-        multiStop ? '/trips/multi-stop/quote' : '/trips/quote',
-        body,
-      );
+      const reply = await this.api.post(multiStop ? '/trips/multi-stop/quote' : '/trips/quote', body);
       if (
         JsonFields.isObject(reply) &&
         (!multiStop || (reply.multiStopVersion === 1 && reply.stopCount === quote.stops.length))
@@ -186,19 +180,19 @@ export class TripBackendService {
   /** Failures of the REST client reach the caller; an id that is not a trip's is refused unsent. */
   async cancelTrip(tripId: string, reason: string): Promise<void> {
     if (!isUuid(tripId)) throw new ApiException(NO_LINKED_TRIP);
-    await ApiClient.instance.post(`/trips/${tripId}/cancel`, reason !== '' ? { reason } : {});
+    await this.api.post(`/trips/${tripId}/cancel`, reason !== '' ? { reason } : {});
   }
 
   async rateTripHeart(tripId: string, heart: boolean): Promise<JsonObject> {
     if (!isUuid(tripId)) throw new ApiException(NO_LINKED_TRIP);
-    const reply = await ApiClient.instance.post(`/trips/${tripId}/heart`, { heart });
+    const reply = await this.api.post(`/trips/${tripId}/heart`, { heart });
     return JsonFields.isObject(reply) ? { ...reply } : {};
   }
 
   /** The user's open trip, or null when there is none or it cannot be read. */
   async getActiveTrip(): Promise<JsonObject | null> {
     try {
-      const reply = await ApiClient.instance.get('/trips/active');
+      const reply = await this.api.get('/trips/active');
       return JsonFields.isObject(reply) && JsonFields.isObject(reply.trip) ? { ...reply.trip } : null;
     } catch {
       return null;
@@ -216,20 +210,20 @@ export class TripBackendService {
   async getTripHistorySnapshot({
     forceRefresh = true,
   }: { forceRefresh?: boolean } = {}): Promise<TripHistorySnapshot> {
-    const epoch = this.historyEpoch.join();
     if (forceRefresh) {
       const records = await this.fetchHistory();
       if (records) {
-        if (epoch.current) {
+        if (!this.ended) {
           this.cachedHistory = records;
-          await this.store(records, epoch);
+          await this.store(records);
         }
         return { records, fromCache: false };
       }
     }
     if (this.cachedHistory) return { records: this.cachedHistory, fromCache: true };
     const stored = await bestEffort<readonly TripRecord[]>(() => this.readStored(), STORAGE_TIMEOUT_MS, []);
-    if (!epoch.current) return { records: this.cachedHistory ?? [], fromCache: true };
+    // What is stored may already be the next account's.
+    if (this.ended) return { records: this.cachedHistory ?? [], fromCache: true };
     const records = this.cachedHistory ?? stored;
     this.cachedHistory = records;
     return { records, fromCache: true };
@@ -237,12 +231,11 @@ export class TripBackendService {
 
   /** Puts a line at the top of the history, after refreshing it from the backend. Never fails. */
   async recordTrip(record: TripRecord): Promise<void> {
-    const epoch = this.historyEpoch.join();
     const { records } = await this.getTripHistorySnapshot({ forceRefresh: true });
-    if (!epoch.current) return;
+    if (this.ended) return;
     const updated = [record, ...records];
     this.cachedHistory = updated;
-    await this.store(updated, epoch);
+    await this.store(updated);
   }
 
   /**
@@ -250,10 +243,9 @@ export class TripBackendService {
    * its completion time; every other field of that line is kept. Never fails.
    */
   async updateLatestTripCompletion(tripId: string, driverName: string, minutes: number): Promise<void> {
-    const epoch = this.historyEpoch.join();
     const { records } = await this.getTripHistorySnapshot({ forceRefresh: false });
     const index = tripId === '' ? -1 : records.findIndex((record) => record.id === tripId);
-    if (index < 0 || !epoch.current) return;
+    if (index < 0 || this.ended) return;
     const clamped = Math.min(Math.max(Math.round(minutes) || 1, 1), MAX_COMPLETION_MINUTES);
     const updated = [...records];
     updated[index] = new TripRecord({
@@ -264,20 +256,13 @@ export class TripBackendService {
       completedAt: this.now(),
     });
     this.cachedHistory = updated;
-    await this.store(updated, epoch);
-  }
-
-  /** Leaves an empty history in memory and removes the stored copy; failures are ignored. */
-  async clearHistory(): Promise<void> {
-    this.historyEpoch.cancel();
-    this.cachedHistory = [];
-    await bestEffort(() => secureStore().cache.delete(HISTORY_KEY), STORAGE_TIMEOUT_MS, undefined);
+    await this.store(updated);
   }
 
   private async fetchHistory(): Promise<TripRecord[] | null> {
     let reply: unknown;
     try {
-      reply = await ApiClient.instance.get('/trips/history');
+      reply = await this.api.get('/trips/history');
     } catch {
       return null;
     }
@@ -300,8 +285,8 @@ export class TripBackendService {
     });
   }
 
-  private async store(records: readonly TripRecord[], epoch: LatestRun): Promise<void> {
-    if (!epoch.current) return;
+  private async store(records: readonly TripRecord[]): Promise<void> {
+    if (this.ended) return;
     const text = JSON.stringify(records.map((record) => record.toJson()));
     await bestEffort(() => secureStore().cache.write(HISTORY_KEY, text), STORAGE_TIMEOUT_MS, undefined);
   }

@@ -39,13 +39,22 @@ export class TripTrackingService {
   /** Aborted when the follow stops, so reads of a stopped follow hold no connection. */
   private reads: AbortController | null = null;
   private session: Session | null = null;
+  private readonly owner: Session | null;
   private readonly onSessionEnd = () => this.detener();
 
   constructor(
     private readonly onUpdate: (update: TripLiveUpdate) => void,
     private readonly onAccessLost: () => void,
-    { socketFactory }: { socketFactory?: TrackingSocketFactory } = {},
+    {
+      socketFactory,
+      session,
+    }: {
+      socketFactory?: TrackingSocketFactory;
+      /** The session every follow speaks for; by default the one current when it begins. */
+      session?: Session;
+    } = {},
   ) {
+    this.owner = session ?? null;
     this.channel = new TrackingChannel({
       identify: 'action:identify',
       envelope: 'trip',
@@ -69,8 +78,9 @@ export class TripTrackingService {
   async seguir(tripId: string, { initial }: { initial?: TripLiveUpdate | null } = {}): Promise<void> {
     if (this.disposed) return;
     this.detener();
-    if (!isUuid(tripId) || ApiClient.instance.session?.ended) return;
-    this.speakFor(ApiClient.instance.session);
+    const owner = this.owner ?? ApiClient.instance.session;
+    if (!isUuid(tripId) || owner?.ended) return;
+    this.speakFor(owner);
     this.stopped = false;
     this.tripId = tripId;
     this.last = initial ?? null;
@@ -129,7 +139,7 @@ export class TripTrackingService {
    */
   private socketSession(): Session | null {
     if (!this.running) return null;
-    const session = this.session ?? ApiClient.instance.session;
+    const session = this.session ?? this.owner ?? ApiClient.instance.session;
     if (session && !session.ended) this.speakFor(session);
     return session;
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../models/JsonFields';
-import { GroupDataService } from '../../../data/GroupDataService';
 import { GroupEvent } from '../../../services/groups/GroupEvent';
 import { ANA, CIRCLE, LUIS, memberRow, NOW, OTHER_CIRCLE } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
@@ -36,7 +35,6 @@ async function answerGroups(reply: unknown[]): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  GroupDataService.clearSession();
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   const logged =
@@ -67,7 +65,7 @@ describe('loading my circle', () => {
     };
     await answerGroups([family({ active_trips: [trip] }), work(), 'not a circle']);
 
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Familia', 'Oficina']);
+    expect(services.store.groups.map((g) => g.name)).toEqual(['Familia', 'Oficina']);
     expect(services.subscribedCircles).toEqual([[CIRCLE, OTHER_CIRCLE]]);
     expect(services.announced).toMatchObject([
       { currentUserId: ME, passengerId: ANA, passengerName: 'Ana', requestedBy: ANA, tripId: TRIP },
@@ -96,14 +94,14 @@ describe('loading my circle', () => {
   });
 
   it('drops a reply that a member removal overtook, and loads again', async () => {
-    GroupDataService.replaceAll([]);
-    GroupDataService.removeMembership({ circleId: CIRCLE, userId: ANA, myUserId: ME });
+    services.store.replaceAll([]);
+    services.store.removeMembership({ circleId: CIRCLE, userId: ANA, myUserId: ME });
     await answerGroups([family()]);
 
-    expect(GroupDataService.groups).toEqual([]);
+    expect(services.store.groups).toEqual([]);
     expect(services.myGroupsCalls).toHaveLength(1);
     await answerGroups([work()]);
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Oficina']);
+    expect(services.store.groups.map((g) => g.name)).toEqual(['Oficina']);
   });
 
   it.each<[string, unknown[]]>([
@@ -111,24 +109,24 @@ describe('loading my circle', () => {
     ['a reply without circles', ['x', 3]],
     ['a circle whose members are not a list', [{ id: CIRCLE, members: 'x' }]],
   ])('keeps the held groups on %s, silently', async (_case, reply) => {
-    const held = GroupDataService.groups;
+    const held = services.store.groups;
     const before = [...held];
     await answerGroups(reply);
-    expect([...GroupDataService.groups]).toEqual(before);
+    expect([...services.store.groups]).toEqual(before);
     expect(services.banners).toEqual([]);
   });
 
   it('applies nothing once the screen is gone', async () => {
     state.dispose();
     await answerGroups([family()]);
-    expect(GroupDataService.groups.map((g) => g.name)).toEqual(['Mi Grupo']);
+    expect(services.store.groups.map((g) => g.name)).toEqual(['Mi Grupo']);
   });
 });
 
 describe('the selection', () => {
   it('follows the stored group of the same key; the own circle follows the selection', async () => {
     await answerGroups([family(), work()]);
-    const office = GroupDataService.groups[1]!;
+    const office = services.store.groups[1]!;
     state.fields.set({ selectedGroup: office });
 
     void state.groupLayer.cargarMiCirculo();
@@ -158,7 +156,7 @@ describe('the selection', () => {
     state.fields.set({ submittingRequest: false });
     expect(selector!.onPick(selector!.groups[1]!)).toBe(true);
     expect(services.log).toContain('cancelRequest');
-    expect(GroupDataService.selectedGroup?.name).toBe('Oficina');
+    expect(services.store.selectedGroup?.name).toBe('Oficina');
     expect(state.groupLayer.currentGroup().name).toBe('Oficina');
   });
 });
@@ -181,7 +179,7 @@ describe('the user’s sharing', () => {
     expect(services.sharingChanges).toEqual([
       { circleId: CIRCLE, myUserId: ME, enabled: false, revision: 2, userId: ME },
     ]);
-    expect(GroupDataService.groups[0]!.members[0]!.locationSharingEnabled).toBe(false);
+    expect(services.store.groups[0]!.members[0]!.locationSharingEnabled).toBe(false);
     expect(services.myGroupsCalls).toHaveLength(1);
     expect(services.pulses).toBe(0);
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../models/JsonFields';
 import { ApiClient } from '../../../services/ApiClient';
-import { GroupDataService } from '../../../data/GroupDataService';
 import { GroupEvent } from '../../../services/groups/GroupEvent';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import { ANA, CIRCLE, LUIS, memberRow, NOW } from '../../../testing/circleRows';
@@ -62,7 +61,6 @@ const notices = () => services.banners.map((b) => b.title);
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
-  GroupDataService.clearSession();
   calls = scriptedBackend(ME, () => ({}));
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);

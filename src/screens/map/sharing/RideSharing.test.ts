@@ -5,7 +5,6 @@ import { TripStop } from '../../../models/TripStop';
 import { ApiException } from '../../../services/ApiException';
 import { OsrmRouteResult } from '../../../services/geo/OsrmRouteResult';
 import { CircleReader } from '../../../services/groups/CircleReader';
-import { GroupDataService } from '../../../data/GroupDataService';
 import { ANA, memberRow, NOW } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { CIRCLE_ID, draftJson, invitationJson } from '../../../testing/rideCompanionJson';
@@ -58,13 +57,12 @@ async function shareOpen(made = draft()) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  GroupDataService.clearSession();
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   notices = [];
   vi.spyOn(state, 'showNotice').mockImplementation((text) => void notices.push(text));
   state.start();
-  GroupDataService.replaceAll([
+  services.store.replaceAll([
     CircleReader.group(
       {
         id: CIRCLE_ID,
@@ -78,7 +76,6 @@ beforeEach(() => {
 
 afterEach(() => {
   state.dispose();
-  GroupDataService.clearSession();
   vi.useRealTimers();
 });
 
@@ -134,7 +131,7 @@ describe('sharing the ride being edited', () => {
   });
 
   it('for another member’s ride the user is among the candidates', async () => {
-    const ana = GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
+    const ana = services.store.groups[0]!.members.find((m) => m.id === ANA)!;
     editing([STOP, DESTINATION], ana);
     void state.sharing.shareRide();
     await flushMicrotasks();
@@ -294,7 +291,7 @@ describe('the location the backend first wants shared', () => {
   });
 
   it('for another member’s ride is a notice like any refusal', async () => {
-    const ana = GroupDataService.groups[0]!.members.find((m) => m.id === ANA)!;
+    const ana = services.store.groups[0]!.members.find((m) => m.id === ANA)!;
     editing([STOP, DESTINATION], ana);
     void state.sharing.shareRide();
     await flushMicrotasks();

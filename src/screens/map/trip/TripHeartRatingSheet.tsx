@@ -2,7 +2,7 @@ import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?ra
 import heartBrokenFill from '@material-symbols/svg-400/rounded/heart_broken-fill.svg?raw';
 import { useRef, useState } from 'react';
 import { overlays } from '../../../ui/OverlayStack';
-import { TripBackendService } from '../../../services/trips/TripBackendService';
+import type { TripBackendService } from '../../../services/trips/TripBackendService';
 import { Icon } from '../../../widgets/icons/Icon';
 import { showTopNotice, useNoticeContext, type NoticeContext } from '../../../ui/notices/showTopNotice';
 import './TripHeartRatingSheet.css';
@@ -14,8 +14,12 @@ function noticeText(text: string) {
   return <span style={{ color: '#FFFFFF', fontWeight: 700 }}>{text}</span>;
 }
 
+/** The session's trips, where the answer is sent. */
+type HeartRating = Pick<TripBackendService, 'rateTripHeart'>;
+
 interface TripHeartRatingSheetProps {
   tripId: string;
+  trips: HeartRating;
   driverName: string;
   /** Where the thanks are shown once the sheet has closed. */
   context: NoticeContext;
@@ -26,7 +30,13 @@ interface TripHeartRatingSheetProps {
  * Asks the passenger, after a completed ride, whether the driver gets a heart, and sends the answer.
  * A failed send keeps the sheet open with both answers available again.
  */
-export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: TripHeartRatingSheetProps) {
+export function TripHeartRatingSheet({
+  tripId,
+  trips,
+  driverName,
+  context,
+  onClose,
+}: TripHeartRatingSheetProps) {
   const name = driverName.trim() || 'tu conductor';
   const [submitting, setSubmitting] = useState(false);
   // A second tap can land before the disabled buttons are drawn.
@@ -39,7 +49,7 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
     sending.current = true;
     setSubmitting(true);
     try {
-      await TripBackendService.instance.rateTripHeart(tripId, heart);
+      await trips.rateTripHeart(tripId, heart);
     } catch {
       if (!sheet.isMounted()) return;
       sending.current = false;
@@ -106,11 +116,17 @@ export function TripHeartRatingSheet({ tripId, driverName, context, onClose }: T
  */
 TripHeartRatingSheet.show = (
   context: NoticeContext,
-  { tripId, driverName }: { tripId: string; driverName: string },
+  { tripId, trips, driverName }: { tripId: string; trips: HeartRating; driverName: string },
 ): Promise<boolean | undefined> =>
   overlays.open<boolean>(
     (close) => (
-      <TripHeartRatingSheet tripId={tripId} driverName={driverName} context={context} onClose={close} />
+      <TripHeartRatingSheet
+        tripId={tripId}
+        trips={trips}
+        driverName={driverName}
+        context={context}
+        onClose={close}
+      />
     ),
     { kind: 'sheet', label: TITLE },
   );

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../ui/navigation';
 import { RideCompanionDraft } from '../../../models/RideCompanionDraft';
 import { CircleReader } from '../../../services/groups/CircleReader';
-import { GroupDataService } from '../../../data/GroupDataService';
 import { ANA, CIRCLE, LUIS, memberRow, NOW, secondsAgo } from '../../../testing/circleRows';
 import { FakeMapScreenServices, PASSENGER } from '../../../testing/FakeMapScreenServices';
 import { draftJson } from '../../../testing/rideCompanionJson';
@@ -26,7 +25,7 @@ let state: MapScreenState;
 const calls: string[] = [];
 
 function showSheet(fields: Partial<MapFields> = {}) {
-  GroupDataService.replaceAll([
+  services.store.replaceAll([
     CircleReader.group(
       {
         id: CIRCLE,
@@ -54,7 +53,6 @@ const card = (id: string) => within(screen.getByTestId(`group-member-card-${id}`
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   stubResizeObserver();
-  GroupDataService.clearSession();
   services = new FakeMapScreenServices();
   state = new MapScreenState(services);
   calls.length = 0;

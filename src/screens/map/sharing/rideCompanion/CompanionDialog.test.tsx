@@ -8,6 +8,7 @@ import { RideCompanionDraft } from '../../../../models/RideCompanionDraft';
 import { ApiClient } from '../../../../services/ApiClient';
 import { CircleReader } from '../../../../services/groups/CircleReader';
 import { GroupDataService } from '../../../../data/GroupDataService';
+import { withSessionServices } from '../../../../testing/withSessionServices';
 import { RideCompanionService } from '../../../../services/trips/RideCompanionService';
 import {
   CIRCLE_ID,
@@ -30,6 +31,7 @@ const ANDRES = { userId: 'a1f0c3d2-2222-4a2b-8c3d-4e5f6a7b8c02', name: 'Andrés 
 const CAMILA = { userId: INVITEE_ID, name: 'Camila Rojas' };
 
 let calls: ScriptedCall[];
+let store: GroupDataService;
 let answer: (call: ScriptedCall) => ScriptedAnswer | Promise<ScriptedAnswer>;
 let reported: RideCompanionDraft[];
 
@@ -81,7 +83,8 @@ beforeEach(() => {
   reported = [];
   answer = () => ({ body: draftJson({}, NOW) });
   calls = scriptedBackend(PASSENGER_ID, (call) => answer(call));
-  render(<OverlayHost />);
+  store = new GroupDataService();
+  render(withSessionServices({ groups: store }, <OverlayHost />));
 });
 
 afterEach(() => {
@@ -89,7 +92,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   ApiClient.resetInstanceForTests();
-  GroupDataService.clearSession();
 });
 
 describe("the requester's dialog", () => {
@@ -285,7 +287,7 @@ describe("the invitee's dialog", () => {
   });
 
   it('turns the location on in the group first, then accepts and closes with the draft', async () => {
-    GroupDataService.replaceAll([
+    store.replaceAll([
       CircleReader.group(
         {
           id: CIRCLE_ID,
@@ -330,7 +332,7 @@ describe("the invitee's dialog", () => {
       ['PATCH', `/circles/${CIRCLE_ID}/location-sharing`],
       ['GET', `/ride-companions/drafts/${DRAFT_ID}`],
     ]);
-    expect(GroupDataService.groups[0]!.members[0]!.locationSharingEnabled).toBe(true);
+    expect(store.groups[0]!.members[0]!.locationSharingEnabled).toBe(true);
     expect(screen.queryByTestId('companion-enable-location')).toBeNull();
 
     click('companion-accept');

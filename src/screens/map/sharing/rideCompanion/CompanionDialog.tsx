@@ -2,7 +2,7 @@ import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import radioChecked from '@material-symbols/svg-400/rounded/radio_button_checked.svg?raw';
 import radioUnchecked from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useOverlay } from '../../../../ui/useOverlay';
 import { AppTypography, Palette, withAlpha } from '../../../../config/theme';
 import type { RideCompanionCandidate } from '../../../../models/RideCompanionCandidate';
@@ -10,7 +10,8 @@ import type { RideCompanionDraft } from '../../../../models/RideCompanionDraft';
 import type { RideCompanionInvitation } from '../../../../models/RideCompanionInvitation';
 import { ApiException, userMessage } from '../../../../services/ApiException';
 import { GroupBackendService } from '../../../../services/groups/GroupBackendService';
-import { GroupDataService } from '../../../../data/GroupDataService';
+import type { GroupDataService } from '../../../../data/GroupDataService';
+import { useSignedInServices } from '../../../SignedInServicesContext';
 import { LocationService } from '../../../../services/location/LocationService';
 import { NotificationService } from '../../../../services/notifications/NotificationService';
 import { NotificationType } from '../../../../services/notifications/NotificationType';
@@ -88,6 +89,8 @@ class CompanionDialogState {
     private props: CompanionDialogProps,
     private readonly pop: (draft: RideCompanionDraft | null | undefined) => void,
     private readonly notices: NoticeContext,
+    /** The session's group store, which learns of a sharing change the backend confirmed. */
+    private readonly groups: () => GroupDataService | null,
   ) {
     this.draft = props.draft;
   }
@@ -198,7 +201,7 @@ class CompanionDialogState {
     } catch (error) {
       if (!this.shown) return;
       if (isRevoked(error)) this.revoke();
-      NotificationService.instance.showTopBanner(
+      NotificationService.showTopBanner(
         bannerContext(this.notices),
         userMessage(error, NO_CONNECTION),
         ACTION_FAILED_TITLE,
@@ -276,7 +279,7 @@ class CompanionDialogState {
       if (reply.enabled !== true || userId === null || reply.userId !== userId) {
         throw new ApiException(LOCATION_UNCONFIRMED);
       }
-      GroupDataService.applyLocationSharing({
+      this.groups()?.applyLocationSharing({
         circleId,
         myUserId: userId,
         enabled: true,
@@ -519,7 +522,18 @@ function InviteeView({ state }: { state: CompanionDialogState }) {
 export function CompanionDialog(props: CompanionDialogProps) {
   const overlay = useOverlay();
   const notices = useNoticeContext();
-  const [state] = useState(() => new CompanionDialogState(props, (draft) => overlay?.close(draft), notices));
+  const services = useSignedInServices();
+  const groups = useRef(services?.groups ?? null);
+  groups.current = services?.groups ?? null;
+  const [state] = useState(
+    () =>
+      new CompanionDialogState(
+        props,
+        (draft) => overlay?.close(draft),
+        notices,
+        () => groups.current,
+      ),
+  );
   useSyncExternalStore(state.subscribe, state.snapshot);
 
   useEffect(() => {

@@ -5,8 +5,10 @@ import type { LocationFix } from '../../platform/geolocation';
 import { FakeGeolocation, fixAt } from '../../testing/geolocationFake';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
+import { SessionApi } from '../session/SessionApi';
 import { CurrentLocationException } from './CurrentLocationException';
-import { LocationService, type NativeLocationBridge } from './LocationService';
+import { LocationService } from './LocationService';
+import { LocationTracker, type NativeLocationBridge } from './LocationTracker';
 import { flushMicrotasks } from '../../testing/flushMicrotasks';
 
 const START = new Date('2026-03-01T15:00:00.000Z');
@@ -14,11 +16,12 @@ const SECOND = 1000;
 
 let geo: FakeGeolocation;
 let native: { [K in keyof NativeLocationBridge]: ReturnType<typeof vi.fn> } & NativeLocationBridge;
-let session: Session | null;
+let session: Session;
 let attempts: { at: number; fix: LocationFix; token: string }[];
 let outcomes: ('ok' | 'fail')[];
 let publish: ReturnType<typeof vi.fn<(fix: LocationFix, session: Session) => Promise<unknown>>>;
-let service: LocationService;
+let device: LocationService;
+let service: LocationTracker;
 
 function now(): Date {
   return new Date(Date.now());
@@ -53,12 +56,12 @@ beforeEach(() => {
     attempts.push({ at: Date.now(), fix, token: used.token });
     if (outcomes.shift() === 'fail') throw new Error('sin red');
   });
-  service = new LocationService({ geolocation: geo, native, publish, session: () => session });
+  device = new LocationService({ geolocation: geo });
+  service = new LocationTracker(session, { device, native, publish });
 });
 
 afterEach(async () => {
   await service.stopTracking();
-  ApiClient.resetInstanceForTests();
   vi.useRealTimers();
 });
 
@@ -120,17 +123,19 @@ describe('paced upload', () => {
     const t = now();
     geo.emit(fixAt(t, 5, 10.5));
     geo.emit(fixAt(t, 5, 10.6));
-    expect(service.position.value?.latitude).toBe(10.6);
+    expect(device.position.value?.latitude).toBe(10.6);
     geo.emit(fixAt(new Date(t.getTime() - 1), 5, 10.7));
-    expect(service.position.value?.latitude).toBe(10.6);
+    expect(device.position.value?.latitude).toBe(10.6);
   });
 
-  it('uploads nothing without a session but still publishes the position', async () => {
-    session = null;
-    await service.startTracking({ allowBackground: false });
+  it('a tracker whose session ended starts nothing: no stream, no read, no upload', async () => {
+    session.end();
+    expect(await service.startTracking({ allowBackground: true })).toBe('denied');
     await walk(10);
+    expect(geo.streams).toHaveLength(0);
+    expect(geo.reads).toHaveLength(0);
+    expect(native.start).not.toHaveBeenCalled();
     expect(publish).not.toHaveBeenCalled();
-    expect(service.position.value).not.toBeNull();
   });
 
   it('pulseNow right after an upload reads and uploads a fix at once', async () => {
@@ -144,43 +149,48 @@ describe('paced upload', () => {
     expect(geo.reads).toHaveLength(2);
   });
 
-  it('drops fixes of a stream opened for a session that ended and reopens it at the next heartbeat', async () => {
+  it('the end of its session closes the stream, stops the heartbeat and clears the position; the next tracker uploads its own', async () => {
     await service.startTracking({ allowBackground: false });
-    const before = service.position.value;
     await vi.advanceTimersByTimeAsync(2 * SECOND);
-    session!.end();
-    session = new Session('u-2', 'sesion-2');
-    geo.emit(fixAt(now(), 5, 10.9));
-    expect(service.position.value).toBe(before);
-    await vi.advanceTimersByTimeAsync(6 * SECOND);
-    expect(geo.openStreams).toHaveLength(1);
+    const stream = geo.openStreams[0]!;
+    session.end();
+    expect(geo.openStreams).toHaveLength(0);
+    expect(device.position.value).toBeNull();
+    stream.subscriber.next(fixAt(now(), 5, 10.8));
+    await vi.advanceTimersByTimeAsync(20 * SECOND);
+    expect(device.position.value).toBeNull();
+    expect(attempts.map((a) => a.token)).toEqual(['sesion-1']);
+
+    const next = new LocationTracker(new Session('u-2', 'sesion-2'), { device, native, publish });
+    await next.startTracking({ allowBackground: false });
     geo.emit(fixAt(now(), 5, 10.9));
     await flushMicrotasks();
-    expect(service.position.value?.latitude).toBe(10.9);
-    expect(attempts.at(-1)?.token).toBe('sesion-2');
+    expect(device.position.value?.latitude).toBe(10.9);
+    expect(attempts.map((a) => a.token)).toEqual(['sesion-1', 'sesion-2']);
+    await next.stopTracking();
   });
 });
 
 describe('upload body', () => {
   it('posts lat, lng, accuracy and the UTC time with fraction and "Z", with the session token', async () => {
     const requests: { url: string; init: RequestInit }[] = [];
-    ApiClient.resetInstanceForTests(
-      new ApiClient({
-        config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
-        fetch: async (url, init) => {
-          requests.push({ url, init: init! });
-          return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
-        },
-      }),
-    );
-    ApiClient.instance.setSession(new Session('u-1', 'sesion-api'));
+    const client = new ApiClient({
+      config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
+      fetch: async (url, init) => {
+        requests.push({ url, init: init! });
+        return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    const own = new Session('u-1', 'sesion-api');
+    // Another session current in the client changes nothing: the tracker speaks for its own.
+    client.setSession(new Session('u-9', 'otra'));
     geo.nextRead = async () => ({
       latitude: 10.4236,
       longitude: -75.5478,
       accuracy: 7.25,
       timestamp: new Date('2026-03-01T10:00:00.000-05:00'),
     });
-    service = new LocationService({ geolocation: geo, native });
+    service = new LocationTracker(own, { device, native, api: new SessionApi(own, client) });
     await service.startTracking({ allowBackground: false });
     await flushMicrotasks();
     expect(requests).toHaveLength(1);
@@ -198,18 +208,16 @@ describe('upload body', () => {
 describe('the end of a session', () => {
   it('aborts its upload in flight; the next session uploads with its own token only', async () => {
     const sent: { token: string | null; signal: AbortSignal }[] = [];
-    ApiClient.resetInstanceForTests(
-      new ApiClient({
-        config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
-        fetch: (_url, init) => {
-          sent.push({ token: new Headers(init?.headers).get('authorization'), signal: init!.signal! });
-          return sent.length === 1 ? new Promise(() => {}) : Promise.resolve(new Response('{}'));
-        },
-      }),
-    );
+    const client = new ApiClient({
+      config: { isConfigured: true, origin: 'https://api.test', baseUrl: 'https://api.test/api/v1' },
+      fetch: (_url, init) => {
+        sent.push({ token: new Headers(init?.headers).get('authorization'), signal: init!.signal! });
+        return sent.length === 1 ? new Promise(() => {}) : Promise.resolve(new Response('{}'));
+      },
+    });
     const first = new Session('u-1', 'sesion-1');
-    ApiClient.instance.setSession(first);
-    service = new LocationService({ geolocation: geo, native });
+    client.setSession(first);
+    service = new LocationTracker(first, { device, native, api: new SessionApi(first, client) });
     await service.startTracking({ allowBackground: false });
     await flushMicrotasks();
     expect(sent).toHaveLength(1);
@@ -218,9 +226,12 @@ describe('the end of a session', () => {
     await walk(6);
     expect(sent).toHaveLength(1);
 
-    ApiClient.instance.setSession(new Session('u-2', 'sesion-2'));
+    const second = new Session('u-2', 'sesion-2');
+    client.setSession(second);
+    service = new LocationTracker(second, { device, native, api: new SessionApi(second, client) });
+    await service.startTracking({ allowBackground: false });
     await walk(6);
-    expect(sent.slice(1).map((s) => s.token)).toEqual(['Bearer sesion-2']);
+    expect(sent.slice(1).map((s) => s.token)).toEqual(['Bearer sesion-2', 'Bearer sesion-2']);
   });
 });
 
@@ -248,9 +259,9 @@ describe('heartbeat', () => {
     };
     await service.startTracking({ allowBackground: false });
     geo.emit(fixAt(now()));
-    expect(service.position.value).not.toBeNull();
+    expect(device.position.value).not.toBeNull();
     await vi.advanceTimersByTimeAsync(32 * SECOND);
-    expect(service.position.value).toBeNull();
+    expect(device.position.value).toBeNull();
   });
 });
 
@@ -272,7 +283,7 @@ describe('hand-off to the background location service', () => {
     publish.mockClear();
     await walk(12);
     expect(publish).not.toHaveBeenCalled();
-    expect(service.position.value?.timestamp.getTime()).toBe(Date.now() - SECOND);
+    expect(device.position.value?.timestamp.getTime()).toBe(Date.now() - SECOND);
     native.isPublishing.mockResolvedValue(false);
     await walk(1);
     expect(publish).toHaveBeenCalledTimes(1);
@@ -297,10 +308,10 @@ describe('hand-off to the background location service', () => {
     expect(geo.openStreams.map((s) => s.settings)).toEqual([LocationService.trackingSettings()]);
   });
 
-  it('never starts the service without consent or without a session', async () => {
+  it('never starts the service without consent or once the session ended', async () => {
     await service.startTracking({ allowBackground: false });
     await service.stopTracking();
-    session = null;
+    session.end();
     await service.startTracking({ allowBackground: true });
     expect(native.start).not.toHaveBeenCalled();
   });
@@ -337,7 +348,7 @@ describe('background', () => {
     await vi.advanceTimersByTimeAsync(10 * SECOND);
     geo.emit(fixAt(now(), 5, 10.41));
     await flushMicrotasks();
-    expect(service.position.value?.latitude).toBe(10.41);
+    expect(device.position.value?.latitude).toBe(10.41);
     expect(publish).not.toHaveBeenCalled();
   });
 
@@ -378,7 +389,7 @@ describe('readiness', () => {
     ['undeterminable permission', { permission: 'unableToDetermine' }, 'denied', 0],
   ] as const)('%s → %s', async (_name, setup, readiness, requests) => {
     Object.assign(geo, setup);
-    expect(await service.ensureReady()).toBe(readiness);
+    expect(await device.ensureReady()).toBe(readiness);
     expect(geo.permissionRequests).toBe(requests);
   });
 
@@ -388,14 +399,14 @@ describe('readiness', () => {
     };
     expect(await service.startTracking()).toBe('denied');
     expect(geo.openStreams).toHaveLength(0);
-    expect(service.position.value).toBeNull();
+    expect(device.position.value).toBeNull();
   });
 
   it('location services switched off clear position and close the stream; switched on restart it', async () => {
     await service.startTracking({ allowBackground: false });
-    expect(service.position.value).not.toBeNull();
+    expect(device.position.value).not.toBeNull();
     geo.status.next('disabled');
-    expect(service.position.value).toBeNull();
+    expect(device.position.value).toBeNull();
     expect(geo.openStreams).toHaveLength(0);
     geo.status.next('enabled');
     await flushMicrotasks();
@@ -438,7 +449,7 @@ describe('precise read', () => {
     const fix = fixAt(new Date(Date.now() - 10_000), 35, 10.3);
     geo.nextRead = async () => fix;
     expect(await service.readCurrentPosition()).toBe(fix);
-    expect(service.position.value).toBe(fix);
+    expect(device.position.value).toBe(fix);
   });
 
   it.each([
@@ -463,7 +474,7 @@ describe('precise read', () => {
 
   it('a sign-out during the read gives the session text', async () => {
     geo.nextRead = async () => {
-      session!.end();
+      session.end();
       return fixAt(now());
     };
     const failure = await service.readCurrentPosition().catch((e: unknown) => e);
@@ -476,7 +487,7 @@ describe('stop', () => {
   it('stops the service, the stream, the heartbeat and clears position', async () => {
     await service.startTracking({ allowBackground: false });
     const values: (LocationFix | null)[] = [];
-    service.position.subscribe((v) => values.push(v));
+    device.position.subscribe((v) => values.push(v));
     await service.stopTracking();
     expect(native.stop).toHaveBeenCalledTimes(1);
     expect(geo.openStreams).toHaveLength(0);
@@ -501,7 +512,7 @@ describe('stop', () => {
     await service.stopTracking();
     deliver?.(fixAt(now()));
     await flushMicrotasks();
-    expect(service.position.value).toBeNull();
+    expect(device.position.value).toBeNull();
     expect(publish).not.toHaveBeenCalled();
   });
 });
