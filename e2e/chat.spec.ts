@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { DEMO_DRIVERS } from '../dev-backend/seed/drivers.ts';
@@ -23,6 +23,30 @@ async function openFamilyChat(page: Page, backend: Backend) {
   const { groupPage } = await openFamilyGroup(page, backend.url);
   await groupPage.getByRole('button', { name: /CHAT DEL GRUPO/ }).click();
   await expect(chat(page).getByRole('heading', { name: 'Chat · Familia Rojas' })).toBeVisible();
+}
+
+/** A booked ride with its driver assigned, on the map, with the backend's clock stopped. */
+async function rideOnTheMap(page: Page, backend: Backend, request: APIRequestContext) {
+  await backend.control.clock({ speed: 0 });
+  const trip = await bookDemoRide(request, backend.url);
+  await post(page, backend, `trips/${trip.id}/assign`, {});
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
+  await signInAsDemo(page, backend.url);
+  return trip;
+}
+
+/** The family's chat, opened on a stopped page clock, holding one message of the mother's. */
+async function familyChatWithMothers(page: Page, backend: Backend, body: string) {
+  await post(page, backend, 'chat/messages', {
+    scope: 'circle',
+    contextId: FAMILY_CIRCLE_ID,
+    senderId: FAMILY.mother,
+    body,
+  });
+  await page.clock.install();
+  await openFamilyChat(page, backend);
+  return list(page).getByTestId('chat-message').filter({ hasText: body });
 }
 
 async function send(page: Page, text: string) {
@@ -73,12 +97,7 @@ test('a ride’s chat gets the driver’s answer live, and a failed send is retr
   backend,
   request,
 }) => {
-  await backend.control.clock({ speed: 0 });
-  const trip = await bookDemoRide(request, backend.url);
-  await post(page, backend, `trips/${trip.id}/assign`, {});
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, backend.url);
+  const trip = await rideOnTheMap(page, backend, request);
   await page.getByTestId('ride-chat').click();
   await expect(chat(page).getByRole('heading', { name: 'Chat con tu conductor' })).toBeVisible();
   await expect(status(page)).toHaveText('En vivo');
@@ -161,12 +180,7 @@ test('a ride chat’s message shows a notice over the map that opens the chat, a
   backend,
   request,
 }) => {
-  await backend.control.clock({ speed: 0 });
-  const trip = await bookDemoRide(request, backend.url);
-  await post(page, backend, `trips/${trip.id}/assign`, {});
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, backend.url);
+  const trip = await rideOnTheMap(page, backend, request);
   await expect(page.getByTestId('ride-chat')).toBeVisible();
   const driver = DEMO_DRIVERS[0].driver_id;
   const fromDriver = (body: string) =>
@@ -191,15 +205,7 @@ test('blocking asks first and hides the person’s messages, the blocked list pa
   page,
   backend,
 }) => {
-  await post(page, backend, 'chat/messages', {
-    scope: 'circle',
-    contextId: FAMILY_CIRCLE_ID,
-    senderId: FAMILY.mother,
-    body: 'Hola, ¿dónde estás?',
-  });
-  await page.clock.install();
-  await openFamilyChat(page, backend);
-  const mothers = list(page).getByTestId('chat-message').filter({ hasText: 'Hola, ¿dónde estás?' });
+  const mothers = await familyChatWithMothers(page, backend, 'Hola, ¿dónde estás?');
   await expect(mothers).toBeVisible();
 
   await chat(page).getByRole('button', { name: 'Bloquear o desbloquear personas' }).click();
@@ -251,15 +257,7 @@ test('blocking asks first and hides the person’s messages, the blocked list pa
 });
 
 test('a message is reported with a reason and its number comes back', async ({ page, backend }) => {
-  await post(page, backend, 'chat/messages', {
-    scope: 'circle',
-    contextId: FAMILY_CIRCLE_ID,
-    senderId: FAMILY.mother,
-    body: 'Compra ya en oferta',
-  });
-  await page.clock.install();
-  await openFamilyChat(page, backend);
-  const message = list(page).getByTestId('chat-message').filter({ hasText: 'Compra ya en oferta' });
+  const message = await familyChatWithMothers(page, backend, 'Compra ya en oferta');
   const dialog = page.getByRole('dialog', { name: 'Reportar mensaje o autor' });
 
   await message.getByRole('button', { name: 'Reportar mensaje o autor' }).click();

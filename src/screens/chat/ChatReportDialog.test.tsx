@@ -4,19 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/ApiException';
 import type { ChatMessage } from '../../services/chat/ChatMessage';
 import type { ChatService } from '../../services/chat/ChatService';
+import { deferred } from '../../testing/deferred';
 import { ChatReportDialog } from './ChatReportDialog';
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const context = new BehaviorSubject(true);

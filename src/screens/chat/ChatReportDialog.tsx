@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../services/ApiException';
 import type { ChatMessage } from '../../services/chat/ChatMessage';
 import type { ChatService } from '../../services/chat/ChatService';
@@ -55,37 +55,19 @@ export function ChatReportDialog({ service, message, onClose }: Props) {
     }
   };
 
-  if (!active) {
+  if (!active)
     return (
-      <div className="velto-chat-report" data-testid="chat-report">
-        <div className="velto-dialog-content">
-          <p>El chat cambió. Vuelve a abrirlo.</p>
-        </div>
-        <div className="velto-dialog-actions">
-          <button type="button" className="velto-text-button" onClick={onClose}>
-            Cerrar
-          </button>
-        </div>
-      </div>
+      <ClosingFace onClose={onClose}>
+        <p>El chat cambió. Vuelve a abrirlo.</p>
+      </ClosingFace>
     );
-  }
-
-  if (receipt !== null) {
+  if (receipt !== null)
     return (
-      <div className="velto-chat-report" data-testid="chat-report">
-        <h2 className="velto-dialog-title">Reporte recibido</h2>
-        <div className="velto-dialog-content">
-          <p>El equipo de Veltomova revisará el mensaje y la conducta de su autor.</p>
-          <p data-testid="chat-report-receipt">Número de reporte: {receipt}</p>
-        </div>
-        <div className="velto-dialog-actions">
-          <button type="button" className="velto-text-button" onClick={onClose}>
-            Cerrar
-          </button>
-        </div>
-      </div>
+      <ClosingFace title="Reporte recibido" onClose={onClose}>
+        <p>El equipo de Veltomova revisará el mensaje y la conducta de su autor.</p>
+        <p data-testid="chat-report-receipt">Número de reporte: {receipt}</p>
+      </ClosingFace>
     );
-  }
 
   return (
     <div className="velto-chat-report is-form" data-testid="chat-report">
@@ -127,6 +109,28 @@ export function ChatReportDialog({ service, message, onClose }: Props) {
           onClick={() => void submit()}
         >
           {sending ? 'Enviando…' : 'Enviar reporte'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ClosingFace({
+  title,
+  onClose,
+  children,
+}: {
+  title?: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="velto-chat-report" data-testid="chat-report">
+      {title && <h2 className="velto-dialog-title">{title}</h2>}
+      <div className="velto-dialog-content">{children}</div>
+      <div className="velto-dialog-actions">
+        <button type="button" className="velto-text-button" onClick={onClose}>
+          Cerrar
         </button>
       </div>
     </div>
