@@ -235,6 +235,22 @@ describe('the chat of a group', () => {
     expect((await call(DEMO_PASSENGER_ID, 'PUT', `${ctx}/blocks/${DEMO_PASSENGER_ID}`)).status).toBe(400);
   });
 
+  it('pages the blocked people after an opaque cursor', async () => {
+    for (const person of [FAMILY.uncle, FAMILY.mother, FAMILY.father])
+      expect((await call(DEMO_PASSENGER_ID, 'PUT', `${ctx}/blocks/${person}`)).status).toBe(200);
+    type Page = { blocks: { userId: string }[]; nextCursor: string | null };
+    const first = (await call(DEMO_PASSENGER_ID, 'GET', '/chat/blocks')).body as Page;
+    expect(first.blocks).toHaveLength(2);
+    expect(first.nextCursor).toEqual(expect.any(String));
+    const second = (
+      await call(DEMO_PASSENGER_ID, 'GET', `/chat/blocks?after=${encodeURIComponent(first.nextCursor!)}`)
+    ).body as Page;
+    expect(second.nextCursor).toBeNull();
+    const ids = [...first.blocks, ...second.blocks].map((block) => block.userId);
+    expect(ids.sort()).toEqual([FAMILY.mother, FAMILY.father, FAMILY.uncle].sort());
+    expect((await call(FAMILY.mother, 'GET', '/chat/blocks')).body).toEqual({ blocks: [], nextCursor: null });
+  });
+
   it('numbers reports and refuses one of the reporter’s own message', async () => {
     const theirs = (await send(FAMILY.mother, ctx, 'Spam')).body.message as { id: string };
     const mine = (await send(DEMO_PASSENGER_ID, ctx, 'Mío')).body.message as { id: string };

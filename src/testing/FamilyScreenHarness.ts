@@ -16,16 +16,9 @@ import { ANA, CIRCLE, ME, memberRow } from './circleRows';
 
 export const TRIP = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
 
-/** A reply the test settles when it wants. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './deferred';
+
+export { deferred };
 
 export const circle = (changes: JsonObject = {}): JsonObject => ({
   id: CIRCLE,

@@ -6,7 +6,7 @@ import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import personOff from '@material-symbols/svg-400/rounded/person_off.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { of } from 'rxjs';
 import { Palette } from '../../config/theme';
 import { AppLifecycle } from '../../platform/appLifecycle';
@@ -16,6 +16,7 @@ import { ChatLoadState } from '../../services/chat/ChatLoadState';
 import { ChatNotices } from '../../services/chat/ChatNotices';
 import { ChatScope } from '../../services/chat/ChatScope';
 import { ChatService } from '../../services/chat/ChatService';
+import { lazyNamed } from '../../ui/lazyNamed';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { overlays } from '../../ui/OverlayStack';
 import { useSafeAreaInsets } from '../../ui/safeArea';
@@ -25,7 +26,6 @@ import { Button } from '../../widgets/buttons/Button';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
 import { Icon } from '../../widgets/icons/Icon';
 import { useSessionStanding } from '../auth/useSessionStanding';
-import { TabPlaceholder } from '../TabPlaceholder';
 import { ChatMessageList } from './ChatMessageList';
 import { ChatStateView } from './ChatStateView';
 import { ChatTermsDialog } from './ChatTermsDialog';
@@ -47,6 +47,8 @@ const SUSPENDED =
   'El envío de mensajes está suspendido temporalmente. Puedes leer el chat y reportar mensajes.';
 const CLOSED = 'Este chat está cerrado: puedes leer el historial, no enviar.';
 const NO_SERVICE = of(true);
+const ChatReportDialog = lazyNamed(() => import('./ChatReportDialog'), 'ChatReportDialog');
+const ChatBlocksScreen = lazyNamed(() => import('./ChatBlocksScreen'), 'ChatBlocksScreen');
 
 /**
  * The conversation of a trip or a group, pushed as a page. It makes its own `ChatService` for its
@@ -193,12 +195,9 @@ export function ChatScreen({ scope, contextId, title, myUserId, readOnly }: Prop
           aria-label="Bloquear o desbloquear personas"
           disabled={!active}
           onClick={() =>
-            void navigator.push(
-              <TabPlaceholder title="Bloquear o desbloquear personas" testId="chat-people" />,
-              {
-                name: 'chat-people',
-              },
-            )
+            void navigator.push(<ChatBlocksScreen service={service} />, {
+              name: 'chat-people',
+            })
           }
         >
           <Icon glyph={personOff} style={{ fontSize: 24, color: 'currentColor' }} />
@@ -234,10 +233,15 @@ export function ChatScreen({ scope, contextId, title, myUserId, readOnly }: Prop
           <ChatMessageList
             service={service}
             myUserId={myUserId}
-            onReport={() =>
-              void navigator.push(<TabPlaceholder title="Reportar mensaje o autor" testId="chat-report" />, {
-                name: 'chat-report',
-              })
+            onReport={(message) =>
+              void overlays.open(
+                (close) => (
+                  <Suspense fallback={<Spinner label="Cargando" />}>
+                    <ChatReportDialog service={service} message={message} onClose={() => close()} />
+                  </Suspense>
+                ),
+                { kind: 'dialog', label: 'Reportar mensaje o autor' },
+              )
             }
           />
         )}
