@@ -135,7 +135,7 @@ export function StopSearchScreen({
     if (shown.current) route?.pop(new TripStop(place.selectedLabel, place.latLng));
   };
 
-  const useCurrentLocation = async () => {
+  const takeCurrentLocation = async () => {
     if (!currentLocation || locating.current || closing.current) return;
     locating.current = true;
     setUsingCurrentLocation(true);
@@ -174,7 +174,7 @@ export function StopSearchScreen({
             className="velto-stop-search-current"
             data-testid="search-current-location"
             aria-busy={usingCurrentLocation}
-            onClick={() => void useCurrentLocation()}
+            onClick={() => void takeCurrentLocation()}
           >
             <Icon glyph={myLocation} />
             <span>{currentLocationLabel}</span>
