@@ -2,7 +2,7 @@ import myLocation from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { cartagenaCatalog } from '../../data/cartagenaCatalog';
-import { CartagenaPlace } from '../../models/CartagenaPlace';
+import type { CartagenaPlace } from '../../models/CartagenaPlace';
 import type { LatLng } from '../../models/LatLng';
 import { TripStop } from '../../models/TripStop';
 import { isInColombia } from '../../services/geo/colombia';
@@ -14,6 +14,7 @@ import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import { Icon } from '../../widgets/icons/Icon';
 import { PLACE_ICON_GLYPHS } from '../../widgets/map/placeIconGlyphs';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
+import { pointPlace } from './pointPlace';
 import './stopSearch.css';
 
 export const OUTSIDE_COLOMBIA = 'Elige el origen, las paradas y el destino dentro de Colombia.';
@@ -23,19 +24,6 @@ const NOT_FOUND = 'No encontramos ese lugar. Prueba una dirección más precisa.
 const PROMPT = 'Escribe una dirección o elige una ubicación.';
 const NO_POINT = 'Ubicación no disponible. Puedes buscar otra dirección.';
 const POINT_FAILED = 'No pudimos obtener la ubicación. Reintenta o busca una dirección.';
-
-/** A point as a place: its id is "point_<lat>_<lng>" in the shortest text that reads back the same. */
-export function pointPlace(stop: TripStop): CartagenaPlace {
-  const { latitude, longitude } = stop.point;
-  return new CartagenaPlace(
-    `point_${String(latitude)}_${String(longitude)}`,
-    stop.address,
-    stop.address,
-    stop.point,
-    'location_on',
-    '',
-  );
-}
 
 export interface StopSearchScreenProps {
   title: string;
