@@ -34,7 +34,7 @@ import { useNavigator, useRoute } from '../../ui/navigation';
 import { Spinner } from '../../ui/Spinner';
 import { useObservable } from '../../ui/useObservable';
 import { ChoiceMark } from '../../widgets/forms/ChoiceMark';
-import { FormKey, useFormValidation } from '../../widgets/forms/FormScope';
+import { FormKey, FormScope, useFormValidation } from '../../widgets/forms/FormScope';
 import { InlineChoiceField } from '../../widgets/forms/InlineChoiceField';
 import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import { VeltoBrandHeader } from '../../widgets/headers/VeltoBrandHeader';
@@ -564,236 +564,238 @@ export function ShipmentCreateScreen(props: ShipmentCreateScreenProps) {
           if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
         }}
       >
-        <div className="velto-shipment-create-content">
-          <VeltoBrandHeader
-            title="Tu paquete, acompañado"
-            subtitle="Elige qué envías, dónde lo recogemos y quién lo recibe."
-          />
-          {submissionError !== null && (
-            <div ref={errorAnchor} className="velto-shipment-error" role="alert" aria-live="assertive">
-              {submissionError}
-            </div>
-          )}
-          <Section number="1" icon={package2} title="El objeto" subtitle="Un nombre corto es suficiente.">
-            <label ref={descriptionAnchor} className="velto-shipment-text-field">
-              <span className="velto-shipment-label">Describe el objeto</span>
-              <textarea
-                rows={Math.min(3, Math.max(1, description.split('\n').length))}
-                maxLength={DESCRIPTION_MAX}
-                placeholder="Ej. Una guitarra"
-                autoCapitalize="sentences"
-                disabled={busy}
-                value={description}
-                aria-invalid={descriptionFieldError !== null}
-                onChange={(event) => setDescription(event.target.value)}
-              />
-              <span className="velto-shipment-counter" aria-hidden="true">
-                {description.length}/{DESCRIPTION_MAX}
-              </span>
-              {descriptionFieldError && (
-                <span className="velto-shipment-field-error is-3-lines">{descriptionFieldError}</span>
-              )}
-            </label>
-          </Section>
-          <Section
-            number="2"
-            icon={groups}
-            title="Las personas"
-            subtitle="Elige quién entrega y quién recibe el paquete."
-            anchor={peopleAnchor}
-          >
-            <span className="velto-shipment-label">Compartir con</span>
-            <InlineChoiceField
-              testId="shipment-sharing"
-              label="Compartir con"
-              icon={groups}
-              options={groupOptions}
-              initialValue={circleId ?? ''}
-              onChanged={chooseSharing}
-              disabled={busy}
+        <FormScope formKey={formKey}>
+          <div className="velto-shipment-create-content">
+            <VeltoBrandHeader
+              title="Tu paquete, acompañado"
+              subtitle="Elige qué envías, dónde lo recogemos y quién lo recibe."
             />
-            {loadingGroups && <ProgressBar label="Cargando tus grupos" />}
-            {groupError !== null && (
-              <div className="velto-shipment-group-error">
-                <p>{groupError}</p>
-                <button type="button" className="velto-text-button" onClick={() => void runLoadGroups()}>
-                  <Icon glyph={refresh} />
-                  Cargar mis grupos
-                </button>
+            {submissionError !== null && (
+              <div ref={errorAnchor} className="velto-shipment-error" role="alert" aria-live="assertive">
+                {submissionError}
               </div>
             )}
-            {circleId === null ? (
-              <>
-                <Hint icon={person}>
-                  Tú entregas el paquete. La otra persona acepta la invitación con su cuenta.
-                </Hint>
-                <div ref={phoneAnchor} className="velto-shipment-text-field">
-                  <label className="velto-shipment-label" htmlFor="shipment-phone">
-                    Teléfono de quien recibe
-                  </label>
-                  <div className={`velto-shipment-phone${phoneFieldError ? ' has-error' : ''}`}>
-                    <Icon glyph={call} />
-                    <input
-                      id="shipment-phone"
-                      type="tel"
-                      inputMode="tel"
-                      autoComplete="tel"
-                      maxLength={32}
-                      placeholder="300 123 4567"
-                      disabled={busy}
-                      value={phone}
-                      aria-invalid={phoneFieldError !== null}
-                      onChange={(event) => setPhone(event.target.value)}
-                    />
-                  </div>
-                  {phoneFieldError && (
-                    <span className="velto-shipment-field-error is-4-lines">{phoneFieldError}</span>
-                  )}
-                </div>
-                <p className="velto-shipment-note">
-                  Colombia: 10 dígitos. Otro país: incluye el código, por ejemplo +57.
-                </p>
-              </>
-            ) : (
-              <>
-                <span className="velto-shipment-label">¿Quién entrega el paquete?</span>
-                <InlineChoiceField
-                  key={`sender-${circleId}`}
-                  testId={`sender-${circleId}`}
-                  label="¿Quién entrega el paquete?"
-                  hint="Elegir remitente"
-                  icon={person}
-                  options={memberOptions}
-                  initialValue={sender}
-                  onChanged={chooseSender}
-                  validator={(value) => (value ? null : T.sender)}
+            <Section number="1" icon={package2} title="El objeto" subtitle="Un nombre corto es suficiente.">
+              <label ref={descriptionAnchor} className="velto-shipment-text-field">
+                <span className="velto-shipment-label">Describe el objeto</span>
+                <textarea
+                  rows={Math.min(3, Math.max(1, description.split('\n').length))}
+                  maxLength={DESCRIPTION_MAX}
+                  placeholder="Ej. Una guitarra"
+                  autoCapitalize="sentences"
                   disabled={busy}
+                  value={description}
+                  aria-invalid={descriptionFieldError !== null}
+                  onChange={(event) => setDescription(event.target.value)}
                 />
-                <span className="velto-shipment-label">¿Quién recibe el paquete?</span>
-                <InlineChoiceField
-                  key={`recipient-${circleId}-${sender ?? ''}`}
-                  testId={`recipient-${circleId}-${sender ?? ''}`}
-                  label="¿Quién recibe el paquete?"
-                  hint="Elegir destinatario"
-                  icon={personPinCircle}
-                  options={recipientOptions}
-                  initialValue={recipientId}
-                  onChanged={chooseRecipient}
-                  validator={(value) => (value ? null : T.recipient)}
-                  disabled={busy || recipientOptions.size === 0}
-                />
-                {recipientOptions.size === 0 && (
-                  <Hint icon={info}>
-                    Este grupo aún no tiene otro integrante. Agrega a alguien al grupo o cambia arriba a
-                    &quot;Invitación temporal&quot;.
-                  </Hint>
+                <span className="velto-shipment-counter" aria-hidden="true">
+                  {description.length}/{DESCRIPTION_MAX}
+                </span>
+                {descriptionFieldError && (
+                  <span className="velto-shipment-field-error is-3-lines">{descriptionFieldError}</span>
                 )}
-              </>
-            )}
-            <Hint icon={shield}>
-              {circleId === null
-                ? 'En el grupo temporal sólo se comparte el taxi y su cámara. Tus ubicaciones personales no se comparten.'
-                : 'Quien entrega el paquete verá el PIN de recogida; quien lo recibe, el PIN de entrega.'}
-            </Hint>
-          </Section>
-          <Section
-            number="3"
-            icon={route}
-            title="Recogida y entrega"
-            subtitle="Marca las dos direcciones del envío."
-          >
-            <PointField
-              pickup
-              value={pickup}
-              formKey={formKey}
-              busy={busy}
-              anchor={pickupAnchor}
-              onSelect={() => void selectPoint(true)}
-              button={
-                <button
-                  type="button"
-                  className="velto-shipment-location-button"
-                  data-testid="shipment-pickup-current-location"
-                  disabled={busy}
-                  onClick={() => void takePickupLocation()}
-                >
-                  <Icon glyph={myLocation} />
-                  {pickupLocationLabel}
-                </button>
-              }
-            />
-            <PointField
-              pickup={false}
-              value={destination}
-              formKey={formKey}
-              busy={busy}
-              anchor={destinationAnchor}
-              onSelect={() => void selectPoint(false)}
-              button={
-                circleId !== null && (
+              </label>
+            </Section>
+            <Section
+              number="2"
+              icon={groups}
+              title="Las personas"
+              subtitle="Elige quién entrega y quién recibe el paquete."
+              anchor={peopleAnchor}
+            >
+              <span className="velto-shipment-label">Compartir con</span>
+              <InlineChoiceField
+                testId="shipment-sharing"
+                label="Compartir con"
+                icon={groups}
+                options={groupOptions}
+                initialValue={circleId ?? ''}
+                onChanged={chooseSharing}
+                disabled={busy}
+              />
+              {loadingGroups && <ProgressBar label="Cargando tus grupos" />}
+              {groupError !== null && (
+                <div className="velto-shipment-group-error">
+                  <p>{groupError}</p>
+                  <button type="button" className="velto-text-button" onClick={() => void runLoadGroups()}>
+                    <Icon glyph={refresh} />
+                    Cargar mis grupos
+                  </button>
+                </div>
+              )}
+              {circleId === null ? (
+                <>
+                  <Hint icon={person}>
+                    Tú entregas el paquete. La otra persona acepta la invitación con su cuenta.
+                  </Hint>
+                  <div ref={phoneAnchor} className="velto-shipment-text-field">
+                    <label className="velto-shipment-label" htmlFor="shipment-phone">
+                      Teléfono de quien recibe
+                    </label>
+                    <div className={`velto-shipment-phone${phoneFieldError ? ' has-error' : ''}`}>
+                      <Icon glyph={call} />
+                      <input
+                        id="shipment-phone"
+                        type="tel"
+                        inputMode="tel"
+                        autoComplete="tel"
+                        maxLength={32}
+                        placeholder="300 123 4567"
+                        disabled={busy}
+                        value={phone}
+                        aria-invalid={phoneFieldError !== null}
+                        onChange={(event) => setPhone(event.target.value)}
+                      />
+                    </div>
+                    {phoneFieldError && (
+                      <span className="velto-shipment-field-error is-4-lines">{phoneFieldError}</span>
+                    )}
+                  </div>
+                  <p className="velto-shipment-note">
+                    Colombia: 10 dígitos. Otro país: incluye el código, por ejemplo +57.
+                  </p>
+                </>
+              ) : (
+                <>
+                  <span className="velto-shipment-label">¿Quién entrega el paquete?</span>
+                  <InlineChoiceField
+                    key={`sender-${circleId}`}
+                    testId={`sender-${circleId}`}
+                    label="¿Quién entrega el paquete?"
+                    hint="Elegir remitente"
+                    icon={person}
+                    options={memberOptions}
+                    initialValue={sender}
+                    onChanged={chooseSender}
+                    validator={(value) => (value ? null : T.sender)}
+                    disabled={busy}
+                  />
+                  <span className="velto-shipment-label">¿Quién recibe el paquete?</span>
+                  <InlineChoiceField
+                    key={`recipient-${circleId}-${sender ?? ''}`}
+                    testId={`recipient-${circleId}-${sender ?? ''}`}
+                    label="¿Quién recibe el paquete?"
+                    hint="Elegir destinatario"
+                    icon={personPinCircle}
+                    options={recipientOptions}
+                    initialValue={recipientId}
+                    onChanged={chooseRecipient}
+                    validator={(value) => (value ? null : T.recipient)}
+                    disabled={busy || recipientOptions.size === 0}
+                  />
+                  {recipientOptions.size === 0 && (
+                    <Hint icon={info}>
+                      Este grupo aún no tiene otro integrante. Agrega a alguien al grupo o cambia arriba a
+                      &quot;Invitación temporal&quot;.
+                    </Hint>
+                  )}
+                </>
+              )}
+              <Hint icon={shield}>
+                {circleId === null
+                  ? 'En el grupo temporal sólo se comparte el taxi y su cámara. Tus ubicaciones personales no se comparten.'
+                  : 'Quien entrega el paquete verá el PIN de recogida; quien lo recibe, el PIN de entrega.'}
+              </Hint>
+            </Section>
+            <Section
+              number="3"
+              icon={route}
+              title="Recogida y entrega"
+              subtitle="Marca las dos direcciones del envío."
+            >
+              <PointField
+                pickup
+                value={pickup}
+                formKey={formKey}
+                busy={busy}
+                anchor={pickupAnchor}
+                onSelect={() => void selectPoint(true)}
+                button={
                   <button
                     type="button"
                     className="velto-shipment-location-button"
-                    data-testid="shipment-recipient-live-location"
-                    disabled={busy || recipientId === null}
-                    onClick={() => void takeRecipientLocation()}
+                    data-testid="shipment-pickup-current-location"
+                    disabled={busy}
+                    onClick={() => void takePickupLocation()}
                   >
                     <Icon glyph={myLocation} />
-                    Ubicación actual del destinatario
+                    {pickupLocationLabel}
                   </button>
-                )
-              }
-            />
-          </Section>
-          <Section
-            number="4"
-            icon={wallet}
-            title="Pago del transporte"
-            subtitle="Paga quien solicita el envío."
-          >
-            <div role="radiogroup" aria-label="Pago del transporte" className="velto-shipment-payments">
-              {(
-                [
+                }
+              />
+              <PointField
+                pickup={false}
+                value={destination}
+                formKey={formKey}
+                busy={busy}
+                anchor={destinationAnchor}
+                onSelect={() => void selectPoint(false)}
+                button={
+                  circleId !== null && (
+                    <button
+                      type="button"
+                      className="velto-shipment-location-button"
+                      data-testid="shipment-recipient-live-location"
+                      disabled={busy || recipientId === null}
+                      onClick={() => void takeRecipientLocation()}
+                    >
+                      <Icon glyph={myLocation} />
+                      Ubicación actual del destinatario
+                    </button>
+                  )
+                }
+              />
+            </Section>
+            <Section
+              number="4"
+              icon={wallet}
+              title="Pago del transporte"
+              subtitle="Paga quien solicita el envío."
+            >
+              <div role="radiogroup" aria-label="Pago del transporte" className="velto-shipment-payments">
+                {(
                   [
-                    'REDAZ',
-                    'shipment-payment-digital',
-                    'Pago digital',
-                    'Nequi, Bre-B, Bancolombia, DaviPlata o PSE. Elegirás el medio en Veltomova al pagar.',
-                  ],
-                  [
-                    'CASH',
-                    'shipment-payment-cash',
-                    'Efectivo',
-                    'Coordina la entrega del efectivo al conductor. Él confirma que lo recibió.',
-                  ],
-                ] as const
-              ).map(([value, key, title, subtitle]) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="radio"
-                  aria-checked={payment === value}
-                  className="velto-shipment-payment"
-                  data-testid={key}
-                  disabled={busy}
-                  onClick={() => setPayment(value)}
-                >
-                  <span className="velto-shipment-payment-text">
-                    <strong>{title}</strong>
-                    <span>{subtitle}</span>
-                  </span>
-                  <ChoiceMark chosen={payment === value} />
-                </button>
-              ))}
-            </div>
-            <p className="velto-shipment-note">
-              Primero acepta el destinatario. Después verás la tarifa y pedirás el taxi. El pago se confirma
-              durante el trayecto, después del PIN de recogida. La entrega requiere un nuevo PIN del
-              destinatario.
-            </p>
-          </Section>
-          {compact && <div className="velto-shipment-submit-inline">{submit}</div>}
-        </div>
+                    [
+                      'REDAZ',
+                      'shipment-payment-digital',
+                      'Pago digital',
+                      'Nequi, Bre-B, Bancolombia, DaviPlata o PSE. Elegirás el medio en Veltomova al pagar.',
+                    ],
+                    [
+                      'CASH',
+                      'shipment-payment-cash',
+                      'Efectivo',
+                      'Coordina la entrega del efectivo al conductor. Él confirma que lo recibió.',
+                    ],
+                  ] as const
+                ).map(([value, key, title, subtitle]) => (
+                  <button
+                    key={value}
+                    type="button"
+                    role="radio"
+                    aria-checked={payment === value}
+                    className="velto-shipment-payment"
+                    data-testid={key}
+                    disabled={busy}
+                    onClick={() => setPayment(value)}
+                  >
+                    <span className="velto-shipment-payment-text">
+                      <strong>{title}</strong>
+                      <span>{subtitle}</span>
+                    </span>
+                    <ChoiceMark chosen={payment === value} />
+                  </button>
+                ))}
+              </div>
+              <p className="velto-shipment-note">
+                Primero acepta el destinatario. Después verás la tarifa y pedirás el taxi. El pago se confirma
+                durante el trayecto, después del PIN de recogida. La entrega requiere un nuevo PIN del
+                destinatario.
+              </p>
+            </Section>
+            {compact && <div className="velto-shipment-submit-inline">{submit}</div>}
+          </div>
+        </FormScope>
       </div>
       {!compact && (
         <footer className="velto-shipment-footer" style={{ boxShadow: boxShadowCss(AppShadows.lifted) }}>
