@@ -546,7 +546,7 @@ export function ShipmentCreateScreen(props: ShipmentCreateScreenProps) {
       ) : (
         <>
           Crear envío
-          <Icon glyph={arrowForward} />
+          <Icon glyph={arrowForward} style={{ color: '#FFFFFF' }} />
         </>
       )}
     </button>
