@@ -182,3 +182,31 @@ test('a group shipment takes the recipient’s live location, not one older than
     destination: { lat: 10.4236, lng: -75.5478 },
   });
 });
+
+test('a refused submit scrolls the first failing field, in the form’s order, to 15 % below the top', async ({
+  page,
+  backend,
+}) => {
+  const form = await openForm(page, backend);
+  const scroller = form.getByTestId('shipment-create-scroll');
+  const standing = async (card: string) => {
+    const view = (await scroller.boundingBox())!;
+    const target = (await form.getByTestId(card).locator('..').boundingBox())!;
+    return (target.y - view.y) / view.height;
+  };
+  await form.getByPlaceholder('Ej. Una guitarra').fill('Una guitarra');
+  // The phone fails too, but it comes after the points.
+  await form.getByLabel('Teléfono de quien recibe').fill('12');
+  await form.getByTestId('create-shipment').click();
+  await expect(form.getByText('Selecciona dónde recoger el paquete.')).toBeVisible();
+  await expect.poll(() => standing('shipment-pickup')).toBeCloseTo(0.15, 2);
+
+  await searchPoint(page, 'shipment-pickup', 'Bocagrande', /Bocagrande/);
+  await form.getByTestId('create-shipment').click();
+  // The destination is near the end: the content scrolls as far as it goes towards 15 %.
+  const atEnd = () =>
+    scroller.evaluate((view) => Math.abs(view.scrollTop + view.clientHeight - view.scrollHeight) < 1);
+  await expect.poll(atEnd).toBe(true);
+  expect(await standing('shipment-destination')).toBeGreaterThan(0.15);
+  expect(await standing('shipment-destination')).toBeLessThan(0.5);
+});
