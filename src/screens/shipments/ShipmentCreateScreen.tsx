@@ -41,6 +41,7 @@ import { VeltoBrandHeader } from '../../widgets/headers/VeltoBrandHeader';
 import { Icon } from '../../widgets/icons/Icon';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { useAuth } from '../ProviderScope';
+import { useSignedInServices } from '../SignedInServicesContext';
 import { pointPlace } from './pointPlace';
 import {
   addressOr,
@@ -193,6 +194,7 @@ export function ShipmentCreateScreen(props: ShipmentCreateScreenProps) {
   const navigator = useNavigator();
   const pageRoute = useRoute();
   const { state: auth } = useAuth();
+  const session = useSignedInServices();
   const userId = auth.currentUser?.id ?? null;
   const [formKey] = useState(() => new FormKey());
   const [requestId] = useState(() => ShipmentsService.requestId());
@@ -259,7 +261,11 @@ export function ShipmentCreateScreen(props: ShipmentCreateScreenProps) {
   const loadGroups =
     props.loadGroups ?? (() => new GroupBackendService().getMyGroups({ throwOnError: true }));
   const resolveCurrentLocation =
-    props.resolveCurrentLocation ?? (() => LocationService.instance.readCurrentPosition());
+    props.resolveCurrentLocation ??
+    (() => {
+      if (!session) return Promise.reject(new Error('No session services'));
+      return session.location.readCurrentPosition();
+    });
   const resolveRecipientAddress =
     props.resolveRecipientAddress ?? ((point: LatLng) => GeocodingService.reverseGeocode(point));
 
