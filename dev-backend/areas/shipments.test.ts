@@ -5,6 +5,7 @@ import type { BackendContext } from '../context.ts';
 import { COWORKERS, FAMILY, FAMILY_CIRCLE_ID } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { SEEDED_SHIPMENTS } from '../seed/shipments.ts';
+import { shipments } from '../shipments/tables.ts';
 import { buildServer } from '../server.ts';
 
 const DEMO = DEMO_PASSENGER_ID;
@@ -179,12 +180,25 @@ describe('a private shipment from creation to delivery', () => {
   it.each([
     ['no recipient at all', { recipientPhone: undefined }],
     ['a phone that is no phone', { recipientPhone: 'mañana' }],
+    ['a landline without a country code', { recipientPhone: '(605) 123-4567' }],
+    ['a country code starting with 0', { recipientPhone: '+0573001234567' }],
     ['an empty description', { description: '   ' }],
     ['a point off the map', { pickup: { ...CENTRO, lat: 120 } }],
     ['another payment method', { paymentMethod: 'NEQUI' }],
   ])('refuses a creation with %s', async (_case, fields) => {
     const { status, body } = await api('POST', '/shipments', DEMO, phoneShipment(fields));
     expect([status, body.error]).toEqual([400, 'Datos de solicitud inválidos']);
+  });
+
+  it.each([
+    ['300 123 4567', '+573001234567'],
+    ['(300) 123-4567', '+573001234567'],
+    ['+57 300 123 4567', '+573001234567'],
+  ])('takes the phone %s as typed and keeps it as %s', async (typed, kept) => {
+    const { status, body } = await api('POST', '/shipments', DEMO, phoneShipment({ recipientPhone: typed }));
+    expect(status).toBe(200);
+    const row = context.store.table(shipments).get(String(body.id));
+    expect(row?.recipientPhone).toBe(kept);
   });
 
   it('refuses a group shipment to someone outside the group', async () => {

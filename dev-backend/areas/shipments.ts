@@ -69,7 +69,8 @@ const createSchema = {
     pickup: pointSchema,
     destination: pointSchema,
     paymentMethod: { enum: ['REDAZ', 'CASH'] },
-    recipientPhone: { type: 'string', pattern: '^\\+?[0-9]{7,15}$' },
+    // As the passenger typed it: spaces, brackets and hyphens are read past.
+    recipientPhone: { type: 'string', maxLength: 32, pattern: '^[0-9+()\\s-]+$' },
     circleId: uuidText,
     senderId: uuidText,
     recipientId: uuidText,
@@ -93,6 +94,13 @@ interface CreateBody {
   circleId?: string;
   senderId?: string;
   recipientId?: string;
+}
+
+/** The phone in one form, "+57" before a Colombian mobile; null when it is not a phone. */
+function phoneOf(typed: string): string | null {
+  const compact = typed.replace(/[\s()-]/g, '');
+  if (/^3\d{9}$/.test(compact)) return `+57${compact}`;
+  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : null;
 }
 
 const point = ({ address, lat, lng }: ShipmentPointRow): ShipmentPointRow => ({
@@ -206,6 +214,8 @@ export const shipmentsArea: BackendArea = {
         const again = store.table(shipments).find('request', `${user.id}:${body.clientRequestId}`)[0];
         if (again) return shipmentObject(store, settled(store, again), user.id);
         const inCircle = body.recipientPhone === undefined;
+        const phone = inCircle ? null : phoneOf(body.recipientPhone!);
+        if (!inCircle && phone === null) throw INVALID_REQUEST;
         if (inCircle) {
           const members = [user.id, body.senderId!, body.recipientId!];
           if (!members.every((id) => TripCircles.isMember(store, body.circleId!, id))) throw NOT_IN_CIRCLE();
@@ -220,7 +230,7 @@ export const shipmentsArea: BackendArea = {
           requesterId: user.id,
           senderId: inCircle ? body.senderId! : user.id,
           recipientId: inCircle ? body.recipientId! : null,
-          recipientPhone: inCircle ? null : body.recipientPhone!,
+          recipientPhone: phone,
           circleId: inCircle ? body.circleId! : null,
           temporary: !inCircle,
           pickup: point(body.pickup),

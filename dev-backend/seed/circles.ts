@@ -35,6 +35,7 @@ export const FAMILY = {
 
 export const COWORKERS = {
   owner: 'b2e1d4c3-1111-4b3c-9d4e-5f6a7b8c9d01',
+  /** Sharing, but the last fix is 181 s old: just too old to be live. */
   colleague: 'b2e1d4c3-2222-4b3c-9d4e-5f6a7b8c9d02',
 } as const;
 
@@ -133,7 +134,8 @@ const seededFixes: StandingFix[] = [
   { userId: FAMILY.grandmother, lat: 10.4128, lng: -75.5352, accuracy: 15, ageMs: 12 * MINUTE },
   { userId: FAMILY.daughter, lat: 10.418, lng: -75.53, accuracy: 9, ageMs: 10_000 },
   { userId: COWORKERS.owner, lat: 10.4215, lng: -75.544, accuracy: 11, ageMs: 30_000 },
-  { userId: COWORKERS.colleague, lat: 10.393, lng: -75.552, accuracy: 14, ageMs: 45_000 },
+  // Just past the 180 s a live point may be old.
+  { userId: COWORKERS.colleague, lat: 10.393, lng: -75.552, accuracy: 14, ageMs: 181_000 },
 ];
 
 function place(circleId: string, id: string, address: string, lat: number, lng: number, hoursAgo: number) {

@@ -9,10 +9,10 @@ import { withSessionServices } from './withSessionServices';
 /** Lets the fake timers run what is due now and the promises it settles. */
 export const flushTimers = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-function Opener({ page }: { page: ReactNode }) {
+function Opener({ page, onClosed }: { page: ReactNode; onClosed: (value: unknown) => void }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(page)}>
+    <button type="button" onClick={() => void navigator.push(page).then(onClosed)}>
       Abrir
     </button>
   );
@@ -20,17 +20,19 @@ function Opener({ page }: { page: ReactNode }) {
 
 /**
  * Renders a navigator with the overlay host and pushes `page` over its home, as a passenger would
- * open it; `services` are the session's, as far as the page needs them.
+ * open it; `services` are the session's, as far as the page needs them; `closed` holds every value
+ * the page closed with.
  */
 export async function openPushedPage(
   page: ReactNode,
   services: Partial<SessionServices> = {},
-): Promise<void> {
+): Promise<{ closed: unknown[] }> {
+  const closed: unknown[] = [];
   render(
     withSessionServices(
       services,
       <>
-        <Navigator home={<Opener page={page} />} />
+        <Navigator home={<Opener page={page} onClosed={(value) => closed.push(value)} />} />
         <OverlayHost />
       </>,
     ),
@@ -38,4 +40,5 @@ export async function openPushedPage(
   fireEvent.click(screen.getByText('Abrir'));
   await flushTimers();
   await flushTimers();
+  return { closed };
 }

@@ -16,6 +16,8 @@ const item = (n: number, fields: object = {}) => ({
   ...fields,
 });
 const TOKEN = 'ab'.repeat(32);
+// The creation form reads the session; the list itself does not.
+vi.mock('../ProviderScope', () => ({ useAuth: () => ({ state: { currentUser: { id: 'me' } } }) }));
 
 let pages: Record<string, ScriptedAnswer[]>;
 let calls: TestCall[];
@@ -160,7 +162,11 @@ describe('ShipmentsScreen', () => {
     pages['/shipments'] = [{ body: { items: [], nextCursor: null } }];
     await open();
     fireEvent.click(screen.getByTestId('new-shipment'));
-    await flush();
+    // The form's code loads on demand.
+    await vi.waitFor(async () => {
+      await flush();
+      expect(screen.queryByTestId('shipment-create-screen')).not.toBeNull();
+    });
     fireEvent.click(
       within(screen.getByTestId('shipment-create-screen')).getByRole('button', { name: 'Volver' }),
     );

@@ -4,6 +4,7 @@ import link from '@material-symbols/svg-400/rounded/link.svg?raw';
 import package2 from '@material-symbols/svg-400/rounded/package_2.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazyNamed } from '../../ui/lazyNamed';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { userMessage } from '../../services/ApiException';
 import type { Shipment } from '../../services/shipments/Shipment';
@@ -15,10 +16,12 @@ import { Icon } from '../../widgets/icons/Icon';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { PullToRefresh } from '../../widgets/refresh/PullToRefresh';
 import { openShipmentDetail } from './openShipmentDetail';
-import { ShipmentCreateScreen } from './ShipmentCreateScreen';
 import { showShipmentInvitationDialog } from './ShipmentInvitationDialog';
 import { ShipmentInvitationScreen } from './ShipmentInvitationScreen';
 import './shipments.css';
+
+// Loaded on the first tap on "Nuevo envío": the list does without the form and its place tables.
+const ShipmentCreateScreen = lazyNamed(() => import('./ShipmentCreateScreen'), 'ShipmentCreateScreen');
 
 const LOAD_FAILED = 'No pudimos cargar tus envíos.';
 const EMPTY = 'Aquí verás los envíos que solicitas, recibes o acompañas con tus grupos.';

@@ -17,6 +17,8 @@ export interface InlineChoiceFieldProps {
   onChanged?: (value: string) => void;
   initialValue?: string | null;
   validator?: (value: string | null) => string | null;
+  disabled?: boolean;
+  testId?: string;
 }
 
 /** The most the open list may take: 240, or 44 % of the height available when that is less. */
@@ -50,6 +52,8 @@ export function InlineChoiceField({
   onChanged,
   initialValue = null,
   validator,
+  disabled = false,
+  testId,
 }: InlineChoiceFieldProps) {
   const [value, setValue] = useState<string | null>(initialValue);
   const [open, setOpen] = useState(false);
@@ -63,7 +67,7 @@ export function InlineChoiceField({
   const errorId = useId();
   const error = useFormValidation(value, validator);
 
-  const enabled = onChanged !== undefined && options.size > 0;
+  const enabled = !disabled && onChanged !== undefined && options.size > 0;
   const selected = value !== null && options.has(value) ? options.get(value)! : null;
   const shown = selected ?? hint ?? '';
 
@@ -110,6 +114,7 @@ export function InlineChoiceField({
     <div
       ref={field}
       className="velto-choice-field"
+      data-testid={testId}
       onKeyDown={(event) => {
         if (event.key === 'Escape' && open) {
           event.stopPropagation();
