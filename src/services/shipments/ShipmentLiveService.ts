@@ -135,7 +135,7 @@ export class ShipmentLiveService {
     const { tripId, shipmentId } = this.options;
     if (event === 'auth:error') {
       this.callbacks.onRefresh();
-      if (!this.ended) this.channel.drop();
+      this.channel.drop();
       return;
     }
     const trip = JsonFields.textForm(body.tripId) ?? JsonFields.textForm(body.trip_id);
