@@ -4,6 +4,7 @@ import { TrackingChannel } from '../realtime/TrackingChannel';
 import { TrackingEnvelope } from '../realtime/TrackingEnvelope';
 import type { TrackingFrame } from '../realtime/TrackingFrame';
 import type { TrackingSocketFactory } from '../realtime/TrackingSocket';
+import type { Session } from '../session/Session';
 import { Shipment, type ShipmentPoint } from './Shipment';
 
 const RETRY_MS = 3_000;
@@ -24,6 +25,8 @@ export interface ShipmentLiveOptions {
   readonly shipmentId: string;
   readonly tripId: string;
   readonly circleId: string | null;
+  /** The session every socket speaks for; by default the one current at each attempt. */
+  readonly session?: Session;
   readonly socketFactory?: TrackingSocketFactory;
 }
 
@@ -64,7 +67,7 @@ export class ShipmentLiveService {
       identify: 'action:identify',
       envelope: 'trip',
       retryMs: RETRY_MS,
-      session: () => ApiClient.instance.session,
+      session: () => options.session ?? ApiClient.instance.session,
       onFrame: (frame) => this.read(frame),
       onOpened: () => this.startSubscribeLimit(),
       onAuthenticated: () => this.callbacks.onRefresh(),
