@@ -11,6 +11,7 @@ import {
   visibleShipment,
   UUID,
 } from '../shipments/shipmentObject.ts';
+import { ShipmentEvents } from '../shipments/shipmentEvents.ts';
 import {
   CLOSED_SHIPMENT_STATES,
   shipmentInvitations,
@@ -180,6 +181,18 @@ function dispatch({ store, clock, taxis }: BackendContext, shipment: Readonly<Sh
   return next;
 }
 
+/** Calls off an open shipment and its taxi, if it has one on the way. */
+function cancel({ store, clock, taxis }: BackendContext, shipment: Readonly<ShipmentRow>) {
+  if (CLOSED_SHIPMENT_STATES.has(shipment.state)) throw WRONG_STATE();
+  const trip = shipment.tripId === null ? undefined : store.table(trips).get(shipment.tripId);
+  if (trip && OPEN_STATUSES.has(trip.status)) {
+    taxis.release(trip.id);
+    store.table(trips).set({ ...trip, status: 'CANCELLED', cancelled_at: clock.iso() });
+  }
+  dropInvitations(store, shipment.id);
+  return store.table(shipments).set({ ...shipment, state: 'CANCELLED', completedAt: clock.iso() });
+}
+
 function dropInvitations(store: Store, shipmentId: string): void {
   const table = store.table(shipmentInvitations);
   for (const invitation of table.find('shipment', shipmentId)) table.delete(invitation.tokenDigest);
@@ -203,7 +216,7 @@ export const shipmentsArea: BackendArea = {
   seed: seedShipments,
 
   routes(api, context) {
-    const { store, clock, origins, taxis } = context;
+    const { store, clock, origins, realtime } = context;
 
     api.post<{ Body: CreateBody }>(
       '/',
@@ -378,13 +391,8 @@ export const shipmentsArea: BackendArea = {
             break;
           case 'cancel':
             if (shipment.requesterId !== user.id && shipment.recipientId !== user.id) throw NOT_YOURS();
-            if (CLOSED_SHIPMENT_STATES.has(shipment.state) || trip?.is_pin_validated) throw WRONG_STATE();
-            if (trip && OPEN_STATUSES.has(trip.status)) {
-              taxis.release(trip.id);
-              store.table(trips).set({ ...trip, status: 'CANCELLED', cancelled_at: clock.iso() });
-            }
-            dropInvitations(store, shipment.id);
-            next = table.set({ ...shipment, state: 'CANCELLED', completedAt: clock.iso() });
+            if (trip?.is_pin_validated) throw WRONG_STATE();
+            next = cancel(context, shipment);
             break;
           case 'request': {
             if (shipment.requesterId !== user.id) throw NOT_YOURS();
@@ -411,13 +419,18 @@ export const shipmentsArea: BackendArea = {
             break;
           }
         }
+        if (next.state !== shipment.state) ShipmentEvents.changed(store, realtime, next);
         return shipmentObject(store, next, user.id);
       },
     );
   },
 
   testControls(controls, context) {
-    const { store } = context;
+    const { store, realtime } = context;
+    const announced = (next: Readonly<ShipmentRow>) => {
+      ShipmentEvents.changed(store, realtime, next);
+      return { id: next.id, state: next.state, tripId: next.tripId };
+    };
     const shipmentFor = (id: string) => {
       const shipment = UUID.test(id) ? store.table(shipments).get(id) : undefined;
       if (!shipment) throw new HttpError(404, 'Envío no encontrado', 'SHIPMENT_NOT_FOUND');
@@ -428,9 +441,37 @@ export const shipmentsArea: BackendArea = {
     controls.post<{ Params: { id: string } }>('/shipments/:id/ride', async (request) => {
       const shipment = shipmentFor(request.params.id);
       if (shipment.state !== 'READY') throw WRONG_STATE();
-      const next = dispatch(context, shipment, quoteOf(shipment, context.clock.now()).totalFare);
-      return { id: next.id, state: next.state, tripId: next.tripId };
+      return announced(dispatch(context, shipment, quoteOf(shipment, context.clock.now()).totalFare));
     });
+
+    // The operator calls a shipment off, at any step before it closes.
+    controls.post<{ Params: { id: string } }>('/shipments/:id/cancel', async (request) =>
+      announced(cancel(context, shipmentFor(request.params.id))),
+    );
+
+    // Someone loses their part in a shipment: a recipient or sender is taken off, a group unshared.
+    controls.post<{ Params: { id: string }; Body: { userId: string } }>(
+      '/shipments/:id/revoke',
+      validBody({
+        type: 'object',
+        required: ['userId'],
+        additionalProperties: false,
+        properties: { userId: { type: 'string', pattern: UUID.source } },
+      }),
+      async (request) => {
+        const shipment = shipmentFor(request.params.id);
+        const { userId } = request.body;
+        if (shipment.requesterId === userId) throw WRONG_STATE();
+        const next = store.table(shipments).set({
+          ...shipment,
+          recipientId: shipment.recipientId === userId ? null : shipment.recipientId,
+          senderId: shipment.senderId === userId ? shipment.requesterId : shipment.senderId,
+          circleId: null,
+        });
+        ShipmentEvents.publish(store, realtime, next, 'shipment:access_changed', [userId]);
+        return { id: next.id, sees: seesShipment(store, next, userId) };
+      },
+    );
 
     // What only the operator does: the parcel turned back, or an invitation left unanswered.
     controls.post<{ Params: { id: string }; Body: { state: 'RETURNING' | 'EXPIRED' } }>(
@@ -452,6 +493,7 @@ export const shipmentsArea: BackendArea = {
           state,
           completedAt: state === 'EXPIRED' ? context.clock.iso() : null,
         });
+        ShipmentEvents.changed(store, realtime, next);
         return { id: next.id, state: next.state };
       },
     );

@@ -31,7 +31,7 @@ export const tripObject = record(
   {
     id: uuid,
     status: oneOf(...TRIP_STATUSES),
-    service_type: exactly('RIDE'),
+    service_type: oneOf('RIDE', 'SHIPMENT'),
     passenger_id: uuid,
     passenger_name: nullable(text),
     passenger_avatar_url: nullable(text),

@@ -57,6 +57,7 @@ export const shipments = defineTable<ShipmentRow>()({
     sender: (shipment) => shipment.senderId,
     recipient: (shipment) => shipment.recipientId,
     circle: (shipment) => shipment.circleId,
+    trip: (shipment) => shipment.tripId,
     request: (shipment) => `${shipment.requesterId}:${shipment.clientRequestId}`,
   },
   // A deleted account takes every shipment it had a part in.

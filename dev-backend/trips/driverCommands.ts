@@ -4,6 +4,7 @@ import { HttpError } from '../http.ts';
 import { CircleFrames, TripFrames } from '../realtime/frames.ts';
 import { tripCompanions } from '../rideCompanions/tables.ts';
 import type { DriverCommands, DriverFix } from '../simulator/DriverCommands.ts';
+import { ShipmentEvents } from '../shipments/shipmentEvents.ts';
 import { paymentTrips } from './paymentTrips.ts';
 import { TripEvents } from './tripEvents.ts';
 import { trips, type TripRow } from './tripRows.ts';
@@ -178,6 +179,7 @@ export function driverCommands({
         actualDurationSeconds: seconds,
       };
       TripEvents.toTrip(realtime, trip, TripFrames.completed(trip.id, finish));
+      ShipmentEvents.tripEnded(store, realtime, trip);
       TripEvents.toCircle(store, realtime, trip, [
         (ride) => CircleFrames.ride('trip:completed', ride, finish),
       ]);

@@ -278,4 +278,35 @@ describe('TrackingChannel', () => {
     expect(frames).toEqual([]);
     await nothingLeft();
   });
+
+  it('drop counts the socket as lost: it closes, the owner hears it, and the next one opens after the wait', async () => {
+    let lost = 0;
+    let opened = 0;
+    channel.dispose();
+    channel = new TrackingChannel({
+      identify: 'action:identify',
+      envelope: 'trip',
+      retryMs: RETRY_MS,
+      session: () => session,
+      onFrame: () => {},
+      onLost: () => lost++,
+      onOpened: () => opened++,
+      socketFactory: server.factory,
+    });
+    channel.subscribe(SUBSCRIPTIONS);
+    const first = await accepted();
+    expect(opened).toBe(1);
+    channel.drop();
+    await first.closed;
+    expect([lost, channel.isAuthenticated]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(RETRY_MS - 1);
+    expect(server.urls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await (await server.connection()).next()).action).toBe('identify');
+    expect(opened).toBe(2);
+    channel.dispose();
+    channel.drop();
+    await nothingLeft();
+    expect(lost).toBe(1);
+  });
 });

@@ -35,6 +35,8 @@ export interface TrackingChannelOptions {
   readonly onAuthenticated?: () => void;
   /** A socket was lost or failed to open or to be accepted; the next attempt, if any, is scheduled. */
   readonly onLost?: () => void;
+  /** A socket opened and its identify message was sent. */
+  readonly onOpened?: () => void;
   readonly socketFactory?: TrackingSocketFactory;
 }
 
@@ -104,6 +106,7 @@ export class TrackingChannel {
         return;
       }
       socket.send(this.identifyMessage(token));
+      this.options.onOpened?.();
       this.stopListening = TrackingSocket.listen(
         socket,
         (data) => {
@@ -144,6 +147,12 @@ export class TrackingChannel {
   subscribe(messages: readonly JsonObject[]): void {
     this.subscriptions = [...messages];
     if (this.authenticated) this.sendSubscriptions();
+  }
+
+  /** Counts the current socket as lost: it is closed and the next attempt is scheduled. */
+  drop(): void {
+    if (this.disposed) return;
+    this.scheduleRetry();
   }
 
   /** Closes the socket and cancels a pending attempt; `connect` may start again. */

@@ -62,6 +62,14 @@ export const TrackingEnvelope = {
     return JsonFields.isObject(body) ? { ...body } : null;
   },
 
+  /** Whether the frame names a trip other than `tripId`, by its body or by its trip channel. */
+  namesOtherTrip(frame: TrackingFrame, tripId: string): boolean {
+    const named = text(frame.body.tripId) ?? text(frame.body.trip_id);
+    if (named !== null && named !== tripId) return true;
+    const channel = frame.channel;
+    return channel !== null && channel.startsWith('trip:') && channel !== `trip:${tripId}`;
+  },
+
   /**
    * One message of the socket as the session reads it; null for data that is no frame and for a
    * body the reading drops. "authenticated" is told by its name alone, whatever its body.

@@ -1,6 +1,7 @@
 import { JsonFields, type JsonObject } from '../../models/JsonFields';
 import type { LatLng } from '../../models/LatLng';
 import { TripStatus } from '../../models/TripStatus';
+import { TrackingEnvelope } from '../realtime/TrackingEnvelope';
 import type { TrackingFrame } from '../realtime/TrackingFrame';
 import { LiveValueReaders as read } from './LiveValueReaders';
 import { TripLiveUpdate, type TripChange } from './TripLiveUpdate';
@@ -31,14 +32,6 @@ export type TripEventKind =
  * "pinCode", else "pin", when it is a ride PIN; any event may carry one.
  */
 export type TripEvent = { readonly name: string; readonly pin: string | null } & TripEventKind;
-
-/** Whether the frame names a trip other than `tripId`, by its body or by its channel. */
-function namesOtherTrip(frame: TrackingFrame, tripId: string): boolean {
-  const named = read.text(frame.body.tripId) ?? read.text(frame.body.trip_id);
-  if (named !== null && named !== tripId) return true;
-  const channel = frame.channel;
-  return channel !== null && channel.startsWith('trip:') && channel !== `trip:${tripId}`;
-}
 
 function driverFix(body: JsonObject): DriverFixReading | null {
   const position = read.point(body.lat, body.lng);
@@ -145,7 +138,7 @@ function reading(event: string, body: JsonObject): TripEventKind {
  * another trip. Values are read with the lenient readers of trip objects.
  */
 function readEvent(frame: TrackingFrame, tripId: string): TripEvent | null {
-  if (namesOtherTrip(frame, tripId)) return null;
+  if (TrackingEnvelope.namesOtherTrip(frame, tripId)) return null;
   const { event: name, body } = frame;
   const pin = read.text(body.pin_code ?? body.pinCode ?? body.pin);
   return { name, pin: TripLiveUpdate.isRidePin(pin) ? pin : null, ...reading(name, body) };
