@@ -159,6 +159,8 @@ describe('ShipmentsScreen', () => {
   });
 
   it('leaving the creation form opens nothing and does not reload', async () => {
+    // Its code is compiled here first, so the wait below is for the page, not for a busy transform.
+    await import('./ShipmentCreateScreen');
     pages['/shipments'] = [{ body: { items: [], nextCursor: null } }];
     await open();
     fireEvent.click(screen.getByTestId('new-shipment'));

@@ -66,7 +66,11 @@ beforeAll(async () => {
   const address = backend.server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
-afterAll(() => backend.close());
+// Requests the sign-out aborted can leave their connections open; close them rather than wait.
+afterAll(async () => {
+  backend.server.closeAllConnections();
+  await backend.close();
+});
 
 beforeEach(async () => {
   sent = [];
