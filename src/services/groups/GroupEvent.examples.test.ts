@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXAMPLE_IDS, exampleTrackingFrame, type FrameExample } from '../../testing/contractExamples';
+import { quietGroupActivity } from '../../testing/quietGroupActivity';
 import { GroupEvent, type GroupActivity } from './GroupEvent';
 
 const { familyGroup: FAMILY, passenger: VALENTINA, member: LUCIA, trip: TRIP } = EXAMPLE_IDS;
@@ -8,22 +9,7 @@ const CAMILA = '9e3b5c7d-1f2a-4b6c-8d0e-3f4a5b6c7d8e';
 
 const read = (name: FrameExample) => GroupEvent.read(exampleTrackingFrame(name, 'group'));
 
-/** What a frame with nothing but its group tells. */
-const NOTHING: Omit<GroupActivity, 'name'> = {
-  frameCircleId: FAMILY,
-  tripId: null,
-  isRide: true,
-  pinCode: null,
-  requesterName: null,
-  requestedBy: null,
-  passengerId: null,
-  passengerName: null,
-  destAddress: null,
-  driverName: null,
-  plateNumber: null,
-  dashcamImei: null,
-  liveCameraAvailable: false,
-};
+const NOTHING = quietGroupActivity(FAMILY);
 const RIDE = {
   ...NOTHING,
   tripId: TRIP,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/JsonFields';
+import { quietGroupActivity } from '../../testing/quietGroupActivity';
 import { GroupEvent, type GroupActivity } from './GroupEvent';
 
 const CIRCLE = '7d4b2c1a-0e9f-4a8b-b6c5-d4e3f2a1b0c9';
@@ -11,22 +12,7 @@ const MEASURED = '2026-03-01T12:00:00Z';
 const read = (event: string, body: JsonObject, circleId: string | null = CIRCLE) =>
   GroupEvent.read({ event, body, circleId, channel: null });
 
-const quiet: GroupActivity = {
-  name: '',
-  frameCircleId: CIRCLE,
-  tripId: null,
-  isRide: true,
-  pinCode: null,
-  requesterName: null,
-  requestedBy: null,
-  passengerId: null,
-  passengerName: null,
-  destAddress: null,
-  driverName: null,
-  plateNumber: null,
-  dashcamImei: null,
-  liveCameraAvailable: false,
-};
+const quiet: GroupActivity = { name: '', ...quietGroupActivity(CIRCLE) };
 
 describe('GroupEvent', () => {
   it.each(['', 'connected', 'trip:subscribed'])('keeps the handshake name "%s" from the screens', (event) => {
