@@ -3,6 +3,7 @@ import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
 import { expect, test, type Backend } from './fixtures';
+import { keepGpsLive } from './liveGps';
 import { answerLocationConsent } from './locationConsent';
 
 const PASSWORD = 'Velto2026!';
@@ -31,7 +32,7 @@ async function shareInFamily(request: APIRequestContext, backend: Backend, email
 /** The demo passenger's phone on the map, at home. */
 async function requesterPhone(page: Page, context: BrowserContext, backend: Backend) {
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HOME, accuracy: 10 });
+  await keepGpsLive(context, { ...HOME, accuracy: 10 });
   await page.clock.install();
   await signInAsDemo(page, backend.url);
   const map = page.getByTestId('map-screen');
@@ -46,6 +47,7 @@ async function inviteePhone(browser: Browser, backend: Backend) {
     permissions: ['geolocation'],
   });
   otherPhones.push(context);
+  await keepGpsLive(context, { ...CAMILA, accuracy: 10 });
   const page = await context.newPage();
   await page.clock.install();
   const query = new URLSearchParams({ email: 'familia@veltomova.co', password: PASSWORD });
