@@ -1,7 +1,8 @@
 import campaign from '@material-symbols/svg-400/rounded/campaign.svg?raw';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { SponsoredAd } from '../../data/sponsoredAds';
 import { Icon } from '../icons/Icon';
+import { useScaleDownToFit } from '../layout/useScaleDownToFit';
 import './AdCarousel.css';
 
 /**
@@ -11,24 +12,7 @@ import './AdCarousel.css';
 export function AdCard({ ad }: { ad: SponsoredAd }) {
   const card = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-
-  useLayoutEffect(() => {
-    const box = card.current;
-    const content = row.current;
-    if (!box || !content || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
-      const style = getComputedStyle(box);
-      const room = box.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-      const needed = content.offsetHeight;
-      setScale(room > 0 && needed > room ? room / needed : 1);
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    fit();
-    return () => observer.disconnect();
-  }, []);
+  const scale = useScaleDownToFit(card, row, 'height');
 
   return (
     <div ref={card} className="velto-ad-card" data-testid={`ad-card-${ad.id}`}>
