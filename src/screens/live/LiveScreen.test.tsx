@@ -65,8 +65,18 @@ describe('LiveScreen', () => {
     expect(screen.getByTestId('live-camera-panel')).toBeInTheDocument();
     expect(live.dispose).not.toHaveBeenCalled();
 
-    await act(async () => message.next('Fin del viaje'));
-    expect(live.dispose).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers();
+    try {
+      act(() => message.next('Fin del viaje'));
+      // The video stops at once; the message shows for a frame before the page leaves.
+      expect(live.dispose).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('status')).toHaveTextContent('Viaje finalizadoFin del viaje');
+      expect(screen.queryByTestId('live-camera-panel')).toBeNull();
+      expect(live.isClosed()).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(20));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(live.isClosed()).toBe(true);
     expect(screen.queryByTestId('live-screen')).toBeNull();
     // A later message finds nothing to do.
@@ -78,7 +88,7 @@ describe('LiveScreen', () => {
     const live = openLive(new BehaviorSubject<string | null>('Viaje cancelado'));
     await act(async () => {});
     expect(live.dispose).toHaveBeenCalledTimes(1);
-    expect(live.isClosed()).toBe(true);
+    await vi.waitFor(() => expect(live.isClosed()).toBe(true));
   });
 
   it.each([
@@ -91,8 +101,8 @@ describe('LiveScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: button }));
     await screen.findByTestId(page, {}, { timeout: 10_000 });
     await act(async () => message.next('Fin del viaje'));
+    await vi.waitFor(() => expect(live.isClosed()).toBe(true));
     expect(screen.queryByTestId(page)).toBeNull();
-    expect(live.isClosed()).toBe(true);
   });
 
   it('offers the chat only with a trip', async () => {

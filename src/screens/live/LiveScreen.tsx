@@ -21,6 +21,7 @@ const ChatScreen = lazyNamed(() => import('../chat/ChatScreen'), 'ChatScreen');
 /** Shorter windows leave the banner out, so the video keeps its room. */
 const PROMO_MIN_HEIGHT = 540;
 const DRIVER_LABEL = 'Vira Rarari · Conductor Asignado';
+const FRAME_FALLBACK_MS = 100;
 
 interface Props {
   /** Owned by the opener, which disposes it again once this page has closed. */
@@ -91,12 +92,24 @@ export function LiveScreen({ cameraService, tripFinishedMessage, tripId, headerS
     };
   }, [tripFinishedMessage, cameraService]);
 
-  // Runs after the frame that shows the message: whatever lies above closes first, then the page.
+  // Once a frame has shown the message, whatever lies above closes first, then the page. A page
+  // in the background draws no frame: a short timer stands in for it.
   useEffect(() => {
-    if (endMessage === null || !shown.current || !route) return;
-    if (route.isOpen()) navigator.closeAbove(route);
-    if (!shown.current || !route.isOnTop()) return;
-    route.pop();
+    if (endMessage === null || !route) return;
+    let done = false;
+    const leave = () => {
+      if (done || !shown.current) return;
+      done = true;
+      if (route.isOpen()) navigator.closeAbove(route);
+      if (!shown.current || !route.isOnTop()) return;
+      route.pop();
+    };
+    const frame = requestAnimationFrame(leave);
+    const fallback = setTimeout(leave, FRAME_FALLBACK_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+    };
   }, [endMessage, route, navigator]);
 
   const close = () => route?.pop();

@@ -10,6 +10,15 @@ interface Props {
   onTap?: () => void;
 }
 
+/**
+ * The label's colour on an active tile: the tile's own colour darkened by half, since the light
+ * tints under it would leave 11 px text in that colour short of a readable contrast.
+ */
+function readableOn(colour: string): string {
+  const channel = (at: number) => Math.round(parseInt(colour.slice(at, at + 2), 16) * 0.55);
+  return `rgb(${channel(1)}, ${channel(3)}, ${channel(5)})`;
+}
+
 /** One action tile under the live video: icon over label, tinted with its colour while active. */
 export function SecurityActionButton({ icon, label, isActive, activeColor, onTap }: Props) {
   return (
@@ -25,7 +34,7 @@ export function SecurityActionButton({ icon, label, isActive, activeColor, onTap
       }
     >
       <Icon glyph={icon} style={{ fontSize: 20, color: 'currentColor' }} />
-      <span style={{ color: isActive ? activeColor : '#5B6B84' }}>{label}</span>
+      <span style={{ color: isActive ? readableOn(activeColor) : '#5B6B84' }}>{label}</span>
     </button>
   );
 }
