@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { noteLiveStatusTexts } from './liveStatusTexts';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
 import { openFamilyGroup } from './demoPassenger';
 
@@ -113,19 +114,10 @@ test("a member's ride in progress opens the live cabin, which closes when the ri
   await expect(live.getByTestId('live-video-card').locator('video')).toBeVisible();
 
   // The end shows on the page as it leaves.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { liveTexts: string[] }).liveTexts = seen;
-    new MutationObserver(() => {
-      const status = document.querySelector('[data-testid="live-screen"] [role="status"]');
-      if (status?.textContent) seen.push(status.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  const statusTexts = await noteLiveStatusTexts(page);
   await ride.step('complete');
   await expect(live).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts)).toContain(
-    'Viaje finalizadoFin del viaje',
-  );
+  expect(await statusTexts()).toContain('Viaje finalizadoFin del viaje');
   await expect(card).toHaveCount(0);
   await expect.poll(() => paths(backend, 'POST', `/trips/${ride.id}/camera/unwatch`)).toBe(1);
   const leases = (await backend.control.requests())

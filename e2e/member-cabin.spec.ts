@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { FAMILY } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
+import { noteLiveStatusTexts } from './liveStatusTexts';
 import { expect, keepScreenshot, systemBack, test } from './fixtures';
 
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
@@ -153,19 +154,10 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await expect.poll(watches).toHaveLength(1);
 
   // The end message shows as the page leaves: note every text the page's status shows.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { liveTexts: string[] }).liveTexts = seen;
-    new MutationObserver(() => {
-      const status = document.querySelector('[data-testid="live-screen"] [role="status"]');
-      if (status?.textContent) seen.push(status.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  const statusTexts = await noteLiveStatusTexts(page);
   await step('complete');
   await expect(live).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts)).toContain(
-    'Viaje finalizadoFin del viaje',
-  );
+  expect(await statusTexts()).toContain('Viaje finalizadoFin del viaje');
   await expect.poll(watches).toEqual([]);
   expect(await cameraCalls()).toEqual([
     ['watch', { channel: 1 }],

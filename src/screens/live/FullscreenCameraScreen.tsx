@@ -120,7 +120,8 @@ export function FullscreenCameraScreen({
           <LiveBadge live={live} blinking={false} />
           <button
             type="button"
-            className="velto-fullscreen-camera__chip"
+            className="velto-video-pill"
+            style={{ borderWidth: 1, borderColor: 'rgb(0 212 245 / 55%)' }}
             data-testid="fullscreen-lens"
             onClick={toggleLens}
           >

@@ -196,7 +196,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
         <div className="velto-live-panel__bottom">
           <button
             type="button"
-            className="velto-live-panel__pill"
+            className="velto-video-pill"
             data-testid="live-lens"
             style={{ borderColor: lensColour }}
             onClick={toggleCameraLens}
@@ -206,7 +206,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
           </button>
           <button
             type="button"
-            className="velto-live-panel__pill"
+            className="velto-video-pill"
             data-testid="live-capture"
             style={{ borderColor: CYAN }}
             aria-disabled={isCapturingSnapshot || undefined}
