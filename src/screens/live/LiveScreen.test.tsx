@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
@@ -9,6 +9,8 @@ import { stubLayoutObservers } from '../../testing/stubLayoutObservers';
 import { ProviderScope } from '../ProviderScope';
 import { LiveScreen } from './LiveScreen';
 
+// The chat page loads on demand; loaded once up front, no case waits for it.
+beforeAll(() => import('../chat/ChatScreen'));
 beforeEach(() => {
   stubLayoutObservers();
   setHeight(844);
@@ -57,7 +59,8 @@ function openLive(message: BehaviorSubject<string | null>, tripId: string | null
   return { dispose, isClosed: () => closed };
 }
 
-describe('LiveScreen', () => {
+// Whole pages render through React here; a loaded machine needs more than the default time.
+describe('LiveScreen', { timeout: 20_000 }, () => {
   it('stops the video and closes itself when the opener sets the finish message', async () => {
     const message = new BehaviorSubject<string | null>(null);
     const live = openLive(message);
