@@ -116,7 +116,9 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await keepScreenshot(page, 'member-cabin-live');
   await page.clock.resume();
   const axe = await new AxeBuilder({ page }).include('[data-testid="live-screen"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
 
   // The road camera, with its notice; the cabin keeps playing silently beside it.
   await panel.getByTestId('live-lens').click();
@@ -143,7 +145,9 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await expect(full).toHaveCount(0);
   await page.setViewportSize({ width: 412, height: 860 });
   await expect(panel.getByRole('button', { name: 'Audio Mudo' })).toBeVisible();
-  await expect.poll(async () => (await videos(page)).filter((v) => v.in === 'panel' && v.playing).length).toBe(1);
+  await expect
+    .poll(async () => (await videos(page)).filter((v) => v.in === 'panel' && v.playing).length)
+    .toBe(1);
 
   // Leaving gives the lease back; the cabin opens again with a new one.
   await live.getByRole('button', { name: 'Volver al mapa' }).click();

@@ -8,7 +8,10 @@ import { OverlayHost } from '../../ui/OverlayHost';
 import type { LiveCaptureSource } from './liveCapture';
 import { LiveCameraPanel } from './LiveCameraPanel';
 
-const capture = vi.hoisted(() => ({ calls: [] as LiveCaptureSource[], pending: null as Promise<void> | null }));
+const capture = vi.hoisted(() => ({
+  calls: [] as LiveCaptureSource[],
+  pending: null as Promise<void> | null,
+}));
 vi.mock('./liveCapture', () => ({
   captureWithWatermark: (source: LiveCaptureSource) => {
     capture.calls.push(source);
@@ -35,7 +38,13 @@ describe('the panel while a capture runs', () => {
     render(
       <>
         <Navigator
-          home={<LiveCameraPanel cameraService={service} driverLabel="Vira Rarari · Conductor Asignado" showSponsoredAds />}
+          home={
+            <LiveCameraPanel
+              cameraService={service}
+              driverLabel="Vira Rarari · Conductor Asignado"
+              showSponsoredAds
+            />
+          }
         />
         <OverlayHost />
       </>,

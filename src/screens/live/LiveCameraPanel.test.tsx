@@ -47,7 +47,9 @@ const notice = (text: string) => screen.queryByText(text);
 
 describe('LiveCameraPanel', () => {
   it('shows the telemetry of the camera as it reads', async () => {
-    await showPanel({ telemetry: { satellites: 9, signal4gPercentage: 0, batteryVoltage: 12, speedKmh: 49.9 } });
+    await showPanel({
+      telemetry: { satellites: 9, signal4gPercentage: 0, batteryVoltage: 12, speedKmh: 49.9 },
+    });
     expect(panel().getByTestId('live-signal')).toHaveTextContent('9 SAT');
     expect(panel().getByTestId('live-satellites')).toHaveTextContent('Dashcam Inteligente · 9 Satélites');
     expect(panel().getByTestId('live-speed')).toHaveTextContent('49 km/h');

@@ -49,7 +49,12 @@ function panelNotice(notices: NoticeContext, glyph: IconGlyph, colour: string, t
       <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon glyph={glyph} style={{ fontSize: 20, color: colour, flex: 'none' }} />
         <span
-          style={{ color: '#0E1C33', fontFamily: "'Plus Jakarta Sans', sans-serif", fontSize: 12, fontWeight: 700 }}
+          style={{
+            color: '#0E1C33',
+            fontFamily: "'Plus Jakarta Sans', sans-serif",
+            fontSize: 12,
+            fontWeight: 700,
+          }}
         >
           {text}
         </span>
@@ -139,7 +144,9 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
         video: () => {
           // While the full-screen view is open the video is shown there.
           const video =
-            videoCard.current?.querySelector('video') ?? fullscreenVideo.current?.querySelector('video') ?? null;
+            videoCard.current?.querySelector('video') ??
+            fullscreenVideo.current?.querySelector('video') ??
+            null;
           return video?.isConnected ? video : null;
         },
         driverLabel,
@@ -212,7 +219,10 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
             aria-disabled={isCapturingSnapshot || undefined}
             onClick={isCapturingSnapshot ? undefined : () => void capturarConMarcaDeAgua()}
           >
-            <Icon glyph={isCapturingSnapshot ? hourglass : photoCamera} style={{ fontSize: 16, color: CYAN }} />
+            <Icon
+              glyph={isCapturingSnapshot ? hourglass : photoCamera}
+              style={{ fontSize: 16, color: CYAN }}
+            />
             {isCapturingSnapshot ? 'GUARDANDO...' : 'CAPTURA'}
           </button>
         </div>

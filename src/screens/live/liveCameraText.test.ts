@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { NO_TELEMETRY, type Jc400TelematicsData } from '../../services/camera/Jc400TelematicsData';
 import { chronometerText, satellitesText, signalText, speedText, voltageText } from './liveCameraText';
 
-const reading = (change: Partial<Jc400TelematicsData>): Jc400TelematicsData => ({ ...NO_TELEMETRY, ...change });
+const reading = (change: Partial<Jc400TelematicsData>): Jc400TelematicsData => ({
+  ...NO_TELEMETRY,
+  ...change,
+});
 
 describe('the live panel texts', () => {
   it.each([

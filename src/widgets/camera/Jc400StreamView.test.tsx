@@ -51,7 +51,10 @@ describe('Jc400StreamView', () => {
 
   it('gives the video back to the view under a second one when that one closes', () => {
     const shown = player(16 / 9);
-    const source = { channel: Jc400CameraChannel.cabinInwardIR, player: new BehaviorSubject<VideoPlayer | null>(shown) };
+    const source = {
+      channel: Jc400CameraChannel.cabinInwardIR,
+      player: new BehaviorSubject<VideoPlayer | null>(shown),
+    };
     render(<Jc400StreamView source={source} />);
     const panel = screen.getByTestId('dashcam-video');
     const fullscreen = render(<Jc400StreamView source={source} />);

@@ -29,7 +29,11 @@ export function SecurityActionButton({ icon, label, isActive, activeColor, onTap
       onClick={onTap}
       style={
         isActive
-          ? { background: withAlpha(activeColor, 0.18), borderColor: withAlpha(activeColor, 0.5), color: activeColor }
+          ? {
+              background: withAlpha(activeColor, 0.18),
+              borderColor: withAlpha(activeColor, 0.5),
+              color: activeColor,
+            }
           : { background: '#F3F6FC', borderColor: '#E3EAF5', color: '#0E1C33' }
       }
     >

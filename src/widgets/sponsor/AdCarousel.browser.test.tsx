@@ -6,7 +6,14 @@ import { AdCarousel } from './AdCarousel';
 
 beforeEach(() => {
   vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date', 'performance'],
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'Date',
+      'performance',
+    ],
   });
 });
 afterEach(() => {
@@ -26,7 +33,9 @@ function showCarousel() {
   const viewport = carousel.firstElementChild as HTMLElement;
   const page = () => Number(carousel.dataset.index);
   const longDot = () =>
-    [...carousel.querySelectorAll('.velto-slot-dots > span')].findIndex((dot) => dot.hasAttribute('data-active'));
+    [...carousel.querySelectorAll('.velto-slot-dots > span')].findIndex((dot) =>
+      dot.hasAttribute('data-active'),
+    );
   const leftOf = (slot: number) =>
     view.getByTestId(`ad-card-${sponsoredAds[slot]!.id}`).getBoundingClientRect().left -
     viewport.getBoundingClientRect().left;
@@ -80,7 +89,9 @@ describe('a slot card', () => {
     const [inner, outer] = [row.getBoundingClientRect(), card.getBoundingClientRect()];
     expect(inner.top).toBeGreaterThanOrEqual(outer.top);
     expect(inner.bottom).toBeLessThanOrEqual(outer.bottom);
-    expect(Math.round(inner.left - outer.left)).toBe(Math.round(parseFloat(getComputedStyle(card).paddingLeft) + 1));
+    expect(Math.round(inner.left - outer.left)).toBe(
+      Math.round(parseFloat(getComputedStyle(card).paddingLeft) + 1),
+    );
   });
 
   it('keeps the row at full size on a card tall enough for it', async () => {
