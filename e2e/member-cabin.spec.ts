@@ -86,6 +86,8 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   const cabin = card.getByTestId(`group-cabin-${FAMILY.mother}`);
   await expect(cabin).toBeEnabled();
   await expect(map.getByRole('img', { name: 'Lucía Martínez en vehículo' })).toBeVisible();
+  // The phone the live page is drawn for.
+  await page.setViewportSize({ width: 390, height: 844 });
   await cabin.click();
 
   const live = page.getByTestId('live-screen');
@@ -132,7 +134,7 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await expect.poll(async () => (await videos(page)).every((v) => v.muted)).toBe(true);
 
   // Full screen, with the phone turned; the system back leaves it with the panel as it was.
-  await page.setViewportSize({ width: 860, height: 412 });
+  await page.setViewportSize({ width: 844, height: 390 });
   await panel.getByRole('button', { name: 'Pantalla completa' }).click();
   const full = page.getByTestId('fullscreen-camera');
   await expect(full.getByTestId('fullscreen-lens')).toHaveText('FRONTAL EXTERIOR');
@@ -143,7 +145,7 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await keepScreenshot(page, 'member-cabin-fullscreen');
   await systemBack(page);
   await expect(full).toHaveCount(0);
-  await page.setViewportSize({ width: 412, height: 860 });
+  await page.setViewportSize({ width: 390, height: 844 });
   await expect(panel.getByRole('button', { name: 'Audio Mudo' })).toBeVisible();
   await expect
     .poll(async () => (await videos(page)).filter((v) => v.in === 'panel' && v.playing).length)

@@ -1,6 +1,8 @@
 import './liveCamera.css';
 import { withAlpha } from '../../config/theme';
+import { useRef } from 'react';
 import { Icon, type IconGlyph } from '../icons/Icon';
+import { useScaleDownToFit } from '../layout/useScaleDownToFit';
 
 interface Props {
   icon: IconGlyph;
@@ -21,8 +23,13 @@ function readableOn(colour: string): string {
 
 /** One action tile under the live video: icon over label, tinted with its colour while active. */
 export function SecurityActionButton({ icon, label, isActive, activeColor, onTap }: Props) {
+  const tile = useRef<HTMLButtonElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  // A label too long for the tile is drawn smaller, never cut.
+  const scale = useScaleDownToFit(tile, text, 'width');
   return (
     <button
+      ref={tile}
       type="button"
       className="velto-security-action"
       data-active={isActive}
@@ -38,7 +45,15 @@ export function SecurityActionButton({ icon, label, isActive, activeColor, onTap
       }
     >
       <Icon glyph={icon} style={{ fontSize: 20, color: 'currentColor' }} />
-      <span style={{ color: isActive ? readableOn(activeColor) : '#5B6B84' }}>{label}</span>
+      <span
+        ref={text}
+        style={{
+          color: isActive ? readableOn(activeColor) : '#5B6B84',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+        }}
+      >
+        {label}
+      </span>
     </button>
   );
 }
