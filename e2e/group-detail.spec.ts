@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { noteLiveStatusTexts } from './liveStatusTexts';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
 import { openFamilyGroup } from './demoPassenger';
 
@@ -90,6 +91,8 @@ test("a member's ride in progress opens the live cabin, which closes when the ri
   page,
   backend,
 }) => {
+  // The page's clock flows but lets the test skip the camera's wake-up wait.
+  await page.clock.install();
   const ride = await familyRide(page, backend, { passengerId: MOTHER, requestedBy: DEMO_ID });
   await ride.step('assign');
   await ride.step('arrive');
@@ -103,11 +106,28 @@ test("a member's ride in progress opens the live cabin, which closes when the ri
   const live = page.getByTestId('live-screen');
   await expect(live).toContainText('FAMILIA ROJAS · EN VIVO');
   await expect.poll(() => paths(backend, 'POST', `/trips/${ride.id}/camera/watch`)).toBe(1);
+  await expect
+    .poll(async () => (await backend.control.requests()).filter((r) => r.path.endsWith('/video-on')).length)
+    .toBe(2);
+  await page.clock.fastForward(1_500);
+  await expect(live.getByTestId('live-badge')).toHaveText('EN VIVO');
+  await expect(live.getByTestId('live-video-card').locator('video')).toBeVisible();
 
+  // The end shows on the page as it leaves.
+  const statusTexts = await noteLiveStatusTexts(page);
   await ride.step('complete');
   await expect(live).toHaveCount(0);
+  expect(await statusTexts()).toContain('Viaje finalizadoFin del viaje');
   await expect(card).toHaveCount(0);
   await expect.poll(() => paths(backend, 'POST', `/trips/${ride.id}/camera/unwatch`)).toBe(1);
+  const leases = (await backend.control.requests())
+    .filter((r) => r.path.startsWith(`/trips/${ride.id}/camera/`))
+    .map((r) => [r.path.slice(`/trips/${ride.id}/camera/`.length), r.body]);
+  expect(leases).toEqual([
+    ['watch', { channel: 1 }],
+    ['unwatch', {}],
+  ]);
+  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
 });
 
 test('the own ride another member asked for shows its PIN until boarding', async ({ page, backend }) => {

@@ -1,11 +1,40 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { FAMILY } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
-import { expect, keepScreenshot, test } from './fixtures';
+import { noteLiveStatusTexts } from './liveStatusTexts';
+import { expect, keepScreenshot, systemBack, test } from './fixtures';
 
 const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 type Watch = { tripId: string; userId: string; channel: number };
+
+/** Whether every carousel of the page shows one whole page. */
+const carouselsAtRest = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.velto-live-promo__track, .velto-ad-carousel__track')].every(
+      (track) => {
+        const offset = new DOMMatrix(getComputedStyle(track).transform).m41;
+        const width = track.parentElement!.clientWidth;
+        return Math.abs(offset - Math.round(offset / width) * width) < 0.5;
+      },
+    ),
+  );
+
+/** What the page's videos are doing: where each is shown, whether it plays and has sound. */
+const videos = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('video')].map((video) => ({
+      in: video.closest('[data-testid="fullscreen-camera"]')
+        ? 'fullscreen'
+        : video.closest('[data-testid="live-video-card"]')
+          ? 'panel'
+          : 'parked',
+      playing: !video.paused && video.readyState >= 3,
+      muted: video.muted || video.volume === 0,
+    })),
+  );
 
 test("a member's ride: its actions, then its live cabin with the lease until the ride ends", async ({
   page,
@@ -13,8 +42,9 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   backend,
   request,
 }) => {
-  // The simulated taxi moves only as the test steps it.
+  // The simulated taxi moves only as the test steps it; the page's clock flows but can skip waits.
   await backend.control.clock({ speed: 0 });
+  await page.clock.install();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...HOME, accuracy: 10 });
   await signInAsDemo(page, backend.url);
@@ -56,6 +86,8 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   const cabin = card.getByTestId(`group-cabin-${FAMILY.mother}`);
   await expect(cabin).toBeEnabled();
   await expect(map.getByRole('img', { name: 'Lucía Martínez en vehículo' })).toBeVisible();
+  // The phone the live page is drawn for.
+  await page.setViewportSize({ width: 390, height: 844 });
   await cabin.click();
 
   const live = page.getByTestId('live-screen');
@@ -63,7 +95,61 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await expect(live.getByText('CABINA EN VIVO')).toBeVisible();
   await expect.poll(watches).toEqual([{ tripId, userId: DEMO_PASSENGER_ID, channel: 1 }]);
   expect(await cameraCalls()).toEqual([['watch', { channel: 1 }]]);
+
+  // The asleep camera wakes on its video-on; the re-probe 1.5 s later finds both channels.
+  const panel = live.getByTestId('live-camera-panel');
+  const badge = panel.getByTestId('live-badge');
+  await expect(badge).toHaveText('SIN SEÑAL');
+  await expect(panel.getByText('Conectando cámara en vivo…')).toBeVisible();
+  await expect
+    .poll(async () => (await backend.control.requests()).filter((r) => r.path.endsWith('/video-on')).length)
+    .toBe(2);
+  await page.clock.fastForward(1_500);
+  await expect(badge).toHaveText('EN VIVO');
+  await expect.poll(async () => (await videos(page)).filter((v) => v.playing).length).toBe(2);
+  await expect(panel.getByTestId('live-signal')).toHaveText('78%');
+  await expect(panel.getByTestId('live-satellites')).toHaveText('Dashcam Inteligente · 9 Satélites');
+  await expect(panel.getByTestId('live-voltage')).toHaveText('12.7V');
+  await expect(live.getByRole('button', { name: 'Chat del viaje' })).toBeVisible();
+  await expect(live.getByTestId('live-promo')).toBeVisible();
+  // Held still between two slides of the carousels, so the picture shows whole pages.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2_000));
+  for (let step = 0; step < 100 && !(await carouselsAtRest(page)); step++) await page.clock.runFor(50);
   await keepScreenshot(page, 'member-cabin-live');
+  await page.clock.resume();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="live-screen"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+
+  // The road camera, with its notice; the cabin keeps playing silently beside it.
+  await panel.getByTestId('live-lens').click();
+  await expect(panel.getByTestId('live-lens')).toHaveText('FRONTAL EXTERIOR');
+  await expect(page.getByText('Cámara exterior seleccionada')).toBeVisible();
+  await expect(panel.getByTestId('dashcam-stream-roadFrontalADAS')).toBeVisible();
+  await expect(badge).toHaveText('EN VIVO');
+  await panel.getByRole('button', { name: 'Audio ON' }).click();
+  await expect(page.getByText('🔇 Audio del video silenciado')).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Audio Mudo' })).toBeVisible();
+  await expect.poll(async () => (await videos(page)).every((v) => v.muted)).toBe(true);
+
+  // Full screen, with the phone turned; the system back leaves it with the panel as it was.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await panel.getByRole('button', { name: 'Pantalla completa' }).click();
+  const full = page.getByTestId('fullscreen-camera');
+  await expect(full.getByTestId('fullscreen-lens')).toHaveText('FRONTAL EXTERIOR');
+  await expect(full.getByTestId('fullscreen-player')).not.toHaveAttribute('data-turned');
+  await expect(full.getByRole('button', { name: 'Activar audio' })).toBeVisible();
+  await expect(full.getByTestId('live-badge')).toHaveText('EN VIVO');
+  await expect.poll(async () => (await videos(page)).filter((v) => v.in === 'fullscreen').length).toBe(1);
+  await keepScreenshot(page, 'member-cabin-fullscreen');
+  await systemBack(page);
+  await expect(full).toHaveCount(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(panel.getByRole('button', { name: 'Audio Mudo' })).toBeVisible();
+  await expect
+    .poll(async () => (await videos(page)).filter((v) => v.in === 'panel' && v.playing).length)
+    .toBe(1);
 
   // Leaving gives the lease back; the cabin opens again with a new one.
   await live.getByRole('button', { name: 'Volver al mapa' }).click();
@@ -74,19 +160,10 @@ test("a member's ride: its actions, then its live cabin with the lease until the
   await expect.poll(watches).toHaveLength(1);
 
   // The end message shows as the page leaves: note every text the page's status shows.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { liveTexts: string[] }).liveTexts = seen;
-    new MutationObserver(() => {
-      const status = document.querySelector('[data-testid="live-screen"] [role="status"]');
-      if (status?.textContent) seen.push(status.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  const statusTexts = await noteLiveStatusTexts(page);
   await step('complete');
   await expect(live).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts)).toContain(
-    'Viaje finalizadoFin del viaje',
-  );
+  expect(await statusTexts()).toContain('Viaje finalizadoFin del viaje');
   await expect.poll(watches).toEqual([]);
   expect(await cameraCalls()).toEqual([
     ['watch', { channel: 1 }],

@@ -144,6 +144,8 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   show(host: HTMLElement | null): void {
+    // A view that goes after its player was disposed must not put the dead video back.
+    if (this.disposed) return;
     // A media element taken out of the document pauses: an unshown player waits, still playing,
     // in a spot of its own, so switching back to it needs no reload.
     (host ?? parkingSpot()).appendChild(this.video);

@@ -16,10 +16,10 @@ import type { ViewContext } from '../../ui/ViewContext';
 import { bannerContext } from '../../widgets/notices/bannerContext';
 import type { NoticeContext } from '../../ui/notices/showTopNotice';
 import { lazyNamed } from '../../ui/lazyNamed';
-import { LiveScreen } from '../live/LiveScreen';
 import { showGroupNotice, type GroupNoticeTone } from './groupNotice';
 
 const ChatScreen = lazyNamed(() => import('../chat/ChatScreen'), 'ChatScreen');
+const LiveScreen = lazyNamed(() => import('../live/LiveScreen'), 'LiveScreen');
 
 /** The group client calls the groups screen makes. */
 export type FamilyGroupClient = Pick<

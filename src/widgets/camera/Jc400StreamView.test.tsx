@@ -48,4 +48,18 @@ describe('Jc400StreamView', () => {
     render(<Jc400StreamView source={{ channel: Jc400CameraChannel.cabinInwardIR, player: null }} />);
     expect(screen.getByRole('status').textContent).toContain('Cabina interior');
   });
+
+  it('gives the video back to the view under a second one when that one closes', () => {
+    const shown = player(16 / 9);
+    const source = {
+      channel: Jc400CameraChannel.cabinInwardIR,
+      player: new BehaviorSubject<VideoPlayer | null>(shown),
+    };
+    render(<Jc400StreamView source={source} />);
+    const panel = screen.getByTestId('dashcam-video');
+    const fullscreen = render(<Jc400StreamView source={source} />);
+    expect(shown.host).not.toBe(panel);
+    fullscreen.unmount();
+    expect(shown.host).toBe(panel);
+  });
 });

@@ -53,8 +53,17 @@ function PlayerVideo({ player, serial }: { player: VideoPlayer; serial: number }
   const changes = useRef(player.changes.pipe(map(() => player.state.aspectRatio)));
   const aspect = useObservable(changes.current, player.state.aspectRatio) || 16 / 9;
   useEffect(() => {
-    player.show(host.current);
-    return () => player.show(null);
+    const element = host.current;
+    if (!element) return;
+    const hosts = hostsOf(player);
+    hosts.push(element);
+    player.show(element);
+    return () => {
+      const at = hosts.lastIndexOf(element);
+      if (at >= 0) hosts.splice(at, 1);
+      // The view that showed it before (the panel under the full-screen view) gets it back.
+      if (at === hosts.length) player.show(hosts.at(-1) ?? null);
+    };
   }, [player]);
   return (
     <div
@@ -87,6 +96,14 @@ export function Jc400StreamView({ source }: { source: Jc400StreamSource }) {
       )}
     </div>
   );
+}
+
+/** A player has one video: the view shown last has it, and it goes back down as views close. */
+const shownIn = new WeakMap<VideoPlayer, HTMLElement[]>();
+function hostsOf(player: VideoPlayer): HTMLElement[] {
+  let hosts = shownIn.get(player);
+  if (!hosts) shownIn.set(player, (hosts = []));
+  return hosts;
 }
 
 const keys = new WeakMap<VideoPlayer, number>();
