@@ -85,6 +85,9 @@ async function prepareRideWithStop(page: Page) {
   await panel.getByTestId('ride-destination').click();
   await searchAndPick(page, 'Caribe Plaza', 'Centro Comercial Caribe Plaza');
   await expect(panel.getByTestId('ride-fare')).toContainText(/\$\d{1,3}(\.\d{3})+ COP/);
+  // Chromium answers the opening's pickup read only at the phone's next report: one now ends it
+  // while the route is still edited, not at whatever moment of the periodic reports.
+  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
   // One stop offers no sharing: nobody could board before the destination.
   await expect(panel.getByTestId('ride-share')).toHaveCount(0);
   await panel.getByTestId('ride-add-stop').click();

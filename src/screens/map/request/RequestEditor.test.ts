@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenFields } from '../../../ui/ScreenFields';
 import type { JsonObject } from '../../../models/JsonFields';
+import { RideCompanionDraft } from '../../../models/RideCompanionDraft';
 import { TripStop } from '../../../models/TripStop';
 import { OsrmRouteResult } from '../../../services/geo/OsrmRouteResult';
 import { UnavailableRoadRoute } from '../../../services/geo/UnavailableRoadRoute';
 import { CircleReader } from '../../../services/groups/CircleReader';
+import { CurrentLocationException } from '../../../services/location/CurrentLocationException';
 import type { Group } from '../../../services/groups/Group';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import { ANA, CIRCLE, memberRow, NOW, secondsAgo } from '../../../testing/circleRows';
@@ -17,6 +19,7 @@ import { RequestEditor } from './RequestEditor';
 import { RideRequestDraft } from './RideRequestDraft';
 import { loadServiceArea } from './serviceArea';
 import { flushMicrotasks } from '../../../testing/flushMicrotasks';
+import { draftJson } from '../../../testing/rideCompanionJson';
 
 // The map loads the service area after its first frame; the editor opens only once it is there.
 beforeAll(() => loadServiceArea());
@@ -273,5 +276,70 @@ describe('reading the pickup', () => {
     expect(fields.value).toMatchObject({ requestDraft: null, requestError: null, choosingRide: false });
     expect(events).toEqual(['editorClosing']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the opening's pickup read once the ride is shared", () => {
+  const READ_FAILED = 'No pudimos obtener tu ubicación actual. Reintenta o elige el punto en el mapa.';
+  const ROUTE_LOCKED = 'Cancela las invitaciones para cambiar la ruta compartida.';
+
+  /** The user's ride from the device's position by the airport to the mall, quoted; the fresh read still waits. */
+  async function quotedRide(): Promise<void> {
+    services.positions.next(services.fix(PICKUP.point.latitude, PICKUP.point.longitude));
+    editor.startRideFlow(me());
+    expect(draft().pickup?.address).toBe('Mi ubicación actual');
+    editor.changeRequest(draft().copyWith({ stops: [AIRPORT, MALL] }));
+    vi.advanceTimersByTime(250);
+    services.routeCalls[0]!.answer(ROUTE);
+    await flushMicrotasks();
+    services.quoteCalls[0]!.answer(GOOD_QUOTE);
+    await flushMicrotasks();
+    expect(services.fixReads).toHaveLength(1);
+  }
+
+  /** The backend's draft of exactly the route being edited. */
+  function sharedDraft(): RideCompanionDraft {
+    const place = (stop: TripStop) => ({
+      address: stop.address,
+      lat: stop.point.latitude,
+      lng: stop.point.longitude,
+    });
+    const ride = draft();
+    return RideCompanionDraft.fromJson(draftJson({ origin: place(ride.pickup!), stops: ride.stops.map(place) }));
+  }
+
+  it('before the ride is shared, a failed read shows its error', async () => {
+    await quotedRide();
+    services.fixReads[0]!.fail(new CurrentLocationException(READ_FAILED));
+    await flushMicrotasks();
+    expect(fields.value.requestError).toBe(READ_FAILED);
+  });
+
+  it.each([
+    ['shared', () => fields.set({ sharedRideDraft: sharedDraft() })],
+    ['being shared', () => fields.set({ openingShare: true })],
+  ])('a read that fails once the ride is %s leaves it bookable', async (_name, share) => {
+    await quotedRide();
+    share();
+    services.fixReads[0]!.fail(new CurrentLocationException(READ_FAILED));
+    await flushMicrotasks();
+    expect(fields.value).toMatchObject({ requestError: null, pendingQuote: GOOD_QUOTE, isPreparingQuote: false });
+  });
+
+  it('a fix that comes once the ride is shared changes neither its route nor says it is locked', async () => {
+    await quotedRide();
+    const shared = sharedDraft();
+    fields.set({ sharedRideDraft: shared });
+    const before = draft();
+    services.fixReads[0]!.answer(services.fix(10.42, -75.54));
+    await flushMicrotasks();
+    for (const geocode of services.geocodes) geocode.answer('Calle 30 #17-45');
+    await flushMicrotasks();
+    vi.advanceTimersByTime(250);
+    expect(draft()).toBe(before);
+    expect(RequestEditor.sameSharedRoute(draft(), shared)).toBe(true);
+    expect(notices).not.toContain(ROUTE_LOCKED);
+    expect(services.routeCalls).toHaveLength(1);
+    expect(fields.value).toMatchObject({ requestError: null, pendingQuote: GOOD_QUOTE });
   });
 });

@@ -156,12 +156,16 @@ export class RequestEditor {
     const session = this.session.join();
     const follows = this.fields.requestDraft?.useCurrentLocation ?? null;
     const current = () => {
-      const draft = this.fields.requestDraft;
+      const f = this.fields;
+      const draft = f.requestDraft;
       return (
         this.host.view.isMounted() &&
         session.current &&
         draft !== null &&
-        draft.useCurrentLocation === follows
+        draft.useCurrentLocation === follows &&
+        // A shared ride's pickup is fixed: a read ending after the share has nothing left to change.
+        !f.openingShare &&
+        f.sharedRideDraft === null
       );
     };
     const fail = (text: string): null => {
