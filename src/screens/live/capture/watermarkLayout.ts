@@ -71,12 +71,17 @@ export const BOTTOM_SHADE: Shade = {
 
 export const RULE = { x0: 24, x1: 1256, y: 636, lineWidth: 1.8, color: `${CYAN}B3` } as const;
 
-/** Where a frame of the given size goes to cover the canvas, centred, its aspect ratio kept. */
+/** Where a picture of the given size goes to cover `box`, centred, its aspect ratio kept. */
+export function coverRect(width: number, height: number, box: Rect): Rect {
+  const scale = Math.max(box.width / width, box.height / height);
+  const w = width * scale;
+  const h = height * scale;
+  return { x: box.x + (box.width - w) / 2, y: box.y + (box.height - h) / 2, width: w, height: h };
+}
+
+/** Where a frame of the given size goes to cover the whole canvas. */
 export function frameCover(frameWidth: number, frameHeight: number): Rect {
-  const scale = Math.max(CAPTURE_WIDTH / frameWidth, CAPTURE_HEIGHT / frameHeight);
-  const width = frameWidth * scale;
-  const height = frameHeight * scale;
-  return { x: (CAPTURE_WIDTH - width) / 2, y: (CAPTURE_HEIGHT - height) / 2, width, height };
+  return coverRect(frameWidth, frameHeight, { x: 0, y: 0, width: CAPTURE_WIDTH, height: CAPTURE_HEIGHT });
 }
 
 export const FRONT_CAMERA_LABEL = 'CÁMARA FRONTAL EXTERIOR';
