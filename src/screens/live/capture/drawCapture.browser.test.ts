@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { playingVideo } from '../../../testing/playingVideo';
 import { decodeSnapshot, loadLogo, videoFrame } from './captureImages';
 import { composeCapture, type CaptureImage } from './drawCapture';
 
@@ -158,26 +159,8 @@ describe('the pictures of a capture', () => {
   });
 
   it('draws a playing video at 2.5 pixels per CSS pixel', async () => {
-    const source = document.createElement('canvas');
-    source.width = 160;
-    source.height = 90;
-    const context = source.getContext('2d')!;
-    context.fillStyle = `rgb(${GREEN.join(',')})`;
-    context.fillRect(0, 0, 160, 90);
-    const video = document.createElement('video');
-    video.muted = true;
-    video.style.cssText = 'width: 128px; height: 72px; object-fit: cover';
-    video.srcObject = source.captureStream();
-    document.body.append(video);
+    const video = await playingVideo(GREEN, 128, 72);
     made.push(video);
-    // A captured canvas only sends a frame when it is drawn on.
-    const painting = setInterval(() => context.fillRect(0, 0, 160, 90), 20);
-    try {
-      await video.play();
-      await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
-    } finally {
-      clearInterval(painting);
-    }
     const frame = videoFrame(video);
     expect([frame.width, frame.height]).toEqual([320, 180]);
     const pixel = (frame.image as HTMLCanvasElement).getContext('2d')!.getImageData(160, 90, 1, 1).data;
