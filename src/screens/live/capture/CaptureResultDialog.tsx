@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { shareSheet } from '../../../platform/share';
 import { overlays } from '../../../ui/OverlayStack';
 import { Icon } from '../../../widgets/icons/Icon';
+import { markCapture } from './captureTimingMarks';
 import { captureShareText } from './watermarkLayout';
 import './CaptureResultDialog.css';
 
@@ -25,6 +26,7 @@ function titleOf(saved: boolean): string {
 
 function CaptureResultDialog({ result, onClose }: { result: CaptureResult; onClose: () => void }) {
   const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => markCapture('capture-dialog'), []);
   useEffect(() => {
     const address = URL.createObjectURL(
       new Blob([result.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),

@@ -2,6 +2,7 @@
 // comes from the layout module; text is measured here, in the canvas's default sans-serif family.
 
 import { sponsoredAds } from '../../../data/sponsoredAds';
+import { markCapture } from './captureTimingMarks';
 import type { Paragraph, TextStyle } from './textLayout';
 import {
   BACKGROUND,
@@ -195,7 +196,9 @@ export async function composeCapture(scene: CaptureScene): Promise<ComposedCaptu
       drawParagraph(context, tile.text);
     }
 
+    markCapture('capture-composed');
     const blob = await target.encode();
+    markCapture('capture-encoded');
     if (!blob || blob.size === 0) throw new CaptureFailed('No se pudo codificar la captura');
     return { png: new Uint8Array(await blob.arrayBuffer()), fileName, cameraLabel: label };
   } finally {

@@ -5,6 +5,7 @@
 import { JAKARTA, Palette } from '../../../config/theme';
 import { gallery, type GallerySaveResult } from '../../../platform/gallery';
 import { showTopNotice } from '../../../ui/notices/showTopNotice';
+import { markCapture } from './captureTimingMarks';
 import { decodeSnapshot, loadLogo, videoFrame } from './captureImages';
 import { showCaptureResult, type CaptureResult } from './CaptureResultDialog';
 import { composeCapture } from './drawCapture';
@@ -27,6 +28,7 @@ async function stillOrNull(source: LiveCaptureSource): Promise<Uint8Array | null
 }
 
 async function capture(source: LiveCaptureSource): Promise<CaptureResult> {
+  markCapture('capture-start');
   const frame = (await decodeSnapshot(await stillOrNull(source))) ?? videoFrame(source.video());
   const logo = await loadLogo();
   const composed = await composeCapture({

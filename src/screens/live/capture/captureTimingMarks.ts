@@ -1,0 +1,11 @@
+/** Performance marks of one capture, read by the benchmark. */
+export const CaptureTimingMarks = {
+  start: 'capture-start',
+  composed: 'capture-composed',
+  encoded: 'capture-encoded',
+  dialog: 'capture-dialog',
+} as const;
+
+export function markCapture(mark: (typeof CaptureTimingMarks)[keyof typeof CaptureTimingMarks]): void {
+  if (typeof performance !== 'undefined' && performance.mark) performance.mark(mark);
+}
