@@ -1,6 +1,7 @@
 /** Performance marks of one capture, read by the benchmark. */
 export const CaptureTimingMarks = {
   start: 'capture-start',
+  composing: 'capture-composing',
   composed: 'capture-composed',
   encoded: 'capture-encoded',
   dialog: 'capture-dialog',

@@ -119,6 +119,7 @@ function drawImage(context: Context2D, picture: CaptureImage, x: number, y: numb
 
 /** Steps 4 and 5 of a capture: the watermarked picture as PNG bytes. Releases frame and logo. */
 export async function composeCapture(scene: CaptureScene): Promise<ComposedCapture> {
+  markCapture('capture-composing');
   const target = surface();
   const context = target.context;
   try {
