@@ -1,32 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { FAMILY } from '../dev-backend/seed/circles.ts';
-import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
+import { PASSWORD, rideUnderWay } from './dashcamRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
-
-const PASSWORD = 'Velto2026!';
 
 /** The demo passenger watching the mother's ride under way in the capture harness, playing. */
 async function playingCapture(page: Page, request: APIRequestContext, backend: Backend) {
-  const control = async (path: string, data: object = {}) => {
-    const reply = await request.post(`${backend.url}/__test/${path}`, { data });
-    expect(reply.ok(), await reply.text()).toBe(true);
-    return (await reply.json()) as { id: string };
-  };
-  const { id: tripId } = await control('circles/group-ride', {
-    passengerId: FAMILY.mother,
-    requestedBy: DEMO_PASSENGER_ID,
-  });
-  for (const step of ['assign', 'arrive', 'board']) await control(`trips/${tripId}/${step}`);
-  const login = await request.post(`${backend.url}/api/v1/auth/login`, {
-    data: { identifier: 'demo@veltomova.co', password: PASSWORD },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const trip = await request.get(`${backend.url}/api/v1/trips/${tripId}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const { dashcam_imei: imei } = (await trip.json()) as { dashcam_imei: string };
-
+  const { tripId, imei } = await rideUnderWay(request, backend);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.install();
   const query = new URLSearchParams({ email: 'demo@veltomova.co', password: PASSWORD, trip: tripId, imei });
