@@ -3,7 +3,7 @@
 
 import { sponsoredAds } from '../../../data/sponsoredAds';
 import { markCapture } from './captureTimingMarks';
-import type { Paragraph, TextStyle } from './textLayout';
+import type { TextStyle } from './textLayout';
 import {
   BACKGROUND,
   BOTTOM_SHADE,
@@ -98,10 +98,6 @@ function fillShade(context: Context2D, shade: Shade): void {
 }
 
 function drawParagraph(context: Context2D, { x, y, paragraph }: PlacedParagraph): void {
-  drawLines(context, x, y, paragraph);
-}
-
-function drawLines(context: Context2D, x: number, y: number, paragraph: Paragraph): void {
   context.textAlign = 'left';
   context.textBaseline = 'middle';
   for (const line of paragraph.lines) {
