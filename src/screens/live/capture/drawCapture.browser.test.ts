@@ -118,7 +118,17 @@ describe('the composed capture', () => {
     const frame = { ...bandedFrame(320, 180, 0, 180), release: () => released.push('frame') };
     const logo = { ...solid(160, MAGENTA), release: () => released.push('logo') };
     await compose(frame, logo);
-    expect(released).toEqual(['frame', 'logo']);
+    expect(released.slice(0, 2)).toEqual(['frame', 'logo']);
+  });
+
+  it('releases the frame and the logo when drawing fails', async () => {
+    const released: string[] = [];
+    const closed = await createImageBitmap(new ImageData(4, 4));
+    closed.close();
+    const frame = { image: closed, width: 4, height: 4, release: () => released.push('frame') };
+    const logo = { ...solid(160, MAGENTA), release: () => released.push('logo') };
+    await expect(compose(frame, logo)).rejects.toThrow();
+    expect(new Set(released)).toEqual(new Set(['frame', 'logo']));
   });
 });
 

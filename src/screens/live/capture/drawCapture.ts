@@ -29,6 +29,7 @@ export interface CaptureImage {
   readonly image: CanvasImageSource;
   readonly width: number;
   readonly height: number;
+  /** Idempotent. */
   release(): void;
 }
 
@@ -199,6 +200,9 @@ export async function composeCapture(scene: CaptureScene): Promise<ComposedCaptu
     if (!blob || blob.size === 0) throw new CaptureFailed('No se pudo codificar la captura');
     return { png: new Uint8Array(await blob.arrayBuffer()), fileName, cameraLabel: label };
   } finally {
+    // Already let go of once drawn; this covers a failure before that (releasing is idempotent).
+    scene.frame.release();
+    scene.logo?.release();
     target.release();
   }
 }
