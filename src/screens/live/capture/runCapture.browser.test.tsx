@@ -9,7 +9,8 @@ import { rootNoticeOverlay } from '../../../ui/notices/showTopNotice';
 import { OverlayHost } from '../../../ui/OverlayHost';
 import { overlays } from '../../../ui/OverlayStack';
 import type { LiveCaptureSource } from './LiveCaptureSource';
-import { CAPTURE_FAILED_TEXT, gallerySaved, runCapture } from './runCapture';
+import { CAPTURE_FAILED_TEXT } from './captureFailedNotice';
+import { gallerySaved, runCapture } from './runCapture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,16 +2,14 @@
 // The panel holds its busy flag around it; this never throws, and once the panel is gone it shows
 // nothing more.
 
-import { JAKARTA, Palette } from '../../../config/theme';
 import { gallery, type GallerySaveResult } from '../../../platform/gallery';
-import { showTopNotice } from '../../../ui/notices/showTopNotice';
+import { showCaptureFailed } from './captureFailedNotice';
 import { markCapture } from './captureTimingMarks';
 import { decodeSnapshot, loadLogo, videoFrame } from './captureImages';
 import { showCaptureResult, type CaptureResult } from './CaptureResultDialog';
 import { composeCapture } from './drawCapture';
 import type { LiveCaptureSource } from './LiveCaptureSource';
 
-export const CAPTURE_FAILED_TEXT = 'No se pudo tomar la captura en este momento.';
 const GALLERY_QUALITY = 100;
 
 /** Saved when the gallery says so or names where it put the picture. */
@@ -42,18 +40,6 @@ async function capture(source: LiveCaptureSource): Promise<CaptureResult> {
   return { ...composed, saved };
 }
 
-function showFailure(source: LiveCaptureSource): void {
-  showTopNotice(source.notices, {
-    content: (
-      <span style={{ fontFamily: JAKARTA, fontSize: 12, fontWeight: 700, color: Palette.white }}>
-        {CAPTURE_FAILED_TEXT}
-      </span>
-    ),
-    backgroundColor: Palette.destructive,
-    duration: 3000,
-  });
-}
-
 // Captures never overlap, from the panel or the full-screen view: the panel's busy flag says so,
 // and this holds it as well for any caller that asks twice.
 let running = false;
@@ -74,7 +60,7 @@ async function captureOnce(source: LiveCaptureSource): Promise<void> {
   try {
     result = await capture(source);
   } catch {
-    if (source.notices.isMounted()) showFailure(source);
+    showCaptureFailed(source.notices);
     return;
   }
   if (!source.notices.isMounted()) return;
