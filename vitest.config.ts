@@ -39,6 +39,8 @@ export default defineConfig({
             'rxjs',
             'react',
             'react-dom',
+            'react-dom/client',
+            '@capacitor/share',
           ],
         },
         test: {

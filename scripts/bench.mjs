@@ -2,6 +2,7 @@
 // through tsx.
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
+import { captureTimings } from './captureBench.mjs';
 import { dashcamFirstFrames } from './dashcamFirstFrame.mjs';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians, median } from './lighthouse.mjs';
@@ -24,6 +25,8 @@ const RECORDING_HASH_GOAL = 0.15;
 const DASHCAM_RUNS = 10;
 const DASHCAM_SWITCH_RUNS = 5;
 const DASHCAM_GOAL = 1.2;
+const CAPTURE_RUNS = 10;
+const CAPTURE_GOAL_MS = 1000;
 
 /** Runs `measure` against a development backend of its own in test mode, serving the loopback build. */
 async function withTestBackend(measure) {
@@ -149,6 +152,20 @@ await withTestBackend(async (origin) => {
   );
   console.log(`  both channels prepared: ${ms(cam.dualSwitch)}`);
   console.log(`  one channel at a time: ${ms(cam.singleSwitch)}`);
+});
+
+await withTestBackend(async (origin) => {
+  const capture = await captureTimings(origin, { runs: CAPTURE_RUNS });
+  const ms = (value) => `${Math.round(value)} ms`;
+  console.log(`Dashcam capture, tap to the result dialog (Chromium, ${CAPTURE_RUNS} captures each, medians)`);
+  for (const [path, t] of [
+    ['from the snapshot', capture.snapshot],
+    ['from the video frame (snapshot failed)', capture.video],
+  ]) {
+    console.log(
+      `  ${path}: ${ms(t.total)} (goal at most ${ms(CAPTURE_GOAL_MS)}); composition ${ms(t.composition)}, PNG encoding ${ms(t.encoding)}`,
+    );
+  }
 });
 
 {

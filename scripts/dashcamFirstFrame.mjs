@@ -42,7 +42,7 @@ async function json(origin, path, { method = 'POST', body, token } = {}) {
 }
 
 /** The demo passenger watching the mother's ride under way, its camera awake on both channels. */
-async function rideWithCamera(origin) {
+export async function rideWithCamera(origin) {
   // The seed's ids, through tsx (the benchmark registers it).
   const { FAMILY } = await import('../dev-backend/seed/circles.ts');
   const { DEMO_PASSENGER_ID } = await import('../dev-backend/seed/demoUsers.ts');

@@ -154,4 +154,11 @@ describe('the dashcam stand-in', () => {
     expect(still.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect((await api(`/telematics/${imei}/snapshot?channel=2`)).statusCode).toBe(400);
   });
+
+  it('fails the snapshot when a test asks, so that a capture takes the video instead', async () => {
+    await watch();
+    await control('/faults', { method: 'GET', path: `/telematics/${imei}/snapshot`, status: 503, times: 1 });
+    expect((await api(`/telematics/${imei}/snapshot?channel=1`)).statusCode).toBe(503);
+    expect((await api(`/telematics/${imei}/snapshot?channel=1`)).headers['content-type']).toBe('image/png');
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProviderScope, useAuth } from '../../src/screens/ProviderScope';
 import { AuthStatus } from '../../src/services/auth/AuthState';
 import { DashcamLiveView } from '../../src/services/camera/DashcamLiveView';
@@ -9,8 +9,11 @@ import { Jc400StreamView } from '../../src/widgets/camera/Jc400StreamView';
 
 const { cabinInwardIR: CABIN, roadFrontalADAS: ROAD } = Jc400CameraChannel;
 
+/** What a harness adds to the stand-in panel, given its view and the active channel. */
+export type PanelExtra = (view: DashcamLiveView, channel: Jc400CameraChannel) => ReactNode;
+
 /** A stand-in for the camera panel: the active channel's stream and its controls. */
-function Panel({ view }: { view: DashcamLiveView }) {
+function Panel({ view, extra }: { view: DashcamLiveView; extra?: PanelExtra }) {
   const stream = view.stream;
   const live = useObservable(stream.liveStatus, false);
   const reading = useObservable(stream.telematicsNotifier, NO_TELEMETRY);
@@ -64,6 +67,7 @@ function Panel({ view }: { view: DashcamLiveView }) {
       <p data-testid="dashcam-snapshot">{snapshot}</p>
       <button onClick={() => void view.close().then(() => setClosed(true))}>Cerrar</button>
       {closed && <p role="status">Vista cerrada</p>}
+      {extra?.(view, channel)}
     </section>
   );
 }
@@ -73,7 +77,7 @@ function Panel({ view }: { view: DashcamLiveView }) {
  * single-channel view of a shipment), for the passenger it names ("&email=…&password=…"), with
  * the watch lease its opener would hold.
  */
-function Dashcam() {
+export function Dashcam({ extra }: { extra?: PanelExtra }) {
   const { notifier, state } = useAuth();
   const signingIn = useRef(false);
   const [view, setView] = useState<DashcamLiveView | null>(null);
@@ -102,7 +106,7 @@ function Dashcam() {
 
   if (failure !== null) return <p role="alert">{failure}</p>;
   if (!view) return <p>Abriendo cámara…</p>;
-  return <Panel view={view} />;
+  return <Panel view={view} extra={extra} />;
 }
 
 export function DashcamHarness() {

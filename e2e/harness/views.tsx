@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { BackHarness } from './BackHarness';
 import { BareHlsHarness } from './BareHlsHarness';
+import { CaptureHarness } from './CaptureHarness';
 import { CheckoutHarness } from './CheckoutHarness';
 import { DashcamHarness } from './DashcamHarness';
 import { HeartRatingHarness } from './HeartRatingHarness';
@@ -28,4 +29,5 @@ export const harnessViews: Record<string, ComponentType> = {
   'pull-to-refresh': PullToRefreshHarness,
   dashcam: DashcamHarness,
   'bare-hls': BareHlsHarness,
+  capture: CaptureHarness,
 };

@@ -120,6 +120,27 @@ describe('the check of the Android project', () => {
       'declares android.permission.CAMERA, which nothing uses',
     ],
     [
+      'a gallery permission that saving into the app’s own album does not need',
+      () => ({
+        manifest: replaced(
+          project.manifest,
+          '</manifest>',
+          '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" /></manifest>',
+        ),
+      }),
+      'declares android.permission.READ_MEDIA_IMAGES, which nothing uses',
+    ],
+    [
+      'the gallery plugin not built',
+      () => ({
+        capacitorBuildGradle: without(
+          project.capacitorBuildGradle,
+          "implementation project(':capacitor-community-media')",
+        ),
+      }),
+      '@capacitor-community/media is not a dependency in android/app/capacitor.build.gradle',
+    ],
+    [
       'an intent filter missing',
       () => ({ manifest: without(project.manifest, loginFilter) }),
       'no intent filter opens com.veltomova.passenger://login-callback?code=abc',

@@ -20,6 +20,11 @@ const PERMISSIONS: { plugin?: string; permissions: string[] }[] = [
   { plugin: '@capacitor/local-notifications', permissions: ['POST_NOTIFICATIONS'] },
   // The last fall-back of the driver-assigned chime.
   { plugin: '@capacitor/haptics', permissions: ['VIBRATE'] },
+  // Captures go to an album of the app's own, which needs no storage or media permission (the
+  // plugin's "gallery mode" would, and is off).
+  { plugin: '@capacitor-community/media', permissions: ['INTERNET'] },
+  // The shared capture is written to the cache directory, which needs no permission either.
+  { plugin: '@capacitor/filesystem', permissions: [] },
 ];
 
 /** The Android project's files and the facts of the web app that it hosts. */

@@ -104,11 +104,13 @@ describe('LiveCameraPanel', () => {
     expect(notice('🔄 Reconectando el video…')).toBeInTheDocument();
   });
 
-  it('ends a capture with its failure notice and takes one at a time', async () => {
+  it('ends a capture that finds no picture (no canvas here) with its failure notice, one at a time', async () => {
     await showPanel();
     const capture = panel().getByTestId('live-capture');
     fireEvent.click(capture);
     fireEvent.click(capture);
+    // The capture's code loads with the first capture.
+    await act(() => vi.dynamicImportSettled());
     await settle();
     expect(screen.getAllByText('No se pudo tomar la captura en este momento.')).toHaveLength(1);
     expect(capture).toHaveTextContent('CAPTURA');

@@ -1,0 +1,16 @@
+import type { NoticeContext } from '../../../ui/notices/showTopNotice';
+import type { OverlayApi } from '../../../ui/OverlayStack';
+
+/** What a capture reads from the camera panel that asks for it. */
+export interface LiveCaptureSource {
+  /** The stream service's still of the active channel (`fetchLiveSnapshotBytes`), or null. */
+  snapshot(): Promise<Uint8Array | null>;
+  /** The panel's <video> while it is attached to the page, else null. */
+  video(): HTMLVideoElement | null;
+  readonly driverLabel: string;
+  readonly isFrontCamera: boolean;
+  /** Where the failure notice goes; `notices.isMounted()` is false once the panel is gone. */
+  readonly notices: NoticeContext;
+  /** Where the result dialog opens (above the full-screen view); null when there is no host. */
+  readonly overlay: OverlayApi | null;
+}
