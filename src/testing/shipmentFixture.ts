@@ -1,5 +1,6 @@
 import { Shipment } from '../services/shipments/Shipment';
 
+export const SHIPMENT_ID = '5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c501';
 export const PICKUP = { lat: 10.4236, lng: -75.5485, address: 'Calle del Arsenal 10' };
 export const DESTINATION = { lat: 10.3997, lng: -75.5144, address: 'Av. San Martín 5' };
 
@@ -12,7 +13,7 @@ export function shipmentRecord(
   trip: Record<string, unknown> | null = {},
 ): Record<string, unknown> {
   return {
-    id: 'shp_1',
+    id: SHIPMENT_ID,
     state: 'IN_TRANSIT',
     description: 'Llaves del apartamento',
     senderName: 'Ana',
