@@ -118,7 +118,13 @@ function TaxiLayer({ model, controller }: { model: ShipmentMapModel; controller:
     width: 48,
     height: 48,
     child: (
-      <div role="img" aria-label="Taxi del envío" title="Taxi del envío" data-testid="shipment-taxi">
+      <div
+        role="img"
+        aria-label="Taxi del envío"
+        title="Taxi del envío"
+        data-testid="shipment-taxi"
+        style={{ width: 48, height: 48 }}
+      >
         <PassengerTaxiMarker heading={(model.taxiHeading ?? 0) - bearing} perspective={false} />
       </div>
     ),
