@@ -117,6 +117,7 @@ function TaxiLayer({ model, controller }: { model: ShipmentMapModel; controller:
     point: taxi,
     width: 48,
     height: 48,
+    subpixel: true,
     child: (
       <div
         role="img"

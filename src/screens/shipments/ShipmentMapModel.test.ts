@@ -130,9 +130,13 @@ describe('the shipment map taxi', () => {
     expect(model.shownTaxi).toEqual(LatLng.of(PICKUP.lat, PICKUP.lng));
     model.update(taxiAt(100), 200);
     expect(model.taxiHeading).toBeCloseTo(0, 0);
+    // A first step at once, before any frame, then the rest of the glide.
+    const first = model.shownTaxi!.latitude;
+    expect(first).toBeGreaterThan(PICKUP.lat);
+    expect(first).toBeLessThan(northOfPickup(10).lat);
     runFrames(1_000);
-    expect(model.shownTaxi!.latitude).toBeCloseTo(PICKUP.lat, 9);
-    runFrames(1_000 + TAXI_MOVE_MS / 2);
+    expect(model.shownTaxi!.latitude).toBeGreaterThan(first);
+    runFrames(1_000 + TAXI_MOVE_MS / 2 - 2000 / 60);
     const half = model.shownTaxi!.latitude;
     // Ease-out: past the middle at half time.
     expect(half).toBeGreaterThan(northOfPickup(50).lat);

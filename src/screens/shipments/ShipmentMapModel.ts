@@ -10,6 +10,7 @@ export const TAXI_MOVE_MS = 650;
 /** A moving taxi asks for a new road at most every 15 s, and only after it moved 35 m. */
 const ROUTE_THROTTLE = { intervalMs: 15_000, minMoveM: 35 };
 const TURN_MIN_M = 8;
+const FRAME_MS = 1000 / 60;
 const FRAME_MAX_ZOOM = 16;
 /** Statuses in which the taxi still drives to the pickup. */
 const TO_PICKUP_STATUSES: ReadonlySet<string> = new Set(['ASSIGNED', 'ARRIVED_AT_PICKUP']);
@@ -260,12 +261,13 @@ export class ShipmentMapModel {
 
   private startMotion(): void {
     this.stopMotion();
-    this.progress = 0;
+    // The first step is taken at once, before the next paint: a fix shows in the frame it came.
+    this.progress = FRAME_MS / TAXI_MOVE_MS;
     this.motionStart = null;
     const tick = (time: number) => {
       this.motionFrame = null;
       if (this.disposed) return;
-      this.motionStart ??= time;
+      this.motionStart ??= time - 2 * FRAME_MS;
       this.progress = Math.min(1, (time - this.motionStart) / TAXI_MOVE_MS);
       this.taxiMoved();
       this.followTaxi();
