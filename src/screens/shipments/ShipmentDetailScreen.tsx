@@ -2,7 +2,7 @@ import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import localShipping from '@material-symbols/svg-400/rounded/local_shipping.svg?raw';
 import package2 from '@material-symbols/svg-400/rounded/package_2.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LEXEND } from '../../config/theme';
 import { currentTextScale } from '../../platform/textScale';
 import type { Shipment } from '../../services/shipments/Shipment';
@@ -27,6 +27,8 @@ import {
   trackingLine,
 } from './shipmentDetailViews';
 import { ShipmentMap } from './ShipmentMap';
+import { useElementHeight } from './useElementHeight';
+import './shipments.css';
 import './shipmentDetail.css';
 
 export interface ShipmentDetailScreenProps {
@@ -34,21 +36,6 @@ export interface ShipmentDetailScreenProps {
   service?: ShipmentsService;
   /** Makes the live session; the standard socket when absent. */
   liveConnector?: ShipmentLiveConnector;
-}
-
-function useHeight<T extends HTMLElement>(): [(element: T | null) => void, number] {
-  const [element, setElement] = useState<T | null>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, height];
 }
 
 function useWindowHeight(): number {
@@ -160,7 +147,7 @@ function DetailPage({ state, onBack }: { state: ShipmentDetailState; onBack: () 
 }
 
 function MapAndSheet({ state, shipment }: { state: ShipmentDetailState; shipment: Shipment }) {
-  const [bodyRef, available] = useHeight<HTMLDivElement>();
+  const [bodyRef, available] = useElementHeight<HTMLDivElement>();
   const insets = useSafeAreaInsets();
   const geometry = shipmentSheetGeometry({
     availableHeight: available,

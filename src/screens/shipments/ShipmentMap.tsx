@@ -4,22 +4,11 @@ import myLocationFill from '@material-symbols/svg-400/rounded/my_location-fill.s
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import route from '@material-symbols/svg-400/rounded/route.svg?raw';
 import tripOrigin from '@material-symbols/svg-400/rounded/trip_origin.svg?raw';
-import {
-  memo,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { distinctUntilChanged, map as mapTo } from 'rxjs';
+import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { JAKARTA } from '../../config/theme';
 import { LatLng } from '../../models/LatLng';
 import { Shipment } from '../../services/shipments/Shipment';
 import { useNavigator } from '../../ui/navigation';
-import { useObservable } from '../../ui/useObservable';
 import { Icon, type IconGlyph } from '../../widgets/icons/Icon';
 import { PassengerTaxiMarker } from '../../widgets/map/PassengerTaxiMarker';
 import { VeltoMap } from '../../widgets/map/VeltoMap';
@@ -27,8 +16,10 @@ import { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import type { VeltoMapMarker } from '../../widgets/map/VeltoMapMarker';
 import type { VeltoMapPolyline } from '../../widgets/map/VeltoMapPolyline';
 import { VeltoMarkerLayer } from '../../widgets/map/VeltoMarkerLayer';
+import { useCameraBearing } from '../../widgets/map/useCameraBearing';
 import { MapLicensesScreen } from '../MapLicensesScreen';
 import { ShipmentMapModel, shipmentMapControls } from './ShipmentMapModel';
+import { useElementHeight } from './useElementHeight';
 
 const BLUE = '#1765FF';
 const ROUTE_COLOR = '#00D4F5';
@@ -93,23 +84,10 @@ function RoundButton({ glyph, label, onClick }: { glyph: IconGlyph; label: strin
   );
 }
 
-/** The camera's bearing, so that the taxi keeps its heading on a turned map. */
-function useBearing(controller: VeltoMapController): number {
-  const bearings = useMemo(
-    () =>
-      controller.changes.pipe(
-        mapTo((camera) => camera.bearing),
-        distinctUntilChanged(),
-      ),
-    [controller],
-  );
-  return useObservable(bearings, controller.camera.bearing);
-}
-
 /** The taxi alone, redrawn at every step of its move. */
 function TaxiLayer({ model, controller }: { model: ShipmentMapModel; controller: VeltoMapController }) {
   useSyncExternalStore(model.subscribeTaxi, model.taxiStep);
-  const bearing = useBearing(controller);
+  const bearing = useCameraBearing(controller);
   const taxi = model.shownTaxi;
   if (taxi === null) return null;
   const marker: VeltoMapMarker = {
@@ -133,22 +111,6 @@ function TaxiLayer({ model, controller }: { model: ShipmentMapModel; controller:
   return <VeltoMarkerLayer markers={[marker]} />;
 }
 
-function useMapHeight(): [RefObject<HTMLDivElement | null>, number] {
-  const box = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [box, height];
-}
-
 interface Parts {
   readonly controller: VeltoMapController;
   readonly model: ShipmentMapModel;
@@ -163,7 +125,7 @@ export const ShipmentMap = memo(function ShipmentMap(props: ShipmentMapProps) {
   const { shipment, bottomInset } = props;
   const navigator = useNavigator();
   const [parts, setParts] = useState<Parts | null>(null);
-  const [box, height] = useMapHeight();
+  const [box, height] = useElementHeight<HTMLDivElement>();
 
   useLayoutEffect(() => {
     const controller = new VeltoMapController();

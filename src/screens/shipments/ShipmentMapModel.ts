@@ -296,12 +296,7 @@ export class ShipmentMapModel {
       this.routeRevision += 1;
       this.routePhase = null;
       this.routeIdentity = null;
-      this.routeLoading = false;
-      if (this.route.length > 0 || this.routeFailed) {
-        this.route = [];
-        this.routeFailed = false;
-        this.changed();
-      }
+      this.clearRoute();
       return;
     }
     const pickup = latLng(Shipment.point(shipment.data.pickup));
@@ -334,16 +329,20 @@ export class ShipmentMapModel {
     }
     // A parcel on its way back with no taxi seen yet has nowhere to drive from: no line.
     if (same(origin, target)) {
-      this.routeLoading = false;
-      if (this.route.length > 0 || this.routeFailed) {
-        this.route = [];
-        this.routeFailed = false;
-        this.changed();
-      }
+      this.clearRoute();
       return;
     }
     this.routeLoading = true;
     void this.requestRoute(revision, target, origin);
+  }
+
+  /** No line, no request running, no failure offered. */
+  private clearRoute(): void {
+    this.routeLoading = false;
+    if (this.route.length === 0 && !this.routeFailed) return;
+    this.route = [];
+    this.routeFailed = false;
+    this.changed();
   }
 
   private async requestRoute(revision: number, target: LatLng, origin: LatLng): Promise<void> {
