@@ -111,6 +111,34 @@ function TaxiLayer({ model, controller }: { model: ShipmentMapModel; controller:
   return <VeltoMarkerLayer markers={[marker]} />;
 }
 
+const PinLayer = memo(VeltoMarkerLayer);
+
+/** The two pins, the same list while their points stay: the sheet's drag does not redraw them. */
+function usePins(pickupLat?: number, pickupLng?: number, destinationLat?: number, destinationLng?: number) {
+  return useMemo(() => {
+    const pins: VeltoMapMarker[] = [];
+    if (pickupLat !== undefined && pickupLng !== undefined) {
+      pins.push({
+        key: 'shipment-pickup',
+        point: LatLng.of(pickupLat, pickupLng),
+        width: 42,
+        height: 42,
+        child: <Pin glyph={tripOrigin} label="Recogida del paquete" />,
+      });
+    }
+    if (destinationLat !== undefined && destinationLng !== undefined) {
+      pins.push({
+        key: 'shipment-destination',
+        point: LatLng.of(destinationLat, destinationLng),
+        width: 42,
+        height: 42,
+        child: <Pin glyph={flagFill} label="Entrega del paquete" />,
+      });
+    }
+    return pins;
+  }, [pickupLat, pickupLng, destinationLat, destinationLng]);
+}
+
 interface Parts {
   readonly controller: VeltoMapController;
   readonly model: ShipmentMapModel;
@@ -185,25 +213,7 @@ function MapLayer({
     () => (routePoints.length >= 2 ? [{ points: routePoints, color: ROUTE_COLOR, strokeWidth: 5 }] : []),
     [routePoints],
   );
-  const pins: VeltoMapMarker[] = [];
-  if (pickup) {
-    pins.push({
-      key: 'shipment-pickup',
-      point: LatLng.of(pickup.lat, pickup.lng),
-      width: 42,
-      height: 42,
-      child: <Pin glyph={tripOrigin} label="Recogida del paquete" />,
-    });
-  }
-  if (destination) {
-    pins.push({
-      key: 'shipment-destination',
-      point: LatLng.of(destination.lat, destination.lng),
-      width: 42,
-      height: 42,
-      child: <Pin glyph={flagFill} label="Entrega del paquete" />,
-    });
-  }
+  const pins = usePins(pickup?.lat, pickup?.lng, destination?.lat, destination?.lng);
   const controls = shipmentMapControls(height - bottomInset);
   const buttons: ReactNode[] = [
     <RoundButton
@@ -241,7 +251,7 @@ function MapLayer({
       attributionSheetTopInset={0}
       onOpenLicenses={onOpenLicenses}
     >
-      <VeltoMarkerLayer markers={pins} />
+      <PinLayer markers={pins} />
       <TaxiLayer model={model} controller={controller} />
       {controls.shown && (
         <div
