@@ -10,6 +10,7 @@ import type { ShipmentLiveConnector } from '../../services/shipments/ShipmentLiv
 import type { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { useRoute } from '../../ui/navigation';
 import { useSafeAreaInsets } from '../../ui/safeArea';
+import { useWindowHeight } from '../../ui/useWindowHeight';
 import { Spinner } from '../../ui/Spinner';
 import { Icon } from '../../widgets/icons/Icon';
 import { AdaptiveMapSheet, type SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
@@ -36,16 +37,6 @@ export interface ShipmentDetailScreenProps {
   service?: ShipmentsService;
   /** Makes the live session; the standard socket when absent. */
   liveConnector?: ShipmentLiveConnector;
-}
-
-function useWindowHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const update = () => setHeight(window.innerHeight);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return height;
 }
 
 /**
