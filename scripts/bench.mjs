@@ -9,6 +9,7 @@ import { lighthouseMedians, median } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
 import { recordingHashBench } from './recordingHashBench.mjs';
 import { taxiMarkerLatency } from './taxiMarkerLatency.mjs';
+import { shipmentTaxiMove } from './shipmentTaxiMove.mjs';
 import { chatEchoLatency } from './chatEchoLatency.mjs';
 import { kib, startupBundle } from './startupBundle.mjs';
 
@@ -20,6 +21,8 @@ const MAP_FRAME_GOAL = 1.5;
 const MAP_FRAME_RUNS = 5;
 const TAXI_FIXES = 200;
 const TAXI_FIX_EVERY_MS = 100;
+const SHIPMENT_FIXES = 20;
+const SHIPMENT_FIX_EVERY_MS = 1_000;
 const CHAT_SENDS = 200;
 const RECORDING_HASH_GOAL = 0.15;
 const DASHCAM_RUNS = 10;
@@ -127,6 +130,20 @@ await withTestBackend(async (origin) => {
   );
   console.log(
     `  Per minute of fixes: ${taxi.routesPerMinute.toFixed(1)} road route requests (at most 6: one per 10 s), ${taxi.cameraPerMinute.toFixed(1)} camera commands (one per 30 m the taxi moves)`,
+  );
+});
+
+await withTestBackend(async (origin) => {
+  const move = await shipmentTaxiMove(origin, { fixes: SHIPMENT_FIXES, everyMs: SHIPMENT_FIX_EVERY_MS });
+  const frames = (n) => `${n} frame${n === 1 ? '' : 's'}`;
+  console.log(
+    `Shipment page, live fix to the taxi's first step (Chromium, ${move.fixes} fixes ${SHIPMENT_FIX_EVERY_MS} ms apart, the sheet dragged meanwhile)`,
+  );
+  console.log(
+    `  p50 ${move.ms.p50.toFixed(1)} ms (${frames(move.frames.p50)}), p95 ${move.ms.p95.toFixed(1)} ms (${frames(move.frames.p95)}), max ${move.ms.max.toFixed(1)} ms (${frames(move.frames.max)}); goal: within one frame`,
+  );
+  console.log(
+    `  frame intervals during the 650 ms glides: median ${move.interval.p50.toFixed(1)} ms, p95 ${move.interval.p95.toFixed(1)} ms, max ${move.interval.max.toFixed(1)} ms; worst glide's longest frame ${move.worstRatio.toFixed(2)}× its median (goal at most 2×)`,
   );
 });
 

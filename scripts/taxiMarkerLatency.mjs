@@ -23,9 +23,12 @@ const RIDE = {
 };
 const LIMIT_MS = 120_000;
 
-/** Runs in the page before the app: the socket stamp, the frame probe and the commit counter. */
-function probe() {
-  const state = { on: false, arrivals: [], painted: [], commits: [], frame: 0 };
+/**
+ * Runs in the page before the app: the socket stamp, the frame probe (on the marker that holds
+ * `markerSelector`; every frame's time is kept while on) and the commit counter.
+ */
+export function probe(markerSelector) {
+  const state = { on: false, arrivals: [], painted: [], commits: [], frame: 0, frameTimes: [] };
   window.__taxiProbe = state;
 
   const Native = window.WebSocket;
@@ -50,7 +53,8 @@ function probe() {
   let next = 0;
   const tick = () => {
     state.frame += 1;
-    const marker = document.querySelector('[data-testid="taxi-driver-badge"]')?.closest('.velto-map-marker');
+    if (state.on) state.frameTimes.push(performance.now());
+    const marker = document.querySelector(markerSelector)?.closest('.velto-map-marker');
     const place = marker?.style.transform ?? null;
     if (state.on && place !== null && place !== lastPlace) {
       const now = performance.now();
@@ -98,7 +102,7 @@ function probe() {
   };
 }
 
-function percentile(values, share) {
+export function percentile(values, share) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
@@ -125,7 +129,7 @@ export async function taxiMarkerLatency(origin, { fixes, everyMs }) {
       geolocation: CARTAGENA,
       permissions: ['geolocation'],
     });
-    await context.addInitScript(probe);
+    await context.addInitScript(probe, '[data-testid="taxi-driver-badge"]');
     const page = await context.newPage();
     await signIn(page, origin);
     await page

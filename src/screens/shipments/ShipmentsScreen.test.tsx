@@ -126,9 +126,15 @@ describe('ShipmentsScreen', () => {
     fireEvent.click(screen.getByTestId('shipment-card'));
     await flush();
     expect(ShipmentNavigation.instance.isOpen(ID(1))).toBe(true);
-    fireEvent.click(
-      within(screen.getByTestId('shipment-detail-screen')).getByRole('button', { name: 'Volver' }),
+    // The page's code loads on this first opening.
+    const detail = await vi.waitFor(
+      async () => {
+        await flush();
+        return screen.getByTestId('shipment-detail-screen');
+      },
+      { timeout: 10_000, interval: 50 },
     );
+    fireEvent.click(within(detail).getByRole('button', { name: 'Volver' }));
     await flush();
     expect(cards()).toEqual(['Envío 1CanceladoCompartido con tu grupo']);
   });

@@ -1,7 +1,11 @@
 import type { NavigatorApi } from '../../ui/navigation';
 import { ShipmentNavigation } from '../../services/shipments/ShipmentNavigation';
 import type { ShipmentsService } from '../../services/shipments/ShipmentsService';
-import { ShipmentDetailScreen } from './ShipmentDetailScreen';
+import { lazyNamed } from '../../ui/lazyNamed';
+
+// The page, its map and its live session load on the first opening: not at start-up, and not
+// with the map tab's first frame.
+const ShipmentDetailScreen = lazyNamed(() => import('./ShipmentDetailScreen'), 'ShipmentDetailScreen');
 
 /** Opens the detail page of a shipment, or brings back the one this navigator shows; settles when it closes. */
 export function openShipmentDetail(

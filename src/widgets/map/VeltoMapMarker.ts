@@ -13,4 +13,6 @@ export interface VeltoMapMarker {
   /** Logical pixels. */
   readonly width: number;
   readonly height: number;
+  /** Stands between whole pixels: a marker that glides moves at every frame, not pixel by pixel. */
+  readonly subpixel?: boolean;
 }

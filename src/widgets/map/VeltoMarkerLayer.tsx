@@ -36,6 +36,7 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
   const native = useRef<Marker | null>(null);
   const { latitude, longitude } = normalizeLatLng(marker.point);
   const { width, height } = marker;
+  const subpixel = marker.subpixel === true;
 
   useLayoutEffect(() => {
     const m = new lib.Marker({
@@ -43,13 +44,14 @@ function NativeMarker({ map, lib, marker }: NativeMarkerProps) {
       anchor: 'center',
       rotationAlignment: 'viewport',
       pitchAlignment: 'viewport',
+      subpixelPositioning: subpixel,
     });
     native.current = m;
     return () => {
       m.remove();
       native.current = null;
     };
-  }, [lib, element]);
+  }, [lib, element, subpixel]);
 
   // Before the paint, so that a moved marker is never drawn a frame late at its old point.
   useLayoutEffect(() => {

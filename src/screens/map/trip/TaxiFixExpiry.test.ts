@@ -26,6 +26,18 @@ describe('the taxi fix expiry', () => {
     expect(expired).toBe(2);
   });
 
+  it('keeps a fix for the window it is given', () => {
+    const longer = new TaxiFixExpiry(
+      () => (expired += 1),
+      (measuredAt) => measuredAt.getTime() + 180_001,
+    );
+    longer.arm(ago(170_000));
+    vi.advanceTimersByTime(10_000);
+    expect(expired).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(expired).toBe(1);
+  });
+
   it('starts again with a newer fix, not with the same one, and stops without one', () => {
     expiry.arm(ago(20_000));
     vi.advanceTimersByTime(5_000);

@@ -1,13 +1,14 @@
 import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { LatLng } from '../../../models/LatLng';
+import { RouteThrottle } from '../../../services/trips/RouteThrottle';
 import type { TripRouteController } from '../../../services/trips/TripRouteController';
 import type { ViewContext } from '../../../ui/ViewContext';
 import type { MapFields } from '../MapFields';
 import { tripRouteChoice } from './tripRouteChoice';
 import { TripStage } from '../TripStage';
 
-/** Road routes are asked for at most once in this many whole seconds. */
-const THROTTLE_S = 10;
+/** Road routes are asked for at most once in 10 s, wherever the taxi is. */
+const THROTTLE = { intervalMs: 10_000, minMoveM: 0 };
 
 export interface TripRoutesHost {
   readonly fields: ScreenFields<MapFields>;
@@ -22,13 +23,13 @@ export interface TripRoutesHost {
  * answer is drawn only while the screen is shown.
  */
 export class TripRoutes {
-  private askedAt: number | null = null;
+  private readonly throttle = new RouteThrottle(THROTTLE);
 
   constructor(private readonly host: TripRoutesHost) {}
 
   /** A route may be asked for at once again. */
   resetThrottle(): void {
-    this.askedAt = null;
+    this.throttle.reset();
   }
 
   /** Pending answers are dropped and the line goes. */
@@ -54,15 +55,15 @@ export class TripRoutes {
     const { stage } = fields.value;
     if (stageChanged) {
       routes.invalidate();
-      this.askedAt = null;
+      this.throttle.reset();
       // The request's line stays while a driver is searched.
       if (stage !== TripStage.searchingTaxis) fields.set({ currentRoute: [] });
     }
     if (stage === TripStage.idle || stage === TripStage.completed) return;
     const now = Date.now();
     const firstRoad = stage === TripStage.dispatchedToPassenger && !hadTaxi && freshFix;
-    if (this.askedAt !== null && Math.floor((now - this.askedAt) / 1000) < THROTTLE_S && !firstRoad) return;
-    this.askedAt = now;
+    if (this.throttle.tooSoon(now) && !firstRoad) return;
+    this.throttle.asked(now);
     const f = fields.value;
     switch (tripRouteChoice(stage, f.taxiPos !== null, f.currentRoute.length > 0)) {
       case 'taxiToPickup':

@@ -23,6 +23,11 @@ describe('the taxi heading', () => {
       90,
     ],
     ['kept below 8 m', { drawn: FROM, heading: 10, fix: north(7.4), driverHeading: -1 }, 10],
+    [
+      'kept below a larger turn given',
+      { drawn: FROM, heading: 10, fix: east(12), driverHeading: null, turnMinM: 15 },
+      10,
+    ],
     ['kept for a first fix', { drawn: null, heading: null, fix: east(50), driverHeading: Number.NaN }, null],
   ])('is %s', (_case, input, expected) => {
     const heading = taxiHeading(input);

@@ -1,16 +1,14 @@
 import flagFill from '@material-symbols/svg-400/rounded/flag-fill.svg?raw';
 import locationOnFill from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import tripOrigin from '@material-symbols/svg-400/rounded/trip_origin.svg?raw';
-import { useMemo, useState } from 'react';
-import { distinctUntilChanged, map } from 'rxjs';
-import { useObservable } from '../../../ui/useObservable';
+import { useState } from 'react';
 import { useScreenSlice } from '../../../ui/useScreenSlice';
 import type { LatLng } from '../../../models/LatLng';
 import { Icon } from '../../../widgets/icons/Icon';
 import { PassengerTaxiMarker } from '../../../widgets/map/PassengerTaxiMarker';
-import type { VeltoMapController } from '../../../widgets/map/VeltoMapController';
 import type { VeltoMapMarker } from '../../../widgets/map/VeltoMapMarker';
 import { VeltoMarkerLayer } from '../../../widgets/map/VeltoMarkerLayer';
+import { useCameraBearing } from '../../../widgets/map/useCameraBearing';
 import { groupMemberMarkers } from '../group/groupMemberMarkers';
 import { groupRedraw } from '../group/groupRedraw';
 import type { MapScreenState } from '../MapScreenState';
@@ -20,19 +18,6 @@ import '../map.css';
 
 const RED = '#E53935';
 const BLUE = '#1765FF';
-
-/** The camera's bearing, which turns the taxis so that they keep their heading on screen. */
-function useCameraBearing(controller: VeltoMapController): number {
-  const bearings = useMemo(
-    () =>
-      controller.changes.pipe(
-        map((camera) => camera.bearing),
-        distinctUntilChanged(),
-      ),
-    [controller],
-  );
-  return useObservable(bearings, controller.camera.bearing);
-}
 
 /** A stop of a ride: a blue circle with a white flag. */
 export function StopFlag({ testId }: { testId?: string }) {
