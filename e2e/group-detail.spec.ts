@@ -127,7 +127,8 @@ test("a member's ride in progress opens the live cabin, which closes when the ri
     ['watch', { channel: 1 }],
     ['unwatch', {}],
   ]);
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  // The player lets its video go once its view has gone.
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
 });
 
 test('the own ride another member asked for shows its PIN until boarding', async ({ page, backend }) => {
