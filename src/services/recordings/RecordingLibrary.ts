@@ -1,5 +1,10 @@
 import { Subject, type Observable } from 'rxjs';
-import { FileSystemFailure, type FileAccess, type FileEntry } from '../../platform/fileAccess.types';
+import {
+  FileSystemFailure,
+  type FileAccess,
+  type FileEntry,
+  type FileSink,
+} from '../../platform/fileAccess.types';
 import type { RecordingsPlugin } from '../../platform/recordingChannels';
 import { TimeoutFailure, type ApiClient } from '../ApiClient';
 import { ApiException } from '../ApiException';
@@ -56,6 +61,40 @@ const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
 /** `setTimeout` fires at once past this many milliseconds (about 24.8 days). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Each write to the private store is a round trip to the browser: small chunks go in batches. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+function batched(sink: FileSink): FileSink {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  const flush = async () => {
+    if (heldBytes === 0) return;
+    const block = new Uint8Array(heldBytes);
+    let at = 0;
+    for (const chunk of held) {
+      block.set(chunk, at);
+      at += chunk.length;
+    }
+    held = [];
+    heldBytes = 0;
+    await sink.write(block);
+  };
+  return {
+    async write(chunk) {
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes >= WRITE_BATCH_BYTES) await flush();
+    },
+    async close() {
+      try {
+        await flush();
+      } finally {
+        await sink.close();
+      }
+    },
+  };
+}
 
 /** The next chunk of a body; `gap` milliseconds without one abort the request. */
 async function readWithin(
@@ -519,7 +558,7 @@ export class RecordingLibrary {
           await response.body?.cancel().catch(() => {});
           throw error;
         }
-        const sink = await files.open(partial, offset > 0);
+        const sink = batched(await files.open(partial, offset > 0));
         try {
           const reader = response.body?.getReader();
           for (;;) {
