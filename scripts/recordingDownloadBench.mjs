@@ -2,13 +2,9 @@
 // as the recordings library does it (ranged request, chunk by chunk, notifying its listeners),
 // beside a bare fetch of the same file into memory, in the same Chromium page.
 import { createHash, randomFillSync } from 'node:crypto';
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { root } from './lib.mjs';
-import { launchChromium } from './mapFirstFrame.mjs';
+import { median, withBenchPage } from './pageBench.mjs';
 
 const SIZE = 64 * 1024 * 1024;
 const RUNS = 3;
@@ -76,46 +72,19 @@ window.bench = async (size, sha256, runs) => {
 };
 `;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Median speeds of both and the library's notifications per second. */
+/** Median speeds of both, the store's own ceiling and the library's notifications per second. */
 export async function recordingDownloadBench() {
-  const work = mkdtempSync(join(tmpdir(), 'velto-download-bench-'));
-  writeFileSync(join(work, 'entry.js'), ENTRY);
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: join(work, 'out'),
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(work, 'entry.js'), formats: ['es'], fileName: () => 'bench.js' },
-    },
-  });
-  const script = readFileSync(join(work, 'out', 'bench.js'));
   const file = randomFillSync(Buffer.alloc(SIZE));
   const sha256 = createHash('sha256').update(file).digest('hex');
-  const server = createServer((request, response) => {
-    if (request.url === '/bench.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    } else if (request.url === `/api/v1/recordings/${RECORDING}/0`) {
-      const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range ?? '')?.[1] ?? 0);
-      const headers = { 'Content-Type': 'video/mp4', ETag: `"${sha256}"`, 'Content-Length': SIZE - from };
-      if (from > 0) headers['Content-Range'] = `bytes ${from}-${SIZE - 1}/${SIZE}`;
-      response.writeHead(from > 0 ? 206 : 200, headers).end(file.subarray(from));
-    } else {
-      response
-        .writeHead(200, { 'Content-Type': 'text/html' })
-        .end('<!doctype html><script type="module" src="/bench.js"></script>');
-    }
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => typeof globalThis.bench === 'function');
+  const route = (request, response) => {
+    if (request.url !== `/api/v1/recordings/${RECORDING}/0`) return false;
+    const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range ?? '')?.[1] ?? 0);
+    const headers = { 'Content-Type': 'video/mp4', ETag: `"${sha256}"`, 'Content-Length': SIZE - from };
+    if (from > 0) headers['Content-Range'] = `bytes ${from}-${SIZE - 1}/${SIZE}`;
+    response.writeHead(from > 0 ? 206 : 200, headers).end(file.subarray(from));
+    return true;
+  };
+  return withBenchPage(ENTRY, route, async (page) => {
     const result = await page.evaluate(
       ([size, sha, runs]) => globalThis.bench(size, sha, runs),
       [SIZE, sha256, RUNS],
@@ -129,9 +98,5 @@ export async function recordingDownloadBench() {
       storeMiBps: mbps(median(result.raw)),
       noticesPerSecond: Math.max(...result.rates),
     };
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

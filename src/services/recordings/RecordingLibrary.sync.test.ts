@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileAccess } from '../../testing/MemoryFileAccess';
 import {
@@ -10,6 +9,7 @@ import {
   recordingDir,
   recordingFixture,
   type RecordingFixture,
+  nodeSha256,
 } from '../../testing/recordingFixtures';
 import { TEST_API_CONFIG } from '../../testing/scriptedFetch';
 import { ApiClient } from '../ApiClient';
@@ -17,11 +17,7 @@ import { Session } from '../session/Session';
 import { RecordingLibrary } from './RecordingLibrary';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
-const sha = (...parts: Uint8Array[]) => {
-  const hash = createHash('sha256');
-  for (const part of parts) hash.update(part);
-  return hash.digest('hex');
-};
+const sha = nodeSha256;
 
 let files: MemoryFileAccess;
 
