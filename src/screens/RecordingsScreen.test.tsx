@@ -110,6 +110,50 @@ describe('the recordings screen', () => {
     await waitFor(() => expect(refresh).toHaveProperty('disabled', false));
   });
 
+  it('says when nothing is there, shows a failed sync and names what is still being prepared', async () => {
+    await openPushedPage(<RecordingsScreen session={harness.session} />);
+    expect(screen.queryByText('Todavía no hay grabaciones disponibles.')).toBeNull();
+    await waitFor(() => expect(listings.length).toBe(1));
+    await act(async () => listings.shift()!.resolve({ status: 500, body: { error: 'Falla' } }));
+    // What the phone holds stays while the backend cannot be reached.
+    expect(
+      await screen.findByText('No pudimos actualizar las grabaciones. Puedes volver a intentarlo.'),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Guardada en este dispositivo')).toHaveLength(2);
+
+    const bare = (status: string) => ({ ...failing.recording.toJson(), status, channels: [] });
+    const preparing = { ...bare('processing'), id: '00000000-0000-4000-8000-0000000000aa' };
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(listings.length).toBe(1));
+    await act(async () =>
+      listings.shift()!.resolve({ body: { recordings: [preparing, bare('ready')], nextCursor: null } }),
+    );
+    await screen.findByText('Preparando las grabaciones.');
+    expect(screen.getAllByText('No hay video disponible.')).toHaveLength(1);
+    expect(screen.queryByText(/La grabación no pasó|No pudimos actualizar/)).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(listings.length).toBe(1));
+    await act(async () => listings.shift()!.resolve({ body: { recordings: [], nextCursor: null } }));
+    expect(await screen.findByText('Todavía no hay grabaciones disponibles.')).toBeTruthy();
+    expect(screen.queryAllByTestId('recording-trip')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a saved copy', async () => ({ value: true }), 'Copia guardada.'],
+    ['a failed one', async () => Promise.reject(new Error('host')), 'No pudimos guardar la copia.'],
+  ])('tells of %s', async (_case, answer, text) => {
+    harness.host.export.mockImplementation(answer);
+    await openPushedPage(<RecordingsScreen session={harness.session} />);
+    await answerListing();
+    const save = (await screen.findAllByRole('button', { name: 'Guardar una copia de Cabina' })).find(
+      (b) => !(b as HTMLButtonElement).disabled,
+    )!;
+    fireEvent.click(save);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(harness.host.export).toHaveBeenCalledWith(expect.objectContaining({ path: finalPath(kept, 1) }));
+  });
+
   it('plays a channel with the slot of the playback position and stops once the recording expires', async () => {
     const openVideo = vi.fn(async () => ({ url: 'blob:recording', close: vi.fn() }));
     const { RecordingPlayer } = await import('./recordings/RecordingPlayer');

@@ -1,7 +1,7 @@
 import playCircle from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import save from '@material-symbols/svg-400/rounded/save.svg?raw';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { RecordingChannel } from '../services/recordings/RecordingChannel';
 import { channelDisplayWord } from '../services/recordings/RecordingChannel';
 import type { RecordingLibrary } from '../services/recordings/RecordingLibrary';
@@ -31,13 +31,18 @@ export function RecordingsScreen({ session }: Props) {
   const library = useRecordingLibrary(session);
   useLibraryChanges(library);
 
+  // Until its first synchronisation has started, the screen reads as loading, never as empty.
+  const [asked, setAsked] = useState(false);
   useEffect(() => {
     if (!library) return;
-    const first = requestAnimationFrame(() => void library.sync());
+    const first = requestAnimationFrame(() => {
+      void library.sync();
+      setAsked(true);
+    });
     return () => cancelAnimationFrame(first);
   }, [library]);
 
-  const syncing = library?.syncing ?? true;
+  const syncing = !asked || (library?.syncing ?? true);
   const visible = library && standing ? [...library.records.values()].filter((r) => library.visible(r)) : [];
   const groups = groupRecordings(visible);
 
