@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
@@ -150,6 +151,14 @@ test("account deletion removes the account's recordings folder and no other", as
   expect(await filesUnder(page, OTHER_ACCOUNT)).toEqual([`${OTHER_ACCOUNT}/${VALID}/manifest.json`]);
 });
 
+/** The serious and critical findings of axe on the page as it is. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+}
+
 interface RecordingsState {
   recordings: { id: string; userId: string; status: string }[];
 }
@@ -215,6 +224,7 @@ test('a completed trip brings its recordings to the phone; the profile lists, re
   await expect(card.getByText('Guardada en este dispositivo')).toHaveCount(2);
   await expect(recordings.getByText(/^Viaje del /).first()).toBeVisible();
   await keepScreenshot(page, 'recordings-list');
+  expect(await seriousFindings(page)).toEqual([]);
 
   await card.getByRole('button', { name: 'Reproducir Frontal' }).click();
   const player = page.getByTestId('recording-player');
@@ -225,6 +235,7 @@ test('a completed trip brings its recordings to the phone; the profile lists, re
   await expect(player.getByTestId('recording-slot')).toContainText('1 / 4');
   expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(640);
   await keepScreenshot(page, 'recording-player');
+  expect(await seriousFindings(page)).toEqual([]);
   await player.getByRole('button', { name: 'Volver' }).click();
 
   const download = page.waitForEvent('download');
