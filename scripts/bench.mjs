@@ -316,7 +316,7 @@ console.log(
   `  ratio: ${(download.oursMiBps / download.bareMiBps).toFixed(2)}× (goal at least ${RECORDING_DOWNLOAD_GOAL}×)`,
 );
 console.log(
-  `  the private file system's own ceiling, 1 MiB writes into one file: ${download.storeMiBps.toFixed(0)} MiB/s`,
+  `  the private file system's own ceiling, 4 MiB writes into one file: ${download.storeMiBps.toFixed(0)} MiB/s`,
 );
 console.log(
   `  notifications: ${download.noticesPerSecond.toFixed(1)} a second at most (goal at most ${RECORDING_NOTICES_GOAL})`,

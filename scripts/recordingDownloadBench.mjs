@@ -59,7 +59,7 @@ window.bench = async (size, sha256, runs) => {
   }
   // The store's own ceiling: the same bytes written straight into one file, 1 MiB at a time.
   const raw = [];
-  const block = new Uint8Array(1 << 20);
+  const block = new Uint8Array(4 << 20);
   for (let r = 0; r < runs; r++) {
     const start = performance.now();
     const sink = await files.open('/bench/raw', false);

@@ -62,12 +62,16 @@ const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 /** `setTimeout` fires at once past this many milliseconds (about 24.8 days). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-/** Each write to the private store is a round trip to the browser: small chunks go in batches. */
-const WRITE_BATCH_BYTES = 1 << 20;
+/**
+ * Each write to the private store is a round trip to the browser: small chunks go in batches, and
+ * one batch is written while the next is read. A failed write surfaces at the next write or close.
+ */
+const WRITE_BATCH_BYTES = 4 << 20;
 
 function batched(sink: FileSink): FileSink {
   let held: Uint8Array[] = [];
   let heldBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
   const flush = async () => {
     if (heldBytes === 0) return;
     const block = new Uint8Array(heldBytes);
@@ -78,7 +82,10 @@ function batched(sink: FileSink): FileSink {
     }
     held = [];
     heldBytes = 0;
-    await sink.write(block);
+    await writing;
+    writing = sink.write(block);
+    // Awaited by the next write or the close; never reported as unhandled meanwhile.
+    writing.catch(() => {});
   };
   return {
     async write(chunk) {
@@ -89,6 +96,7 @@ function batched(sink: FileSink): FileSink {
     async close() {
       try {
         await flush();
+        await writing;
       } finally {
         await sink.close();
       }
