@@ -57,7 +57,7 @@ window.bench = async (size, sha256, runs) => {
     bare.push(performance.now() - start);
     if (bytes.byteLength !== size) throw new Error('short fetch');
   }
-  // The store's own ceiling: the same bytes written straight into one file, 1 MiB at a time.
+  // The store's own ceiling: the same bytes written straight into one file, 4 MiB at a time.
   const raw = [];
   const block = new Uint8Array(4 << 20);
   for (let r = 0; r < runs; r++) {
