@@ -140,11 +140,7 @@ export class GroupEditing {
     try {
       await context.groupClient().removeMember(groupId, member.id);
       if (context.isMounted() && sameUser()) {
-        this.context.services.groups.removeMembership({
-          circleId: groupId,
-          userId: member.id,
-          myUserId: userId,
-        });
+        this.context.services.groups.removeMembership({ circleId: groupId, userId: member.id, myUserId: userId });
         services.showNotice(REMOVED, 'success');
         await this.groups.loadBackendGroups();
       }

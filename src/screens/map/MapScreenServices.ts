@@ -270,7 +270,8 @@ export const MapScreenServices = {
         ...MapScreenServices.groupStore(groupStore),
         applyLocationSharing: (change) => groupStore.applyLocationSharing(change),
         getMyGroups: () => groupClient().getMyGroups(),
-        setLocationSharing: (groupId, enabled) => groupClient().setLocationSharing(groupId, enabled),
+        setLocationSharing: (groupId, enabled) =>
+          groupClient().setLocationSharing(groupId, enabled),
         requestLocationRefresh: (groupId, userId) =>
           groupClient().requestLocationRefresh(groupId, userId !== undefined ? { userId } : {}),
         recentPlaces: (groupId) => groupClient().recentPlaces(groupId),
@@ -323,8 +324,10 @@ export const MapScreenServices = {
           void MapRidePages.rateTrip(notices, signedIn.trips, tripId, driverName),
         playDriverAssigned: () => void SoundService.playDriverAssignedNotification(),
         notify: {
-          assigned: (name, plate) => void signedIn.notifications.notifyTripAssigned(banners, name, plate),
-          arrived: (name, plate) => void signedIn.notifications.notifyDriverArrived(banners, name, plate),
+          assigned: (name, plate) =>
+            void signedIn.notifications.notifyTripAssigned(banners, name, plate),
+          arrived: (name, plate) =>
+            void signedIn.notifications.notifyDriverArrived(banners, name, plate),
           pinValidated: () => void signedIn.notifications.notifyPinValidated(banners),
           completed: () => void signedIn.notifications.notifyTripCompleted(banners),
         },

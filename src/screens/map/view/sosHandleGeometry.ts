@@ -24,11 +24,7 @@ export function handleDiameter(large: boolean, textScale: number): number {
 }
 
 /** The first place: the large handle's bottom-right corner `initialRight` and `initialBottom` in. */
-export function firstHandlePosition(
-  layer: HandleLayer,
-  initialRight: number,
-  initialBottom: number,
-): HandlePoint {
+export function firstHandlePosition(layer: HandleLayer, initialRight: number, initialBottom: number): HandlePoint {
   return {
     left: layer.width - initialRight - HANDLE_LARGE,
     top: layer.height - initialBottom - HANDLE_LARGE,
