@@ -62,7 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<Backend> {
     store,
     clock,
     realtime,
-    taxis: new TaxiSimulator(clock, driverCommands({ store, realtime })),
+    taxis: new TaxiSimulator(clock, driverCommands({ store, realtime, clock })),
     mode: options.mode,
     origins: new PublicOrigins(options.publicOrigin, () => {
       const address = app.server.address();

@@ -1,9 +1,11 @@
+import AxeBuilder from '@axe-core/playwright';
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { FAMILY_RIDE_RECORDING_ID } from '../dev-backend/seed/recordings.ts';
+import { FAMILY_RIDE_RECORDING_ID, PERSONAL_RIDE_RECORDING_ID } from '../dev-backend/seed/recordings.ts';
 import { signInAsDemo } from './demoPassenger';
-import { expect, test } from './fixtures';
+import { bookDemoRide, HOME } from './demoRide';
+import { expect, keepScreenshot, test } from './fixtures';
 
 const hex = (text: string) => createHash('sha256').update(text).digest('hex');
 const DEMO_ACCOUNT = `recordings/${hex(DEMO_PASSENGER_ID)}`;
@@ -63,19 +65,11 @@ function manifest(id: string, endedAt: number): string {
   });
 }
 
-interface ListedRecording {
-  id: string;
-  expiresAt: string;
-  localExpiresAt: string;
-  channels: { size: number; sha256: string; downloadTicket: string }[];
-}
-
 /** The stand-in downloader, as the page registered it. */
 interface TransfersInPage {
   Capacitor: {
     Plugins: {
       VeltomovaRecordingTransfers: {
-        enqueue(options: object): Promise<{ value: string }>;
         progress(options: object): Promise<{ value: Record<string, number> }>;
       };
     };
@@ -100,47 +94,23 @@ test('at launch, expired and manifest-less recordings go and valid ones stay', a
   await expect.poll(() => filesUnder(page, 'recordings')).toEqual([`${DEMO_ACCOUNT}/${VALID}/manifest.json`]);
 });
 
-test("sign-out stops the session's background transfers", async ({ page, backend, request }) => {
+test("sign-out stops the session's background transfers", async ({ page, backend }) => {
+  // The channels' replies never come: the host's transfers stay under way until something stops them.
+  const paths = [0, 1].map((ch) => `/recordings/${FAMILY_RIDE_RECORDING_ID}/${ch}`);
+  for (const path of paths) await backend.control.fault({ method: 'GET', path, hang: true });
   const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login') && r.ok());
   await signInAsDemo(page, backend.url);
   const { token } = (await (await login).json()) as { token: string };
-  const listing = await request.get(`${backend.url}/api/v1/recordings?limit=25`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { recordings } = (await listing.json()) as { recordings: ListedRecording[] };
-  const recording = recordings.find((r) => r.id === FAMILY_RIDE_RECORDING_ID)!;
-  const channel = recording.channels[0]!;
-  // The channel's reply never comes: the transfer stays under way until something stops it.
-  await backend.control.fault({ method: 'GET', path: `/recordings/${recording.id}/0`, hang: true });
-
-  const transfer = {
-    owner: hex(DEMO_PASSENGER_ID),
-    session: hex(token),
-    id: recording.id,
-    channel: 0,
-    sha256: channel.sha256,
-    size: channel.size,
-    url: `${backend.url}/api/v1/recordings/${recording.id}/0`,
-    ticket: channel.downloadTicket,
-    localUntil: Date.parse(recording.localExpiresAt),
-    until: Date.parse(recording.expiresAt),
-  };
+  const owner = { owner: hex(DEMO_PASSENGER_ID), session: hex(token) };
   const progress = () =>
-    page.evaluate(async ({ owner, session }) => {
+    page.evaluate(async (options) => {
       const { Plugins } = (window as unknown as TransfersInPage).Capacitor;
-      return (await Plugins.VeltomovaRecordingTransfers.progress({ owner, session })).value;
-    }, transfer);
-  const answer = await page.evaluate(async (options) => {
-    const { Plugins } = (window as unknown as TransfersInPage).Capacitor;
-    return (await Plugins.VeltomovaRecordingTransfers.enqueue(options)).value;
-  }, transfer);
-  expect(answer).toBe('queued');
-  expect(await progress()).toEqual({ [`${recording.id}:0`]: 0 });
+      return (await Plugins.VeltomovaRecordingTransfers.progress(options)).value;
+    }, owner);
+  await expect.poll(progress).toMatchObject({ [`${FAMILY_RIDE_RECORDING_ID}:0`]: 0 });
   await expect
-    .poll(async () =>
-      (await backend.control.requests()).filter((r) => r.path === `/recordings/${recording.id}/0`),
-    )
-    .toHaveLength(1);
+    .poll(async () => (await backend.control.requests()).filter((r) => paths.includes(r.path)).length)
+    .toBe(2);
 
   await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByTestId('profile-screen').getByRole('button', { name: 'CERRAR SESIÓN' }).click();
@@ -152,9 +122,7 @@ test("sign-out stops the session's background transfers", async ({ page, backend
   await expect.poll(progress).toEqual({});
 
   // The ticket went in its own header, without the session's token, and the log hides it.
-  const [download] = (await backend.control.requests()).filter(
-    (r) => r.path === `/recordings/${recording.id}/0`,
-  );
+  const [download] = (await backend.control.requests()).filter((r) => r.path === paths[0]);
   expect(download!.headers.authorization).toBeUndefined();
   expect(download!.headers['x-download-ticket']).toMatch(/^\[redacted:[0-9a-f]{12}\]$/);
   expect(download!.query).toBe('');
@@ -181,4 +149,97 @@ test("account deletion removes the account's recordings folder and no other", as
 
   await expect.poll(() => filesUnder(page, DEMO_ACCOUNT)).toEqual([]);
   expect(await filesUnder(page, OTHER_ACCOUNT)).toEqual([`${OTHER_ACCOUNT}/${VALID}/manifest.json`]);
+});
+
+/** The serious and critical findings of axe on the page as it is. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+}
+
+interface RecordingsState {
+  recordings: { id: string; userId: string; status: string }[];
+}
+
+test('a completed trip brings its recordings to the phone; the profile lists, recovers, plays and saves them', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const state = async () => (await backend.control.state<RecordingsState>()).recordings;
+  const delivered = async (ids: string[]) => {
+    // The page's clock moves only when the test says: 3 s lets the host's poll of the downloader run.
+    await page.clock.runFor(3_000);
+    const all = await state();
+    return ids.every((id) => all.find((r) => r.id === id)?.status === 'delivered');
+  };
+  await page.setViewportSize({ width: 390, height: 844 });
+  const trip = await bookDemoRide(request, backend.url);
+  await backend.control.clock({ speed: 0 });
+  await page.clock.install();
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
+  await signInAsDemo(page, backend.url);
+
+  // With no screen open, the shell's host brings the demo passenger's recordings.
+  const seeded = [FAMILY_RIDE_RECORDING_ID, PERSONAL_RIDE_RECORDING_ID];
+  await expect.poll(() => delivered(seeded), { timeout: 20_000 }).toBe(true);
+
+  for (const step of ['assign', 'arrive', 'board', 'complete']) {
+    const reply = await request.post(`${backend.url}/__test/trips/${trip.id}/${step}`, { data: {} });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+  const sheet = page.getByRole('dialog', { name: '¿Cómo estuvo tu viaje?' });
+  await sheet.getByTestId('heart-rating-no').click();
+  const made = async () =>
+    (await state()).find((r) => !seeded.includes(r.id) && r.userId === DEMO_PASSENGER_ID);
+  await expect.poll(async () => (await made())?.status).toBe('processing');
+  const recordingId = (await made())!.id;
+
+  // Processing ends on the backend; the next two listings hand out tickets that have already ended.
+  await backend.control.clock({ advanceMs: 20_000 });
+  await page.request.post(`${backend.url}/__test/recordings/faults`, {
+    data: { fault: 'expired-tickets', times: 2 },
+  });
+  await page.clock.runFor(60_000);
+
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByTestId('profile-screen').getByText('Grabaciones de viajes').click();
+  const recordings = page.getByTestId('recordings-screen');
+  await expect(recordings).toBeVisible();
+  const card = recordings.locator(`[data-recording-id="${recordingId}"]`);
+  const retry = card.getByRole('button', { name: 'Reintentar descarga' });
+  await expect(retry).toBeEnabled();
+  await expect(recordings.getByRole('heading', { name: 'Familia Rojas' })).toBeVisible();
+  await expect(card.getByText('Descarga 0 %')).toHaveCount(2);
+  await keepScreenshot(page, 'recordings-retry');
+
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  // The host's next own synchronisation files what the downloader brought.
+  await page.clock.runFor(60_000);
+  await expect.poll(() => delivered([recordingId]), { timeout: 20_000 }).toBe(true);
+  await expect(card.getByText('Guardada en este dispositivo')).toHaveCount(2);
+  await expect(recordings.getByText(/^Viaje del /).first()).toBeVisible();
+  await keepScreenshot(page, 'recordings-list');
+  expect(await seriousFindings(page)).toEqual([]);
+
+  await card.getByRole('button', { name: 'Reproducir Frontal' }).click();
+  const player = page.getByTestId('recording-player');
+  await expect(player.getByRole('heading', { name: 'Cámara frontal' })).toBeVisible();
+  const video = player.getByTestId('recording-video');
+  await expect(video).toHaveJSProperty('readyState', 4, { timeout: 10_000 });
+  await expect(player.getByRole('button', { name: /^(Pausar|Reproducir)$/ })).toBeVisible();
+  await expect(player.getByTestId('recording-slot')).toContainText('1 / 4');
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(640);
+  await keepScreenshot(page, 'recording-player');
+  expect(await seriousFindings(page)).toEqual([]);
+  await player.getByRole('button', { name: 'Volver' }).click();
+
+  const download = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Guardar una copia de Frontal' }).click();
+  expect((await download).suggestedFilename()).toMatch(/-frontal-[0-9a-f]{64}\.mp4$/);
+  await expect(page.getByText('Copia guardada.')).toBeVisible();
 });

@@ -45,6 +45,14 @@ function signedInTraffic(page: Page, allowed: string[] = []) {
 test.describe('opening the app with a stored session', () => {
   test.beforeEach(async ({ page, backend }) => {
     await signInAsDemo(page, backend.url);
+    // The signed-in page delivers the seeded trip recordings by itself: let it finish, so that none
+    // of its requests lands while a reload is under way.
+    await expect
+      .poll(async () => {
+        const { recordings } = await backend.control.state<{ recordings: { status: string }[] }>();
+        return recordings.filter((r) => r.status === 'delivered').length;
+      })
+      .toBe(2);
   });
 
   test('the map code loads while the terms are checked, yet nothing signed-in shows or asks before their answer', async ({

@@ -7,6 +7,7 @@ import { dashcamFirstFrames } from './dashcamFirstFrame.mjs';
 import { ensureChromium, root, run } from './lib.mjs';
 import { lighthouseMedians, median } from './lighthouse.mjs';
 import { mapFirstFrames } from './mapFirstFrame.mjs';
+import { recordingDownloadBench } from './recordingDownloadBench.mjs';
 import { recordingHashBench } from './recordingHashBench.mjs';
 import { taxiMarkerLatency } from './taxiMarkerLatency.mjs';
 import { shipmentTaxiMove } from './shipmentTaxiMove.mjs';
@@ -25,6 +26,8 @@ const SHIPMENT_FIXES = 20;
 const SHIPMENT_FIX_EVERY_MS = 1_000;
 const CHAT_SENDS = 200;
 const RECORDING_HASH_GOAL = 0.15;
+const RECORDING_DOWNLOAD_GOAL = 0.5;
+const RECORDING_NOTICES_GOAL = 4;
 const DASHCAM_RUNS = 10;
 const DASHCAM_SWITCH_RUNS = 5;
 const DASHCAM_GOAL = 1.2;
@@ -299,4 +302,22 @@ console.log(
 console.log(`  crypto.subtle.digest of the same bytes in memory: ${hashing.webCryptoMiBps.toFixed(0)} MiB/s`);
 console.log(
   `  ratio: ${(hashing.oursMiBps / hashing.webCryptoMiBps).toFixed(2)}× (goal at least ${RECORDING_HASH_GOAL}×); digests agree: ${hashing.agree ? 'yes' : 'NO'}`,
+);
+
+const download = await recordingDownloadBench();
+console.log(
+  `Recording download (Chromium, a ${download.sizeMiB} MiB channel from a local server, medians of ${download.runs} runs)`,
+);
+console.log(
+  `  the library's foreground download into the private file system: ${download.oursMiBps.toFixed(0)} MiB/s`,
+);
+console.log(`  a bare fetch of the same file into memory: ${download.bareMiBps.toFixed(0)} MiB/s`);
+console.log(
+  `  ratio: ${(download.oursMiBps / download.bareMiBps).toFixed(2)}× (goal at least ${RECORDING_DOWNLOAD_GOAL}×)`,
+);
+console.log(
+  `  the private file system's own ceiling, 4 MiB writes into one file: ${download.storeMiBps.toFixed(0)} MiB/s`,
+);
+console.log(
+  `  notifications: ${download.noticesPerSecond.toFixed(1)} a second at most (goal at most ${RECORDING_NOTICES_GOAL})`,
 );

@@ -1,13 +1,9 @@
 // Verification of one recording channel as the phone does it: a 64 MiB file read once from the
 // origin private file system, hashed for its digest and its delivery proof, beside Web Crypto's
 // one-shot digest of the same bytes in memory, in the same Chromium page.
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { root } from './lib.mjs';
-import { launchChromium } from './mapFirstFrame.mjs';
+import { median, withBenchPage } from './pageBench.mjs';
 
 const SIZE = 64 * 1024 * 1024;
 const RUNS = 3;
@@ -49,51 +45,21 @@ window.bench = async (size, runs) => {
 };
 `;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** Median times of both, in one page; the digests must agree. */
 export async function recordingHashBench() {
-  const work = mkdtempSync(join(tmpdir(), 'velto-hash-bench-'));
-  writeFileSync(join(work, 'entry.js'), ENTRY);
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: join(work, 'out'),
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(work, 'entry.js'), formats: ['es'], fileName: () => 'bench.js' },
+  return withBenchPage(
+    ENTRY,
+    () => false,
+    async (page) => {
+      const result = await page.evaluate(([size, runs]) => globalThis.bench(size, runs), [SIZE, RUNS]);
+      const mbps = (ms) => SIZE / 2 ** 20 / (ms / 1000);
+      return {
+        sizeMiB: SIZE / 2 ** 20,
+        runs: RUNS,
+        oursMiBps: mbps(median(result.ours)),
+        webCryptoMiBps: mbps(median(result.web)),
+        agree: result.agree,
+      };
     },
-  });
-  const script = readFileSync(join(work, 'out', 'bench.js'));
-  const server = createServer((request, response) => {
-    if (request.url === '/bench.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    } else {
-      response
-        .writeHead(200, { 'Content-Type': 'text/html' })
-        .end('<!doctype html><script type="module" src="/bench.js"></script>');
-    }
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => typeof globalThis.bench === 'function');
-    const result = await page.evaluate(([size, runs]) => globalThis.bench(size, runs), [SIZE, RUNS]);
-    const mbps = (ms) => SIZE / 2 ** 20 / (ms / 1000);
-    return {
-      sizeMiB: SIZE / 2 ** 20,
-      runs: RUNS,
-      oursMiBps: mbps(median(result.ours)),
-      webCryptoMiBps: mbps(median(result.web)),
-      agree: result.agree,
-    };
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  );
 }

@@ -1,11 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, liveSession, signedIn } from '../accounts/signedIn.ts';
 import type { BackendArea } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { channelFile } from '../recordings/channelFiles.ts';
+import { channelFile, clipFile, type ChannelFile } from '../recordings/channelFiles.ts';
 import { recordings, type RecordingChannelRow, type RecordingRow } from '../recordings/tables.ts';
 import { newChallenge, newTicket, seedRecordings } from '../seed/recordings.ts';
+import type { Store } from '../store/Store.ts';
 import { queryText, validBody, validQuery } from '../validation.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -15,6 +17,26 @@ const TICKET_RENEW_MS = 10 * 60_000;
 const TICKET_LIFE_MS = 60 * 60_000;
 /** The phone's app runs on another origin inside Capacitor's web view. */
 const APP_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost']);
+
+/** The download faults still owed, by kind, for each backend (by its store). */
+const owed = new WeakMap<Store, Map<RecordingFault, number>>();
+
+function faultsOf(store: Store): Map<RecordingFault, number> {
+  let faults = owed.get(store);
+  if (!faults) {
+    faults = new Map();
+    owed.set(store, faults);
+  }
+  return faults;
+}
+
+function takeFrom(faults: Map<RecordingFault, number>, fault: RecordingFault): boolean {
+  const left = faults.get(fault) ?? 0;
+  if (left <= 0) return false;
+  if (left === 1) faults.delete(fault);
+  else faults.set(fault, left - 1);
+  return true;
+}
 
 const NOT_FOUND = new HttpError(404, 'Grabación no encontrada', 'NOT_FOUND');
 const UNAUTHORIZED = new HttpError(401, 'Sesión inválida o vencida', 'UNAUTHORIZED');
@@ -50,13 +72,49 @@ interface ChannelParams {
   channel: string;
 }
 
+/** Download faults a test can ask for, each for the given number of requests. */
+export const RECORDING_FAULTS = [
+  // A whole file (200) where a range was asked for.
+  'full-for-range',
+  // A 206 that covers only the first half of what was asked for.
+  'short-range',
+  'wrong-etag',
+  'wrong-length',
+  // More bytes than the range says, without a length.
+  'over-long',
+  // Half the body, then nothing until the client gives up.
+  'stall',
+  // The listing's second page names the first page's cursor again.
+  'repeated-cursor',
+  // The listing hands out tickets that have already ended.
+  'expired-tickets',
+  // The listing hands out no tickets, so the app downloads in the foreground.
+  'no-tickets',
+] as const;
+export type RecordingFault = (typeof RECORDING_FAULTS)[number];
+
+/** The file a channel serves: the dashcam clip for recordings of simulated trips. */
+function fileOf(row: RecordingRow, channel: RecordingChannelRow): ChannelFile {
+  return row.video ? clipFile(channel.channel) : channelFile(row.id, channel.channel, channel.size);
+}
+
+/** Opaque to the app: every other one holds a space, as real cursors may. */
+function cursorOf(id: string, page: number): string {
+  return `${page % 2 === 1 ? 'desde ' : ''}${Buffer.from(id).toString('base64url')}`;
+}
+
+function idOfCursor(cursor: string): string {
+  return Buffer.from(cursor.replace(/^desde /, ''), 'base64url').toString();
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function listed(row: RecordingRow) {
+function listed(row: RecordingRow, expiredTickets: boolean) {
+  const ready = row.status === 'ready';
   return {
     id: row.id,
     tripId: row.tripId,
@@ -68,14 +126,18 @@ function listed(row: RecordingRow) {
     localExpiresAt: row.localExpiresAt,
     expiresAt: row.expiresAt,
     partial: row.partial,
-    ackChallenge: row.status === 'ready' ? row.challenge : null,
-    channels: row.channels.map((c) => ({
-      channel: c.channel,
-      size: c.size,
-      sha256: channelFile(row.id, c.channel, c.size).sha256,
-      downloadTicket: row.status === 'ready' ? c.ticket : null,
-      ticketExpiresAt: row.status === 'ready' ? c.ticketExpiresAt : null,
-    })),
+    ackChallenge: ready ? row.challenge : null,
+    // What is still being processed has no files to describe yet.
+    channels:
+      row.status === 'processing'
+        ? []
+        : row.channels.map((c) => ({
+            channel: c.channel,
+            size: c.size,
+            sha256: fileOf(row, c).sha256,
+            downloadTicket: ready ? c.ticket : null,
+            ticketExpiresAt: ready ? (expiredTickets ? row.startedAt : c.ticketExpiresAt) : null,
+          })),
   };
 }
 
@@ -94,7 +156,12 @@ function allowCors(request: FastifyRequest, reply: FastifyReply): void {
 export const recordingsArea: BackendArea = {
   prefix: '/recordings',
   routes(api, { store, clock }) {
-    store.addSeed((s) => seedRecordings(s, clock));
+    const faults = faultsOf(store);
+    const take = (fault: RecordingFault) => takeFrom(faults, fault);
+    store.addSeed((s) => {
+      faults.clear();
+      seedRecordings(s, clock);
+    });
 
     const renewSecrets = (row: RecordingRow): RecordingRow => {
       const now = clock.now();
@@ -119,17 +186,33 @@ export const recordingsArea: BackendArea = {
         const mine = store
           .table(recordings)
           .find('user', user.id)
-          .slice()
+          .map((row) =>
+            row.status === 'processing' && row.readyAt !== null && Date.parse(row.readyAt) <= clock.now()
+              ? store.table(recordings).set({ ...row, status: 'ready', readyAt: null })
+              : row,
+          )
           .sort((a, b) => b.startedAt.localeCompare(a.startedAt) || a.id.localeCompare(b.id));
         let start = 0;
         if (after !== undefined) {
-          start = mine.findIndex((row) => row.id === after) + 1;
+          const id = idOfCursor(after);
+          start = mine.findIndex((row) => row.id === id) + 1;
           if (start === 0) throw INVALID_QUERY;
         }
         const page = mine.slice(start, start + limit).map(renewSecrets);
+        const number = Math.ceil(start / limit);
+        let nextCursor = start + limit < mine.length ? cursorOf(page.at(-1)!.id, number) : null;
+        if (after !== undefined && take('repeated-cursor')) nextCursor = after;
+        const expired = take('expired-tickets');
+        const bare = take('no-tickets');
         return {
-          recordings: page.map(listed),
-          nextCursor: start + limit < mine.length ? page.at(-1)!.id : null,
+          recordings: page.map((row) => {
+            const item = listed(row, expired);
+            if (bare)
+              for (const c of item.channels)
+                Object.assign(c, { downloadTicket: null, ticketExpiresAt: null });
+            return item;
+          }),
+          nextCursor,
         };
       },
     );
@@ -170,25 +253,42 @@ export const recordingsArea: BackendArea = {
       if (!allowed || !row || !channel) throw NOT_FOUND;
       if (row.status === 'processing') throw NOT_READY;
 
-      const file = channelFile(row.id, channel.channel, channel.size);
+      const file = fileOf(row, channel);
       const etag = `"${file.sha256}"`;
-      reply.header('ETag', etag).header('Accept-Ranges', 'bytes').type('video/mp4');
+      reply.header('ETag', take('wrong-etag') ? `"${'0'.repeat(64)}"` : etag);
+      reply.header('Accept-Ranges', 'bytes').type('video/mp4');
       reply.header('Cache-Control', 'private, no-store');
       const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
       const ifRange = request.headers['if-range'];
-      if (!range || (ifRange !== undefined && ifRange !== etag)) {
-        return reply.header('Content-Length', String(file.bytes.length)).send(file.bytes);
+      let first = 0;
+      let last = file.bytes.length - 1;
+      if (range && (ifRange === undefined || ifRange === etag) && !take('full-for-range')) {
+        first = Number(range[1]);
+        last = range[2] ? Math.min(Number(range[2]), last) : last;
+        if (first >= file.bytes.length || last < first) {
+          return reply.code(416).header('Content-Range', `bytes */${file.bytes.length}`).send();
+        }
+        if (take('short-range')) last = first + Math.floor((last - first) / 2);
+        reply.code(206).header('Content-Range', `bytes ${first}-${last}/${file.bytes.length}`);
       }
-      const first = Number(range[1]);
-      const last = range[2] ? Math.min(Number(range[2]), file.bytes.length - 1) : file.bytes.length - 1;
-      if (first >= file.bytes.length || last < first) {
-        return reply.code(416).header('Content-Range', `bytes */${file.bytes.length}`).send();
+      const body = file.bytes.subarray(first, last + 1);
+      // Streamed bodies keep the length this sets, or leave it out; a buffer's is always mended.
+      const streamOf = (...parts: Buffer[]) => {
+        const stream = new PassThrough();
+        for (const part of parts) stream.write(part);
+        request.raw.once('close', () => stream.destroy());
+        return stream;
+      };
+      if (take('over-long')) return reply.send(streamOf(body, Buffer.alloc(64)).end());
+      if (take('wrong-length')) {
+        return reply
+          .header('Content-Length', String(body.length - 1))
+          .send(streamOf(body.subarray(0, -1)).end());
       }
-      return reply
-        .code(206)
-        .header('Content-Range', `bytes ${first}-${last}/${file.bytes.length}`)
-        .header('Content-Length', String(last - first + 1))
-        .send(file.bytes.subarray(first, last + 1));
+      reply.header('Content-Length', String(body.length));
+      // Half the bytes, then silence: the client must notice and give up.
+      if (take('stall')) return reply.send(streamOf(body.subarray(0, Math.floor(body.length / 2))));
+      return reply.send(body);
     });
 
     api.post<{
@@ -207,13 +307,38 @@ export const recordingsArea: BackendArea = {
         row.channels.length === proofs.length &&
         row.channels.every((c) => {
           const given = proofs.find((p) => p.channel === c.channel);
-          const file = channelFile(row.id, c.channel, c.size);
+          const file = fileOf(row, c);
           const proof = createHash('sha256').update(file.bytes).update(challenge).digest('hex');
           return given !== undefined && given.sha256 === file.sha256 && sameSecret(given.proof, proof);
         });
       if (!valid) throw BAD_PROOF;
       store.table(recordings).set({ ...row, status: 'delivered' });
       return { success: true, status: 'delivered' };
+    });
+  },
+  testControls(controls, { store }) {
+    const faults = faultsOf(store);
+    // Asks for download faults, each for `times` requests (once when absent); DELETE drops them.
+    controls.post<{ Body: { fault: RecordingFault; times?: number } }>(
+      '/recordings/faults',
+      validBody({
+        type: 'object',
+        required: ['fault'],
+        additionalProperties: false,
+        properties: {
+          fault: { enum: [...RECORDING_FAULTS] },
+          times: { type: 'integer', minimum: 1, maximum: 1000 },
+        },
+      }),
+      async (request) => {
+        const { fault, times = 1 } = request.body;
+        faults.set(fault, (faults.get(fault) ?? 0) + times);
+        return { fault, times: faults.get(fault) };
+      },
+    );
+    controls.delete('/recordings/faults', async () => {
+      faults.clear();
+      return { success: true };
     });
   },
   testState: ({ store }) => ({

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 /** One channel's video file as the backend serves it. */
 export interface ChannelFile {
@@ -24,6 +25,20 @@ function seedOf(text: string): number {
 }
 
 const made = new Map<string, ChannelFile>();
+
+const CLIP_NAMES = { 0: 'road', 1: 'cabin' } as const;
+const clips = new Map<0 | 1, ChannelFile>();
+
+/** The dashcam's short clip of a channel: what a recording of a simulated trip plays. */
+export function clipFile(channel: 0 | 1): ChannelFile {
+  let clip = clips.get(channel);
+  if (!clip) {
+    const bytes = readFileSync(new URL(`../fixtures/dashcam/${CLIP_NAMES[channel]}.mp4`, import.meta.url));
+    clip = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+    clips.set(channel, clip);
+  }
+  return clip;
+}
 
 /**
  * The stand-in video of one channel: seeded random bytes of the given length, its digest

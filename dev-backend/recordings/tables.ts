@@ -16,6 +16,10 @@ export interface RecordingRow {
   circleId: string | null;
   circleName: string | null;
   status: 'processing' | 'ready' | 'delivered';
+  /** When a "processing" recording turns "ready", by the backend's clock. */
+  readyAt: string | null;
+  /** Its channels are the playable dashcam clips rather than random bytes. */
+  video: boolean;
   startedAt: string;
   endedAt: string | null;
   /** Until when the phone may keep it. */

@@ -41,6 +41,8 @@ export function seedRecordings(store: Store, clock: Clock): void {
       ...fields,
       userId: DEMO_PASSENGER_ID,
       status: 'ready',
+      readyAt: null,
+      video: false,
       startedAt: iso(now - endedAgo - 20 * MINUTE),
       endedAt: iso(now - endedAgo),
       localExpiresAt: iso(now - endedAgo + 5 * DAY),

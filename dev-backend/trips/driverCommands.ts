@@ -4,6 +4,7 @@ import { HttpError } from '../http.ts';
 import { CircleFrames, TripFrames } from '../realtime/frames.ts';
 import { tripCompanions } from '../rideCompanions/tables.ts';
 import type { DriverCommands, DriverFix } from '../simulator/DriverCommands.ts';
+import { recordCompletedTrip } from '../recordings/tripRecordings.ts';
 import { ShipmentEvents } from '../shipments/shipmentEvents.ts';
 import { paymentTrips } from './paymentTrips.ts';
 import { TripEvents } from './tripEvents.ts';
@@ -26,7 +27,8 @@ export const INVALID_TRIP_STATE = () =>
 export function driverCommands({
   store,
   realtime,
-}: Pick<BackendContext, 'store' | 'realtime'>): DriverCommands {
+  clock,
+}: Pick<BackendContext, 'store' | 'realtime' | 'clock'>): DriverCommands {
   const get = (tripId: string) => store.table(trips).get(tripId);
   const change = (tripId: string, fields: Partial<TripRow>): Readonly<TripRow> | null => {
     const trip = get(tripId);
@@ -178,6 +180,7 @@ export function driverCommands({
         actualDurationMin: Math.max(1, Math.round(seconds / 60)),
         actualDurationSeconds: seconds,
       };
+      recordCompletedTrip(store, clock, trip, completedAt);
       TripEvents.toTrip(realtime, trip, TripFrames.completed(trip.id, finish));
       ShipmentEvents.tripEnded(store, realtime, trip);
       TripEvents.toCircle(store, realtime, trip, [

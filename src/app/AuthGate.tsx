@@ -34,7 +34,7 @@ export function AuthGate() {
   const hasPhoto = (user?.avatarUrl ?? '').trim() !== '';
   const child =
     user && hasPhoto && session ? (
-      <RecordingDelivery user={user.id} token={session.token}>
+      <RecordingDelivery session={session}>
         <SignedInShell session={session} />
       </RecordingDelivery>
     ) : (

@@ -155,8 +155,7 @@ export function ProfileScreen({ visible }: Props) {
             label: 'Grabaciones de viajes',
             subtitle: 'Cámara frontal y cabina',
             color: Palette.primary,
-            onTap: () =>
-              void navigator.push(<RecordingsScreen user={sessionUser.id} token={session.token} />),
+            onTap: () => void navigator.push(<RecordingsScreen session={session} />),
           },
         ]
       : []),

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileAccess } from '../../testing/MemoryFileAccess';
@@ -11,16 +10,13 @@ import {
   RECORDING_ACCOUNT as ACCOUNT,
   recordingDir,
   recordingFixture,
+  nodeSha256,
 } from '../../testing/recordingFixtures';
 import { transferFileName } from './recordingFileNames';
 import { stopSessionTransfers } from './stopSessionTransfers';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
-const sha = (...parts: Uint8Array[]) => {
-  const hash = createHash('sha256');
-  for (const part of parts) hash.update(part);
-  return hash.digest('hex');
-};
+const sha = nodeSha256;
 const OWNER = sha(new TextEncoder().encode(RECORDING_USER));
 
 let files: MemoryFileAccess;

@@ -1,7 +1,13 @@
 import { Subject, type Observable } from 'rxjs';
-import { FileSystemFailure, type FileAccess, type FileEntry } from '../../platform/fileAccess.types';
+import {
+  FileSystemFailure,
+  type FileAccess,
+  type FileEntry,
+  type FileSink,
+} from '../../platform/fileAccess.types';
 import type { RecordingsPlugin } from '../../platform/recordingChannels';
-import type { ApiClient } from '../ApiClient';
+import { TimeoutFailure, type ApiClient } from '../ApiClient';
+import { ApiException } from '../ApiException';
 import type { Session } from '../session/Session';
 import type { BackgroundTransfers } from './BackgroundTransfers';
 import { hashChannelFile } from './hashChannelFile';
@@ -17,6 +23,7 @@ import {
   RESTRICTED_MARKER,
   transferFileName,
 } from './recordingFileNames';
+import { exclusive } from './exclusive';
 import { accountKey } from './sha256Hex';
 import { RecordingFormatError, TripRecording } from './TripRecording';
 
@@ -44,8 +51,79 @@ export class AccessExpired extends Error {
   }
 }
 
+const PAGE_SIZE = 25;
+const SYNC_FAILED = 'No pudimos actualizar las grabaciones. Puedes volver a intentarlo.';
+/** Listeners hear of a running download at most this often. */
+const NOTIFY_EVERY_MS = 250;
+/** A reply body that sends nothing for this long has stalled. */
+const CHUNK_GAP_MS = 30_000;
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+
 /** `setTimeout` fires at once past this many milliseconds (about 24.8 days). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Each write to the private store is a round trip to the browser: small chunks go in batches, and
+ * one batch is written while the next is read. A failed write surfaces at the next write or close.
+ */
+const WRITE_BATCH_BYTES = 4 << 20;
+
+function batched(sink: FileSink): FileSink {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    if (heldBytes === 0) return;
+    const block = new Uint8Array(heldBytes);
+    let at = 0;
+    for (const chunk of held) {
+      block.set(chunk, at);
+      at += chunk.length;
+    }
+    held = [];
+    heldBytes = 0;
+    await writing;
+    writing = sink.write(block);
+    // Awaited by the next write or the close; never reported as unhandled meanwhile.
+    writing.catch(() => {});
+  };
+  return {
+    async write(chunk) {
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes >= WRITE_BATCH_BYTES) await flush();
+    },
+    async close() {
+      try {
+        await flush();
+        await writing;
+      } finally {
+        await sink.close();
+      }
+    },
+  };
+}
+
+/** The next chunk of a body; `gap` milliseconds without one abort the request. */
+async function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  gap: number,
+  abort: AbortController,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      void reader.cancel().catch(() => {});
+      reject(new TimeoutFailure('La descarga se detuvo'));
+    }, gap);
+  });
+  try {
+    return await Promise.race([reader.read(), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** A failure that ends the handling of one recording folder and leaves it on disk. */
 function spoilsOneFolder(error: unknown): boolean {
@@ -84,6 +162,7 @@ export class RecordingLibrary {
   private stopNative: Promise<void> | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private exporting = false;
+  private running: Promise<void> | null = null;
   private revoked = false;
   private denied = false;
   private disposed = false;
@@ -120,6 +199,10 @@ export class RecordingLibrary {
     return !this.disposed && !this.revoked && !this.session.ended && this.deps.api.token === this.token;
   }
 
+  get syncing(): boolean {
+    return this.running !== null;
+  }
+
   get waitingForNative(): boolean {
     return this.nativePending.size > 0;
   }
@@ -133,6 +216,25 @@ export class RecordingLibrary {
   /** The verified file of a channel while the recording is visible. */
   local(recording: TripRecording, index: number): string | null {
     return this.visible(recording) ? (this.localFiles.get(channelKey(recording.id, index)) ?? null) : null;
+  }
+
+  /**
+   * Lists the backend's recordings and delivers what can be delivered. Single flight: a caller
+   * during a run gets the run in flight. Its failures end in `error`, never in the caller.
+   */
+  sync(): Promise<void> {
+    if (!this.active) return Promise.resolve();
+    if (this.running) return this.running;
+    const run = this.owner
+      .then((key) => exclusive(key, () => this.runSync()))
+      .catch(() => {})
+      .finally(() => {
+        if (this.running === run) this.running = null;
+        this.updated();
+      });
+    this.running = run;
+    this.updated();
+    return run;
   }
 
   /** Forgets every expired recording. */
@@ -244,6 +346,257 @@ export class RecordingLibrary {
   }
 
   // The steps below are the synchronisation's; only it and tests call them.
+
+  private async runSync(): Promise<void> {
+    const { files, clock } = this.deps;
+    try {
+      this.assertActive();
+      this.error = null;
+      this.deliveryErrors.clear();
+      this.noSpace.clear();
+      this.nativePending.clear();
+      const account = await this.openAccount();
+      await this.deps.background.bind(await this.owner, this.token);
+      this.assertActive();
+      await this.loadLocal(account);
+      this.updated();
+
+      const listed = await this.listAll();
+      this.denied = false;
+      if ((await files.kind(`${account}/${RESTRICTED_MARKER}`)) !== null) {
+        await files.remove(`${account}/${RESTRICTED_MARKER}`);
+      }
+      const offered = new Set(listed.map((r) => r.id));
+      for (const id of [...this.records.keys()]) if (!offered.has(id)) await this.forget(id);
+      for (const recording of listed) {
+        if (recording.expired(clock())) continue;
+        this.records.set(recording.id, recording);
+        if (recording.status === 'delivered') this.acknowledged.add(recording.id);
+      }
+      this.scheduleExpiry();
+      this.updated();
+
+      for (const recording of listed) {
+        this.assertActive();
+        if (!recording.downloadable(clock())) continue;
+        try {
+          await this.receive(account, recording);
+        } catch {
+          this.assertActive();
+          this.deliveryErrors.add(recording.id);
+          this.updated();
+        }
+      }
+    } catch (error) {
+      if (this.active && error instanceof ApiException && [401, 403].includes(error.statusCode ?? 0)) {
+        this.denied = true;
+        if (this.account) {
+          await files.writeText(`${this.account}/${RESTRICTED_MARKER}`, '1').catch((e: unknown) => {
+            if (!(e instanceof FileSystemFailure)) throw e;
+          });
+        }
+      }
+      if (this.active) this.error = SYNC_FAILED;
+    } finally {
+      if (this.active) {
+        await this.expire().catch(() => {});
+        this.scheduleExpiry();
+      }
+    }
+  }
+
+  /** Every page of the backend's listing, without what has expired already. */
+  private async listAll(): Promise<TripRecording[]> {
+    const listed: TripRecording[] = [];
+    const seen = new Set<string>();
+    let cursor: string | null = null;
+    do {
+      this.assertActive();
+      const query: Record<string, string | number> = { limit: PAGE_SIZE };
+      if (cursor !== null) query.after = cursor;
+      const reply = (await this.deps.api.get('/recordings', { query, session: this.session })) as {
+        recordings?: unknown;
+        nextCursor?: unknown;
+      } | null;
+      this.assertActive();
+      if (!reply || !Array.isArray(reply.recordings)) {
+        throw new RecordingFormatError('Listado de grabaciones inválido');
+      }
+      for (const item of reply.recordings) {
+        const recording = TripRecording.fromJson(item);
+        if (!recording.expired(this.deps.clock())) listed.push(recording);
+      }
+      const next = reply.nextCursor ?? null;
+      if (next !== null && typeof next !== 'string') throw new RecordingFormatError('Cursor inválido');
+      if (next !== null && seen.has(next)) throw new RecordingFormatError('Cursor repetido');
+      if (next !== null) seen.add(next);
+      cursor = next;
+    } while (cursor !== null);
+    return listed;
+  }
+
+  /** Brings every channel of one recording to the phone, verifies it and proves the delivery. */
+  private async receive(account: string, recording: TripRecording): Promise<void> {
+    const { files, clock } = this.deps;
+    this.assertActive(recording);
+    const directory = `${account}/${recording.id}`;
+    await files.makeDirectory(directory);
+    await this.manifest(directory, recording, this.acknowledged.has(recording.id));
+    const proofs: DeliveryProof[] = [];
+    for (const channel of recording.channels) {
+      this.assertActive(recording);
+      const final = `${directory}/${finalFileName(recording, channel)}`;
+      const partial = `${final}${PARTIAL_SUFFIX}`;
+      const key = channelKey(recording.id, channel.index);
+      if (this.localFiles.has(key) && this.localFiles.get(key) !== final) this.localFiles.delete(key);
+      const complete = (await files.kind(final)) === 'file' && (await files.length(final)) === channel.size;
+      if (!complete) {
+        if ((await files.kind(final)) !== null) await files.remove(final);
+        if (channel.ticket && channel.ticketExpiresAt) {
+          if (clock().getTime() >= channel.ticketExpiresAt.getTime()) {
+            this.deliveryErrors.add(recording.id);
+            continue;
+          }
+          await this.handToNative(directory, recording, channel, partial);
+          continue;
+        }
+        await this.download(recording, channel, partial);
+      }
+      const proof = await this.verify(recording, channel, complete ? final : partial);
+      if (!complete) await files.rename(partial, final);
+      this.localFiles.set(key, final);
+      this.received.set(key, channel.size);
+      proofs.push(proof);
+      this.updated();
+    }
+    this.assertActive(recording);
+    await this.acknowledge(recording, proofs);
+  }
+
+  private async handToNative(
+    directory: string,
+    recording: TripRecording,
+    channel: RecordingChannel,
+    partial: string,
+  ): Promise<void> {
+    const { files } = this.deps;
+    const key = channelKey(recording.id, channel.index);
+    const transfer = `${directory}/${transferFileName(channel)}`;
+    if ((await files.kind(partial)) === 'file') {
+      const length = await files.length(partial);
+      if (length === channel.size && (await files.kind(transfer)) === null) {
+        await files.rename(partial, transfer);
+        this.nativePending.add(key);
+        return;
+      }
+      if (
+        length > 0 &&
+        length < channel.size &&
+        (await files.kind(`${transfer}${PARTIAL_SUFFIX}`)) === null
+      ) {
+        await files.rename(partial, `${transfer}${PARTIAL_SUFFIX}`);
+      }
+    }
+    const answer = await this.deps.background.enqueue(await this.owner, this.token, recording, channel);
+    this.assertActive(recording);
+    if (answer === 'queued' || answer === 'ready') this.nativePending.add(key);
+    else if (answer === 'noSpace') this.noSpace.add(recording.id);
+    else this.deliveryErrors.add(recording.id);
+  }
+
+  /**
+   * Downloads a channel into its partial file by ranges, from what is already there; a shorter
+   * range than asked for is followed by another request.
+   */
+  private async download(
+    recording: TripRecording,
+    channel: RecordingChannel,
+    partial: string,
+  ): Promise<void> {
+    const { files } = this.deps;
+    const key = channelKey(recording.id, channel.index);
+    let offset = (await files.kind(partial)) === 'file' ? await files.length(partial) : 0;
+    if (offset > channel.size) {
+      await files.remove(partial);
+      offset = 0;
+    }
+    let window = Date.now();
+    while (offset < channel.size) {
+      this.assertActive(recording);
+      const abort = new AbortController();
+      this.activeDownload = abort;
+      try {
+        const response = await this.deps.api.recordingStream(
+          recording.id,
+          channel.index,
+          offset,
+          channel.digest,
+          this.session,
+          abort,
+        );
+        let end: number;
+        try {
+          this.assertActive(recording);
+          const range = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
+          if (
+            response.status === 206 &&
+            range &&
+            Number(range[1]) === offset &&
+            Number(range[3]) === channel.size &&
+            Number(range[2]) >= offset &&
+            Number(range[2]) < channel.size
+          ) {
+            end = Number(range[2]) + 1;
+          } else if (response.status === 200) {
+            offset = 0;
+            end = channel.size;
+          } else {
+            // A redirect is never followed: it arrives as an opaque reply of status 0.
+            throw new RecordingFormatError('Respuesta de descarga inválida');
+          }
+          const tag = response.headers.get('etag');
+          if (tag !== null && tag !== `"${channel.digest}"`) {
+            throw new RecordingFormatError('Versión de archivo incorrecta');
+          }
+          const length = response.headers.get('content-length');
+          if (length !== null && Number(length) !== end - offset) {
+            throw new RecordingFormatError('Tamaño inesperado');
+          }
+        } catch (error) {
+          await response.body?.cancel().catch(() => {});
+          throw error;
+        }
+        const sink = batched(await files.open(partial, offset > 0));
+        try {
+          const reader = response.body?.getReader();
+          for (;;) {
+            const next = reader ? await readWithin(reader, CHUNK_GAP_MS, abort) : null;
+            if (!next || next.done) break;
+            const { value } = next;
+            this.assertActive(recording);
+            if (offset + value.length > end) {
+              throw new RecordingFormatError('La descarga excedió el tamaño esperado');
+            }
+            await sink.write(value);
+            offset += value.length;
+            this.received.set(key, offset);
+            if (Date.now() - window >= NOTIFY_EVERY_MS) {
+              this.updated();
+              window = Date.now();
+            }
+          }
+        } catch (error) {
+          abort.abort();
+          throw error;
+        } finally {
+          await sink.close();
+        }
+        if (offset !== end) throw new RecordingFormatError('Descarga interrumpida');
+      } finally {
+        if (this.activeDownload === abort) this.activeDownload = null;
+      }
+    }
+  }
 
   /** Finds the account folder below the host's root and makes it when missing. */
   async openAccount(): Promise<string> {
