@@ -15,7 +15,7 @@ import { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { MapEventRouting, type MapEventTarget } from './group/MapEventRouting';
 import type { MapAreaEvent } from './MapAreaEvent';
-import { MapFields } from './MapFields';
+import { MapFields, type MapSlice } from './MapFields';
 import { MapGroupLayer } from './group/MapGroupLayer';
 import { MapPinModes } from './request/MapPinModes';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
@@ -57,6 +57,8 @@ export interface RequestPanelBack {
  */
 export class MapScreenState {
   readonly fields: ScreenFields<MapFields>;
+  /** What the screen itself writes; every other field is written by its area. */
+  private readonly screenSlice: MapSlice<'screen'>;
   readonly mapController = new VeltoMapController();
   readonly requestSheet = new AdaptiveSheetController();
   readonly tripSheet = new AdaptiveSheetController();
@@ -120,6 +122,7 @@ export class MapScreenState {
 
   constructor(private readonly services: MapScreenServices) {
     this.fields = new ScreenFields(MapFields.initial(OwnMember.atStart(services.currentUser())));
+    this.screenSlice = this.fields;
     const emit = (event: MapAreaEvent) => this.route(event);
     const currentGroup = () => this.groupLayer.currentGroup();
     const moveCamera = (point: LatLng, zoom: number) => void this.mapController.move(point, zoom);
@@ -457,7 +460,7 @@ export class MapScreenState {
     if (!this.mounted) return;
     void this.groupLayer.cargarMiCirculo();
     void this.invitations.refreshRideInvitations({ force: false });
-    this.fields.set({ clockTick: this.fields.value.clockTick + 1 });
+    this.screenSlice.set({ clockTick: this.fields.value.clockTick + 1 });
   }
 
   private didChangeAppLifecycleState(state: AppLifecycleState): void {
