@@ -2,7 +2,12 @@
  * What one area of the map tab tells the others, named for what happened. The screen state routes
  * each to the areas it concerns, so no area writes another's fields or calls up into the screen.
  */
+import type { LatLng } from '../../models/LatLng';
+import type { GroupMember } from '../../services/groups/GroupMember';
+
 export type MapAreaEvent =
+  /** The editor opened a ride for `passenger`, picked up at `pickup` until a fresh read. */
+  | { readonly kind: 'rideOpened'; readonly passenger: GroupMember; readonly pickup: LatLng | null }
   /** The followed trip ended here (completed, cancelled, or cancelled by the user). */
   | { readonly kind: 'tripEnded' }
   /** A ride of the user's became the map's trip while a ride was being set up. */

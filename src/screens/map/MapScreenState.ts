@@ -156,6 +156,7 @@ export class MapScreenState {
       hasEndedTripForMember: (member) => this.sharedTrips.hasEndedTripForMember(member),
       openSharedTrip,
       forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      forgetSharedRide: () => this.sharing.forget(),
       emit,
     });
     this.pinModes = new MapPinModes({
@@ -192,7 +193,8 @@ export class MapScreenState {
       bookable: () => this.bookableRide(),
       sharedRideDraftId: () => this.fields.value.sharedRideDraft?.id ?? null,
       requestSession: () => this.requestEditor.currentSession,
-      advanceRequest: () => this.requestEditor.advance(),
+      setSending: (sending) => this.requestEditor.setSending(sending),
+      handOverRequest: () => this.requestEditor.handOver(),
       readRequestPickup: () => this.requestEditor.readRequestPickup(),
       changePickup: (draft, pickup) => this.requestEditor.changeRequest(draft.copyWith({ pickup })),
       reopenEditor: (ride) => this.requestEditor.reopen(ride),
@@ -213,16 +215,17 @@ export class MapScreenState {
       currentGroup,
       setGroupSharing: (groupId, enabled) => this.groupLayer.setGroupSharing(groupId, enabled),
       discardRequestEditor: () => this.requestEditor.discardRequestEditor(),
+      setSending: (sending) => this.requestEditor.setSending(sending),
       showNotice: (text) => this.showNotice(text),
+      emit,
     });
     this.invitations = new RideInvitations({
       fields: this.fields,
       services,
       view: this.view,
       rideActionInProgress: () => this.fields.value.tripActionBusy || this.sharedTrips.cameraScreenOpen,
-      forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      rereadSharedRide: (current) => this.sharing.reread(current),
       restoreActiveTripIfAny,
-      emit,
     });
     this.pickupCamera = new PickupCamera({
       fields: this.fields,
@@ -403,6 +406,9 @@ export class MapScreenState {
         return;
       case 'memberRideEnded':
         this.groupLayer.redraw();
+        return;
+      case 'rideOpened':
+        this.trip.rideOpened(event.passenger, event.pickup);
         return;
       case 'editorClosing':
         this.pinModes.leave();

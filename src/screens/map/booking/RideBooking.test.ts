@@ -106,9 +106,11 @@ beforeEach(() => {
     bookable: () => (state.fields.value.requestDraft !== null ? editor.ride : null),
     sharedRideDraftId: () => editor.sharedDraftId,
     requestSession: () => editor.session.join(),
-    advanceRequest: () => {
+    setSending: (sending) => state.requestEditor.setSending(sending),
+    handOverRequest: () => {
       editor.advances += 1;
       editor.session.cancel();
+      state.requestEditor.handOver();
     },
     readRequestPickup: () => new Promise((resolve) => editor.pickupReads.push(resolve)),
     changePickup: (_draft, pickup) => void editor.changed.push(pickup),

@@ -76,8 +76,10 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   sharedRideDraftId(): string | null;
   /** The editor's opening; work of an earlier opening applies nothing. */
   requestSession(): LatestRun;
-  /** A booking is sent: no work of the editor's last opening applies afterwards. */
-  advanceRequest(): void;
+  /** The booking is being sent, or no longer: the editor waits for it. */
+  setSending(sending: boolean): void;
+  /** A booking is sent: the editor closes and no work of its last opening applies afterwards. */
+  handOverRequest(): void;
   readRequestPickup(): Promise<TripStop | null>;
   /** Applies a change of the draft: the pickup replaced, quoted again. */
   changePickup(draft: D, pickup: TripStop): void;
@@ -121,10 +123,10 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     const destination = draft.stops[draft.stops.length - 1];
     if (pickup === null || destination === undefined) return;
     this.host.dismissKeyboard();
-    fields.set({ submittingRequest: true });
+    this.host.setSending(true);
     const session = this.host.requestSession();
     const current = () => view.isMounted() && session.current;
-    const stop = () => fields.set({ submittingRequest: false });
+    const stop = () => this.host.setSending(false);
 
     let status: JsonObject;
     try {
@@ -178,11 +180,8 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
       destinationName: destination.address,
       fareEstimate: Math.trunc(JsonFields.lenientDecimal(quote.totalFare) ?? 0),
       fareConfirmed: false,
-      requestDraft: null,
-      choosingRide: false,
-      submittingRequest: false,
     });
-    this.host.advanceRequest();
+    this.host.handOverRequest();
 
     const outcome = await this.startRequestFlow({
       member,

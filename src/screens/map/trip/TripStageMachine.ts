@@ -88,6 +88,11 @@ export class TripStageMachine {
     this.host.fields.set({ searchAnimating: false });
   }
 
+  /** A ride is being set up for `passenger`: the map shows them and their pickup before any trip. */
+  rideOpened(passenger: GroupMember, pickup: LatLng | null): void {
+    this.host.fields.set({ activePassenger: passenger, pickupLatLng: pickup });
+  }
+
   /** The taxi's last fix grew too old to draw. */
   taxiFixExpired(): void {
     this.host.fields.set({ taxiPos: null, taxiHeading: null });
