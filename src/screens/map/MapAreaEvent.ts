@@ -4,8 +4,13 @@
  */
 import type { LatLng } from '../../models/LatLng';
 import type { GroupMember } from '../../services/groups/GroupMember';
+import type { OwnFix } from './group/OwnMember';
 
 export type MapAreaEvent =
+  /** The device gave the user's fresh position. */
+  | { readonly kind: 'ownPositionFixed'; readonly fix: OwnFix }
+  /** The address of the user's position was found. */
+  | { readonly kind: 'ownAddressFound'; readonly address: string }
   /** The editor opened a ride for `passenger`, picked up at `pickup` until a fresh read. */
   | { readonly kind: 'rideOpened'; readonly passenger: GroupMember; readonly pickup: LatLng | null }
   /** The followed trip ended here (completed, cancelled, or cancelled by the user). */

@@ -134,6 +134,7 @@ export class MapScreenState {
       view: this.view,
       moveCamera,
       showNotice: (text, action) => this.showNotice(text, action),
+      emit,
     });
     this.groupLayer = new MapGroupLayer({
       fields: this.fields,
@@ -406,6 +407,12 @@ export class MapScreenState {
         return;
       case 'memberRideEnded':
         this.groupLayer.redraw();
+        return;
+      case 'ownPositionFixed':
+        this.trip.ownPositionFixed(event.fix);
+        return;
+      case 'ownAddressFound':
+        this.trip.ownAddressFound(event.address);
         return;
       case 'rideOpened':
         this.trip.rideOpened(event.passenger, event.pickup);

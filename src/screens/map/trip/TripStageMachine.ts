@@ -17,6 +17,8 @@ import {
   type TripUpdateStepResult,
 } from './tripUpdateStep';
 import type { MapAreaEvents } from '../MapAreaEvent';
+import type { TripStop } from '../../../models/TripStop';
+import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from '../group/OwnMember';
 
 const RECENTER_ZOOM = 12.8;
 const CASH = 'CASH';
@@ -91,6 +93,89 @@ export class TripStageMachine {
   /** A ride is being set up for `passenger`: the map shows them and their pickup before any trip. */
   rideOpened(passenger: GroupMember, pickup: LatLng | null): void {
     this.host.fields.set({ activePassenger: passenger, pickupLatLng: pickup });
+  }
+
+  /**
+   * The user's fresh fix: while no ride is set up or followed and its passenger is the user, the
+   * passenger shown is the user there.
+   */
+  ownPositionFixed(fix: OwnFix): void {
+    const f = this.host.fields.value;
+    const user = this.host.services.currentUser();
+    const passengerId = f.activePassenger.id;
+    const passengerIsUser =
+      (user !== null && user.id !== '' && passengerId === user.id) ||
+      passengerId === PLACEHOLDER_ID ||
+      passengerId === 'admin';
+    const free = f.tripId === null && !f.choosingRide && f.stage === TripStage.idle;
+    if (free && passengerIsUser) {
+      this.host.fields.set({ activePassenger: OwnMember.atFix(user, fix, f.gpsResolvedAddress) });
+    }
+  }
+
+  /** The address of the user's position names the place of the user as the passenger. */
+  ownAddressFound(address: string): void {
+    const passenger = this.host.fields.value.activePassenger;
+    const ownId = this.host.services.currentUser()?.id || PLACEHOLDER_ID;
+    if (passenger.id === ownId || passenger.relationship === PASSENGER_RELATIONSHIP) {
+      this.host.fields.set({ activePassenger: OwnMember.withPlaceName(passenger, address) });
+    }
+  }
+
+  /** The ride handed to the booking: its stops, fare and payment, shown while it is sent. */
+  bookRide(ride: {
+    paymentMethod: string;
+    pickup: LatLng;
+    stops: readonly TripStop[];
+    destination: TripStop;
+    fare: number;
+  }): void {
+    this.host.fields.set({
+      paymentMethod: ride.paymentMethod,
+      pickupLatLng: ride.pickup,
+      plannedStops: ride.stops,
+      destinationLatLng: ride.destination.point,
+      destinationName: ride.destination.address,
+      fareEstimate: ride.fare,
+      fareConfirmed: false,
+    });
+  }
+
+  /** The search for a taxi began, for `passenger` at `pickup`, along the quoted road. */
+  beginSearch(passenger: GroupMember, pickup: LatLng, route: readonly LatLng[]): void {
+    this.host.fields.set({
+      stage: TripStage.searchingTaxis,
+      canManageTrip: true,
+      activePassenger: passenger,
+      pickupLatLng: pickup,
+      currentRoute: route,
+    });
+    this.startSearchAnimations();
+  }
+
+  /** The backend took the booking: the user's part in the new trip, its PIN, and its final fare if any. */
+  booked({ passenger, pin, fare }: { passenger: boolean; pin: string; fare: number | null }): void {
+    this.host.fields.set({
+      isTripPassenger: passenger,
+      isTripRequester: true,
+      isRideCompanion: false,
+      tripPin: passenger ? pin : '',
+      ...(fare !== null ? { fareEstimate: Math.round(fare), fareConfirmed: true } : {}),
+      canManageTrip: true,
+      canPayTrip: true,
+    });
+  }
+
+  /** A refused or failed booking: the search stops and nothing of the ride stays on the map. */
+  searchFailed(): void {
+    this.stopSearchAnimations();
+    this.host.fields.set({
+      stage: TripStage.idle,
+      destinationLatLng: null,
+      destinationName: null,
+      pickupLatLng: null,
+      currentRoute: [],
+    });
   }
 
   /** The taxi's last fix grew too old to draw. */
