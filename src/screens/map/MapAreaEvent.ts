@@ -17,8 +17,15 @@ export type MapAreaEvent =
   | { readonly kind: 'tripEnded' }
   /** A ride of the user's became the map's trip while a ride was being set up. */
   | { readonly kind: 'tripTakenOver' }
-  /** What framed and timed the followed taxi no longer applies: a new pickup, or no trip. */
+  /**
+   * What framed and timed the followed taxi no longer applies: a new pickup, or no trip. The camera
+   * follows the pickup again.
+   */
   | { readonly kind: 'taxiTrackingReset' }
+  /** What the route line showed no longer applies: a new or dropped driver, or no trip. */
+  | { readonly kind: 'tripRouteReset' }
+  /** A taxi is searched for the booked ride; its quoted road is drawn meanwhile. */
+  | { readonly kind: 'searchStarted'; readonly route: readonly LatLng[] }
   /** The group's rides changed elsewhere (a ride booked for a member, one already open, one seen). */
   | { readonly kind: 'groupRidesChanged' }
   /** A shared ride the user takes part in was booked. */

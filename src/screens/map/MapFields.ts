@@ -113,6 +113,7 @@ export type MapArea =
   | 'sharing'
   | 'booking'
   | 'trip'
+  | 'routeLine'
   | 'pickupCamera'
   | 'tripActions'
   | 'group'
@@ -154,7 +155,7 @@ interface MapFieldOwners {
   readonly currentStopIndex: 'trip';
   readonly driverName: 'trip';
   readonly driverAvatarUrl: 'trip';
-  readonly currentRoute: 'trip';
+  readonly currentRoute: 'routeLine';
   readonly taxiPos: 'trip';
   readonly taxiHeading: 'trip';
   readonly pickupView: 'pickupCamera';

@@ -172,7 +172,6 @@ export class MapScreenState {
       fields: this.fields,
       services,
       view: this.view,
-      routes: this.routes,
       currentGroup,
       emit,
       moveCamera,
@@ -398,8 +397,14 @@ export class MapScreenState {
         this.requestEditor.discardRequestEditor();
         return;
       case 'taxiTrackingReset':
-        this.pickupCamera.clear();
+        this.pickupCamera.restart();
         this.taxiFixExpiry.cancel();
+        return;
+      case 'tripRouteReset':
+        this.tripRoutes.clear();
+        return;
+      case 'searchStarted':
+        this.tripRoutes.show(event.route);
         return;
       case 'sharedRideBooked':
         void this.trip.restoreActiveTripIfAny();

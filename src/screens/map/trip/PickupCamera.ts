@@ -99,6 +99,12 @@ export class PickupCamera {
     fields.set({ pickupView: PickupView.overview });
   }
 
+  /** The taxi is tracked afresh (a new trip or driver, or none): the camera follows the pickup again. */
+  restart(): void {
+    this.clear();
+    this.host.fields.set({ followPickup: true });
+  }
+
   /** "Seguir taxi": the camera follows the pickup again, framed at once. */
   follow(): void {
     this.host.fields.set({ followPickup: true });

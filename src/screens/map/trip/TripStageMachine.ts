@@ -1,13 +1,11 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import type { LatLng } from '../../../models/LatLng';
 import type { Group } from '../../../services/groups/Group';
 import { GroupMember } from '../../../services/groups/GroupMember';
 import { RideMapScope } from '../../../services/trips/RideMapScope';
-import type { TripRouteController } from '../../../services/trips/TripRouteController';
 import { TripLiveUpdate } from '../../../services/trips/TripLiveUpdate';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapFields, MapSlice } from '../MapFields';
 import type { MapScreenServices, MapTripFollower } from '../MapScreenServices';
 import { TripStage } from '../TripStage';
 import {
@@ -25,10 +23,9 @@ const CASH = 'CASH';
 
 /** What the trip stage machine needs of the map tab around it. */
 export interface TripStageHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'trip'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
-  readonly routes: TripRouteController;
   currentGroup(): Group;
   readonly emit: MapAreaEvents;
   moveCamera(point: LatLng, zoom: number): void;
@@ -148,8 +145,8 @@ export class TripStageMachine {
       canManageTrip: true,
       activePassenger: passenger,
       pickupLatLng: pickup,
-      currentRoute: route,
     });
+    this.host.emit({ kind: 'searchStarted', route });
     this.startSearchAnimations();
   }
 
@@ -169,12 +166,12 @@ export class TripStageMachine {
   /** A refused or failed booking: the search stops and nothing of the ride stays on the map. */
   searchFailed(): void {
     this.stopSearchAnimations();
+    this.host.emit({ kind: 'tripRouteReset' });
     this.host.fields.set({
       stage: TripStage.idle,
       destinationLatLng: null,
       destinationName: null,
       pickupLatLng: null,
-      currentRoute: [],
     });
   }
 
@@ -308,7 +305,7 @@ export class TripStageMachine {
     const step = tripUpdateStep(before, update, this.pickup);
     this.pickup = step.pickup;
     if (step.pickupAfresh) this.host.emit({ kind: 'taxiTrackingReset' });
-    if (step.routeReset) this.host.routes.invalidate();
+    if (step.routeReset) this.host.emit({ kind: 'tripRouteReset' });
     fields.set(step.changes);
     for (const effect of step.effects) this.run(effect, tripId);
     if (step.ended) return;
@@ -328,7 +325,7 @@ export class TripStageMachine {
     const { fields } = this.host;
     this.host.emit({ kind: 'taxiTrackingReset' });
     this.pickup = { trip: null, driver: null };
-    this.host.routes.invalidate();
+    this.host.emit({ kind: 'tripRouteReset' });
     this.dismissedSharedTripId = fields.value.tripId;
     this.follower?.detener();
     this.follower?.dispose();
@@ -338,7 +335,6 @@ export class TripStageMachine {
     const passenger =
       group.members.find((member) => member.id === me) ?? group.members[0] ?? fields.value.activePassenger;
     fields.set({
-      followPickup: true,
       taxiHeading: null,
       canPayTrip: true,
       tripId: null,
@@ -355,7 +351,6 @@ export class TripStageMachine {
       livePaymentConfirmed: false,
       searchAnimating: false,
       stage: TripStage.idle,
-      currentRoute: [],
       destinationLatLng: null,
       destinationName: null,
       pickupLatLng: null,
