@@ -194,9 +194,13 @@ export type MapAreaChanges<A extends MapArea> = Partial<Pick<MapFields, MapAreaK
   readonly [K in Exclude<keyof MapFields, MapAreaKeys<A>>]?: never;
 };
 
-/** What an area sees of the map tab's fields: all of them to read, its own to write. */
-export interface MapSlice<A extends MapArea> {
+/** The map tab's fields to read, for a part that writes none. */
+export interface MapFieldsView {
   readonly value: MapFields;
+}
+
+/** What an area sees of the map tab's fields: all of them to read, its own to write. */
+export interface MapSlice<A extends MapArea> extends MapFieldsView {
   set(changes: MapAreaChanges<A>): void;
 }
 
