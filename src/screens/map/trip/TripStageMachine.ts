@@ -79,11 +79,11 @@ export class TripStageMachine {
     this.endedPassengers.add(memberId);
   }
 
-  startSearchAnimations(): void {
+  private startSearchAnimations(): void {
     this.host.fields.set({ searchAnimating: true });
   }
 
-  stopSearchAnimations(): void {
+  private stopSearchAnimations(): void {
     this.host.fields.set({ searchAnimating: false });
   }
 
