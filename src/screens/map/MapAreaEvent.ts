@@ -1,11 +1,11 @@
-/**
- * What one area of the map tab tells the others, named for what happened. The screen state routes
- * each to the areas it concerns, so no area writes another's fields or calls up into the screen.
- */
 import type { LatLng } from '../../models/LatLng';
 import type { GroupMember } from '../../services/groups/GroupMember';
 import type { OwnFix } from './group/OwnMember';
 
+/**
+ * What one area of the map tab tells the others, named for what happened. The screen state routes
+ * each to the areas it concerns, so no area writes another's fields or calls up into the screen.
+ */
 export type MapAreaEvent =
   /** The device gave the user's fresh position. */
   | { readonly kind: 'ownPositionFixed'; readonly fix: OwnFix }
