@@ -1,11 +1,11 @@
 import { skip, type Subscription } from 'rxjs';
-import type { ScreenFields } from '../../ui/ScreenFields';
 import type { LatLng } from '../../models/LatLng';
 import { LocationReadiness } from '../../services/location/LocationReadiness';
 import type { ViewContext } from '../../ui/ViewContext';
-import type { MapFields } from './MapFields';
+import type { MapSlice } from './MapFields';
+import type { MapAreaEvents } from './MapAreaEvent';
 import type { MapScreenServices } from './MapScreenServices';
-import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from './group/OwnMember';
+import type { OwnFix } from './group/OwnMember';
 import { TripStage } from './TripStage';
 
 /** The zoom of the camera's first move to the user. */
@@ -21,12 +21,13 @@ export interface NoticeAction {
 
 /** What the device position needs of the map tab around it. */
 export interface DevicePositionHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'device'>;
   readonly services: MapScreenServices;
   /** The screen: whether it is still shown. */
   readonly view: ViewContext;
   moveCamera(point: LatLng, zoom: number): void;
   showNotice(text: string, action?: NoticeAction): void;
+  readonly emit: MapAreaEvents;
 }
 
 /**
@@ -99,20 +100,8 @@ export class DevicePosition {
       });
     }
     const before = fields.value;
-    const passengerId = before.activePassenger.id;
-    const passengerIsUser =
-      (user !== null && user.id !== '' && passengerId === user.id) ||
-      passengerId === PLACEHOLDER_ID ||
-      passengerId === 'admin';
-    const free = before.tripId === null && !before.choosingRide && before.stage === TripStage.idle;
-    fields.set({
-      userPos: fix.point,
-      tuvoFix: true,
-      isLocating: false,
-      ...(free && passengerIsUser
-        ? { activePassenger: OwnMember.atFix(user, fix, before.gpsResolvedAddress) }
-        : {}),
-    });
+    fields.set({ userPos: fix.point, tuvoFix: true, isLocating: false });
+    this.host.emit({ kind: 'ownPositionFixed', fix });
     const pinMode = before.isPickupPinMode || before.isPinPickingMode;
     if (recenter && before.requestDraft === null && !pinMode && before.stage === TripStage.idle) {
       this.host.moveCamera(fix.point, USER_ZOOM);
@@ -136,13 +125,8 @@ export class DevicePosition {
       (answer) => {
         const address = answer.trim();
         if (!view.isMounted() || address === '' || this.lastGeocodedPos !== point) return;
-        const passenger = fields.value.activePassenger;
-        const ownId = services.currentUser()?.id || PLACEHOLDER_ID;
-        const own = passenger.id === ownId || passenger.relationship === PASSENGER_RELATIONSHIP;
-        fields.set({
-          gpsResolvedAddress: address,
-          ...(own ? { activePassenger: OwnMember.withPlaceName(passenger, address) } : {}),
-        });
+        fields.set({ gpsResolvedAddress: address });
+        this.host.emit({ kind: 'ownAddressFound', address });
       },
       () => {},
     );

@@ -105,6 +105,105 @@ export interface MapFields {
   readonly clockTick: number;
 }
 
+/** The areas of the map tab that write its fields; each field has exactly one. */
+export type MapArea =
+  | 'device'
+  | 'request'
+  | 'pinModes'
+  | 'sharing'
+  | 'booking'
+  | 'trip'
+  | 'routeLine'
+  | 'pickupCamera'
+  | 'tripActions'
+  | 'group'
+  | 'invitations'
+  | 'screen';
+
+/**
+ * The one writer of every field. What another area needs changed it asks of the owner, by a call
+ * or a `MapAreaEvent`; the owner keeps the rules between its fields.
+ */
+interface MapFieldOwners {
+  readonly userPos: 'device';
+  readonly isLocating: 'device';
+  readonly tuvoFix: 'device';
+  readonly gpsResolvedAddress: 'device';
+  readonly choosingRide: 'request';
+  readonly requestDraft: 'request';
+  readonly requestCircleId: 'request';
+  readonly requestPanelKey: 'request';
+  readonly pendingQuote: 'request';
+  readonly pendingQuoteRoute: 'request';
+  readonly isPreparingQuote: 'request';
+  readonly requestError: 'request';
+  readonly submittingRequest: 'request';
+  readonly sharedRideDraft: 'sharing';
+  readonly openingShare: 'sharing';
+  readonly isPinPickingMode: 'pinModes';
+  readonly pinAddress: 'pinModes';
+  readonly isGeocodingPin: 'pinModes';
+  readonly isPickupPinMode: 'pinModes';
+  readonly pickupAddress: 'pinModes';
+  readonly isPickupGeocoding: 'pinModes';
+  readonly stage: 'trip';
+  readonly tripId: 'trip';
+  readonly activePassenger: 'trip';
+  readonly pickupLatLng: 'trip';
+  readonly destinationLatLng: 'trip';
+  readonly plannedStops: 'trip';
+  readonly currentStopIndex: 'trip';
+  readonly driverName: 'trip';
+  readonly driverAvatarUrl: 'trip';
+  readonly currentRoute: 'routeLine';
+  readonly taxiPos: 'trip';
+  readonly taxiHeading: 'trip';
+  readonly pickupView: 'pickupCamera';
+  readonly followPickup: 'pickupCamera';
+  readonly nearbyDrivers: 'booking';
+  readonly destinationName: 'trip';
+  readonly fareEstimate: 'trip';
+  readonly fareConfirmed: 'trip';
+  readonly paymentMethod: 'trip';
+  readonly tripPin: 'trip';
+  readonly tripImei: 'trip';
+  readonly driverPlate: 'trip';
+  readonly livePaymentMethod: 'trip';
+  readonly livePaymentConfirmed: 'trip';
+  readonly isTripPassenger: 'trip';
+  readonly isRideCompanion: 'trip';
+  readonly isTripRequester: 'trip';
+  readonly canManageTrip: 'trip';
+  readonly canPayTrip: 'trip';
+  readonly tripActionBusy: 'tripActions';
+  readonly searchAnimating: 'trip';
+  readonly selectedGroup: 'group';
+  readonly myCircleId: 'group';
+  readonly groupsRevision: 'group';
+  readonly rideInvitations: 'invitations';
+  readonly clockTick: 'screen';
+}
+
+/** The fields `area` writes; a field left out of the owners does not compile here. */
+export type MapAreaKeys<A extends MapArea> = {
+  [K in keyof MapFields]: MapFieldOwners[K] extends A ? K : never;
+}[keyof MapFields];
+
+/** A change of `area`'s fields only: a field of another area does not compile. */
+export type MapAreaChanges<A extends MapArea> = Partial<Pick<MapFields, MapAreaKeys<A>>> & {
+  readonly [K in Exclude<keyof MapFields, MapAreaKeys<A>>]?: never;
+};
+
+/** The map tab's fields to read, for a part that writes none. */
+export interface MapFieldsView {
+  readonly value: MapFields;
+}
+
+/** What an area sees of the map tab's fields: all of them to read, its own to write. */
+export interface MapSlice<A extends MapArea> extends MapFieldsView {
+  set(changes: MapAreaChanges<A>): void;
+}
+
 export const MapFields = {
   initial(activePassenger: GroupMember): MapFields {
     return {

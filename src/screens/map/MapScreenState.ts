@@ -15,7 +15,7 @@ import { VeltoMapController } from '../../widgets/map/VeltoMapController';
 import { DevicePosition, type NoticeAction } from './DevicePosition';
 import { MapEventRouting, type MapEventTarget } from './group/MapEventRouting';
 import type { MapAreaEvent } from './MapAreaEvent';
-import { MapFields } from './MapFields';
+import { MapFields, type MapSlice } from './MapFields';
 import { MapGroupLayer } from './group/MapGroupLayer';
 import { MapPinModes } from './request/MapPinModes';
 import type { GroupSocket } from '../../services/groups/GroupSocket';
@@ -57,6 +57,8 @@ export interface RequestPanelBack {
  */
 export class MapScreenState {
   readonly fields: ScreenFields<MapFields>;
+  /** What the screen itself writes; every other field is written by its area. */
+  private readonly screenSlice: MapSlice<'screen'>;
   readonly mapController = new VeltoMapController();
   readonly requestSheet = new AdaptiveSheetController();
   readonly tripSheet = new AdaptiveSheetController();
@@ -120,6 +122,7 @@ export class MapScreenState {
 
   constructor(private readonly services: MapScreenServices) {
     this.fields = new ScreenFields(MapFields.initial(OwnMember.atStart(services.currentUser())));
+    this.screenSlice = this.fields;
     const emit = (event: MapAreaEvent) => this.route(event);
     const currentGroup = () => this.groupLayer.currentGroup();
     const moveCamera = (point: LatLng, zoom: number) => void this.mapController.move(point, zoom);
@@ -131,6 +134,7 @@ export class MapScreenState {
       view: this.view,
       moveCamera,
       showNotice: (text, action) => this.showNotice(text, action),
+      emit,
     });
     this.groupLayer = new MapGroupLayer({
       fields: this.fields,
@@ -153,6 +157,7 @@ export class MapScreenState {
       hasEndedTripForMember: (member) => this.sharedTrips.hasEndedTripForMember(member),
       openSharedTrip,
       forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      forgetSharedRide: () => this.sharing.forget(),
       emit,
     });
     this.pinModes = new MapPinModes({
@@ -167,7 +172,6 @@ export class MapScreenState {
       fields: this.fields,
       services,
       view: this.view,
-      routes: this.routes,
       currentGroup,
       emit,
       moveCamera,
@@ -189,7 +193,8 @@ export class MapScreenState {
       bookable: () => this.bookableRide(),
       sharedRideDraftId: () => this.fields.value.sharedRideDraft?.id ?? null,
       requestSession: () => this.requestEditor.currentSession,
-      advanceRequest: () => this.requestEditor.advance(),
+      setSending: (sending) => this.requestEditor.setSending(sending),
+      handOverRequest: () => this.requestEditor.handOver(),
       readRequestPickup: () => this.requestEditor.readRequestPickup(),
       changePickup: (draft, pickup) => this.requestEditor.changeRequest(draft.copyWith({ pickup })),
       reopenEditor: (ride) => this.requestEditor.reopen(ride),
@@ -210,16 +215,17 @@ export class MapScreenState {
       currentGroup,
       setGroupSharing: (groupId, enabled) => this.groupLayer.setGroupSharing(groupId, enabled),
       discardRequestEditor: () => this.requestEditor.discardRequestEditor(),
+      setSending: (sending) => this.requestEditor.setSending(sending),
       showNotice: (text) => this.showNotice(text),
+      emit,
     });
     this.invitations = new RideInvitations({
       fields: this.fields,
       services,
       view: this.view,
       rideActionInProgress: () => this.fields.value.tripActionBusy || this.sharedTrips.cameraScreenOpen,
-      forgetSharedRideRequest: () => this.sharing.forgetRequestId(),
+      rereadSharedRide: (current) => this.sharing.reread(current),
       restoreActiveTripIfAny,
-      emit,
     });
     this.pickupCamera = new PickupCamera({
       fields: this.fields,
@@ -391,8 +397,14 @@ export class MapScreenState {
         this.requestEditor.discardRequestEditor();
         return;
       case 'taxiTrackingReset':
-        this.pickupCamera.clear();
+        this.pickupCamera.restart();
         this.taxiFixExpiry.cancel();
+        return;
+      case 'tripRouteReset':
+        this.tripRoutes.clear();
+        return;
+      case 'searchStarted':
+        this.tripRoutes.show(event.route);
         return;
       case 'sharedRideBooked':
         void this.trip.restoreActiveTripIfAny();
@@ -400,6 +412,15 @@ export class MapScreenState {
         return;
       case 'memberRideEnded':
         this.groupLayer.redraw();
+        return;
+      case 'ownPositionFixed':
+        this.trip.ownPositionFixed(event.fix);
+        return;
+      case 'ownAddressFound':
+        this.trip.ownAddressFound(event.address);
+        return;
+      case 'rideOpened':
+        this.trip.rideOpened(event.passenger, event.pickup);
         return;
       case 'editorClosing':
         this.pinModes.leave();
@@ -457,7 +478,7 @@ export class MapScreenState {
     if (!this.mounted) return;
     void this.groupLayer.cargarMiCirculo();
     void this.invitations.refreshRideInvitations({ force: false });
-    this.fields.set({ clockTick: this.fields.value.clockTick + 1 });
+    this.screenSlice.set({ clockTick: this.fields.value.clockTick + 1 });
   }
 
   private didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -106,9 +106,11 @@ beforeEach(() => {
     bookable: () => (state.fields.value.requestDraft !== null ? editor.ride : null),
     sharedRideDraftId: () => editor.sharedDraftId,
     requestSession: () => editor.session.join(),
-    advanceRequest: () => {
+    setSending: (sending) => state.requestEditor.setSending(sending),
+    handOverRequest: () => {
       editor.advances += 1;
       editor.session.cancel();
+      state.requestEditor.handOver();
     },
     readRequestPickup: () => new Promise((resolve) => editor.pickupReads.push(resolve)),
     changePickup: (_draft, pickup) => void editor.changed.push(pickup),
@@ -230,6 +232,8 @@ describe('the request', () => {
       fareEstimate: 15_250,
       fareConfirmed: false,
       destinationName: 'Bocagrande',
+      // The quoted road is drawn while a taxi is searched.
+      currentRoute: [PICKUP.point, DESTINATION.point],
     });
     expect(state.fields.value.nearbyDrivers).toHaveLength(1);
     expect(editor.advances).toBe(1);
@@ -349,7 +353,13 @@ describe('a refused booking', () => {
     await book(reply);
     expect(notices()).toEqual([notice]);
     expect(editor.reopened).toBe(reopened ? 1 : 0);
-    expect(state.fields.value).toMatchObject({ stage: TripStage.idle, tripId: null, searchAnimating: false });
+    expect(state.fields.value).toMatchObject({
+      stage: TripStage.idle,
+      tripId: null,
+      searchAnimating: false,
+      currentRoute: [],
+      pickupLatLng: null,
+    });
     if (reply.code === 'PASSENGER_HAS_ACTIVE_TRIP') expect(services.activeTrips).toHaveLength(1);
   });
 

@@ -1,4 +1,3 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import type { LatLng } from '../../../models/LatLng';
 import type { TripStop } from '../../../models/TripStop';
@@ -9,7 +8,7 @@ import type { Group } from '../../../services/groups/Group';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import type { ViewContext } from '../../../ui/ViewContext';
 import type { NoticeAction } from '../DevicePosition';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import { PLACEHOLDER_ID } from '../group/OwnMember';
 import type { TripStageMachine } from '../trip/TripStageMachine';
@@ -63,7 +62,7 @@ export interface BookableRide<D extends BookingDraft = BookingDraft> {
 
 /** What the booking needs of the map tab and its request editor. */
 export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'booking'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   readonly trip: TripStageMachine;
@@ -76,8 +75,10 @@ export interface RideBookingHost<D extends BookingDraft = BookingDraft> {
   sharedRideDraftId(): string | null;
   /** The editor's opening; work of an earlier opening applies nothing. */
   requestSession(): LatestRun;
-  /** A booking is sent: no work of the editor's last opening applies afterwards. */
-  advanceRequest(): void;
+  /** The booking is being sent, or no longer: the editor waits for it. */
+  setSending(sending: boolean): void;
+  /** A booking is sent: the editor closes and no work of its last opening applies afterwards. */
+  handOverRequest(): void;
   readRequestPickup(): Promise<TripStop | null>;
   /** Applies a change of the draft: the pickup replaced, quoted again. */
   changePickup(draft: D, pickup: TripStop): void;
@@ -121,10 +122,10 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     const destination = draft.stops[draft.stops.length - 1];
     if (pickup === null || destination === undefined) return;
     this.host.dismissKeyboard();
-    fields.set({ submittingRequest: true });
+    this.host.setSending(true);
     const session = this.host.requestSession();
     const current = () => view.isMounted() && session.current;
-    const stop = () => fields.set({ submittingRequest: false });
+    const stop = () => this.host.setSending(false);
 
     let status: JsonObject;
     try {
@@ -170,19 +171,14 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
 
     const member = fields.value.activePassenger;
     const groupName = this.host.currentGroup().name;
-    fields.set({
+    this.host.trip.bookRide({
       paymentMethod: draft.paymentMethod,
-      pickupLatLng: pickup.point,
-      plannedStops: draft.stops,
-      destinationLatLng: destination.point,
-      destinationName: destination.address,
-      fareEstimate: Math.trunc(JsonFields.lenientDecimal(quote.totalFare) ?? 0),
-      fareConfirmed: false,
-      requestDraft: null,
-      choosingRide: false,
-      submittingRequest: false,
+      pickup: pickup.point,
+      stops: draft.stops,
+      destination,
+      fare: Math.trunc(JsonFields.lenientDecimal(quote.totalFare) ?? 0),
     });
-    this.host.advanceRequest();
+    this.host.handOverRequest();
 
     const outcome = await this.startRequestFlow({
       member,
@@ -225,14 +221,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
       return RideBookingResult.failed;
     }
     this.startNearby(pickup.point);
-    fields.set({
-      stage: TripStage.searchingTaxis,
-      canManageTrip: true,
-      activePassenger: member,
-      pickupLatLng: pickup.point,
-      currentRoute: route?.points ?? [],
-    });
-    trip.startSearchAnimations();
+    trip.beginSearch(member, pickup.point, route?.points ?? []);
     this.host.moveCamera(pickup.point, SEARCH_ZOOM);
 
     const resolvedCircleId = await this.resolveCircleId(circleId);
@@ -303,7 +292,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
     member: GroupMember,
     passengerId: string | null,
   ): [RideBookingResult, string] {
-    const { fields, services, trip } = this.host;
+    const { services, trip } = this.host;
     const booked = JsonFields.isObject(reply.trip) ? reply.trip : null;
     const tripId = (booked && JsonFields.textForm(booked.id)) ?? '';
     if (booked !== null && tripId !== '') {
@@ -311,16 +300,10 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
       const passenger = member.id === me || member.id === PLACEHOLDER_ID;
       const pin = JsonFields.textForm(booked.pin_code) ?? '';
       const fare = booked.final_fare;
-      fields.set({
-        isTripPassenger: passenger,
-        isTripRequester: true,
-        isRideCompanion: false,
-        tripPin: passenger ? pin : '',
-        ...(typeof fare === 'number' && Number.isFinite(fare) && fare > 0
-          ? { fareEstimate: Math.round(fare), fareConfirmed: true }
-          : {}),
-        canManageTrip: true,
-        canPayTrip: true,
+      trip.booked({
+        passenger,
+        pin,
+        fare: typeof fare === 'number' && Number.isFinite(fare) && fare > 0 ? fare : null,
       });
       if (passengerId === null) {
         trip.startTracking(tripId);
@@ -378,14 +361,7 @@ export class RideBooking<D extends BookingDraft = BookingDraft> {
   /** A refused or failed booking: the search stops and the map shows the device again. */
   private backToIdle(): void {
     const { fields, trip } = this.host;
-    trip.stopSearchAnimations();
-    fields.set({
-      stage: TripStage.idle,
-      destinationLatLng: null,
-      destinationName: null,
-      pickupLatLng: null,
-      currentRoute: [],
-    });
+    trip.searchFailed();
     this.host.moveCamera(fields.value.userPos, SEARCH_ZOOM);
   }
 

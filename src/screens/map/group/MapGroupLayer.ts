@@ -1,4 +1,3 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { JsonObject } from '../../../models/JsonFields';
 import { GroupEvent } from '../../../services/groups/GroupEvent';
 import type { SharingChange } from '../../../services/groups/MemberSharingChange';
@@ -7,7 +6,7 @@ import { GroupDataService } from '../../../data/GroupDataService';
 import type { ViewContext } from '../../../ui/ViewContext';
 import { currentMapGroup } from './currentMapGroup';
 import { MapCircleReader } from './MapCircleReader';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import type { GroupSocket } from '../../../services/groups/GroupSocket';
 import type { MapScreenServices } from '../MapScreenServices';
 
@@ -16,7 +15,7 @@ export const LOCATE_SPACING_MS = 45_000;
 
 /** What the group layer needs of the map tab around it. */
 export interface MapGroupLayerHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'group'>;
   readonly services: MapScreenServices;
   /** The screen: whether it is still shown. */
   readonly view: ViewContext;

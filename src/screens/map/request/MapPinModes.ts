@@ -1,10 +1,9 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import { LatLng } from '../../../models/LatLng';
 import { TripStop } from '../../../models/TripStop';
 import { isInColombia } from './serviceArea';
 import type { ViewContext } from '../../../ui/ViewContext';
 import type { VeltoMapController } from '../../../widgets/map/VeltoMapController';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import { OUTSIDE_COLOMBIA } from './RequestEditor';
 import { RideRequestDraft } from './RideRequestDraft';
@@ -16,7 +15,7 @@ const WALLED_CITY: LatLng = LatLng.of(10.4236, -75.5478);
 
 /** What the pin modes need of the map screen. */
 export interface MapPinModesHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'pinModes'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   readonly mapController: VeltoMapController;

@@ -85,10 +85,16 @@ beforeEach(() => {
     showNotice: (text) => notices.push(text),
     currentGroup: () => group,
     forgetSharedRideRequest: () => undefined,
+    forgetSharedRide: () => undefined,
     tripForMember: () => null,
     hasEndedTripForMember: () => false,
     openSharedTrip: () => undefined,
-    emit: (event) => void events.push(event.kind),
+    emit: (event) => {
+      events.push(event.kind);
+      // The trip takes the ride's passenger and pickup.
+      if (event.kind === 'rideOpened')
+        fields.set({ activePassenger: event.passenger, pickupLatLng: event.pickup });
+    },
   });
 });
 
@@ -274,7 +280,7 @@ describe('reading the pickup', () => {
     vi.advanceTimersByTime(5000);
     await flushMicrotasks();
     expect(fields.value).toMatchObject({ requestDraft: null, requestError: null, choosingRide: false });
-    expect(events).toEqual(['editorClosing']);
+    expect(events).toEqual(['rideOpened', 'editorClosing']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { LatLng } from '../../../models/LatLng';
 import type { JsonObject } from '../../../models/JsonFields';
 import type { CartagenaPlace } from '../../../models/CartagenaPlace';
@@ -14,7 +13,7 @@ import { CurrentLocationException } from '../../../services/location/CurrentLoca
 import type { ViewContext } from '../../../ui/ViewContext';
 import type { AdaptiveSheetController } from '../../../widgets/map/AdaptiveSheetController';
 import type { VeltoMapController } from '../../../widgets/map/VeltoMapController';
-import type { MapFields } from '../MapFields';
+import type { MapFields, MapSlice } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import { quotedFare } from './quotedFare';
 import { RideRequestDraft } from './RideRequestDraft';
@@ -52,7 +51,7 @@ const FIT_MAX_ZOOM = 17;
 
 /** What the editor needs of the map screen. */
 export interface RequestEditorHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'request'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   readonly mapController: VeltoMapController;
@@ -62,8 +61,10 @@ export interface RequestEditorHost {
   tripForMember(member: GroupMember): GroupActiveTrip | null;
   hasEndedTripForMember(member: GroupMember): boolean;
   openSharedTrip(tripId: string): void;
-  /** The route changed with no shared ride, or the editor closed: a later share makes a new id. */
+  /** The route changed with no shared ride: a later share makes a new id. */
   forgetSharedRideRequest(): void;
+  /** The editor closed: nothing of its shared ride is kept. */
+  forgetSharedRide(): void;
   readonly emit: MapAreaEvents;
 }
 
@@ -132,16 +133,15 @@ export class RequestEditor {
     }
     const session = this.session.begin();
     const pickup = this.provisionalPickup(member);
+    this.host.emit({ kind: 'rideOpened', passenger: member, pickup: pickup?.point ?? null });
     this.host.fields.set({
       choosingRide: true,
-      activePassenger: member,
       requestCircleId: this.host.currentGroup().backendId,
       requestPanelKey: f.requestPanelKey + 1,
       requestDraft: new RideRequestDraft(pickup, true, [], f.paymentMethod),
       requestError: null,
       pendingQuote: null,
       pendingQuoteRoute: null,
-      pickupLatLng: pickup?.point ?? null,
     });
     void this.readRequestPickup().then((read) => {
       const draft = this.fields.requestDraft;
@@ -323,14 +323,13 @@ export class RequestEditor {
   }
 
   discardRequestEditor(): void {
-    this.host.forgetSharedRideRequest();
+    this.host.forgetSharedRide();
     this.host.services.dismissKeyboard();
     this.cancelQuoteDebounce();
     this.revision.cancel();
     this.session.cancel();
     this.host.emit({ kind: 'editorClosing' });
     this.host.fields.set({
-      sharedRideDraft: null,
       requestDraft: null,
       requestCircleId: null,
       pendingQuote: null,
@@ -357,6 +356,20 @@ export class RequestEditor {
       pendingQuoteRoute: ride.route,
       requestError: null,
     });
+  }
+
+  /** A booking or the shared ride's cancellation is being sent: the editor waits for it. */
+  setSending(sending: boolean): void {
+    this.host.fields.set({ submittingRequest: sending });
+  }
+
+  /**
+   * The ride went to the booking: the editor closes without dropping it (the booking may reopen
+   * it), and no work of this opening applies afterwards.
+   */
+  handOver(): void {
+    this.host.fields.set({ requestDraft: null, choosingRide: false, submittingRequest: false });
+    this.advance();
   }
 
   /** The sheet grows to its full height for the panel's search and back to 0.72 after it. */

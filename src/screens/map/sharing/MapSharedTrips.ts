@@ -1,4 +1,3 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import { TripStatus } from '../../../models/TripStatus';
 import type { Group } from '../../../services/groups/Group';
@@ -8,7 +7,7 @@ import type { GroupActivity } from '../../../services/groups/GroupEvent';
 import type { GroupMember } from '../../../services/groups/GroupMember';
 import { RideMapScope } from '../../../services/trips/RideMapScope';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapFieldsView } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import { runMemberCabin } from '../group/memberCabin';
 import { SharedTripActions } from './SharedTripActions';
@@ -29,7 +28,7 @@ export interface EndedRides {
 
 /** What the shared trips need of the map tab around them. */
 export interface MapSharedTripsHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapFieldsView;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   readonly ended: EndedRides;

@@ -206,6 +206,20 @@ describe('the requester’s draft', () => {
     expect(calls).toEqual(['restore', 'reload']);
   });
 
+  it('once submitted closes the editor wholly: its quote goes and no pin mode stays open', async () => {
+    await preparing();
+    state.pinModes.enterPickupPinMode();
+    state.fields.set({ requestCircleId: 'circle-1', pendingQuote: { totalFare: 9000 } });
+    companions().gets[0]!.answer(RideCompanionDraft.fromJson(draftJson({ state: 'SUBMITTED' })));
+    await flushMicrotasks();
+    expect(state.fields.value).toMatchObject({
+      requestDraft: null,
+      requestCircleId: null,
+      pendingQuote: null,
+      isPickupPinMode: false,
+    });
+  });
+
   it('a reply for a draft that was replaced meanwhile is dropped', async () => {
     await preparing();
     const newer = RideCompanionDraft.fromJson(draftJson({ id: 'draft-newer' }));

@@ -1,9 +1,7 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { RideCompanionDraft } from '../../../models/RideCompanionDraft';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
-import type { MapAreaEvents } from '../MapAreaEvent';
 
 /** An unforced refresh waits this long after the last one started. */
 export const INVITATION_REFRESH_FLOOR_MS = 20_000;
@@ -12,15 +10,14 @@ const BANNER_MESSAGE = 'Revisa la recogida y el destino antes de aceptar.';
 
 /** What the invitations need of the map screen. */
 export interface RideInvitationsHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'invitations'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   /** A trip action runs or a live cabin view is open: a dialog would come in its way. */
   rideActionInProgress(): boolean;
-  /** The requester's draft became a trip: its client request id goes. */
-  forgetSharedRideRequest(): void;
+  /** The requester's own draft read again, applied while `current` holds; may fail. */
+  rereadSharedRide(current: () => boolean): Promise<void>;
   restoreActiveTripIfAny(): void;
-  readonly emit: MapAreaEvents;
 }
 
 /**
@@ -53,7 +50,7 @@ export class RideInvitations {
       if (!sameUser()) return;
       this.host.fields.set({ rideInvitations: page.items });
       this.announceOne(page.items, userId);
-      await this.rereadSharedRide(sameUser);
+      await this.host.rereadSharedRide(sameUser);
     } catch {
       // The next tick or event asks again; what is shown stays.
     } finally {
@@ -110,21 +107,5 @@ export class RideInvitations {
       !f.submittingRequest &&
       !this.host.rideActionInProgress()
     );
-  }
-
-  /** The requester's draft as the backend has it; once it became a trip, the preparation ends. */
-  private async rereadSharedRide(sameUser: () => boolean): Promise<void> {
-    const held = this.host.fields.value.sharedRideDraft;
-    if (held === null) return;
-    const fresh = await this.host.services.rideCompanions.get(held.id);
-    if (!sameUser() || this.host.fields.value.sharedRideDraft?.id !== held.id) return;
-    const submitted = fresh.state === 'SUBMITTED';
-    if (submitted && this.host.fields.value.requestDraft !== null) {
-      this.host.forgetSharedRideRequest();
-      this.host.fields.set({ requestDraft: null, choosingRide: false, sharedRideDraft: null });
-    } else {
-      this.host.fields.set({ sharedRideDraft: fresh });
-    }
-    if (submitted) this.host.emit({ kind: 'sharedRideBooked' });
   }
 }

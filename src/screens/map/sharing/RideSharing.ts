@@ -1,10 +1,10 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { RideCompanionCandidate } from '../../../models/RideCompanionCandidate';
 import type { RideCompanionDraft } from '../../../models/RideCompanionDraft';
 import { ApiException, userMessage } from '../../../services/ApiException';
 import type { Group } from '../../../services/groups/Group';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
+import type { MapAreaEvents } from '../MapAreaEvent';
 import type { MapScreenServices } from '../MapScreenServices';
 import type { TripStop } from '../../../models/TripStop';
 import type { LatestRun } from '../../../models/Latest';
@@ -15,7 +15,7 @@ const LOCATION_REQUIRED = 'GROUP_LOCATION_REQUIRED';
 
 /** What sharing needs of the map screen. */
 export interface RideSharingHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'sharing'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   /** The request editor's current opening. */
@@ -23,7 +23,10 @@ export interface RideSharingHost {
   currentGroup(): Group;
   setGroupSharing(groupId: string, enabled: boolean): Promise<void>;
   discardRequestEditor(): void;
+  /** A booking or the cancellation is being sent: the editor waits. */
+  setSending(sending: boolean): void;
   showNotice(text: string): void;
+  readonly emit: MapAreaEvents;
 }
 
 /** The route a draft is made for: the pickup, then the stops with the destination last. */
@@ -101,15 +104,15 @@ export class RideSharing {
    * of them still holds a seat. A failure keeps the editor open.
    */
   async cancelSharedRide(shared: RideCompanionDraft): Promise<void> {
-    const { fields, services, view } = this.host;
+    const { services, view } = this.host;
     const session = this.host.requestSession();
     const current = () => view.isMounted() && session.current;
-    fields.set({ submittingRequest: true });
+    this.host.setSending(true);
     if (shared.invitations.some((invitation) => invitation.occupiesSeat)) {
       const confirmed = await services.rideCompanions.confirmCancelSharedRide(view);
       if (!current()) return;
       if (!confirmed) {
-        fields.set({ submittingRequest: false });
+        this.host.setSending(false);
         return;
       }
     }
@@ -118,9 +121,25 @@ export class RideSharing {
       if (current()) this.host.discardRequestEditor();
     } catch (error) {
       if (!view.isMounted()) return;
-      fields.set({ submittingRequest: false });
+      this.host.setSending(false);
       this.host.showNotice(userMessage(error, CANCEL_FAILED));
     }
+  }
+
+  /**
+   * The draft being prepared as the backend has it now; once it became a trip the preparation
+   * ends. `current` tells whether the asker still applies its answer. A failure reaches the asker.
+   */
+  async reread(current: () => boolean): Promise<void> {
+    const { fields, services } = this.host;
+    const held = fields.value.sharedRideDraft;
+    if (held === null) return;
+    const fresh = await services.rideCompanions.get(held.id);
+    if (!current() || fields.value.sharedRideDraft?.id !== held.id) return;
+    const submitted = fresh.state === 'SUBMITTED';
+    if (submitted && fields.value.requestDraft !== null) this.host.discardRequestEditor();
+    else fields.set({ sharedRideDraft: fresh });
+    if (submitted) this.host.emit({ kind: 'sharedRideBooked' });
   }
 
   /** The draft as the backend has it now; a new one when there is none or it is over. */

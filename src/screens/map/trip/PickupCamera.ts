@@ -1,10 +1,9 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { LatLng } from '../../../models/LatLng';
 import { geodesicDistance } from '../../../services/geo/geodesicDistance';
 import { PickupView } from '../../../services/trips/PickupView';
 import type { ViewContext } from '../../../ui/ViewContext';
 import type { VeltoMapController } from '../../../widgets/map/VeltoMapController';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import { pickupFraming } from './pickupFraming';
 import { TripStage } from '../TripStage';
 
@@ -17,7 +16,7 @@ const COMING: ReadonlySet<TripStage> = new Set([
 ]);
 
 export interface PickupCameraHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'pickupCamera'>;
   readonly controller: VeltoMapController;
   readonly view: ViewContext;
   afterNextFrame(): Promise<void>;
@@ -98,6 +97,12 @@ export class PickupCamera {
     }
     this.lastFramedTaxi = null;
     fields.set({ pickupView: PickupView.overview });
+  }
+
+  /** The taxi is tracked afresh (a new trip or driver, or none): the camera follows the pickup again. */
+  restart(): void {
+    this.clear();
+    this.host.fields.set({ followPickup: true });
   }
 
   /** "Seguir taxi": the camera follows the pickup again, framed at once. */

@@ -1,6 +1,5 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import type { MapScreenServices } from '../MapScreenServices';
 import type { TripStageMachine } from './TripStageMachine';
 import { TripStage } from '../TripStage';
@@ -10,7 +9,7 @@ const NO_LONGER_NEEDED = 'NO_LONGER_NEEDED';
 
 /** What a cancellation needs of the map tab around it. */
 export interface TripCancellationHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'tripActions'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
   readonly trip: TripStageMachine;

@@ -1,9 +1,8 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import type { LatLng } from '../../../models/LatLng';
 import { RouteThrottle } from '../../../services/trips/RouteThrottle';
 import type { TripRouteController } from '../../../services/trips/TripRouteController';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapSlice } from '../MapFields';
 import { tripRouteChoice } from './tripRouteChoice';
 import { TripStage } from '../TripStage';
 
@@ -11,7 +10,7 @@ import { TripStage } from '../TripStage';
 const THROTTLE = { intervalMs: 10_000, minMoveM: 0 };
 
 export interface TripRoutesHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'routeLine'>;
   readonly view: ViewContext;
   readonly routes: TripRouteController;
 }
@@ -30,6 +29,11 @@ export class TripRoutes {
   /** A route may be asked for at once again. */
   resetThrottle(): void {
     this.throttle.reset();
+  }
+
+  /** A booked ride's quoted road, drawn while its taxi is searched. */
+  show(points: readonly LatLng[]): void {
+    this.host.fields.set({ currentRoute: points });
   }
 
   /** Pending answers are dropped and the line goes. */

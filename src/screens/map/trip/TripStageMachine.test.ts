@@ -177,6 +177,27 @@ describe('the stage follows each update', () => {
     expect(f()).toMatchObject({ driverName: 'Berta', searchAnimating: false });
   });
 
+  it('a new driver, and the end of the trip, give the camera back to the pickup and drop the route line', async () => {
+    const line = [
+      { latitude: 10.41, longitude: -75.54 },
+      { latitude: 10.42, longitude: -75.55 },
+    ];
+    const userMovesMap = () => {
+      state.onMapPositionChanged(state.mapController.camera, true);
+      state.fields.set({ currentRoute: line });
+    };
+    await restore(tripJson('ASSIGNED', { driver_id: 'd1', driver_name: 'Andrés' }));
+    userMovesMap();
+    expect(f()).toMatchObject({ followPickup: false, currentRoute: line });
+
+    services.follower!.emit(update('ASSIGNED', { driver_id: 'd2', driver_name: 'Berta' }));
+    expect(f()).toMatchObject({ followPickup: true, currentRoute: [], driverName: 'Berta' });
+
+    userMovesMap();
+    services.follower!.emit(update('CANCELLED'));
+    expect(f()).toMatchObject({ stage: TripStage.idle, followPickup: true, currentRoute: [] });
+  });
+
   it('a trip the user only requested for a member is not taken over', async () => {
     await restore(tripJson('REQUESTED', { passenger_id: MEMBER }));
     expect(f().tripId).toBeNull();

@@ -1,13 +1,11 @@
-import type { ScreenFields } from '../../../ui/ScreenFields';
 import { JsonFields, type JsonObject } from '../../../models/JsonFields';
 import type { LatLng } from '../../../models/LatLng';
 import type { Group } from '../../../services/groups/Group';
 import { GroupMember } from '../../../services/groups/GroupMember';
 import { RideMapScope } from '../../../services/trips/RideMapScope';
-import type { TripRouteController } from '../../../services/trips/TripRouteController';
 import { TripLiveUpdate } from '../../../services/trips/TripLiveUpdate';
 import type { ViewContext } from '../../../ui/ViewContext';
-import type { MapFields } from '../MapFields';
+import type { MapFields, MapSlice } from '../MapFields';
 import type { MapScreenServices, MapTripFollower } from '../MapScreenServices';
 import { TripStage } from '../TripStage';
 import {
@@ -17,16 +15,17 @@ import {
   type TripUpdateStepResult,
 } from './tripUpdateStep';
 import type { MapAreaEvents } from '../MapAreaEvent';
+import type { TripStop } from '../../../models/TripStop';
+import { OwnMember, PASSENGER_RELATIONSHIP, PLACEHOLDER_ID, type OwnFix } from '../group/OwnMember';
 
 const RECENTER_ZOOM = 12.8;
 const CASH = 'CASH';
 
 /** What the trip stage machine needs of the map tab around it. */
 export interface TripStageHost {
-  readonly fields: ScreenFields<MapFields>;
+  readonly fields: MapSlice<'trip'>;
   readonly services: MapScreenServices;
   readonly view: ViewContext;
-  readonly routes: TripRouteController;
   currentGroup(): Group;
   readonly emit: MapAreaEvents;
   moveCamera(point: LatLng, zoom: number): void;
@@ -80,12 +79,100 @@ export class TripStageMachine {
     this.endedPassengers.add(memberId);
   }
 
-  startSearchAnimations(): void {
+  private startSearchAnimations(): void {
     this.host.fields.set({ searchAnimating: true });
   }
 
-  stopSearchAnimations(): void {
+  private stopSearchAnimations(): void {
     this.host.fields.set({ searchAnimating: false });
+  }
+
+  /** A ride is being set up for `passenger`: the map shows them and their pickup before any trip. */
+  rideOpened(passenger: GroupMember, pickup: LatLng | null): void {
+    this.host.fields.set({ activePassenger: passenger, pickupLatLng: pickup });
+  }
+
+  /**
+   * The user's fresh fix: while no ride is set up or followed and its passenger is the user, the
+   * passenger shown is the user there.
+   */
+  ownPositionFixed(fix: OwnFix): void {
+    const f = this.host.fields.value;
+    const user = this.host.services.currentUser();
+    const passengerId = f.activePassenger.id;
+    const passengerIsUser =
+      (user !== null && user.id !== '' && passengerId === user.id) ||
+      passengerId === PLACEHOLDER_ID ||
+      passengerId === 'admin';
+    const free = f.tripId === null && !f.choosingRide && f.stage === TripStage.idle;
+    if (free && passengerIsUser) {
+      this.host.fields.set({ activePassenger: OwnMember.atFix(user, fix, f.gpsResolvedAddress) });
+    }
+  }
+
+  /** The address of the user's position names the place of the user as the passenger. */
+  ownAddressFound(address: string): void {
+    const passenger = this.host.fields.value.activePassenger;
+    const ownId = this.host.services.currentUser()?.id || PLACEHOLDER_ID;
+    if (passenger.id === ownId || passenger.relationship === PASSENGER_RELATIONSHIP) {
+      this.host.fields.set({ activePassenger: OwnMember.withPlaceName(passenger, address) });
+    }
+  }
+
+  /** The ride handed to the booking: its stops, fare and payment, shown while it is sent. */
+  bookRide(ride: {
+    paymentMethod: string;
+    pickup: LatLng;
+    stops: readonly TripStop[];
+    destination: TripStop;
+    fare: number;
+  }): void {
+    this.host.fields.set({
+      paymentMethod: ride.paymentMethod,
+      pickupLatLng: ride.pickup,
+      plannedStops: ride.stops,
+      destinationLatLng: ride.destination.point,
+      destinationName: ride.destination.address,
+      fareEstimate: ride.fare,
+      fareConfirmed: false,
+    });
+  }
+
+  /** The search for a taxi began, for `passenger` at `pickup`, along the quoted road. */
+  beginSearch(passenger: GroupMember, pickup: LatLng, route: readonly LatLng[]): void {
+    this.host.fields.set({
+      stage: TripStage.searchingTaxis,
+      canManageTrip: true,
+      activePassenger: passenger,
+      pickupLatLng: pickup,
+    });
+    this.host.emit({ kind: 'searchStarted', route });
+    this.startSearchAnimations();
+  }
+
+  /** The backend took the booking: the user's part in the new trip, its PIN, and its final fare if any. */
+  booked({ passenger, pin, fare }: { passenger: boolean; pin: string; fare: number | null }): void {
+    this.host.fields.set({
+      isTripPassenger: passenger,
+      isTripRequester: true,
+      isRideCompanion: false,
+      tripPin: passenger ? pin : '',
+      ...(fare !== null ? { fareEstimate: Math.round(fare), fareConfirmed: true } : {}),
+      canManageTrip: true,
+      canPayTrip: true,
+    });
+  }
+
+  /** A refused or failed booking: the search stops and nothing of the ride stays on the map. */
+  searchFailed(): void {
+    this.stopSearchAnimations();
+    this.host.emit({ kind: 'tripRouteReset' });
+    this.host.fields.set({
+      stage: TripStage.idle,
+      destinationLatLng: null,
+      destinationName: null,
+      pickupLatLng: null,
+    });
   }
 
   /** The taxi's last fix grew too old to draw. */
@@ -218,7 +305,7 @@ export class TripStageMachine {
     const step = tripUpdateStep(before, update, this.pickup);
     this.pickup = step.pickup;
     if (step.pickupAfresh) this.host.emit({ kind: 'taxiTrackingReset' });
-    if (step.routeReset) this.host.routes.invalidate();
+    if (step.routeReset) this.host.emit({ kind: 'tripRouteReset' });
     fields.set(step.changes);
     for (const effect of step.effects) this.run(effect, tripId);
     if (step.ended) return;
@@ -238,7 +325,7 @@ export class TripStageMachine {
     const { fields } = this.host;
     this.host.emit({ kind: 'taxiTrackingReset' });
     this.pickup = { trip: null, driver: null };
-    this.host.routes.invalidate();
+    this.host.emit({ kind: 'tripRouteReset' });
     this.dismissedSharedTripId = fields.value.tripId;
     this.follower?.detener();
     this.follower?.dispose();
@@ -248,7 +335,6 @@ export class TripStageMachine {
     const passenger =
       group.members.find((member) => member.id === me) ?? group.members[0] ?? fields.value.activePassenger;
     fields.set({
-      followPickup: true,
       taxiHeading: null,
       canPayTrip: true,
       tripId: null,
@@ -265,7 +351,6 @@ export class TripStageMachine {
       livePaymentConfirmed: false,
       searchAnimating: false,
       stage: TripStage.idle,
-      currentRoute: [],
       destinationLatLng: null,
       destinationName: null,
       pickupLatLng: null,

@@ -1,7 +1,7 @@
 import { TripStatus } from '../../../models/TripStatus';
 import type { LatLng } from '../../../models/LatLng';
 import { TripLiveUpdate } from '../../../services/trips/TripLiveUpdate';
-import type { MapFields } from '../MapFields';
+import type { MapAreaChanges, MapAreaKeys, MapFields } from '../MapFields';
 import { taxiHeading } from './taxiHeading';
 import { TripStage } from '../TripStage';
 import { TripStages } from '../TripStages';
@@ -35,12 +35,12 @@ export interface PickupTracking {
 
 export interface TripUpdateStepResult {
   readonly stage: TripStage;
-  readonly changes: Partial<MapFields>;
+  readonly changes: MapAreaChanges<'trip'>;
   readonly effects: readonly TripEffect[];
   readonly pickup: PickupTracking;
   /** The pickup camera starts afresh for a new trip or driver. */
   readonly pickupAfresh: boolean;
-  /** The route is invalidated and emptied, and its throttle reset. */
+  /** The route line is invalidated and emptied, and its throttle reset. */
   readonly routeReset: boolean;
   /** The fresh driver fix of the update, if any. */
   readonly fix: LatLng | null;
@@ -71,7 +71,7 @@ export function tripUpdateStep(
   update: TripLiveUpdate,
   pickup: PickupTracking,
 ): TripUpdateStepResult {
-  const changes: { -readonly [K in keyof MapFields]?: MapFields[K] } = {};
+  const changes: { -readonly [K in MapAreaKeys<'trip'>]?: MapFields[K] } = {};
   const effects: TripEffect[] = [];
   let routeReset = false;
   const involved = f.isTripPassenger || f.isRideCompanion || f.isTripRequester;
@@ -107,7 +107,6 @@ export function tripUpdateStep(
   let nextPickup = pickup;
   if (pickupAfresh) {
     nextPickup = { trip: f.tripId, driver: update.driverId };
-    changes.followPickup = true;
     if (driverChanged) routeReset = true;
   }
   if (update.driverId !== null) nextPickup = { ...nextPickup, driver: update.driverId };
@@ -192,7 +191,6 @@ export function tripUpdateStep(
       fix,
       driverHeading: update.driverHeading,
     });
-    if (routeReset) changes.currentRoute = [];
   }
   return { stage, changes, effects, pickup: nextPickup, pickupAfresh, routeReset, fix, ended };
 }
