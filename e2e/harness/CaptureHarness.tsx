@@ -19,7 +19,6 @@ function CaptureButton({ view, channel }: { view: DashcamLiveView; channel: Jc40
       driverLabel: 'Carlos Pérez · Placa ABC123',
       isFrontCamera: channel === Jc400CameraChannel.roadFrontalADAS,
       notices,
-      overlay: null,
     });
     if (notices.isMounted()) setBusy(false);
   };

@@ -15,7 +15,6 @@ import type { RealJc400StreamService } from '../../services/camera/RealJc400Stre
 import { useNavigator } from '../../ui/navigation';
 import { showTopNotice, useNoticeContext, type NoticeContext } from '../../ui/notices/showTopNotice';
 import { useObservable } from '../../ui/useObservable';
-import { useOverlay } from '../../ui/useOverlay';
 import { Jc400StreamView } from '../../widgets/camera/Jc400StreamView';
 import { LiveBadge } from '../../widgets/camera/LiveBadge';
 import { SecurityActionButton } from '../../widgets/camera/SecurityActionButton';
@@ -86,7 +85,6 @@ function Chronometer() {
 export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }: Props) {
   const navigator = useNavigator();
   const notices = useNoticeContext();
-  const overlay = useOverlay();
   const [isFrontCamera, setFrontCamera] = useState(() => cameraService.activeChannel === ROAD);
   const [isMuted, setMuted] = useState(false);
   const [isCapturingSnapshot, setCapturingSnapshot] = useState(false);
@@ -152,7 +150,6 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
         driverLabel,
         isFrontCamera: flags.current.front,
         notices,
-        overlay,
       });
     } catch {
       // The capture reports its own failures.
@@ -160,7 +157,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
       flags.current.capturing = false;
       if (notices.isMounted()) setCapturingSnapshot(false);
     }
-  }, [cameraService, driverLabel, notices, overlay]);
+  }, [cameraService, driverLabel, notices]);
 
   const openFullscreen = useCallback(async () => {
     await navigator.push(

@@ -1,5 +1,4 @@
 import type { NoticeContext } from '../../../ui/notices/showTopNotice';
-import type { OverlayApi } from '../../../ui/OverlayStack';
 
 /** What a capture reads from the camera panel that asks for it. */
 export interface LiveCaptureSource {
@@ -11,6 +10,4 @@ export interface LiveCaptureSource {
   readonly isFrontCamera: boolean;
   /** Where the failure notice goes; `notices.isMounted()` is false once the panel is gone. */
   readonly notices: NoticeContext;
-  /** Where the result dialog opens (above the full-screen view); null when there is no host. */
-  readonly overlay: OverlayApi | null;
 }

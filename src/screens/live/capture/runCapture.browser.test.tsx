@@ -54,7 +54,6 @@ function source(overrides: Partial<LiveCaptureSource> = {}): LiveCaptureSource {
     driverLabel: 'Carlos Pérez · ABC123',
     isFrontCamera: true,
     notices: { overlay: rootNoticeOverlay, isMounted: () => panelShown },
-    overlay: null,
     ...overrides,
   };
 }
