@@ -7,6 +7,7 @@ import type { RealJc400StreamService } from '../../services/camera/RealJc400Stre
 import { ChatScope } from '../../services/chat/ChatScope';
 import { lazyNamed } from '../../ui/lazyNamed';
 import { useNavigator, useRoute } from '../../ui/navigation';
+import { useWindowHeight } from '../../ui/useWindowHeight';
 import { CircularIconButton } from '../../widgets/forms/CircularIconButton';
 import { Icon } from '../../widgets/icons/Icon';
 import { useScaleDownToFit } from '../../widgets/layout/useScaleDownToFit';
@@ -31,16 +32,6 @@ interface Props {
   /** The trip of the chat and of the SOS; none hides the chat. */
   tripId: string | null;
   headerSubtitle: string;
-}
-
-function useWindowHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const update = () => setHeight(window.innerHeight);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return height;
 }
 
 /** "VELTOMOVA SEGURA" on one line, shrunk to the width it has. */
