@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -25,13 +24,6 @@ export function channelBytes(seed: number, size: number): Uint8Array {
     state = (state * 1103515245 + 12345) >>> 0;
     return state >>> 24;
   });
-}
-
-/** SHA-256 of the parts one after another, by Node's own code: a check independent of the app's. */
-export function nodeSha256(...parts: Uint8Array[]): string {
-  const hash = createHash('sha256');
-  for (const part of parts) hash.update(part);
-  return hash.digest('hex');
 }
 
 export const hexOf = (bytes: Uint8Array) => bytesToHex(sha256(bytes));

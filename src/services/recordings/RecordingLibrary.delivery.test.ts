@@ -10,8 +10,8 @@ import {
   RECORDING_ACCOUNT as ACCOUNT,
   recordingDir,
   recordingFixture,
-  nodeSha256,
 } from '../../testing/recordingFixtures';
+import { nodeSha256 } from '../../testing/nodeSha256';
 import { transferFileName } from './recordingFileNames';
 import { stopSessionTransfers } from './stopSessionTransfers';
 

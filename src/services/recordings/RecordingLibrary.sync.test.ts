@@ -9,8 +9,8 @@ import {
   recordingDir,
   recordingFixture,
   type RecordingFixture,
-  nodeSha256,
 } from '../../testing/recordingFixtures';
+import { nodeSha256 } from '../../testing/nodeSha256';
 import { TEST_API_CONFIG } from '../../testing/scriptedFetch';
 import { ApiClient } from '../ApiClient';
 import { Session } from '../session/Session';
