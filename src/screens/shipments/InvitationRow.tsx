@@ -1,0 +1,14 @@
+/** A text from a reply's field; "" for anything that is not text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** One titled line of an invitation: what it is, and its value below. */
+export function InvitationRow({ title, value }: { title: string; value: string }) {
+  return (
+    <div className="velto-shipment-invitation-row">
+      <dt>{title}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
