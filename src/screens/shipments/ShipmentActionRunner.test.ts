@@ -27,6 +27,7 @@ function fakeHost(record: object = READY) {
     applied: [] as Shipment[],
     errors: [] as unknown[],
     drained: 0,
+    loads: 0,
     busyWhileOpen: [] as boolean[],
   };
   const host: ShipmentActionHost & { shown: boolean } = {
@@ -38,6 +39,7 @@ function fakeHost(record: object = READY) {
     revision: 0,
     applyShipment: (shipment) => seen.applied.push(shipment),
     drainRefresh: () => void (seen.drained += 1),
+    load: async () => void (seen.loads += 1),
     showError: (failure) => seen.errors.push(failure),
   };
   return { host, seen };
@@ -168,6 +170,23 @@ describe('accept, cancel and share', () => {
       'Te envío un paquete con Veltomova. Confirma la dirección y acompaña el envío: https://veltomova.co/envios/invitacion#ab',
     ]);
     expect([host.revision, host.busy, seen.drained]).toEqual([0, false, 1]);
+  });
+});
+
+describe('pay', () => {
+  it('loads the record again once the checkout closes, unless the screen is gone by then', async () => {
+    const { host, seen } = fakeHost();
+    let close!: () => void;
+    const paying = runner(host).pay(() => new Promise<void>((resolve) => (close = resolve)));
+    expect(host.busy).toBe(false);
+    await Promise.resolve();
+    expect(seen.loads).toBe(0);
+    close();
+    await paying;
+    expect(seen.loads).toBe(1);
+    host.shown = false;
+    await runner(host).pay(async () => {});
+    expect(seen.loads).toBe(1);
   });
 });
 

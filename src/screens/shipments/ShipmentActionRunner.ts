@@ -17,6 +17,8 @@ export interface ShipmentActionHost {
   applyShipment(shipment: Shipment): void;
   /** Runs the refresh queued while `busy` was set, if any. */
   drainRefresh(): void;
+  /** Loads the record again. */
+  load(): Promise<void>;
   showError(failure: unknown): void;
 }
 
@@ -79,6 +81,12 @@ export class ShipmentActionRunner {
       if (!host.isShown()) return;
       await this.ports.share(invitationShareText(url));
     });
+  }
+
+  /** The checkout is a page of its own and takes no `busy`; back from it, the record is loaded again. */
+  async pay(openCheckout: () => Promise<void>): Promise<void> {
+    await openCheckout();
+    if (this.host.isShown()) await this.host.load();
   }
 
   private async guarded(raiseRevision: boolean, work: () => Promise<void>): Promise<void> {
