@@ -1,7 +1,6 @@
 import package2 from '@material-symbols/svg-400/rounded/package_2.svg?raw';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { userMessage } from '../../services/ApiException';
-import type { Shipment } from '../../services/shipments/Shipment';
 import { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { useViewContext } from '../../ui/ViewContext';
@@ -11,7 +10,8 @@ import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import { Icon } from '../../widgets/icons/Icon';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { openShipmentDetail } from './openShipmentDetail';
-import { InvitationRow, textOf } from './InvitationRow';
+import { InvitationError, InvitationRow, textOf } from './InvitationParts';
+import { useInvitationLoad } from './useInvitationLoad';
 import './shipmentInvitation.css';
 
 const LOAD_FAILED = 'No se pudo abrir el envío.';
@@ -35,34 +35,17 @@ export function ShipmentGroupInvitationScreen({
   const route = useRoute();
   const view = useViewContext();
   const [service] = useState(() => given ?? new ShipmentsService());
-  const [shipment, setShipment] = useState<Shipment | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const fetchShipment = useCallback(() => service.get(id), [service, id]);
+  const {
+    value: shipment,
+    error,
+    setError,
+    loading,
+    load,
+    shown,
+  } = useInvitationLoad(fetchShipment, LOAD_FAILED);
   const [busy, setBusy] = useState(false);
   const deciding = useRef(false);
-  const shown = useRef(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const next = await service.get(id);
-      if (!shown.current) return;
-      setShipment(next);
-      setError(null);
-    } catch (failure) {
-      if (shown.current) setError(userMessage(failure, LOAD_FAILED));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [service, id]);
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
 
   const decide = async (action: 'accept' | 'cancel') => {
     if (deciding.current) return;
@@ -111,16 +94,7 @@ export function ShipmentGroupInvitationScreen({
           <Icon glyph={package2} />
         </span>
         <h1 className="velto-shipment-invitation-headline">¿Aceptas recibir este envío?</h1>
-        {error !== null && (
-          <>
-            <p className="velto-shipment-invitation-error" role="alert">
-              {error}
-            </p>
-            <Button variant="text" disabled={loading} onClick={() => void load()}>
-              Reintentar
-            </Button>
-          </>
-        )}
+        {error !== null && <InvitationError text={error} loading={loading} onRetry={() => void load()} />}
         {shipment === null ? (
           <ProgressBar label="Cargando envío" />
         ) : (

@@ -1,6 +1,5 @@
 import package2 from '@material-symbols/svg-400/rounded/package_2.svg?raw';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { userMessage } from '../../services/ApiException';
+import { useCallback, useState } from 'react';
 import { ShipmentLinks } from '../../services/shipments/ShipmentLinks';
 import { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { useNavigator, useRoute } from '../../ui/navigation';
@@ -11,7 +10,8 @@ import { Icon } from '../../widgets/icons/Icon';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { openShipmentDetail } from './openShipmentDetail';
 import { showShipmentError } from './shipmentErrorBanner';
-import { InvitationRow, textOf } from './InvitationRow';
+import { InvitationError, InvitationRow, textOf } from './InvitationParts';
+import { useInvitationLoad } from './useInvitationLoad';
 import './shipmentInvitation.css';
 
 const PREVIEW_FAILED = 'No se pudo abrir la invitación.';
@@ -38,33 +38,9 @@ export function ShipmentInvitationScreen({ token }: { token: string }) {
   const route = useRoute();
   const notices = useNoticeContext();
   const [service] = useState(() => new ShipmentsService());
-  const [preview, setPreview] = useState<ReturnType<typeof previewOf> | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const fetchPreview = useCallback(async () => previewOf(await service.preview(token)), [service, token]);
+  const { value: preview, error, loading, load, shown } = useInvitationLoad(fetchPreview, PREVIEW_FAILED);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const next = previewOf(await service.preview(token));
-      if (!shown.current) return;
-      setPreview(next);
-      setError(null);
-    } catch (failure) {
-      if (shown.current) setError(userMessage(failure, PREVIEW_FAILED));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [service, token]);
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
 
   const accept = async () => {
     setBusy(true);
@@ -95,14 +71,7 @@ export function ShipmentInvitationScreen({ token }: { token: string }) {
         </span>
         <h1 className="velto-shipment-invitation-headline">Tienes un nuevo envío</h1>
         {error !== null ? (
-          <>
-            <p className="velto-shipment-invitation-error" role="alert">
-              {error}
-            </p>
-            <Button variant="text" disabled={loading} onClick={() => void load()}>
-              Reintentar
-            </Button>
-          </>
+          <InvitationError text={error} loading={loading} onRetry={() => void load()} />
         ) : preview === null ? (
           <ProgressBar label="Cargando invitación" />
         ) : (
