@@ -47,7 +47,8 @@ function fakeHost(record: object = READY) {
 
 function runner(host: ShipmentActionHost, ports: Partial<ShipmentActionPorts> = {}, now = () => Date.now()) {
   const service = new ShipmentsService();
-  return new ShipmentActionRunner(host, service, new VisiblePinFetch(service, ID, now), {
+  const pins = new VisiblePinFetch(service, ID, now);
+  return new ShipmentActionRunner(host, service, (shipment) => pins.ensureVisiblePin(shipment), {
     confirmCancel: async () => true,
     confirmRequest: async () => true,
     share: async () => {},

@@ -1,7 +1,6 @@
 import type { Shipment } from '../../services/shipments/Shipment';
 import type { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { invitationShareText, quotedFare, quoteText } from './shipmentActions';
-import type { VisiblePinFetch } from './visiblePin';
 
 /** What the actions need of the detail screen's state. */
 export interface ShipmentActionHost {
@@ -38,7 +37,8 @@ export class ShipmentActionRunner {
   constructor(
     private readonly host: ShipmentActionHost,
     private readonly service: ShipmentsService,
-    private readonly pins: VisiblePinFetch,
+    /** The detail screen's PIN fetch, which the replies of accept and cancel pass through. */
+    private readonly ensureVisiblePin: (shipment: Shipment) => Promise<Shipment>,
     private readonly ports: ShipmentActionPorts,
   ) {}
 
@@ -46,7 +46,7 @@ export class ShipmentActionRunner {
     const host = this.host;
     if (host.busy) return;
     await this.guarded(true, async () => {
-      const reply = await this.pins.ensureVisiblePin(await this.service.action(host.id, name, {}));
+      const reply = await this.ensureVisiblePin(await this.service.action(host.id, name, {}));
       if (host.isShown()) host.applyShipment(reply);
     });
   }

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
 import { DashcamLiveView } from '../../services/camera/DashcamLiveView';
@@ -29,6 +30,8 @@ function fakeHost() {
   let close = () => {};
   const host: ShipmentCabinHost & { shown: boolean } = {
     shown: true,
+    cameraOpen: false,
+    cameraEnded: new BehaviorSubject<string | null>(null),
     isShown: () => host.shown,
     showError: (failure) => errors.push(failure),
     showLive: (page) =>
@@ -63,7 +66,7 @@ describe('ShipmentCabinOpener', () => {
     await opener.openCamera(onBoard());
     expect(pages).toEqual([]);
     expect((errors[0] as Error).message).toBe('No puedes ver esta cámara.');
-    expect(opener.cameraOpen).toBe(false);
+    expect(host.cameraOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(DashcamLiveView.singleChannelRenewEvery * 2);
     expect(watches()).toEqual([{ channel: 1 }]);
   });
@@ -77,7 +80,7 @@ describe('ShipmentCabinOpener', () => {
     const page = pages[0]!;
     expect(page).toMatchObject({ tripId: TRIP, headerSubtitle: 'ENVÍO ACOMPAÑADO' });
     expect(page.cameraService.prepareBothChannels).toBe(false);
-    expect(opener.cameraOpen).toBe(true);
+    expect(host.cameraOpen).toBe(true);
 
     // A second tap while the view is open does nothing.
     await opener.openCamera(onBoard());
@@ -88,10 +91,10 @@ describe('ShipmentCabinOpener', () => {
     watchAnswers = [{ status: 409, body: { error: 'Otra persona mira la cámara.' } }];
     await vi.advanceTimersByTimeAsync(DashcamLiveView.singleChannelRenewEvery);
     await first;
-    expect(opener.ended.value).toBe('El acceso a la cámara terminó.');
+    expect(host.cameraEnded.value).toBe('El acceso a la cámara terminó.');
     expect(errors).toEqual([]);
     expect(unwatches()).toHaveLength(1);
-    expect(opener.cameraOpen).toBe(false);
+    expect(host.cameraOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(DashcamLiveView.singleChannelRenewEvery * 2);
     expect(watches()).toHaveLength(3);
 
@@ -99,8 +102,9 @@ describe('ShipmentCabinOpener', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(watches()).toHaveLength(4);
     expect(pages).toHaveLength(2);
-    expect(opener.ended.value).toBeNull();
-    opener.end('El seguimiento de este envío terminó.');
+    expect(host.cameraEnded.value).toBeNull();
+    // The detail screen ends the view with its own texts.
+    host.cameraEnded.next('El seguimiento de este envío terminó.');
     await second;
     expect(unwatches()).toHaveLength(2);
   });
@@ -112,7 +116,7 @@ describe('ShipmentCabinOpener', () => {
     await vi.advanceTimersByTimeAsync(0);
     watchAnswers = [{ status: 503, body: { error: 'Caído' } }];
     await vi.advanceTimersByTimeAsync(DashcamLiveView.singleChannelRenewEvery * 2);
-    expect(opener.ended.value).toBeNull();
+    expect(host.cameraEnded.value).toBeNull();
     expect(watches()).toHaveLength(3);
     close();
     await open;
@@ -147,6 +151,6 @@ describe('ShipmentCabinOpener', () => {
     const { host, pages, errors } = fakeHost();
     const opener = new ShipmentCabinOpener(host);
     await opener.openCamera(onBoard({}, trip));
-    expect([calls, pages, errors, opener.cameraOpen]).toEqual([[], [], [], false]);
+    expect([calls, pages, errors, host.cameraOpen]).toEqual([[], [], [], false]);
   });
 });

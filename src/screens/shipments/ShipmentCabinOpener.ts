@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import type { BehaviorSubject, Observable } from 'rxjs';
 import { ApiException } from '../../services/ApiException';
 import { DashcamLiveView } from '../../services/camera/DashcamLiveView';
 import type { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
@@ -19,6 +19,10 @@ export interface ShipmentLivePage {
 /** What the opener needs of the detail screen. */
 export interface ShipmentCabinHost {
   isShown(): boolean;
+  /** Set from the tap until the view's clean-up: a second view does not open meanwhile. */
+  cameraOpen: boolean;
+  /** Null while a view may stay, a text ends it; it lives as long as the detail screen. */
+  readonly cameraEnded: BehaviorSubject<string | null>;
   /** Pushes the live page; settles once it has closed. */
   showLive(page: ShipmentLivePage): Promise<void>;
   showError(failure: unknown): void;
@@ -30,53 +34,41 @@ export interface ShipmentCabinHost {
  * backend refuses ends the view with its text. The message lives as long as the detail screen.
  */
 export class ShipmentCabinOpener {
-  /** The detail screen's `cameraEnded`: null while a view may stay, a text ends it. */
-  readonly ended = new BehaviorSubject<string | null>(null);
-  private open = false;
-
   constructor(private readonly host: ShipmentCabinHost) {}
-
-  get cameraOpen(): boolean {
-    return this.open;
-  }
 
   /** Opens the view of the record's taxi; settles once it has closed and the lease was given back. */
   async openCamera(shipment: Shipment): Promise<void> {
     const trip = shipment.trip;
     const imei = trip?.dashcam_imei;
-    if (this.open || trip === null || imei === null || imei === undefined) return;
-    this.open = true;
+    const host = this.host;
+    if (host.cameraOpen || trip === null || imei === null || imei === undefined) return;
+    host.cameraOpen = true;
     let view: DashcamLiveView | null = null;
     try {
       const tripId = String(trip.id);
       view = await DashcamLiveView.openSingleChannel(tripId, String(imei), {
-        shouldRenew: () => this.ended.value === null,
+        shouldRenew: () => host.cameraEnded.value === null,
         onWatchFailure: (failure) => {
           const status = failure instanceof ApiException ? failure.statusCode : undefined;
-          if (status !== undefined && LEASE_LOST.has(status) && this.host.isShown()) {
-            this.ended.next(CAMERA_ACCESS_ENDED);
+          if (status !== undefined && LEASE_LOST.has(status) && host.isShown()) {
+            host.cameraEnded.next(CAMERA_ACCESS_ENDED);
           }
         },
       });
       // A malformed trip id or IMEI opens nothing.
-      if (view === null || !this.host.isShown()) return;
-      this.ended.next(null);
-      await this.host.showLive({
+      if (view === null || !host.isShown()) return;
+      host.cameraEnded.next(null);
+      await host.showLive({
         cameraService: view.stream,
-        tripFinishedMessage: this.ended,
+        tripFinishedMessage: host.cameraEnded,
         tripId: shipment.data.isRequester === true ? tripId : null,
         headerSubtitle: 'ENVÍO ACOMPAÑADO',
       });
     } catch (failure) {
-      if (this.host.isShown()) this.host.showError(failure);
+      if (host.isShown()) host.showError(failure);
     } finally {
       await view?.close();
-      this.open = false;
+      host.cameraOpen = false;
     }
-  }
-
-  /** Ends an open view with one of the detail screen's own texts. */
-  end(text: string): void {
-    if (this.open) this.ended.next(text);
   }
 }

@@ -4,12 +4,13 @@ import { ShipmentLinks } from '../../services/shipments/ShipmentLinks';
 import { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { useNoticeContext } from '../../ui/notices/showTopNotice';
+import { bannerContext } from '../../widgets/notices/bannerContext';
 import { Button } from '../../widgets/buttons/Button';
 import { PageAppBar } from '../../widgets/headers/PageAppBar';
 import { Icon } from '../../widgets/icons/Icon';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { openShipmentDetail } from './openShipmentDetail';
-import { showShipmentError } from './shipmentErrorBanner';
+import { shipmentError } from './shipmentError';
 import { InvitationError, InvitationRow, textOf } from './InvitationParts';
 import { useInvitationLoad } from './useInvitationLoad';
 import './shipmentInvitation.css';
@@ -51,7 +52,7 @@ export function ShipmentInvitationScreen({ token }: { token: string }) {
       // The detail takes this page's place: whoever opened this page stops waiting now.
       if (shown.current) void openShipmentDetail(navigator, id, undefined, { replace: true });
     } catch (failure) {
-      if (shown.current) showShipmentError(notices, failure);
+      if (shown.current) shipmentError(bannerContext(notices), failure);
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { ApiClient } from '../../services/ApiClient';
@@ -33,6 +33,12 @@ let answers: Record<string, ScriptedAnswer[]>;
 let calls: TestCall[];
 let device: MemoryKeyValueStore;
 const posts = () => calls.filter((c) => c.method === 'POST').map((c) => c.path);
+/** The detail page, once its code has loaded. */
+async function detail() {
+  await act(() => import('./ShipmentDetailScreen'));
+  await flushTimers();
+  return screen.getByTestId('shipment-detail-screen');
+}
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 beforeEach(async () => {
@@ -112,10 +118,7 @@ describe('the link invitation page', () => {
     await flushTimers();
     expect(ShipmentLinks.instance.pending).toBeNull();
     expect(screen.queryByTestId('shipment-invitation-screen')).toBeNull();
-    expect(screen.getByTestId('shipment-detail-screen').parentElement).toHaveAttribute(
-      'data-shipment-id',
-      ID,
-    );
+    expect(await detail()).toHaveAttribute('data-shipment-id', ID);
     // The replaced page counts as closed, so its opener goes on.
     expect(closed).toEqual([undefined]);
     expect(ShipmentNavigation.instance.isOpen(ID)).toBe(true);
@@ -194,10 +197,7 @@ describe('the group invitation page', () => {
 
     fireEvent.click(screen.getByTestId('accept-group-shipment'));
     await flushTimers();
-    expect(screen.getByTestId('shipment-detail-screen').parentElement).toHaveAttribute(
-      'data-shipment-id',
-      ID,
-    );
+    expect(await detail()).toHaveAttribute('data-shipment-id', ID);
     expect(closed).toEqual([undefined]);
   });
 });
