@@ -11,6 +11,8 @@ import type { ScriptedAnswer } from '../../testing/scriptedFetch';
 import { overlays } from '../../ui/OverlayStack';
 import { ShipmentGroupInvitationScreen } from './ShipmentGroupInvitationScreen';
 import { ShipmentInvitationScreen } from './ShipmentInvitationScreen';
+// Compiled with the test file: the lazily loaded detail page then comes at once, however busy the machine.
+import './ShipmentDetailScreen';
 
 const TOKEN = 'ab'.repeat(32);
 const ID = '5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c501';
