@@ -1,40 +1,12 @@
-import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import type { Backend } from './fixtures';
 import { keepScreenshot } from './fixtures';
-import { answerLocationConsent } from './locationConsent';
+import { CENTRO, demoApi, MANGA, shell } from './shipmentParties';
 import { expect, openPhone, test } from './twoPhones';
 
 const SISTER = 'familia@veltomova.co';
-const CENTRO = { address: 'Plaza de los Coches, Centro', lat: 10.4236, lng: -75.5478 };
-const MANGA = { address: 'Calle 27 #20-31, Manga', lat: 10.4112, lng: -75.5386 };
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-/** The demo passenger's calls, as her own app makes them. */
-async function demoApi(request: APIRequestContext, backend: Backend) {
-  const login = await request.post(`${backend.url}/api/v1/auth/login`, {
-    data: { identifier: 'demo@veltomova.co', password: 'Velto2026!' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}` };
-  const body = async (reply: APIResponse) => {
-    expect(reply.ok(), await reply.text()).toBe(true);
-    return (await reply.json()) as Record<string, unknown>;
-  };
-  return {
-    post: async (path: string, data: object) =>
-      body(await request.post(`${backend.url}/api/v1${path}`, { headers, data })),
-    get: async (path: string) => body(await request.get(`${backend.url}/api/v1${path}`, { headers })),
-  };
-}
-
-async function shell(page: Page): Promise<Page> {
-  await answerLocationConsent(page);
-  await expect(page.getByTestId('map-screen')).toBeVisible();
-  return page;
-}
 
 test('a shipment link pending at start is previewed and accepted, which the requester’s list then shows', async ({
   page,
