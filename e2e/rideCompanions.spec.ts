@@ -1,27 +1,18 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { Backend } from './fixtures';
+import { expect, openPhone, test } from './twoPhones';
 
 const FAMILY_CIRCLE_ID = '5d2e8f14-7a3b-4c6d-9e1f-2a3b4c5d6e7f';
 
-/** One phone with the shared-ride dialogs, signed in as the passenger of that e-mail address. */
-async function phone(page: Page, backend: Backend, email: string): Promise<Page> {
-  await page.clock.install();
-  await page.goto(`${backend.url}/harness.html?email=${email}&password=Velto2026!#ride-companions`);
+/** Waits for the shared-ride dialogs on a phone. */
+async function ready(page: Page): Promise<Page> {
   await expect(page.getByRole('button', { name: 'Compartir este viaje' })).toBeVisible();
   return page;
 }
 
-const otherPhones: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of otherPhones.splice(0)) await context.close();
-});
-
-/** Another phone: a browser context of its own, so a session of its own. */
-async function secondPhone(browser: Browser, backend: Backend, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  otherPhones.push(context);
-  return phone(await context.newPage(), backend, email);
-}
+/** One phone with the shared-ride dialogs, signed in as the passenger of that e-mail address. */
+const phone = async (page: Page, backend: Backend, email: string) =>
+  ready(await openPhone(page, backend, email, 'ride-companions'));
 
 /** The requester shares the ride with one stop and invites Camila at that stop. */
 async function shareWithCamila(requester: Page) {
@@ -54,7 +45,7 @@ async function openInvitation(invitee: Page) {
 
 test('two phones: an invitation sent at a stop, accepted once the invitee shares their location, and the seat confirmed', async ({
   page,
-  browser,
+  secondPhone,
   backend,
   request,
 }) => {
@@ -70,7 +61,7 @@ test('two phones: an invitation sent at a stop, accepted once the invitee shares
   expect(off.ok()).toBe(true);
 
   const requester = await phone(page, backend, 'demo@veltomova.co');
-  const invitee = await secondPhone(browser, backend, 'familia@veltomova.co');
+  const invitee = await ready(await secondPhone('familia@veltomova.co', 'ride-companions'));
   const sharing = await shareWithCamila(requester);
   await expect(
     sharing.getByText('Espera las respuestas o quita las invitaciones pendientes antes de pedir el carro.'),
@@ -96,9 +87,13 @@ test('two phones: an invitation sent at a stop, accepted once the invitee shares
   expect(rideDrafts.map((d) => d.invitations.map((i) => i.status))).toEqual([['ACCEPTED']]);
 });
 
-test('a declined invitation frees the seat on the requester’s phone', async ({ page, browser, backend }) => {
+test('a declined invitation frees the seat on the requester’s phone', async ({
+  page,
+  secondPhone,
+  backend,
+}) => {
   const requester = await phone(page, backend, 'demo@veltomova.co');
-  const invitee = await secondPhone(browser, backend, 'familia@veltomova.co');
+  const invitee = await ready(await secondPhone('familia@veltomova.co', 'ride-companions'));
   const sharing = await shareWithCamila(requester);
 
   const invitation = await openInvitation(invitee);
@@ -116,11 +111,11 @@ test('a declined invitation frees the seat on the requester’s phone', async ({
 
 test('a cancelled draft ends on both phones, and an expired one turns unavailable', async ({
   page,
-  browser,
+  secondPhone,
   backend,
 }) => {
   const requester = await phone(page, backend, 'demo@veltomova.co');
-  const invitee = await secondPhone(browser, backend, 'familia@veltomova.co');
+  const invitee = await ready(await secondPhone('familia@veltomova.co', 'ride-companions'));
   const sharing = await shareWithCamila(requester);
   await sharing.getByTestId('companion-cancel-sharing').click();
   await expect(

@@ -84,7 +84,7 @@ test('"Envíos" lists the passenger’s shipments, pages, refreshes and takes a 
   await dialog.getByRole('button', { name: 'Continuar' }).click();
   await expect(dialog).toHaveCount(0);
   const invitation = page.getByTestId('shipment-invitation-screen');
-  await expect(invitation.locator('[data-token]')).toHaveAttribute('data-token', link.split('#')[1]!);
+  await expect(invitation.getByText('Documentos firmados para la notaría')).toBeVisible();
   // Pasted, not received: back from the invitation page returns to the list, nothing left pending.
   await invitation.getByRole('button', { name: 'Volver' }).click();
   await expect(cards).toHaveCount(5);
@@ -117,14 +117,14 @@ test('a shipment link present at start opens its invitation, and stays pending a
   backend,
 }) => {
   const link = await invitationLink(page, backend);
-  const token = link.split('#')[1]!;
   await openShell(page, signedIn(backend, link));
   const invitation = page.getByTestId('shipment-invitation-screen');
-  await expect(invitation.locator('[data-token]')).toHaveAttribute('data-token', token);
+  const description = invitation.getByText('Documentos firmados para la notaría');
+  await expect(description).toBeVisible();
 
   await page.goto(signedIn(backend));
-  await expect(invitation.locator('[data-token]')).toHaveAttribute('data-token', token);
-  await invitation.getByRole('button', { name: 'Cerrar invitación' }).click();
+  await expect(description).toBeVisible();
+  await invitation.getByRole('button', { name: 'No aceptar ahora' }).click();
   await page.goto(signedIn(backend));
   await expect(page.getByTestId('map-screen')).toBeVisible();
   await expect(invitation).toHaveCount(0);

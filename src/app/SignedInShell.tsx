@@ -1,7 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { GroupDataService } from '../data/GroupDataService';
-import { ShipmentGroupInvitationScreen } from '../screens/shipments/ShipmentGroupInvitationScreen';
-import { ShipmentInvitationScreen } from '../screens/shipments/ShipmentInvitationScreen';
 import { openShipmentDetail } from '../screens/shipments/openShipmentDetail';
 import { NotificationService } from '../services/notifications/NotificationService';
 import { NotificationType } from '../services/notifications/NotificationType';
@@ -17,6 +15,15 @@ import { markStartup } from '../platform/startupMarks';
 
 // An invitation opens the family page before its tab was ever shown: it loads with the tab's code.
 const FamilyScreen = lazyNamed(() => import('../screens/FamilyScreen'), 'FamilyScreen');
+// Only a pending invitation opens these: their code stays out of the start of the app.
+const ShipmentInvitationScreen = lazyNamed(
+  () => import('../screens/shipments/ShipmentInvitationScreen'),
+  'ShipmentInvitationScreen',
+);
+const ShipmentGroupInvitationScreen = lazyNamed(
+  () => import('../screens/shipments/ShipmentGroupInvitationScreen'),
+  'ShipmentGroupInvitationScreen',
+);
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));

@@ -16,6 +16,8 @@ import { Icon } from '../../widgets/icons/Icon';
 import { AdaptiveMapSheet, type SheetScroll } from '../../widgets/map/AdaptiveMapSheet';
 import { ProgressBar } from '../../widgets/progress/ProgressBar';
 import { ShipmentActionColumn } from './ShipmentActionColumn';
+import { ShipmentCameraButton, ShipmentPayButton } from './ShipmentActionList';
+import { detailButtons } from './shipmentActions';
 import { ShipmentDetailState } from './ShipmentDetailState';
 import {
   fareText,
@@ -29,6 +31,7 @@ import {
 } from './shipmentDetailViews';
 import { ShipmentMap } from './ShipmentMap';
 import { useElementHeight } from './useElementHeight';
+import { useShipmentDetailActions, type ShipmentDetailHandlers } from './useShipmentDetailActions';
 import './shipments.css';
 import './shipmentDetail.css';
 
@@ -191,6 +194,7 @@ function SheetContent({
   shipment: Shipment;
   scroll: SheetScroll;
 }) {
+  const on = useShipmentDetailActions(state);
   return (
     <div ref={scroll.scrollRef} className="velto-shipment-sheet" data-testid="shipment-details-sheet">
       <div aria-hidden className={`velto-shipment-sheet-handle ${scroll.dragArea}`}>
@@ -200,7 +204,7 @@ function SheetContent({
         <Icon glyph={package2} />
         <h2>Detalles del envío</h2>
       </div>
-      <ShipmentActionColumn state={state} />
+      <ShipmentActionColumn state={state} on={on} />
       {state.error !== null && (
         <p className="velto-shipment-error" role="alert">
           {state.error}
@@ -210,13 +214,14 @@ function SheetContent({
       <p className="velto-shipment-tracking" data-testid="shipment-tracking-line">
         {trackingLine(shipment, state.now(), state.socketConnected)}
       </p>
-      <DetailChildren shipment={shipment} />
+      <DetailChildren shipment={shipment} on={on} />
       {state.busy && <ProgressBar label="Actualizando envío" />}
     </div>
   );
 }
 
-function DetailChildren({ shipment }: { shipment: Shipment }) {
+function DetailChildren({ shipment, on }: { shipment: Shipment; on: ShipmentDetailHandlers }) {
+  const buttons = detailButtons(shipment);
   const data = shipment.data;
   const trip = shipment.trip;
   const pickup = (data.pickup ?? {}) as Record<string, unknown>;
@@ -267,7 +272,9 @@ function DetailChildren({ shipment }: { shipment: Shipment }) {
             </strong>
             <span>Paga quien solicita · {shipment.paymentLabel}</span>
             <span className={cash ? 'is-cash' : undefined}>{paymentLine(shipment)}</span>
+            {buttons.pay && <ShipmentPayButton onPay={() => on.pay(shipment)} />}
           </section>
+          {buttons.camera && <ShipmentCameraButton onOpen={() => on.camera(shipment)} />}
           {!shipment.pickedUp && (
             <p className="velto-shipment-note">
               {shipment.isSender

@@ -12,6 +12,7 @@ import { ShipmentUpdates } from '../../services/shipments/ShipmentUpdates';
 import { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import { TaxiFixExpiry } from '../map/trip/TaxiFixExpiry';
+import { VisiblePinFetch } from './visiblePin';
 
 const POLL_MS = 5_000;
 /** A taxi fix is shown up to 180 s after it was measured, that instant included. */
@@ -121,6 +122,7 @@ export class ShipmentDetailState {
   private shown = false;
   private disposed = false;
   private givenService: ShipmentsService | undefined;
+  private pins: VisiblePinFetch | null = null;
   private readonly listeners = new Set<() => void>();
   private changes = 0;
   private readonly fixExpiry = new TaxiFixExpiry(
@@ -233,9 +235,24 @@ export class ShipmentDetailState {
     void this.load();
   }
 
-  /** A reply's PIN, fetched when it is due and missing; the record as it came for now. */
-  ensureVisiblePin(shipment: Shipment): Promise<Shipment> {
-    return Promise.resolve(shipment);
+  /**
+   * A reply's PIN, fetched when it is due and missing. A failure other than a loss of access shows
+   * on the PIN card and waits 30 s; 401, 403 and 404 reach the caller.
+   */
+  async ensureVisiblePin(shipment: Shipment): Promise<Shipment> {
+    const pins = (this.pins ??= new VisiblePinFetch(this.service, this.id, () => this.now()));
+    try {
+      return await pins.ensureVisiblePin(shipment);
+    } finally {
+      this._pinError = pins.pinError;
+      this._pinRetryAfter = pins.retryAt === null ? null : new Date(pins.retryAt);
+    }
+  }
+
+  /** An action starts or ends: its buttons are disabled and loads wait meanwhile. */
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.changed();
   }
 
   applyShipment(shipment: Shipment): void {

@@ -158,10 +158,10 @@ describe('ShipmentsScreen', () => {
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     const invitation = screen.getByTestId('shipment-invitation-screen');
-    expect(invitation.querySelector('[data-token]')?.getAttribute('data-token')).toBe(TOKEN);
+    expect(calls.find((c) => c.path === '/shipments/preview-invitation')?.body).toEqual({ token: TOKEN });
     fireEvent.click(within(invitation).getByRole('button', { name: 'Volver' }));
     await flush();
-    expect(lists()).toEqual(['/shipments', '/shipments']);
+    expect(lists()).toEqual(['/shipments', '/shipments/preview-invitation', '/shipments']);
   });
 
   it('leaving the creation form opens nothing and does not reload', async () => {

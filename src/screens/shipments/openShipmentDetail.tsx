@@ -7,14 +7,23 @@ import { lazyNamed } from '../../ui/lazyNamed';
 // with the map tab's first frame.
 const ShipmentDetailScreen = lazyNamed(() => import('./ShipmentDetailScreen'), 'ShipmentDetailScreen');
 
-/** Opens the detail page of a shipment, or brings back the one this navigator shows; settles when it closes. */
+/**
+ * Opens the detail page of a shipment, or brings back the one this navigator shows; settles when it
+ * closes. With `replace` the page takes the place of the one on top.
+ */
 export function openShipmentDetail(
   navigator: NavigatorApi,
   id: string,
   service?: ShipmentsService,
+  { replace = false }: { replace?: boolean } = {},
 ): Promise<void> {
-  return ShipmentNavigation.instance.open(navigator, id, (name, { replace }) => {
-    const page = <ShipmentDetailScreen id={id} service={service} />;
-    return replace ? navigator.replace(page, { name }) : navigator.push(page, { name });
-  });
+  return ShipmentNavigation.instance.open(
+    navigator,
+    id,
+    (name, options) => {
+      const page = <ShipmentDetailScreen id={id} service={service} />;
+      return options.replace ? navigator.replace(page, { name }) : navigator.push(page, { name });
+    },
+    { replace },
+  );
 }
