@@ -153,9 +153,12 @@ test('a single-channel view opens once its watch is taken, and switching wakes t
 }) => {
   const { imei, harness } = await playingLiveView(page, request, backend, '&single=1');
   expect(await allVideos(page)).toHaveLength(1);
+  // Held still, so a slow machine cannot let the 1.5 s wake-up pass before the test looks.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
   await harness.getByRole('button', { name: 'Exterior' }).click();
   await expect(harness.getByText('Vista exterior')).toBeVisible();
   await page.clock.fastForward(1_500);
+  await page.clock.resume();
   await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
   expect(await allVideos(page)).toHaveLength(1);
   const videoOns = (await backend.control.requests())
