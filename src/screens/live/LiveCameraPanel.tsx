@@ -76,6 +76,44 @@ function Chronometer() {
   );
 }
 
+// The telemetry chips read the camera themselves: a new reading redraws them, not the video and tiles.
+function SignalChip({ cameraService }: { cameraService: RealJc400StreamService }) {
+  const telemetry = useObservable(cameraService.telematicsNotifier, NO_TELEMETRY);
+  return (
+    <span className="velto-live-panel__signal" data-testid="live-signal">
+      <Icon glyph={signalBars} style={{ fontSize: 14, color: BLUE }} />
+      {signalText(telemetry)}
+    </span>
+  );
+}
+
+function DriverRow({
+  cameraService,
+  driverLabel,
+}: {
+  cameraService: RealJc400StreamService;
+  driverLabel: string;
+}) {
+  const telemetry = useObservable(cameraService.telematicsNotifier, NO_TELEMETRY);
+  return (
+    <div className="velto-live-panel__driver">
+      <Icon glyph={directionsCar} style={{ fontSize: 20, color: BLUE, flex: 'none' }} />
+      <span className="velto-live-panel__names">
+        <span className="velto-live-panel__title">{driverLabel}</span>
+        <span className="velto-live-panel__subtitle" data-testid="live-satellites">
+          {satellitesText(telemetry)}
+        </span>
+      </span>
+      <span className="velto-live-panel__chip" data-testid="live-speed">
+        {speedText(telemetry)}
+      </span>
+      <span className="velto-live-panel__chip velto-live-panel__chip--blue" data-testid="live-voltage">
+        {voltageText(telemetry)}
+      </span>
+    </div>
+  );
+}
+
 /**
  * The body of the live trip screen: the dashcam video of the chosen camera with its live badge,
  * signal and chronometer, the lens switch and capture, the telemetry card with the audio, full
@@ -95,7 +133,6 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
   const fullscreenVideo = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   const live = useObservable(cameraService.liveStatus, cameraService.liveStatus.value);
-  const telemetry = useObservable(cameraService.telematicsNotifier, NO_TELEMETRY);
 
   useEffect(() => {
     if (started.current) return;
@@ -190,10 +227,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
         <div className="velto-live-panel__top">
           <span className="velto-live-panel__row">
             <LiveBadge live={live} blinking />
-            <span className="velto-live-panel__signal" data-testid="live-signal">
-              <Icon glyph={signalBars} style={{ fontSize: 14, color: BLUE }} />
-              {signalText(telemetry)}
-            </span>
+            <SignalChip cameraService={cameraService} />
           </span>
           <Chronometer />
         </div>
@@ -226,21 +260,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
       </div>
 
       <section className="velto-live-panel__card" aria-label="Telemetría del vehículo">
-        <div className="velto-live-panel__driver">
-          <Icon glyph={directionsCar} style={{ fontSize: 20, color: BLUE, flex: 'none' }} />
-          <span className="velto-live-panel__names">
-            <span className="velto-live-panel__title">{driverLabel}</span>
-            <span className="velto-live-panel__subtitle" data-testid="live-satellites">
-              {satellitesText(telemetry)}
-            </span>
-          </span>
-          <span className="velto-live-panel__chip" data-testid="live-speed">
-            {speedText(telemetry)}
-          </span>
-          <span className="velto-live-panel__chip velto-live-panel__chip--blue" data-testid="live-voltage">
-            {voltageText(telemetry)}
-          </span>
-        </div>
+        <DriverRow cameraService={cameraService} driverLabel={driverLabel} />
         <hr />
         <div className="velto-live-panel__tiles">
           <SecurityActionButton
