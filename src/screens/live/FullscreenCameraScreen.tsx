@@ -50,14 +50,14 @@ function usePortraitWindow(): boolean {
 
 /** The sponsor badge, turning to the next slot every 4 s; only it redraws as it turns. */
 function RotatingSponsorBadge() {
-  const [adIndex, setAdIndex] = useState(0);
+  const [turns, setTurns] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setAdIndex((n) => (n + 1) % 4), ROTATE_EVERY_MS);
+    const timer = setInterval(() => setTurns((n) => n + 1), ROTATE_EVERY_MS);
     return () => clearInterval(timer);
   }, []);
   return (
     <div data-testid="fullscreen-mini-ad">
-      <VideoSponsorBadge slot={sponsoredAdAt(adIndex)} />
+      <VideoSponsorBadge slot={sponsoredAdAt(turns)} />
     </div>
   );
 }
