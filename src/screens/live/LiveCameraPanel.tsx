@@ -9,6 +9,7 @@ import signalBars from '@material-symbols/svg-400/rounded/signal_cellular_alt.sv
 import volumeOff from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { JAKARTA, Palette } from '../../config/theme';
 import { Jc400CameraChannel } from '../../services/camera/Jc400CameraChannel';
 import { NO_TELEMETRY } from '../../services/camera/Jc400TelematicsData';
 import type { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
@@ -26,10 +27,10 @@ import { chronometerText, satellitesText, signalText, speedText, voltageText } f
 import './LiveCameraPanel.css';
 
 const { cabinInwardIR: CABIN, roadFrontalADAS: ROAD } = Jc400CameraChannel;
-const BLUE = '#1765FF';
+const BLUE = Palette.primary;
 const LIGHT_BLUE = '#0798F5';
 const CYAN = '#00D4F5';
-const RED = '#DC2626';
+const RED = Palette.destructive;
 
 interface Props {
   /** Owned by the screen's opener: the panel starts it and never disposes it. */
@@ -42,15 +43,15 @@ interface Props {
 function panelNotice(notices: NoticeContext, glyph: IconGlyph, colour: string, text: string): void {
   showTopNotice(notices, {
     duration: 2_000,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     shape: { radius: 14 },
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon glyph={glyph} style={{ fontSize: 20, color: colour, flex: 'none' }} />
         <span
           style={{
-            color: '#0E1C33',
-            fontFamily: "'Plus Jakarta Sans', sans-serif",
+            color: Palette.ink,
+            fontFamily: JAKARTA,
             fontSize: 12,
             fontWeight: 700,
           }}
