@@ -201,7 +201,6 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
     await navigator.push(
       <FullscreenCameraScreen
         cameraService={cameraService}
-        liveStatus={cameraService.liveStatus}
         initialFrontCamera={flags.current.front}
         initialMuted={flags.current.muted}
         showSponsoredAds
