@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { FAMILY } from '../dev-backend/seed/circles.ts';
-import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
+import { rideUnderWay } from './dashcamRide';
 import { signInAsDemo } from './demoPassenger';
 import { expect, keepScreenshot, test } from './fixtures';
 
@@ -39,15 +39,7 @@ test('"CAPTURA" on the live page saves the watermarked picture and opens it, als
   await signInAsDemo(page, backend.url);
   const card = page.getByTestId('map-screen').getByTestId(`group-member-card-${FAMILY.mother}`);
   await expect(card.getByRole('button', { name: 'Pedir carro' })).toBeVisible();
-  const control = async (path: string) => {
-    const reply = await request.post(`${backend.url}/__test/${path}`, {
-      data: path.startsWith('circles/') ? { passengerId: FAMILY.mother, requestedBy: DEMO_PASSENGER_ID } : {},
-    });
-    expect(reply.ok(), await reply.text()).toBe(true);
-    return (await reply.json()) as { id: string };
-  };
-  const { id: tripId } = await control('circles/group-ride');
-  for (const action of ['assign', 'arrive', 'board']) await control(`trips/${tripId}/${action}`);
+  await rideUnderWay(request, backend);
   await page.setViewportSize({ width: 390, height: 844 });
   await card.getByTestId(`group-cabin-${FAMILY.mother}`).click();
 

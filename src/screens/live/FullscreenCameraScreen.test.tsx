@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
 import { liveStreamFake } from '../../testing/liveStreamFake';
 import { Navigator, useNavigator } from '../../ui/navigation';
 import { FullscreenCameraScreen } from './FullscreenCameraScreen';
@@ -30,9 +30,8 @@ afterEach(() => {
   size(1024, 768);
 });
 
-function Opener({ live }: { live: BehaviorSubject<boolean> }) {
+function Opener({ service }: { service: RealJc400StreamService }) {
   const navigator = useNavigator();
-  const { service } = liveStreamFake();
   return (
     <button
       type="button"
@@ -40,7 +39,6 @@ function Opener({ live }: { live: BehaviorSubject<boolean> }) {
         void navigator.push(
           <FullscreenCameraScreen
             cameraService={service}
-            liveStatus={live}
             initialFrontCamera={false}
             initialMuted={false}
             showSponsoredAds
@@ -58,8 +56,8 @@ function Opener({ live }: { live: BehaviorSubject<boolean> }) {
 
 describe('FullscreenCameraScreen', () => {
   it('lies across an upright window until it turns, in landscape and immersive until it closes', async () => {
-    const live = new BehaviorSubject(false);
-    render(<Navigator home={<Opener live={live} />} />);
+    const { service } = liveStreamFake();
+    render(<Navigator home={<Opener service={service} />} />);
     fireEvent.click(screen.getByText('Abrir'));
     const player = await screen.findByTestId('fullscreen-player');
     expect(player).toHaveAttribute('data-turned');
@@ -69,7 +67,7 @@ describe('FullscreenCameraScreen', () => {
 
     act(() => size(844, 390));
     expect(player).not.toHaveAttribute('data-turned');
-    act(() => live.next(true));
+    act(() => service.liveStatus.next(true));
     expect(screen.getByTestId('live-badge')).toHaveTextContent('EN VIVO');
 
     fireEvent.click(screen.getByTestId('fullscreen-exit-btn'));

@@ -4,7 +4,6 @@ import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw'
 import volumeOff from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useEffect, useRef, useState, type Ref } from 'react';
-import type { Observable } from 'rxjs';
 import { sponsoredAdAt } from '../../data/sponsoredAds';
 import { lockLandscape, lockPortrait } from '../../platform/orientation';
 import { edgeToEdgeSystemBars, immersiveSystemBars } from '../../platform/systemBars';
@@ -23,7 +22,6 @@ const ROTATE_EVERY_MS = 4_000;
 interface Props {
   /** The panel's; this view never disposes it. */
   cameraService: RealJc400StreamService;
-  liveStatus: Observable<boolean>;
   /** True shows the road camera. */
   initialFrontCamera: boolean;
   initialMuted: boolean;
@@ -50,14 +48,14 @@ function usePortraitWindow(): boolean {
 
 /** The sponsor badge, turning to the next slot every 4 s; only it redraws as it turns. */
 function RotatingSponsorBadge() {
-  const [adIndex, setAdIndex] = useState(0);
+  const [turns, setTurns] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setAdIndex((n) => (n + 1) % 4), ROTATE_EVERY_MS);
+    const timer = setInterval(() => setTurns((n) => n + 1), ROTATE_EVERY_MS);
     return () => clearInterval(timer);
   }, []);
   return (
     <div data-testid="fullscreen-mini-ad">
-      <VideoSponsorBadge slot={sponsoredAdAt(adIndex)} />
+      <VideoSponsorBadge slot={sponsoredAdAt(turns)} />
     </div>
   );
 }
@@ -69,7 +67,6 @@ function RotatingSponsorBadge() {
  */
 export function FullscreenCameraScreen({
   cameraService,
-  liveStatus,
   initialFrontCamera,
   initialMuted,
   showSponsoredAds,
@@ -82,7 +79,7 @@ export function FullscreenCameraScreen({
   const [isFrontCamera, setFrontCamera] = useState(initialFrontCamera);
   const [isMuted, setMuted] = useState(initialMuted);
   const shown = useRef(true);
-  const live = useObservable(liveStatus, false);
+  const live = useObservable(cameraService.liveStatus, cameraService.liveStatus.value);
   const portrait = usePortraitWindow();
 
   useEffect(() => {

@@ -9,6 +9,7 @@ import signalBars from '@material-symbols/svg-400/rounded/signal_cellular_alt.sv
 import volumeOff from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { JAKARTA, Palette } from '../../config/theme';
 import { Jc400CameraChannel } from '../../services/camera/Jc400CameraChannel';
 import { NO_TELEMETRY } from '../../services/camera/Jc400TelematicsData';
 import type { RealJc400StreamService } from '../../services/camera/RealJc400StreamService';
@@ -26,10 +27,10 @@ import { chronometerText, satellitesText, signalText, speedText, voltageText } f
 import './LiveCameraPanel.css';
 
 const { cabinInwardIR: CABIN, roadFrontalADAS: ROAD } = Jc400CameraChannel;
-const BLUE = '#1765FF';
+const BLUE = Palette.primary;
 const LIGHT_BLUE = '#0798F5';
 const CYAN = '#00D4F5';
-const RED = '#DC2626';
+const RED = Palette.destructive;
 
 interface Props {
   /** Owned by the screen's opener: the panel starts it and never disposes it. */
@@ -42,15 +43,15 @@ interface Props {
 function panelNotice(notices: NoticeContext, glyph: IconGlyph, colour: string, text: string): void {
   showTopNotice(notices, {
     duration: 2_000,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     shape: { radius: 14 },
     content: (
       <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon glyph={glyph} style={{ fontSize: 20, color: colour, flex: 'none' }} />
         <span
           style={{
-            color: '#0E1C33',
-            fontFamily: "'Plus Jakarta Sans', sans-serif",
+            color: Palette.ink,
+            fontFamily: JAKARTA,
             fontSize: 12,
             fontWeight: 700,
           }}
@@ -76,6 +77,44 @@ function Chronometer() {
   );
 }
 
+// The telemetry chips read the camera themselves: a new reading redraws them, not the video and tiles.
+function SignalChip({ cameraService }: { cameraService: RealJc400StreamService }) {
+  const telemetry = useObservable(cameraService.telematicsNotifier, NO_TELEMETRY);
+  return (
+    <span className="velto-live-panel__signal" data-testid="live-signal">
+      <Icon glyph={signalBars} style={{ fontSize: 14, color: BLUE }} />
+      {signalText(telemetry)}
+    </span>
+  );
+}
+
+function DriverRow({
+  cameraService,
+  driverLabel,
+}: {
+  cameraService: RealJc400StreamService;
+  driverLabel: string;
+}) {
+  const telemetry = useObservable(cameraService.telematicsNotifier, NO_TELEMETRY);
+  return (
+    <div className="velto-live-panel__driver">
+      <Icon glyph={directionsCar} style={{ fontSize: 20, color: BLUE, flex: 'none' }} />
+      <span className="velto-live-panel__names">
+        <span className="velto-live-panel__title">{driverLabel}</span>
+        <span className="velto-live-panel__subtitle" data-testid="live-satellites">
+          {satellitesText(telemetry)}
+        </span>
+      </span>
+      <span className="velto-live-panel__chip" data-testid="live-speed">
+        {speedText(telemetry)}
+      </span>
+      <span className="velto-live-panel__chip velto-live-panel__chip--blue" data-testid="live-voltage">
+        {voltageText(telemetry)}
+      </span>
+    </div>
+  );
+}
+
 /**
  * The body of the live trip screen: the dashcam video of the chosen camera with its live badge,
  * signal and chronometer, the lens switch and capture, the telemetry card with the audio, full
@@ -95,7 +134,6 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
   const fullscreenVideo = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   const live = useObservable(cameraService.liveStatus, cameraService.liveStatus.value);
-  const telemetry = useObservable(cameraService.telematicsNotifier, NO_TELEMETRY);
 
   useEffect(() => {
     if (started.current) return;
@@ -163,7 +201,6 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
     await navigator.push(
       <FullscreenCameraScreen
         cameraService={cameraService}
-        liveStatus={cameraService.liveStatus}
         initialFrontCamera={flags.current.front}
         initialMuted={flags.current.muted}
         showSponsoredAds
@@ -190,10 +227,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
         <div className="velto-live-panel__top">
           <span className="velto-live-panel__row">
             <LiveBadge live={live} blinking />
-            <span className="velto-live-panel__signal" data-testid="live-signal">
-              <Icon glyph={signalBars} style={{ fontSize: 14, color: BLUE }} />
-              {signalText(telemetry)}
-            </span>
+            <SignalChip cameraService={cameraService} />
           </span>
           <Chronometer />
         </div>
@@ -226,21 +260,7 @@ export function LiveCameraPanel({ cameraService, driverLabel, showSponsoredAds }
       </div>
 
       <section className="velto-live-panel__card" aria-label="Telemetría del vehículo">
-        <div className="velto-live-panel__driver">
-          <Icon glyph={directionsCar} style={{ fontSize: 20, color: BLUE, flex: 'none' }} />
-          <span className="velto-live-panel__names">
-            <span className="velto-live-panel__title">{driverLabel}</span>
-            <span className="velto-live-panel__subtitle" data-testid="live-satellites">
-              {satellitesText(telemetry)}
-            </span>
-          </span>
-          <span className="velto-live-panel__chip" data-testid="live-speed">
-            {speedText(telemetry)}
-          </span>
-          <span className="velto-live-panel__chip velto-live-panel__chip--blue" data-testid="live-voltage">
-            {voltageText(telemetry)}
-          </span>
-        </div>
+        <DriverRow cameraService={cameraService} driverLabel={driverLabel} />
         <hr />
         <div className="velto-live-panel__tiles">
           <SecurityActionButton

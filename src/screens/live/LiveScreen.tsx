@@ -63,7 +63,6 @@ export function LiveScreen({ cameraService, tripFinishedMessage, tripId, headerS
   const navigator = useNavigator();
   const { state: auth } = useAuth();
   const windowHeight = useWindowHeight();
-  const [closingForEnd, setClosingForEnd] = useState(false);
   const [endMessage, setEndMessage] = useState<string | null>(null);
   const closing = useRef(false);
   const shown = useRef(true);
@@ -73,7 +72,6 @@ export function LiveScreen({ cameraService, tripFinishedMessage, tripId, headerS
     const subscription = tripFinishedMessage.subscribe((message) => {
       if (message === null || !shown.current || closing.current) return;
       closing.current = true;
-      setClosingForEnd(true);
       cameraService.dispose();
       setEndMessage(message);
     });
@@ -132,7 +130,7 @@ export function LiveScreen({ cameraService, tripFinishedMessage, tripId, headerS
       </header>
       {windowHeight >= PROMO_MIN_HEIGHT && <TopPromoBanner />}
       <div className="velto-live-screen__panel">
-        {!closingForEnd && (
+        {endMessage === null && (
           <LiveCameraPanel cameraService={cameraService} driverLabel={DRIVER_LABEL} showSponsoredAds />
         )}
       </div>

@@ -6,7 +6,7 @@ import { CaptureFailed, type CaptureImage } from './drawCapture';
 import { LOGO_DECODE_SIZE } from './watermarkLayout';
 
 /** The video is drawn at this many pixels per CSS pixel. */
-export const VIDEO_PIXEL_RATIO = 2.5;
+const VIDEO_PIXEL_RATIO = 2.5;
 
 function bitmapImage(bitmap: ImageBitmap): CaptureImage {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
@@ -71,7 +71,7 @@ export function videoFrame(video: HTMLVideoElement | null): CaptureImage {
   };
 }
 
-export const LOGO_PATH = 'assets/images/logo.jpeg';
+const LOGO_PATH = 'assets/images/logo.jpeg';
 
 /** The logo decoded at 160 × 160; null when it cannot be loaded or decoded. */
 export async function loadLogo(): Promise<CaptureImage | null> {

@@ -84,8 +84,8 @@ export function frameCover(frameWidth: number, frameHeight: number): Rect {
   return coverRect(frameWidth, frameHeight, { x: 0, y: 0, width: CAPTURE_WIDTH, height: CAPTURE_HEIGHT });
 }
 
-export const FRONT_CAMERA_LABEL = 'CÁMARA FRONTAL EXTERIOR';
-export const CABIN_CAMERA_LABEL = 'CÁMARA CABINA INTERIOR';
+const FRONT_CAMERA_LABEL = 'CÁMARA FRONTAL EXTERIOR';
+const CABIN_CAMERA_LABEL = 'CÁMARA CABINA INTERIOR';
 
 export function cameraLabel(isFrontCamera: boolean): string {
   return isFrontCamera ? FRONT_CAMERA_LABEL : CABIN_CAMERA_LABEL;
