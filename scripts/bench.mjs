@@ -209,6 +209,7 @@ const { isInColombia } = await import('../src/services/geo/colombia.ts');
 const { colombiaBoundary } = await import('../src/services/geo/colombiaBoundary.ts');
 const { RingRecords } = await import('../src/services/geo/ringRecords.ts');
 const { searchCatalogInstant } = await import('../src/services/geo/catalogSearch.ts');
+const { cartagenaCatalog } = await import('../src/data/cartagenaCatalog.ts');
 
 const POINTS = 200_000;
 // A fixed-seed generator, so every run tests the same points.
@@ -283,9 +284,10 @@ const queries = [
   'transversal 54',
 ];
 const ROUNDS = 200;
-for (const query of queries) searchCatalogInstant(query, near);
+for (const query of queries) searchCatalogInstant(query, near, cartagenaCatalog);
 start = performance.now();
-for (let r = 0; r < ROUNDS; r++) for (const query of queries) searchCatalogInstant(query, near);
+for (let r = 0; r < ROUNDS; r++)
+  for (const query of queries) searchCatalogInstant(query, near, cartagenaCatalog);
 const perQuery = (performance.now() - start) / (ROUNDS * queries.length);
 console.log('searchCatalogInstant');
 console.log(
