@@ -73,7 +73,7 @@ interface ChannelParams {
 }
 
 /** Download faults a test can ask for, each for the given number of requests. */
-export const RECORDING_FAULTS = [
+const RECORDING_FAULTS = [
   // A whole file (200) where a range was asked for.
   'full-for-range',
   // A 206 that covers only the first half of what was asked for.
