@@ -73,7 +73,7 @@ interface ChannelParams {
 }
 
 /** Download faults a test can ask for, each for the given number of requests. */
-export const RECORDING_FAULTS = [
+const RECORDING_FAULTS = [
   // A whole file (200) where a range was asked for.
   'full-for-range',
   // A 206 that covers only the first half of what was asked for.
@@ -113,8 +113,12 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function listed(row: RecordingRow, expiredTickets: boolean) {
+/** How a listing hands out the download tickets of ready recordings. */
+type Tickets = 'live' | 'expired' | 'none';
+
+function listed(row: RecordingRow, tickets: Tickets) {
   const ready = row.status === 'ready';
+  const ticketed = ready && tickets !== 'none';
   return {
     id: row.id,
     tripId: row.tripId,
@@ -135,8 +139,8 @@ function listed(row: RecordingRow, expiredTickets: boolean) {
             channel: c.channel,
             size: c.size,
             sha256: fileOf(row, c).sha256,
-            downloadTicket: ready ? c.ticket : null,
-            ticketExpiresAt: ready ? (expiredTickets ? row.startedAt : c.ticketExpiresAt) : null,
+            downloadTicket: ticketed ? c.ticket : null,
+            ticketExpiresAt: ticketed ? (tickets === 'expired' ? row.startedAt : c.ticketExpiresAt) : null,
           })),
   };
 }
@@ -203,15 +207,9 @@ export const recordingsArea: BackendArea = {
         let nextCursor = start + limit < mine.length ? cursorOf(page.at(-1)!.id, number) : null;
         if (after !== undefined && take('repeated-cursor')) nextCursor = after;
         const expired = take('expired-tickets');
-        const bare = take('no-tickets');
+        const tickets: Tickets = take('no-tickets') ? 'none' : expired ? 'expired' : 'live';
         return {
-          recordings: page.map((row) => {
-            const item = listed(row, expired);
-            if (bare)
-              for (const c of item.channels)
-                Object.assign(c, { downloadTicket: null, ticketExpiresAt: null });
-            return item;
-          }),
+          recordings: page.map((row) => listed(row, tickets)),
           nextCursor,
         };
       },

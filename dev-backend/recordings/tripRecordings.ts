@@ -6,7 +6,7 @@ import { clipFile } from './channelFiles.ts';
 import { recordings } from './tables.ts';
 
 /** How long the dashcam's upload and processing of a finished trip take, by the backend's clock. */
-export const PROCESSING_MS = 20_000;
+const PROCESSING_MS = 20_000;
 const DAY = 24 * 60 * 60_000;
 
 /** The recording's id, from its trip's: one recording per trip, and no draw on the id source. */

@@ -4,6 +4,7 @@ import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import { useEffect, useState } from 'react';
 import type { RecordingChannel } from '../services/recordings/RecordingChannel';
 import { channelDisplayWord } from '../services/recordings/RecordingChannel';
+import { channelKey } from '../services/recordings/recordingFileNames';
 import type { RecordingLibrary } from '../services/recordings/RecordingLibrary';
 import type { TripRecording } from '../services/recordings/TripRecording';
 import type { Session } from '../services/session/Session';
@@ -152,7 +153,7 @@ function ChannelRow({ library, recording, channel }: RowProps) {
   let subtitle: string;
   if (file) subtitle = 'Guardada en este dispositivo';
   else if (recording.downloadable(new Date()))
-    subtitle = `Descarga ${receivedPercent(library.received.get(`${recording.id}:${channel.index}`), channel.size)} %`;
+    subtitle = `Descarga ${receivedPercent(library.received.get(channelKey(recording.id, channel.index)), channel.size)} %`;
   else subtitle = 'Sin copia en este dispositivo';
 
   const open = () => {

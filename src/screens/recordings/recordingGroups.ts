@@ -19,7 +19,7 @@ export interface RecordingGroup {
  */
 export function groupRecordings(recordings: Iterable<TripRecording>): RecordingGroup[] {
   const newestFirst = [...recordings].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
-  const groups = new Map<string, RecordingGroup & { trips: RecordingTrip[] }>();
+  const groups = new Map<string, RecordingGroup>();
   for (const recording of newestFirst) {
     const key = recording.groupId ?? '';
     let group = groups.get(key);
@@ -46,7 +46,7 @@ export function receivedPercent(received: number | undefined, size: number): num
 }
 
 /** Whether the phone shows times of day in 24-hour form. */
-export function systemUses24Hours(): boolean {
+function systemUses24Hours(): boolean {
   const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }

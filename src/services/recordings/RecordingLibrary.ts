@@ -449,9 +449,10 @@ export class RecordingLibrary {
       const partial = `${final}${PARTIAL_SUFFIX}`;
       const key = channelKey(recording.id, channel.index);
       if (this.localFiles.has(key) && this.localFiles.get(key) !== final) this.localFiles.delete(key);
-      const complete = (await files.kind(final)) === 'file' && (await files.length(final)) === channel.size;
+      const kind = await files.kind(final);
+      const complete = kind === 'file' && (await files.length(final)) === channel.size;
       if (!complete) {
-        if ((await files.kind(final)) !== null) await files.remove(final);
+        if (kind !== null) await files.remove(final);
         if (channel.ticket && channel.ticketExpiresAt) {
           if (clock().getTime() >= channel.ticketExpiresAt.getTime()) {
             this.deliveryErrors.add(recording.id);
