@@ -102,7 +102,6 @@ export class ShipmentDetailState {
   cameraOpen = false;
   revision = 0;
   timer: ReturnType<typeof setInterval> | null = null;
-  cameraTimer: ReturnType<typeof setInterval> | null = null;
   /** The end message for an open live cabin view. */
   readonly cameraEnded = new BehaviorSubject<string | null>(null);
   readonly sheetController = new AdaptiveSheetController();
@@ -183,8 +182,6 @@ export class ShipmentDetailState {
     this.subscriptions = [];
     this.stopPolling();
     if (this.route) (this.deps.navigation ?? ShipmentNavigation.instance).unregister(this.id, this.route);
-    if (this.cameraTimer !== null) clearInterval(this.cameraTimer);
-    this.cameraTimer = null;
     this.cameraEnded.complete();
     this.live?.dispose();
     this.live = null;
