@@ -113,7 +113,6 @@ export class ShipmentDetailState {
   socketConnected = false;
   liveClosed = false;
   sheetExtent = 0;
-  _pinRetryAfter: Date | null = null;
   _pinError: string | null = null;
 
   private route: ShipmentRoute | null = null;
@@ -242,7 +241,6 @@ export class ShipmentDetailState {
       return await pins.ensureVisiblePin(shipment);
     } finally {
       this._pinError = pins.pinError;
-      this._pinRetryAfter = pins.retryAt === null ? null : new Date(pins.retryAt);
     }
   }
 

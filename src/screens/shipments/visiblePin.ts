@@ -28,11 +28,6 @@ export class VisiblePinFetch {
   pinError: string | null = null;
   private retryAfter: number | null = null;
 
-  /** When a fetch may be tried again after a failure; null when nothing failed. */
-  get retryAt(): number | null {
-    return this.retryAfter;
-  }
-
   constructor(
     private readonly service: ShipmentsService,
     private readonly id: string,
