@@ -14,7 +14,8 @@ import type { ShipmentsService } from '../../services/shipments/ShipmentsService
 import { deferred } from '../../testing/deferred';
 import { flushMicrotasks } from '../../testing/flushMicrotasks';
 import { SHIPMENT_ID, fixAt, shipmentRecord, shipmentWith } from '../../testing/shipmentFixture';
-import { NO_ACCESS, GONE, ShipmentDetailState, TRACKING_ENDED } from './ShipmentDetailState';
+import { ShipmentDetailState, TRACKING_ENDED } from './ShipmentDetailState';
+import { GONE, NO_ACCESS } from './visiblePin';
 
 const T0 = Date.parse('2026-12-27T15:00:00.000Z');
 const A = { lat: 10.41, lng: -75.52 };

@@ -1,6 +1,6 @@
 import { BehaviorSubject, skip, type Observable, type Subscription } from 'rxjs';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
-import { ApiException, userMessage } from '../../services/ApiException';
+import { userMessage } from '../../services/ApiException';
 import { PushNotifications, type PushData } from '../../services/push/PushNotifications';
 import { Shipment, type ShipmentPoint } from '../../services/shipments/Shipment';
 import {
@@ -12,7 +12,7 @@ import { ShipmentUpdates } from '../../services/shipments/ShipmentUpdates';
 import { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import { TaxiFixExpiry } from '../map/trip/TaxiFixExpiry';
-import { VisiblePinFetch } from './visiblePin';
+import { accessLossText, isAccessLoss, NO_ACCESS, VisiblePinFetch } from './visiblePin';
 
 const POLL_MS = 5_000;
 /** A taxi fix is shown up to 180 s after it was measured, that instant included. */
@@ -26,8 +26,6 @@ const TRACKING_STATUSES: ReadonlySet<string> = new Set([
 ]);
 
 export const OFFLINE = 'Sin conexión. Reintenta para actualizar el envío.';
-export const GONE = 'Este envío ya no está disponible.';
-export const NO_ACCESS = 'Ya no tienes acceso a este envío.';
 export const TRACKING_ENDED = 'El seguimiento de este envío terminó.';
 export const CAMERA_ENDED = 'El acceso a la cámara de este envío terminó.';
 
@@ -371,11 +369,10 @@ export class ShipmentDetailState {
 
   private loadFailed(error: unknown): void {
     this.error = userMessage(error, OFFLINE);
-    const status = error instanceof ApiException ? error.statusCode : undefined;
-    if (status === 401 || status === 403 || status === 404) {
+    if (isAccessLoss(error)) {
       this.stopPolling();
       this.cameraEnded.next(NO_ACCESS);
-      this.error = status === 404 ? GONE : NO_ACCESS;
+      this.error = accessLossText(error);
       this.live?.dispose();
       this.live = null;
       this.liveTripId = null;

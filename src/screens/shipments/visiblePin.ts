@@ -12,11 +12,12 @@ export function isAccessLoss(failure: unknown): failure is ApiException {
   return status === 401 || status === 403 || status === 404;
 }
 
+export const GONE = 'Este envío ya no está disponible.';
+export const NO_ACCESS = 'Ya no tienes acceso a este envío.';
+
 /** What a load that lost the shipment shows in its place. */
 export function accessLossText(failure: ApiException): string {
-  return failure.statusCode === 404
-    ? 'Este envío ya no está disponible.'
-    : 'Ya no tienes acceso a este envío.';
+  return failure.statusCode === 404 ? GONE : NO_ACCESS;
 }
 
 /**
