@@ -246,6 +246,23 @@ describe('the shipment page loses the shipment', () => {
     expect(state.error).toBe('Sin conexión. Reintenta para actualizar el envío.');
   });
 
+  it('asks no PIN for a reply it drops', async () => {
+    const pinAsks: unknown[] = [];
+    Object.assign(state.service, {
+      action: (...call: unknown[]) => {
+        pinAsks.push(call);
+        return new Promise(() => {});
+      },
+    });
+    received.next({ event: 'shipment:updated', shipmentId: SHIPMENT_ID });
+    await reply(shipmentWith());
+    expect(pinAsks).toHaveLength(0);
+    // The load run after it, answered once the page went.
+    state.dispose();
+    await reply(shipmentWith());
+    expect(pinAsks).toHaveLength(0);
+  });
+
   it('drops replies after the page went', async () => {
     state.dispose();
     await reply(new Shipment(shipmentRecord()));

@@ -211,7 +211,10 @@ export class ShipmentDetailState {
     this.refreshing = true;
     this.changed();
     try {
-      const reply = await this.ensureVisiblePin(await this.service.get(this.id));
+      const record = await this.service.get(this.id);
+      // A reply about to be dropped asks for no PIN.
+      if (!this.shown || revision !== this.revision) return;
+      const reply = await this.ensureVisiblePin(record);
       if (this.shown && revision === this.revision) this.applyShipment(reply);
     } catch (error) {
       if (this.shown && revision === this.revision) this.loadFailed(error);
