@@ -25,12 +25,12 @@ const TRACKING_STATUSES: ReadonlySet<string> = new Set([
   'SOS_TRIGGERED',
 ]);
 
-export const OFFLINE = 'Sin conexión. Reintenta para actualizar el envío.';
+const OFFLINE = 'Sin conexión. Reintenta para actualizar el envío.';
 export const TRACKING_ENDED = 'El seguimiento de este envío terminó.';
-export const CAMERA_ENDED = 'El acceso a la cámara de este envío terminó.';
+const CAMERA_ENDED = 'El acceso a la cámara de este envío terminó.';
 
 /** The record with the taxi fix in its trip (an empty trip when it had none). */
-export function withDriverFix(shipment: Shipment, position: ShipmentPoint, time: Date): Shipment {
+function withDriverFix(shipment: Shipment, position: ShipmentPoint, time: Date): Shipment {
   return new Shipment({
     ...shipment.data,
     trip: {
@@ -43,7 +43,7 @@ export function withDriverFix(shipment: Shipment, position: ShipmentPoint, time:
 }
 
 /** The record without what only live tracking may show: taxi position, PINs, camera. */
-export function withoutTracking(shipment: Shipment): Shipment {
+function withoutTracking(shipment: Shipment): Shipment {
   const trip = shipment.trip;
   return new Shipment({
     ...shipment.data,
