@@ -99,20 +99,20 @@ export class ShipmentDetailState {
   /** The live cabin view is open. */
   cameraOpen = false;
   revision = 0;
-  timer: ReturnType<typeof setInterval> | null = null;
   /** The end message for an open live cabin view. */
   readonly cameraEnded = new BehaviorSubject<string | null>(null);
   readonly sheetController = new AdaptiveSheetController();
   live: ShipmentLiveService | null = null;
   liveTripId: string | null = null;
-  livePosition: ShipmentPoint | null = null;
   liveMeasuredAt: Date | null = null;
-  refreshQueued = false;
   socketConnected = false;
-  liveClosed = false;
   sheetExtent = 0;
   _pinError: string | null = null;
 
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private livePosition: ShipmentPoint | null = null;
+  private refreshQueued = false;
+  private liveClosed = false;
   private route: ShipmentRoute | null = null;
   private subscriptions: Subscription[] = [];
   private shown = false;
