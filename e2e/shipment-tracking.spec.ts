@@ -1,18 +1,10 @@
-import type { APIRequestContext } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
-import { expect, keepScreenshot, test, type Backend } from './fixtures';
+import { expect, keepScreenshot, test } from './fixtures';
+import { demoApi } from './shipmentParties';
 
 /** Seeded: the father's cake for the demo passenger, ready for its taxi. */
 const CAKE = 'e5a10000-0003-4c1a-8b2d-3c4d5e6f7a03';
-
-async function demoApi(request: APIRequestContext, backend: Backend) {
-  const session = await request.post(`${backend.url}/__test/session`, {
-    data: { userId: DEMO_PASSENGER_ID },
-  });
-  const { token } = (await session.json()) as { token: string };
-  return { Authorization: `Bearer ${token}` };
-}
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -24,7 +16,7 @@ test('a shipment is followed from its request to the hand-off, through dropped s
   await page.clock.install();
   // The simulated taxi moves only when the test steps the backend's clock.
   await backend.control.clock({ speed: 0 });
-  const api = await demoApi(request, backend);
+  const { get } = await demoApi(request, backend);
   const control = async (path: string, data: object = {}) => {
     const answer = await request.post(`${backend.url}/__test/${path}`, { data });
     expect(answer.ok(), await answer.text()).toBe(true);
@@ -45,12 +37,7 @@ test('a shipment is followed from its request to the hand-off, through dropped s
   await page.clock.fastForward(5_000);
   await expect(line).toHaveText('Buscando un taxista para tu paquete');
   await expect(detail.getByTestId('shipment-fare')).toContainText('Paga quien solicita');
-  const shipment = (await (
-    await request.get(`${backend.url}/api/v1/shipments/${CAKE}`, { headers: api })
-  ).json()) as {
-    trip: { id: string };
-  };
-  const tripId = shipment.trip.id;
+  const tripId = String((await get(`/shipments/${CAKE}`)).trip!.id);
 
   // A driver takes it: the trip's socket brings the taxi, live.
   await control(`trips/${tripId}/assign`);

@@ -14,7 +14,8 @@ import type { ShipmentsService } from '../../services/shipments/ShipmentsService
 import { deferred } from '../../testing/deferred';
 import { flushMicrotasks } from '../../testing/flushMicrotasks';
 import { SHIPMENT_ID, fixAt, shipmentRecord, shipmentWith } from '../../testing/shipmentFixture';
-import { NO_ACCESS, GONE, ShipmentDetailState, TRACKING_ENDED } from './ShipmentDetailState';
+import { ShipmentDetailState, TRACKING_ENDED } from './ShipmentDetailState';
+import { GONE, NO_ACCESS } from './visiblePin';
 
 const T0 = Date.parse('2026-12-27T15:00:00.000Z');
 const A = { lat: 10.41, lng: -75.52 };
@@ -243,6 +244,23 @@ describe('the shipment page loses the shipment', () => {
     void state.load();
     await reply(new TypeError('fetch failed'));
     expect(state.error).toBe('Sin conexión. Reintenta para actualizar el envío.');
+  });
+
+  it('asks no PIN for a reply it drops', async () => {
+    const pinAsks: unknown[] = [];
+    Object.assign(state.service, {
+      action: (...call: unknown[]) => {
+        pinAsks.push(call);
+        return new Promise(() => {});
+      },
+    });
+    received.next({ event: 'shipment:updated', shipmentId: SHIPMENT_ID });
+    await reply(shipmentWith());
+    expect(pinAsks).toHaveLength(0);
+    // The load run after it, answered once the page went.
+    state.dispose();
+    await reply(shipmentWith());
+    expect(pinAsks).toHaveLength(0);
   });
 
   it('drops replies after the page went', async () => {

@@ -1,6 +1,6 @@
 import { BehaviorSubject, skip, type Observable, type Subscription } from 'rxjs';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
-import { ApiException, userMessage } from '../../services/ApiException';
+import { userMessage } from '../../services/ApiException';
 import { PushNotifications, type PushData } from '../../services/push/PushNotifications';
 import { Shipment, type ShipmentPoint } from '../../services/shipments/Shipment';
 import {
@@ -12,7 +12,7 @@ import { ShipmentUpdates } from '../../services/shipments/ShipmentUpdates';
 import { ShipmentsService } from '../../services/shipments/ShipmentsService';
 import { AdaptiveSheetController } from '../../widgets/map/AdaptiveSheetController';
 import { TaxiFixExpiry } from '../map/trip/TaxiFixExpiry';
-import { VisiblePinFetch } from './visiblePin';
+import { accessLossText, isAccessLoss, NO_ACCESS, VisiblePinFetch } from './visiblePin';
 
 const POLL_MS = 5_000;
 /** A taxi fix is shown up to 180 s after it was measured, that instant included. */
@@ -25,14 +25,12 @@ const TRACKING_STATUSES: ReadonlySet<string> = new Set([
   'SOS_TRIGGERED',
 ]);
 
-export const OFFLINE = 'Sin conexión. Reintenta para actualizar el envío.';
-export const GONE = 'Este envío ya no está disponible.';
-export const NO_ACCESS = 'Ya no tienes acceso a este envío.';
+const OFFLINE = 'Sin conexión. Reintenta para actualizar el envío.';
 export const TRACKING_ENDED = 'El seguimiento de este envío terminó.';
-export const CAMERA_ENDED = 'El acceso a la cámara de este envío terminó.';
+const CAMERA_ENDED = 'El acceso a la cámara de este envío terminó.';
 
 /** The record with the taxi fix in its trip (an empty trip when it had none). */
-export function withDriverFix(shipment: Shipment, position: ShipmentPoint, time: Date): Shipment {
+function withDriverFix(shipment: Shipment, position: ShipmentPoint, time: Date): Shipment {
   return new Shipment({
     ...shipment.data,
     trip: {
@@ -45,7 +43,7 @@ export function withDriverFix(shipment: Shipment, position: ShipmentPoint, time:
 }
 
 /** The record without what only live tracking may show: taxi position, PINs, camera. */
-export function withoutTracking(shipment: Shipment): Shipment {
+function withoutTracking(shipment: Shipment): Shipment {
   const trip = shipment.trip;
   return new Shipment({
     ...shipment.data,
@@ -101,22 +99,20 @@ export class ShipmentDetailState {
   /** The live cabin view is open. */
   cameraOpen = false;
   revision = 0;
-  timer: ReturnType<typeof setInterval> | null = null;
-  cameraTimer: ReturnType<typeof setInterval> | null = null;
   /** The end message for an open live cabin view. */
   readonly cameraEnded = new BehaviorSubject<string | null>(null);
   readonly sheetController = new AdaptiveSheetController();
   live: ShipmentLiveService | null = null;
   liveTripId: string | null = null;
-  livePosition: ShipmentPoint | null = null;
   liveMeasuredAt: Date | null = null;
-  refreshQueued = false;
   socketConnected = false;
-  liveClosed = false;
   sheetExtent = 0;
-  _pinRetryAfter: Date | null = null;
   _pinError: string | null = null;
 
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private livePosition: ShipmentPoint | null = null;
+  private refreshQueued = false;
+  private liveClosed = false;
   private route: ShipmentRoute | null = null;
   private subscriptions: Subscription[] = [];
   private shown = false;
@@ -183,8 +179,6 @@ export class ShipmentDetailState {
     this.subscriptions = [];
     this.stopPolling();
     if (this.route) (this.deps.navigation ?? ShipmentNavigation.instance).unregister(this.id, this.route);
-    if (this.cameraTimer !== null) clearInterval(this.cameraTimer);
-    this.cameraTimer = null;
     this.cameraEnded.complete();
     this.live?.dispose();
     this.live = null;
@@ -217,7 +211,10 @@ export class ShipmentDetailState {
     this.refreshing = true;
     this.changed();
     try {
-      const reply = await this.ensureVisiblePin(await this.service.get(this.id));
+      const record = await this.service.get(this.id);
+      // A reply about to be dropped asks for no PIN.
+      if (!this.shown || revision !== this.revision) return;
+      const reply = await this.ensureVisiblePin(record);
       if (this.shown && revision === this.revision) this.applyShipment(reply);
     } catch (error) {
       if (this.shown && revision === this.revision) this.loadFailed(error);
@@ -245,7 +242,6 @@ export class ShipmentDetailState {
       return await pins.ensureVisiblePin(shipment);
     } finally {
       this._pinError = pins.pinError;
-      this._pinRetryAfter = pins.retryAt === null ? null : new Date(pins.retryAt);
     }
   }
 
@@ -376,11 +372,10 @@ export class ShipmentDetailState {
 
   private loadFailed(error: unknown): void {
     this.error = userMessage(error, OFFLINE);
-    const status = error instanceof ApiException ? error.statusCode : undefined;
-    if (status === 401 || status === 403 || status === 404) {
+    if (isAccessLoss(error)) {
       this.stopPolling();
       this.cameraEnded.next(NO_ACCESS);
-      this.error = status === 404 ? GONE : NO_ACCESS;
+      this.error = accessLossText(error);
       this.live?.dispose();
       this.live = null;
       this.liveTripId = null;

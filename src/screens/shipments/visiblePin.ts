@@ -12,11 +12,12 @@ export function isAccessLoss(failure: unknown): failure is ApiException {
   return status === 401 || status === 403 || status === 404;
 }
 
+export const GONE = 'Este envío ya no está disponible.';
+export const NO_ACCESS = 'Ya no tienes acceso a este envío.';
+
 /** What a load that lost the shipment shows in its place. */
 export function accessLossText(failure: ApiException): string {
-  return failure.statusCode === 404
-    ? 'Este envío ya no está disponible.'
-    : 'Ya no tienes acceso a este envío.';
+  return failure.statusCode === 404 ? GONE : NO_ACCESS;
 }
 
 /**
@@ -27,11 +28,6 @@ export class VisiblePinFetch {
   /** The text the PIN card shows under "Cargando PIN…" after a failed fetch. */
   pinError: string | null = null;
   private retryAfter: number | null = null;
-
-  /** When a fetch may be tried again after a failure; null when nothing failed. */
-  get retryAt(): number | null {
-    return this.retryAfter;
-  }
 
   constructor(
     private readonly service: ShipmentsService,
