@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
+import { DOUBLE_TAP_MS } from '../src/ui/TapGuard';
 import { signInAsDemo } from './demoPassenger';
 import { expect, test } from './fixtures';
 
@@ -62,6 +63,9 @@ async function signedIn(page: Page, url: string, viewport: { width: number; heig
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ ...HOME, accuracy: 10 });
   await signInAsDemo(page, url);
+  // The tap that answered the location question must not pair with the test's first tap as a
+  // double tap, which the overlay host drops.
+  await page.clock.runFor(DOUBLE_TAP_MS);
 }
 
 test.describe('the map sheets follow a finger on their grab handle and title', () => {
