@@ -1,35 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { issueSession } from '../accounts/sessions.ts';
+import { describe, expect, it } from 'vitest';
 import { DRIVER_REPLY_MS } from '../chat/Conversations.ts';
-import type { BackendContext } from '../context.ts';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { DEMO_DRIVERS } from '../seed/drivers.ts';
-import { buildServer } from '../server.ts';
-import { signedInReader, trackingUrl, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
+import { signedInReader, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
+import { listeningBackend } from '../testing/listeningBackend.ts';
 
-let app: FastifyInstance;
-let context: BackendContext;
-const tokens = new Map<string, string>();
-const readers: TrackingReader[] = [];
-
-beforeAll(async () => {
-  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-});
-afterAll(() => app.close());
-beforeEach(() => {
+const backend = listeningBackend(({ context }) => {
   context.store.reset();
   context.clock.setSpeed(0);
-  tokens.clear();
-  for (const reader of readers.splice(0)) reader.socket.close();
 });
-
-const tokenOf = (userId: string) => {
-  if (!tokens.has(userId)) tokens.set(userId, issueSession(context.store, userId).token);
-  return tokens.get(userId)!;
-};
 
 async function call(
   userId: string,
@@ -37,17 +17,17 @@ async function call(
   url: string,
   payload?: object,
 ) {
-  const response = await app.inject({
+  const response = await backend.app.inject({
     method,
     url: `/api/v1${url}`,
-    headers: { authorization: `Bearer ${tokenOf(userId)}` },
+    headers: { authorization: `Bearer ${backend.tokenOf(userId)}` },
     ...(payload ? { payload } : method === 'POST' || method === 'PUT' ? { payload: {} } : {}),
   });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
 const control = (path: string, payload: object = {}) =>
-  app.inject({ method: 'POST', url: `/__test/${path}`, payload });
+  backend.app.inject({ method: 'POST', url: `/__test/${path}`, payload });
 
 let clientIds = 0;
 const clientId = () => `00000000-0000-4000-8000-${String(++clientIds).padStart(12, '0')}`;
@@ -63,8 +43,8 @@ async function ride(): Promise<string> {
 }
 
 async function reader(userId: string, ...messages: Frame[]): Promise<TrackingReader> {
-  const opened = await signedInReader(trackingUrl(app.server), tokenOf(userId));
-  readers.push(opened);
+  const opened = await signedInReader(backend.url, backend.tokenOf(userId));
+  backend.readers.push(opened);
   for (const message of messages) opened.send(message);
   return opened;
 }
@@ -114,9 +94,9 @@ describe('the chat of a trip', () => {
     });
     expect((await send(DEMO_PASSENGER_ID, ctx, 'idiotamente no')).status).toBe(200);
 
-    context.clock.advance(DRIVER_REPLY_MS - 1);
+    backend.context.clock.advance(DRIVER_REPLY_MS - 1);
     expect(bodies(await call(DEMO_PASSENGER_ID, 'GET', `${ctx}/messages`))).toHaveLength(2);
-    context.clock.advance(1);
+    backend.context.clock.advance(1);
     const page = await call(DEMO_PASSENGER_ID, 'GET', `${ctx}/messages`);
     expect(page.body.messages).toHaveLength(3);
     expect((page.body.messages as { senderId: string }[])[2]!.senderId).toBe(DEMO_DRIVERS[0].driver_id);
@@ -171,7 +151,7 @@ describe('the chat of a trip', () => {
       messageId: (pushed.payload as { message: { id: string } }).message.id,
       senderName: DEMO_DRIVERS[0].driver_name,
     });
-    expect(context.realtime.sockets().find((s) => s.userId === FAMILY.father)?.topics).toEqual([]);
+    expect(backend.context.realtime.sockets().find((s) => s.userId === FAMILY.father)?.topics).toEqual([]);
     stranger.socket.close();
   });
 });

@@ -1,35 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../accounts/sessions.ts';
-import type { BackendContext } from '../context.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { COWORKERS, FAMILY, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../seed/demoUsers.ts';
-import { buildServer } from '../server.ts';
-import { signedInReader, trackingUrl, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
+import { signedInReader, type Frame } from '../testing/TrackingReader.ts';
+import { listeningBackend } from '../testing/listeningBackend.ts';
 
-let app: FastifyInstance;
-let context: BackendContext;
-let url: string;
-const readers: TrackingReader[] = [];
-const tokens = new Map<string, string>();
-
-beforeAll(async () => {
-  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = trackingUrl(app.server);
-});
-afterAll(() => app.close());
-beforeEach(() => {
-  for (const reader of readers.splice(0)) reader.socket.terminate();
+const backend = listeningBackend(({ context }) => {
   context.store.reset();
   context.clock.reset();
-  tokens.clear();
 });
-
-const tokenOf = (userId: string) => {
-  if (!tokens.has(userId)) tokens.set(userId, issueSession(context.store, userId).token);
-  return tokens.get(userId)!;
-};
 
 interface GroupSession {
   /** The frames the session got so far, read up to a marker sent to its user now. */
@@ -41,16 +19,18 @@ interface GroupSession {
  * followed: the hub handles a socket's messages in order, so the ones before it were settled too.
  */
 async function groupSession(userId: string, ...circleIds: string[]): Promise<GroupSession> {
-  const reader = await signedInReader(url, tokenOf(userId));
-  readers.push(reader);
+  const reader = await signedInReader(backend.url, backend.tokenOf(userId));
+  backend.readers.push(reader);
   for (const circleId of circleIds) reader.send({ event: 'subscribe_circle', circleId });
   const last = `circle:${circleIds.at(-1)}`;
   await vi.waitFor(() =>
-    expect(context.realtime.sockets().some((s) => s.userId === userId && s.topics.includes(last))).toBe(true),
+    expect(
+      backend.context.realtime.sockets().some((s) => s.userId === userId && s.topics.includes(last)),
+    ).toBe(true),
   );
   return {
     async frames() {
-      context.realtime.publishToUser(userId, { event: 'marker', body: {} });
+      backend.context.realtime.publishToUser(userId, { event: 'marker', body: {} });
       const frames: Frame[] = [];
       for (let frame = await reader.next(); frame.type !== 'marker'; frame = await reader.next()) {
         frames.push(frame);
@@ -61,10 +41,10 @@ async function groupSession(userId: string, ...circleIds: string[]): Promise<Gro
 }
 
 const call = (method: 'POST' | 'PATCH' | 'DELETE', path: string, userId: string, payload?: object) =>
-  app.inject({
+  backend.app.inject({
     method,
     url: `/api/v1${path}`,
-    headers: { authorization: `Bearer ${tokenOf(userId)}` },
+    headers: { authorization: `Bearer ${backend.tokenOf(userId)}` },
     ...(payload ? { payload: payload as Record<string, unknown> } : {}),
   });
 
@@ -118,7 +98,7 @@ describe('group events on the tracking socket', () => {
     const sharing = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
     const notSharing = await groupSession(FAMILY.uncle, FAMILY_CIRCLE_ID);
     const ping = ['location:ping_request', FAMILY_CIRCLE_ID, { circleId: FAMILY_CIRCLE_ID }];
-    context.clock.setSpeed(0);
+    backend.context.clock.setSpeed(0);
 
     await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {});
     await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {
@@ -127,10 +107,10 @@ describe('group events on the tracking socket', () => {
     expect(events(await sharing.frames())).toEqual([ping]);
     expect(events(await notSharing.frames())).toEqual([]);
 
-    context.clock.advance(9_999);
+    backend.context.clock.advance(9_999);
     await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {});
     expect(await sharing.frames()).toEqual([]);
-    context.clock.advance(1);
+    backend.context.clock.advance(1);
     await call('POST', `/circles/${FAMILY_CIRCLE_ID}/locate`, DEMO_PASSENGER_ID, {});
     expect(events(await sharing.frames())).toEqual([ping]);
   });
@@ -192,8 +172,8 @@ describe('group events on the tracking socket', () => {
 
   it('moves a member by the test control, measured by the wall clock', async () => {
     const family = await groupSession(FAMILY_PASSENGER_ID, FAMILY_CIRCLE_ID);
-    context.clock.setSpeed(50);
-    const moved = await app.inject({
+    backend.context.clock.setSpeed(50);
+    const moved = await backend.app.inject({
       method: 'POST',
       url: '/__test/circles/member-position',
       payload: { userId: FAMILY.daughter, lat: 10.41, lng: -75.53 },

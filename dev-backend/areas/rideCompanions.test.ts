@@ -1,47 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../accounts/sessions.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { memberships } from '../circles/tables.ts';
-import type { BackendContext } from '../context.ts';
 import { COWORKERS, FAMILY, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../seed/demoUsers.ts';
-import { buildServer } from '../server.ts';
-import { signedInReader, trackingUrl, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
+import { signedInReader, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
 
 const ORIGIN = { address: 'Plaza de los Coches, Centro', lat: 10.4236, lng: -75.5478 };
 const CLAUSTRO = { address: 'Claustro San Agustín, Centro', lat: 10.4245, lng: -75.5485 };
 const MANGA = { address: 'Avenida Miramar, Manga', lat: 10.412, lng: -75.537 };
 const ADUANA = { address: 'Plaza de la Aduana, Centro Histórico', lat: 10.4226, lng: -75.5505 };
 const CAMILA = FAMILY_PASSENGER_ID;
+import { listeningBackend } from '../testing/listeningBackend.ts';
 
-let app: FastifyInstance;
-let context: BackendContext;
-let url: string;
-const readers: TrackingReader[] = [];
-const tokens = new Map<string, string>();
-
-beforeAll(async () => {
-  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = trackingUrl(app.server);
-});
-afterAll(() => app.close());
-beforeEach(async () => {
-  for (const reader of readers.splice(0)) reader.socket.terminate();
-  tokens.clear();
-  await app.inject({ method: 'POST', url: '/__test/reset' });
-});
-
-function tokenOf(userId: string): string {
-  if (!tokens.has(userId)) tokens.set(userId, issueSession(context.store, userId).token);
-  return tokens.get(userId)!;
-}
+const backend = listeningBackend(({ app }) =>
+  app.inject({ method: 'POST', url: '/__test/reset' }).then(() => undefined),
+);
 
 async function api(method: 'GET' | 'POST' | 'PATCH', path: string, userId: string, payload?: object) {
-  const reply = await app.inject({
+  const reply = await backend.app.inject({
     method,
     url: `/api/v1${path}`,
-    headers: { authorization: `Bearer ${tokenOf(userId)}` },
+    headers: { authorization: `Bearer ${backend.tokenOf(userId)}` },
     ...(payload ? { payload: payload as Record<string, unknown> } : {}),
   });
   return { status: reply.statusCode, body: reply.json() as Frame };
@@ -92,12 +70,12 @@ const booking = (draftId: unknown, fields: object = {}) => ({
 
 /** A group session of the user following the family. */
 async function groupSession(userId: string): Promise<TrackingReader> {
-  const reader = await signedInReader(url, tokenOf(userId));
-  readers.push(reader);
+  const reader = await signedInReader(backend.url, backend.tokenOf(userId));
+  backend.readers.push(reader);
   reader.send({ event: 'subscribe_circle', circleId: FAMILY_CIRCLE_ID });
   await vi.waitFor(() =>
     expect(
-      context.realtime
+      backend.context.realtime
         .sockets()
         .some((s) => s.userId === userId && s.topics.includes(`circle:${FAMILY_CIRCLE_ID}`)),
     ).toBe(true),
@@ -107,7 +85,7 @@ async function groupSession(userId: string): Promise<TrackingReader> {
 
 /** The event names the reader got so far, read up to a marker sent to its user now. */
 async function eventsOf(reader: TrackingReader, userId: string): Promise<unknown[]> {
-  context.realtime.publishToUser(userId, { event: 'marker', body: {} });
+  backend.context.realtime.publishToUser(userId, { event: 'marker', body: {} });
   const events: unknown[] = [];
   for (let frame = await reader.next(); frame.type !== 'marker'; frame = await reader.next()) {
     events.push(frame.type);
@@ -136,7 +114,7 @@ describe('shared-ride drafts', () => {
       clientRequestId: 'req-1',
       invitations: [],
     });
-    expect(Date.parse(String(draft.expiresAt)) - context.clock.now()).toBeGreaterThan(10 * 60_000);
+    expect(Date.parse(String(draft.expiresAt)) - backend.context.clock.now()).toBeGreaterThan(10 * 60_000);
 
     await invite(draft.id, FAMILY.cousin);
     const cousin = await api('GET', `/ride-companions/drafts/${String(draft.id)}`, FAMILY.cousin);
@@ -233,10 +211,10 @@ describe('shared-ride drafts', () => {
     expect((await invite(draft.id, COWORKERS.colleague)).status).toBe(200);
     expect((await api('GET', path, COWORKERS.owner)).status).toBe(404);
     expect((await api('GET', path, COWORKERS.colleague)).status).toBe(200);
-    context.store.table(memberships).delete(`${WORK_CIRCLE_ID}:${COWORKERS.colleague}`);
+    backend.context.store.table(memberships).delete(`${WORK_CIRCLE_ID}:${COWORKERS.colleague}`);
     expect((await api('GET', path, COWORKERS.colleague)).status).toBe(403);
 
-    const expired = await app.inject({ method: 'POST', url: `/__test${path}/expire` });
+    const expired = await backend.app.inject({ method: 'POST', url: `/__test${path}/expire` });
     expect(expired.statusCode).toBe(200);
     const gone = await api('GET', path, DEMO_PASSENGER_ID);
     expect([gone.status, gone.body.code]).toEqual([410, 'DRAFT_EXPIRED']);
@@ -357,7 +335,10 @@ describe('shared-ride invitations', () => {
     const answered = await openDraft({ clientRequestId: 'answered' });
     const invitation = invitationOf((await invite(answered.id, CAMILA)).body, CAMILA);
     await api('POST', `/ride-companions/invitations/${String(invitation.id)}/decline`, CAMILA, {});
-    await app.inject({ method: 'POST', url: `/__test/ride-companions/drafts/${String(ids[0])}/expire` });
+    await backend.app.inject({
+      method: 'POST',
+      url: `/__test/ride-companions/drafts/${String(ids[0])}/expire`,
+    });
 
     const first = await api('GET', '/ride-companions/invitations/pending', CAMILA);
     expect((first.body.items as Frame[]).map((d) => d.id)).toEqual(ids.slice(1));

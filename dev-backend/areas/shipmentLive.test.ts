@@ -1,57 +1,36 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { issueSession } from '../accounts/sessions.ts';
-import type { BackendContext } from '../context.ts';
+import { describe, expect, it } from 'vitest';
 import { COWORKERS, FAMILY } from '../seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../seed/demoUsers.ts';
 import { SEEDED_SHIPMENTS } from '../seed/shipments.ts';
-import { buildServer } from '../server.ts';
-import { openTrackingReader, trackingUrl, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
+import { openTrackingReader, type Frame, type TrackingReader } from '../testing/TrackingReader.ts';
 
 const CAKE = SEEDED_SHIPMENTS.cakeFromFather;
+import { listeningBackend } from '../testing/listeningBackend.ts';
 
-let app: FastifyInstance;
-let context: BackendContext;
-let url: string;
-const readers: TrackingReader[] = [];
-const tokens = new Map<string, string>();
-
-beforeAll(async () => {
-  ({ app, context } = await buildServer({ mode: 'test', quiet: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = trackingUrl(app.server);
-  context.clock.setSpeed(0);
-});
-afterAll(() => app.close());
-beforeEach(async () => {
-  for (const reader of readers.splice(0)) reader.socket.terminate();
-  tokens.clear();
+const backend = listeningBackend(async ({ app, context }) => {
   await app.inject({ method: 'POST', url: '/__test/reset' });
   context.clock.setSpeed(0);
 });
 
-const tokenOf = (userId: string) => {
-  if (!tokens.has(userId)) tokens.set(userId, issueSession(context.store, userId).token);
-  return tokens.get(userId)!;
-};
-
 const control = async (path: string, payload: object = {}) =>
-  (await app.inject({ method: 'POST', url: `/__test${path}`, payload })).json<Record<string, unknown>>();
+  (await backend.app.inject({ method: 'POST', url: `/__test${path}`, payload })).json<
+    Record<string, unknown>
+  >();
 
 const tripRead = async (tripId: string, userId: string) =>
   (
-    await app.inject({
+    await backend.app.inject({
       method: 'GET',
       url: `/api/v1/trips/${tripId}`,
-      headers: { authorization: `Bearer ${tokenOf(userId)}` },
+      headers: { authorization: `Bearer ${backend.tokenOf(userId)}` },
     })
   ).statusCode;
 
 /** A shipment session of the user, as the detail page opens it, following the trip. */
 async function shipmentSession(userId: string, tripId: string): Promise<TrackingReader> {
-  const reader = await openTrackingReader(url);
-  readers.push(reader);
-  reader.send({ action: 'identify', token: tokenOf(userId) });
+  const reader = await openTrackingReader(backend.url);
+  backend.readers.push(reader);
+  reader.send({ action: 'identify', token: backend.tokenOf(userId) });
   expect((await reader.next()).type).toBe('authenticated');
   reader.send({ action: 'subscribe_trip', tripId });
   return reader;
@@ -77,8 +56,8 @@ describe('following a shipment’s taxi', () => {
     await control(`/trips/${tripId}/assign`);
     const assigned = await framesUntil(recipient, 'trip:assigned');
     expect(assigned.at(-1)).toMatchObject({ channel: `trip:${tripId}` });
-    context.taxis.streamFixes(tripId, 1, 1_000);
-    context.clock.advance(1_000);
+    backend.context.taxis.streamFixes(tripId, 1, 1_000);
+    backend.context.clock.advance(1_000);
     expect((await framesUntil(recipient, 'driver_location_update')).at(-1)).toMatchObject({
       channel: `trip:${tripId}`,
       payload: { lat: expect.any(Number), lng: expect.any(Number), measuredAt: expect.any(String) },
@@ -111,19 +90,19 @@ describe('following a shipment’s taxi', () => {
     // The next trip frame reaches neither; a marker to each shows nothing came before it.
     await control(`/trips/${tripId}/assign`);
     for (const reader of [stranger, recipient]) {
-      context.realtime.publishToUser(
-        reader === stranger ? COWORKERS.colleague : DEMO_PASSENGER_ID,
-        { event: 'marker', body: {} },
-      );
+      backend.context.realtime.publishToUser(reader === stranger ? COWORKERS.colleague : DEMO_PASSENGER_ID, {
+        event: 'marker',
+        body: {},
+      });
       expect((await reader.next()).type).toBe('marker');
     }
   });
 
   it('announces an operator’s cancellation to everyone the shipment concerns', async () => {
     await control(`/shipments/${CAKE}/ride`);
-    const reader = await openTrackingReader(url);
-    readers.push(reader);
-    reader.send({ action: 'identify', token: tokenOf(FAMILY.mother) });
+    const reader = await openTrackingReader(backend.url);
+    backend.readers.push(reader);
+    reader.send({ action: 'identify', token: backend.tokenOf(FAMILY.mother) });
     await reader.next();
     expect(await control(`/shipments/${CAKE}/cancel`)).toMatchObject({ state: 'CANCELLED' });
     expect(await reader.next()).toMatchObject({
