@@ -7,6 +7,7 @@ import type {
   TransferOwner,
   TransferRequest,
 } from './recordingChannels.types';
+import { DOWNLOAD_CHUNK_GAP_MS, rangedReplyBytes } from './rangedReply';
 import { RECORDINGS_WEB_ROOT } from './recordingsWebRoot';
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -27,9 +28,6 @@ interface Transfer {
 
 const HEX64 = /^[a-f0-9]{64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
-/** A body that sends nothing for this long has stalled. */
-const CHUNK_GAP_MS = 30_000;
 
 async function browserFreeBytes(): Promise<number | null> {
   const estimate = await navigator.storage?.estimate?.();
@@ -173,24 +171,13 @@ export class RecordingTransfersWeb extends WebPlugin implements RecordingTransfe
         credentials: 'omit',
         cache: 'no-store',
       });
-      const range = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
-      let end: number;
-      if (
-        response.status === 206 &&
-        range &&
-        Number(range[1]) === offset &&
-        Number(range[3]) === request.size &&
-        Number(range[2]) >= offset &&
-        Number(range[2]) < request.size
-      ) {
-        end = Number(range[2]) + 1;
-      } else if (response.status === 200) {
-        offset = 0;
-        end = request.size;
-      } else {
+      const bytes = rangedReplyBytes(response, offset, request.size);
+      if (bytes === null) {
         await response.body?.cancel();
         throw new Error(`Respuesta de descarga inválida (${response.status})`);
       }
+      offset = bytes.start;
+      const end = bytes.end;
       const etag = response.headers.get('etag');
       const length = response.headers.get('content-length');
       if (
@@ -220,7 +207,7 @@ export class RecordingTransfersWeb extends WebPlugin implements RecordingTransfe
     let gap: ReturnType<typeof setTimeout> | undefined;
     const stalled = () => {
       clearTimeout(gap);
-      gap = setTimeout(() => void reader.cancel(new Error('Sin datos')), CHUNK_GAP_MS);
+      gap = setTimeout(() => void reader.cancel(new Error('Sin datos')), DOWNLOAD_CHUNK_GAP_MS);
     };
     try {
       for (;;) {

@@ -24,6 +24,7 @@ import {
   transferFileName,
 } from './recordingFileNames';
 import { exclusive } from './exclusive';
+import { DOWNLOAD_CHUNK_GAP_MS, rangedReplyBytes } from '../../platform/rangedReply';
 import { accountKey } from './sha256Hex';
 import { RecordingFormatError, TripRecording } from './TripRecording';
 
@@ -55,9 +56,6 @@ const PAGE_SIZE = 25;
 const SYNC_FAILED = 'No pudimos actualizar las grabaciones. Puedes volver a intentarlo.';
 /** Listeners hear of a running download at most this often. */
 const NOTIFY_EVERY_MS = 250;
-/** A reply body that sends nothing for this long has stalled. */
-const CHUNK_GAP_MS = 30_000;
-const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
 /** `setTimeout` fires at once past this many milliseconds (about 24.8 days). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -538,23 +536,11 @@ export class RecordingLibrary {
         let end: number;
         try {
           this.assertActive(recording);
-          const range = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
-          if (
-            response.status === 206 &&
-            range &&
-            Number(range[1]) === offset &&
-            Number(range[3]) === channel.size &&
-            Number(range[2]) >= offset &&
-            Number(range[2]) < channel.size
-          ) {
-            end = Number(range[2]) + 1;
-          } else if (response.status === 200) {
-            offset = 0;
-            end = channel.size;
-          } else {
-            // A redirect is never followed: it arrives as an opaque reply of status 0.
-            throw new RecordingFormatError('Respuesta de descarga inválida');
-          }
+          const bytes = rangedReplyBytes(response, offset, channel.size);
+          // A redirect is never followed: it arrives as an opaque reply of status 0.
+          if (bytes === null) throw new RecordingFormatError('Respuesta de descarga inválida');
+          offset = bytes.start;
+          end = bytes.end;
           const tag = response.headers.get('etag');
           if (tag !== null && tag !== `"${channel.digest}"`) {
             throw new RecordingFormatError('Versión de archivo incorrecta');
@@ -571,7 +557,7 @@ export class RecordingLibrary {
         try {
           const reader = response.body?.getReader();
           for (;;) {
-            const next = reader ? await readWithin(reader, CHUNK_GAP_MS, abort) : null;
+            const next = reader ? await readWithin(reader, DOWNLOAD_CHUNK_GAP_MS, abort) : null;
             if (!next || next.done) break;
             const { value } = next;
             this.assertActive(recording);
