@@ -2,7 +2,7 @@
 // suites, the production build with its budget, the loopback build and the end-to-end tests.
 // Ends with one line "N passed, N failed" over every suite and exits non-zero on any failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
 ensureDependencies();
@@ -15,6 +15,8 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+// The names of failed tests, repeated at the end so the tail of a long log says what failed.
+const failedTests = [];
 
 function step(name, command, args, env = {}) {
   console.log(`\n▶ ${name}`);
@@ -33,17 +35,23 @@ countCheck('typecheck', step('typecheck', 'npm', ['run', '-s', 'typecheck']));
 countCheck('lint', step('lint', 'npm', ['run', '-s', 'lint']));
 
 const vitestReport = join(reports, 'vitest.json');
-const vitestOk = step('vitest', 'npx', [
+const vitestOk = step(
   'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-], { CHROMIUM_PATH: chromium });
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  { CHROMIUM_PATH: chromium },
+);
 if (existsSync(vitestReport)) {
   const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
+  for (const file of report.testResults ?? []) {
+    const where = relative(root, file.name ?? '');
+    const failedHere = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedHere) failedTests.push(`${where} › ${t.fullName ?? t.title}`);
+    if (file.status === 'failed' && failedHere.length === 0)
+      failedTests.push(`${where}: ${(file.message ?? '').split('\n')[0]}`);
+  }
   if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0)
     failed += report.numFailedTestSuites;
   // A run that failed outside any test (an unhandled error) still counts as a failure.
@@ -78,11 +86,25 @@ if (loopbackBuilt) {
     // A flaky test failed once, and errors outside the tests (a file that does not load) count too.
     const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0) + (report.errors?.length ?? 0);
     failed += unexpected > 0 || e2eOk ? unexpected : 1;
+    collectPlaywrightFailures(report.suites ?? []);
+    for (const error of report.errors ?? []) failedTests.push(`e2e: ${(error.message ?? '').split('\n')[0]}`);
   } else {
     failed += 1;
   }
 }
 
+function collectPlaywrightFailures(suites, titles = []) {
+  for (const suite of suites) {
+    const path = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests?.some((t) => t.status === 'unexpected' || t.status === 'flaky'))
+        failedTests.push(`e2e/${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}`);
+    }
+    collectPlaywrightFailures(suite.suites ?? [], path);
+  }
+}
+
+if (failedTests.length) console.log(`\nPruebas fallidas:\n${failedTests.map((t) => `  ✘ ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nFallaron: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || failures.length > 0 ? 1 : 0);

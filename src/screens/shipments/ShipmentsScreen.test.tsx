@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/ApiClient';
 import { ShipmentNavigation } from '../../services/shipments/ShipmentNavigation';
 import { scriptApi, type TestCall } from '../../testing/scriptApi';
@@ -40,6 +40,12 @@ async function pull() {
 const cards = () => screen.queryAllByTestId('shipment-card').map((card) => card.textContent);
 const lists = () => calls.filter((c) => c.path.startsWith('/shipments')).map((c) => c.path);
 const EMPTY = 'Aquí verás los envíos que solicitas, recibes o acompañas con tus grupos.';
+
+// The detail and the form load on demand. Their code is compiled once here, with time to spare on a
+// loaded machine, so the waits in the tests are for the page, not for a busy transform.
+beforeAll(async () => {
+  await Promise.all([import('./ShipmentDetailScreen'), import('./ShipmentCreateScreen')]);
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -126,14 +132,10 @@ describe('ShipmentsScreen', () => {
     fireEvent.click(screen.getByTestId('shipment-card'));
     await flush();
     expect(ShipmentNavigation.instance.isOpen(ID(1))).toBe(true);
-    // The page's code loads on this first opening.
-    const detail = await vi.waitFor(
-      async () => {
-        await flush();
-        return screen.getByTestId('shipment-detail-screen');
-      },
-      { timeout: 10_000, interval: 50 },
-    );
+    const detail = await vi.waitFor(async () => {
+      await flush();
+      return screen.getByTestId('shipment-detail-screen');
+    });
     fireEvent.click(within(detail).getByRole('button', { name: 'Volver' }));
     await flush();
     expect(cards()).toEqual(['Envío 1CanceladoCompartido con tu grupo']);
@@ -165,8 +167,6 @@ describe('ShipmentsScreen', () => {
   });
 
   it('leaving the creation form opens nothing and does not reload', async () => {
-    // Its code is compiled here first, so the wait below is for the page, not for a busy transform.
-    await import('./ShipmentCreateScreen');
     pages['/shipments'] = [{ body: { items: [], nextCursor: null } }];
     await open();
     fireEvent.click(screen.getByTestId('new-shipment'));
