@@ -13,9 +13,17 @@ async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   return out;
 }
 
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
-const bytes = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+function bytes(n: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = (i * 31 + seed) & 0xff;
+  return out;
+}
 
 /** What every `FileAccess` must do, run over the browser's and the in-memory one alike. */
 export function fileAccessContract(name: string, make: () => Promise<{ files: FileAccess; base: string }>) {
@@ -83,7 +91,9 @@ export function fileAccessContract(name: string, make: () => Promise<{ files: Fi
     it('streams a file in chunks, and stops when the reader leaves early', async () => {
       await files.makeDirectory(base);
       const sink = await files.open(`${base}/big`, false);
-      const content = bytes(200_000);
+      // Far more than a browser's file stream holds at once (a few hundred KiB when its reader
+      // lags), so one chunk is never the whole file.
+      const content = bytes(8_000_000);
       await sink.write(content);
       await sink.close();
       expect(sameBytes(await collect(files.chunks(`${base}/big`)), content)).toBe(true);
