@@ -10,6 +10,8 @@ test('a shipment from its link to its hand-off: taxi at the quoted fare, PIN, ca
   backend,
   secondPhone,
 }) => {
+  // Two phones, each with a map and then a live video, over the whole journey: a long test.
+  test.setTimeout(120_000);
   const { post, get } = await demoApi(request, backend);
   const created = await post('/shipments', {
     clientRequestId: 'camino',

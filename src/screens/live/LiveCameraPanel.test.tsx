@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Jc400CameraChannel } from '../../services/camera/Jc400CameraChannel';
 import { liveStreamFake } from '../../testing/liveStreamFake';
 import { stubLayoutObservers } from '../../testing/stubLayoutObservers';
@@ -7,6 +7,9 @@ import { Navigator } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/OverlayHost';
 import { LiveCameraPanel } from './LiveCameraPanel';
 
+// The capture's code loads with the first capture. Compiled once here, with time to spare on a
+// loaded machine, no case waits for the transform.
+beforeAll(() => import('./capture/runCapture'), 60_000);
 beforeEach(() => {
   vi.useFakeTimers();
   stubLayoutObservers();
@@ -109,7 +112,6 @@ describe('LiveCameraPanel', () => {
     const capture = panel().getByTestId('live-capture');
     fireEvent.click(capture);
     fireEvent.click(capture);
-    // The capture's code loads with the first capture.
     await act(() => vi.dynamicImportSettled());
     await settle();
     expect(screen.getAllByText('No se pudo tomar la captura en este momento.')).toHaveLength(1);

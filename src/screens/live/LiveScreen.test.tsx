@@ -10,7 +10,7 @@ import { ProviderScope } from '../ProviderScope';
 import { LiveScreen } from './LiveScreen';
 
 // The chat page loads on demand; loaded once up front, no case waits for it.
-beforeAll(() => import('../chat/ChatScreen'));
+beforeAll(() => import('../chat/ChatScreen'), 60_000);
 beforeEach(() => {
   stubLayoutObservers();
   setHeight(844);
