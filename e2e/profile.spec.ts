@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { pickFile, signInAsDemo } from './demoPassenger';
+import { DOUBLE_TAP_MS } from '../src/ui/TapGuard';
 import { expect, expectMainLandmark, keepScreenshot, test } from './fixtures';
 
 const meCalls = async (backend: { control: { requests(): Promise<Array<{ path: string }>> } }) =>
@@ -9,6 +10,7 @@ test('the profile tab: the passenger, live figures, photo change, support, priva
   page,
   backend,
 }) => {
+  await page.clock.install();
   await signInAsDemo(page, backend.url);
   const before = await meCalls(backend);
   await page.getByRole('tab', { name: 'Perfil' }).click();
@@ -53,6 +55,8 @@ test('the profile tab: the passenger, live figures, photo change, support, priva
     .toBeGreaterThan(0);
   const uploads = (await backend.control.requests()).filter((r) => r.path === '/users/me/avatar');
   expect(uploads).toHaveLength(2);
+  // The upload's progress closed on its own; a tap within the double-tap time after would be dropped.
+  await page.clock.runFor(DOUBLE_TAP_MS);
 
   // Support: WhatsApp cannot open in this browser, so the number to write to is shown instead.
   await profile.getByRole('button', { name: /Soporte y Asistencia 24\/7/ }).click();
