@@ -2,9 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { pickFile, signInAsDemo, openSignedInHarness } from './demoPassenger';
+import { HOME, signInAsDemoAtHome } from './demoRide';
 import { expect, test, type Backend } from './fixtures';
 
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 const PHONE = { width: 390, height: 844 };
 
 /**
@@ -375,13 +375,10 @@ test.describe('by keyboard alone', () => {
 
   test('the map: the top bar comes first, the map is named in Spanish, and no marker off the map takes the focus', async ({
     page,
-    context,
     backend,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ ...HOME, accuracy: 10 });
     await page.clock.install();
-    await signInAsDemo(page, backend.url);
+    await signInAsDemoAtHome(page, backend.url);
     const map = page.getByTestId('map-screen');
     await expect(map.getByText('Grupo Familia Rojas')).toBeVisible();
     const region = map.getByRole('region', { name: 'Mapa' });

@@ -2,11 +2,11 @@ import type { Page, Route } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { WORK_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { signInAsDemo } from './demoPassenger';
+import { HOME } from './demoRide';
 import { expect, test } from './fixtures';
 import { pullToRefresh } from './pullToRefresh';
 import { answerLocationConsent } from './locationConsent';
 
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 /** What the sign-out order sends on purpose with the ending session's token. */
 const SENT_AS_A_SESSION_ENDS = new Set(['/auth/logout', '/sos/cancel', '/notifications/devices/remove']);
 

@@ -2,8 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { DEMO_DRIVERS } from '../dev-backend/seed/drivers.ts';
-import { openFamilyGroup, signInAsDemo } from './demoPassenger';
-import { bookDemoRide, HOME } from './demoRide';
+import { openFamilyGroup } from './demoPassenger';
+import { bookDemoRide, signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, systemBack, test, type Backend } from './fixtures';
 
 /** The overlay host drops a tap this soon after a dialog closed, as one aimed at the dialog. */
@@ -30,9 +30,7 @@ async function rideOnTheMap(page: Page, backend: Backend, request: APIRequestCon
   await backend.control.clock({ speed: 0 });
   const trip = await bookDemoRide(request, backend.url);
   await post(page, backend, `trips/${trip.id}/assign`, {});
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, backend.url);
+  await signInAsDemoAtHome(page, backend.url);
   return trip;
 }
 

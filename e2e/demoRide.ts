@@ -1,9 +1,17 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
+import { signInAsDemo } from './demoPassenger';
 import { expect } from './fixtures';
 
 /** Where the demo passenger's device stands: the Plaza de los Coches. */
 export const HOME = { latitude: 10.4236, longitude: -75.5478 };
+
+/** Signs the demo passenger in on a phone that gives its position, at home. */
+export async function signInAsDemoAtHome(page: Page, url: string) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
+  await signInAsDemo(page, url);
+}
 
 /** The demo passenger's ride from home to Bocagrande with one stop there, as the app books it. */
 export const DEMO_RIDE = {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
-import { signInAsDemo, openSignedInHarness } from './demoPassenger';
-import { bookDemoRide, HOME } from './demoRide';
+import { openSignedInHarness } from './demoPassenger';
+import { bookDemoRide, signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
 
 // A double tap on a confirming button: the first tap confirms and closes the overlay, the second
@@ -132,9 +132,7 @@ const rows: Row[] = [
     name: 'cancelling a ride with its reason ("Cancelar viaje")',
     async open(page, backend) {
       tripId = (await bookDemoRide(page.request, backend.url)).id;
-      await page.context().grantPermissions(['geolocation']);
-      await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-      await signInAsDemo(page, backend.url);
+      await signInAsDemoAtHome(page, backend.url);
       await expect(page.getByTestId('active-ride-status')).toHaveText('Buscando conductor');
       await page.getByTestId('cancel-ride').click();
       const sheet = page.getByRole('dialog', { name: '¿Por qué cancelas el viaje?' });

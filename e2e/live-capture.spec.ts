@@ -2,10 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { FAMILY } from '../dev-backend/seed/circles.ts';
 import { rideUnderWay } from './dashcamRide';
-import { signInAsDemo } from './demoPassenger';
+import { signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, test } from './fixtures';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 /** The downloaded capture kept as an artifact; its PNG header's width and height. */
 async function keptCapture(download: Download): Promise<[number, number]> {
@@ -27,16 +25,13 @@ const captureCode = (page: Page) => {
 
 test('"CAPTURA" on the live page saves the watermarked picture and opens it, also from full screen', async ({
   page,
-  context,
   backend,
   request,
 }) => {
   await backend.control.clock({ speed: 0 });
   await page.clock.install();
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HOME, accuracy: 10 });
   const loaded = captureCode(page);
-  await signInAsDemo(page, backend.url);
+  await signInAsDemoAtHome(page, backend.url);
   const card = page.getByTestId('map-screen').getByTestId(`group-member-card-${FAMILY.mother}`);
   await expect(card.getByRole('button', { name: 'Pedir carro' })).toBeVisible();
   await rideUnderWay(request, backend);

@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID, WORK_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID, FAMILY_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
+import { HOME } from './demoRide';
 import { expect, keepScreenshot, test } from './fixtures';
 
 /** Where the seeded mother stands, within 31 m of the father: the demo passenger joins them there. */
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 /** The development build's seam: the map tab's camera. */
 type Seams = { veltoMapCamera(): { zoom: number } };

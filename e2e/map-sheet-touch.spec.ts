@@ -1,10 +1,9 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { DOUBLE_TAP_MS } from '../src/ui/TapGuard';
-import { signInAsDemo } from './demoPassenger';
+import { signInAsDemoAtHome } from './demoRide';
 import { expect, test } from './fixtures';
 
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 const PHONE = { width: 390, height: 844 };
 const NARROW = { width: 320, height: 568 };
 
@@ -60,9 +59,7 @@ async function centreOf(locator: Locator) {
 async function signedIn(page: Page, url: string, viewport: { width: number; height: number }) {
   await page.setViewportSize(viewport);
   await page.clock.install();
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, url);
+  await signInAsDemoAtHome(page, url);
   // The tap that answered the location question must not pair with the test's first tap as a
   // double tap, which the overlay host drops.
   await page.clock.runFor(DOUBLE_TAP_MS);

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
+import { HOME } from './demoRide';
 import { expect, test } from './fixtures';
 import { answerLocationConsent } from './locationConsent';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 type Point = { latitude: number; longitude: number };
 type Camera = { center: Point; zoom: number };

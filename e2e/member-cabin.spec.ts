@@ -2,11 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { FAMILY } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { signInAsDemo } from './demoPassenger';
 import { noteLiveStatusTexts } from './liveStatusTexts';
+import { signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, systemBack, test } from './fixtures';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 type Watch = { tripId: string; userId: string; channel: number };
 
@@ -38,16 +36,13 @@ const videos = (page: Page) =>
 
 test("a member's ride: its actions, then its live cabin with the lease until the ride ends", async ({
   page,
-  context,
   backend,
   request,
 }) => {
   // The simulated taxi moves only as the test steps it; the page's clock flows but can skip waits.
   await backend.control.clock({ speed: 0 });
   await page.clock.install();
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, backend.url);
+  await signInAsDemoAtHome(page, backend.url);
   const map = page.getByTestId('map-screen');
   const card = map.getByTestId(`group-member-card-${FAMILY.mother}`);
   await expect(card.getByRole('button', { name: 'Pedir carro' })).toBeVisible();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { FAMILY_RIDE_RECORDING_ID, PERSONAL_RIDE_RECORDING_ID } from '../dev-backend/seed/recordings.ts';
 import { signInAsDemo } from './demoPassenger';
-import { bookDemoRide, HOME } from './demoRide';
+import { bookDemoRide, signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, test } from './fixtures';
 
 const hex = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -179,9 +179,7 @@ test('a completed trip brings its recordings to the phone; the profile lists, re
   const trip = await bookDemoRide(request, backend.url);
   await backend.control.clock({ speed: 0 });
   await page.clock.install();
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, backend.url);
+  await signInAsDemoAtHome(page, backend.url);
 
   // With no screen open, the shell's host brings the demo passenger's recordings.
   const seeded = [FAMILY_RIDE_RECORDING_ID, PERSONAL_RIDE_RECORDING_ID];

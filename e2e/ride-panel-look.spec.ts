@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { signInAsDemo } from './demoPassenger';
+import { signInAsDemoAtHome } from './demoRide';
 import { expect, test } from './fixtures';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -12,9 +10,7 @@ const panel = (page: Page) => page.getByTestId('ride-request-sheet');
 /** The passenger's own ride, at home, with the request panel open. */
 async function ownRidePanel(page: Page, url: string) {
   await page.clock.install();
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, url);
+  await signInAsDemoAtHome(page, url);
   await page
     .getByTestId('trip-overview-sheet')
     .getByTestId(`group-member-card-${DEMO_PASSENGER_ID}`)

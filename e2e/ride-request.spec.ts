@@ -1,10 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { FAMILY } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { signInAsDemo } from './demoPassenger';
+import { signInAsDemoAtHome } from './demoRide';
 import { expect, test } from './fixtures';
-
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 
 /** Holds the address lookups until `release`, so the pickup's own label can be seen first. */
 async function holdReverseLookups(page: Page) {
@@ -21,13 +19,10 @@ async function holdReverseLookups(page: Page) {
 
 test('a ride for the user and for a member: pickup, search, fare, a stop by pin, a quote fault and its retry', async ({
   page,
-  context,
   backend,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HOME, accuracy: 10 });
   await page.clock.install();
-  await signInAsDemo(page, backend.url);
+  await signInAsDemoAtHome(page, backend.url);
   const map = page.getByTestId('map-screen');
   const sheet = map.getByTestId('trip-overview-sheet');
   const panel = map.getByTestId('ride-request-sheet');

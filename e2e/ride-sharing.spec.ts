@@ -2,13 +2,13 @@ import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwrig
 import { FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { signInAsDemo } from './demoPassenger';
+import { HOME } from './demoRide';
 import { expect, test, type Backend } from './fixtures';
 import { keepGpsLive } from './liveGps';
 import { answerLocationConsent } from './locationConsent';
 
 const PASSWORD = 'Velto2026!';
 /** The demo passenger stands with the seeded mother and father: one cluster of three. */
-const HOME = { latitude: 10.4236, longitude: -75.5478 };
 const CAMILA = { latitude: 10.4268, longitude: -75.5495 };
 
 const otherPhones: BrowserContext[] = [];

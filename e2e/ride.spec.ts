@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
-import { signInAsDemo } from './demoPassenger';
-import { bookDemoRide, HOME, type BookedTrip } from './demoRide';
+import { bookDemoRide, type BookedTrip, signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
 
 /** The demo passenger's ride, booked on the backend as the app would; the simulated taxi waits for the test. */
@@ -35,9 +34,7 @@ async function taxi(request: APIRequestContext, backend: Backend, tripId: string
 
 async function openMap(page: Page, backend: Backend) {
   await page.clock.install();
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ ...HOME, accuracy: 10 });
-  await signInAsDemo(page, backend.url);
+  await signInAsDemoAtHome(page, backend.url);
 }
 
 const status = (page: Page) => page.getByTestId('active-ride-status');
