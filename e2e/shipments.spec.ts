@@ -88,6 +88,15 @@ test('"Envíos" lists the passenger’s shipments, pages, refreshes and takes a 
   // Pasted, not received: back from the invitation page returns to the list, nothing left pending.
   await invitation.getByRole('button', { name: 'Volver' }).click();
   await expect(cards).toHaveCount(5);
+
+  // The invitation and detail pages bring their own styles; the list and its dialog keep theirs.
+  await cards.first().click();
+  await page.getByTestId('shipment-detail-screen').getByRole('button', { name: 'Volver' }).click();
+  await expect(cards.first()).toHaveCSS('flex-direction', 'row');
+  await list.getByRole('button', { name: 'Aceptar invitación' }).click();
+  const back = dialog.getByRole('button', { name: 'Volver' });
+  const next = dialog.getByRole('button', { name: 'Continuar' });
+  expect((await back.boundingBox())!.y).toBe((await next.boundingBox())!.y);
 });
 
 test('a shipment push shows its banner, whose tap opens the detail', async ({ page, backend }) => {

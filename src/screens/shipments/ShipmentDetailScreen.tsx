@@ -102,7 +102,7 @@ function TopBar({ state, onBack }: { state: ShipmentDetailState | null; onBack: 
       </div>
       <button
         type="button"
-        className="velto-icon-button"
+        className="velto-shipment-icon-button"
         aria-label="Actualizar"
         title="Actualizar"
         disabled={state === null || state.refreshing}
@@ -206,7 +206,7 @@ function SheetContent({
       </div>
       <ShipmentActionColumn state={state} on={on} />
       {state.error !== null && (
-        <p className="velto-shipment-error" role="alert">
+        <p className="velto-shipment-detail-error" role="alert">
           {state.error}
         </p>
       )}
@@ -231,7 +231,7 @@ function DetailChildren({ shipment, on }: { shipment: Shipment; on: ShipmentDeta
     data.completedAt !== undefined && data.completedAt !== null ? receiptTime(data.completedAt) : null;
   return (
     <>
-      <section className="velto-shipment-card">
+      <section className="velto-shipment-detail-card">
         <div className="velto-shipment-row">
           <strong>Recogida</strong>
           <span>
@@ -260,13 +260,13 @@ function DetailChildren({ shipment, on }: { shipment: Shipment; on: ShipmentDeta
         )}
       </section>
       {shipment.temporary && (
-        <p className="velto-shipment-note">
+        <p className="velto-shipment-detail-note">
           Grupo temporal: sólo se comparte este envío. No se comparten ubicaciones personales.
         </p>
       )}
       {!shipment.closed && trip && (
         <>
-          <section className="velto-shipment-card" data-testid="shipment-fare">
+          <section className="velto-shipment-detail-card" data-testid="shipment-fare">
             <strong style={{ fontFamily: LEXEND, fontSize: 18, fontWeight: 800, color: '#0E1C33' }}>
               {fareText(trip)}
             </strong>
@@ -276,7 +276,7 @@ function DetailChildren({ shipment, on }: { shipment: Shipment; on: ShipmentDeta
           </section>
           {buttons.camera && <ShipmentCameraButton onOpen={() => on.camera(shipment)} />}
           {!shipment.pickedUp && (
-            <p className="velto-shipment-note">
+            <p className="velto-shipment-detail-note">
               {shipment.isSender
                 ? 'La cámara se habilita al validar el PIN de recogida.'
                 : `El PIN de recogida está en la app de ${text(data.senderName)}, quien entrega el paquete. La cámara se habilita después.`}
@@ -285,13 +285,13 @@ function DetailChildren({ shipment, on }: { shipment: Shipment; on: ShipmentDeta
         </>
       )}
       {shipment.state === 'RETURNING' && (
-        <p className="velto-shipment-card">
+        <p className="velto-shipment-detail-card">
           El paquete regresa a la dirección de recogida. No se aplicará un cargo adicional automático. Quien
           lo entregó confirma la devolución con un nuevo PIN.
         </p>
       )}
       {shipment.closed && (
-        <section className="velto-shipment-card" data-testid="shipment-receipt">
+        <section className="velto-shipment-detail-card" data-testid="shipment-receipt">
           <strong style={{ fontSize: 20, fontWeight: 800 }}>{shipment.label}</strong>
           <span className="is-selectable">Comprobante: {text(data.id)}</span>
           {completedAt !== null && <span>Fecha: {completedAt}</span>}

@@ -74,11 +74,11 @@ function ShipmentInvitationDialog({ onClose }: { onClose: (token?: string) => vo
         }}
       />
       {error && (
-        <p id="shipment-invitation-error" className="velto-shipment-invitation-error" role="alert">
+        <p id="shipment-invitation-error" className="velto-shipment-invitation-dialog-error" role="alert">
           {error}
         </p>
       )}
-      <div className="velto-shipment-invitation-actions">
+      <div className="velto-shipment-invitation-dialog-actions">
         <Button variant="text" onClick={() => onClose()}>
           Volver
         </Button>

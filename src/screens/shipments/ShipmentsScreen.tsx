@@ -29,7 +29,13 @@ const EMPTY = 'Aquí verás los envíos que solicitas, recibes o acompañas con 
 /** A round icon button named by its tooltip. */
 function IconButton({ glyph, label, onClick }: { glyph: string; label: string; onClick: () => void }) {
   return (
-    <button type="button" className="velto-icon-button" aria-label={label} title={label} onClick={onClick}>
+    <button
+      type="button"
+      className="velto-shipment-icon-button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
       <Icon glyph={glyph} />
     </button>
   );
