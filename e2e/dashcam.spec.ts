@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { Jc400CameraChannel, wireChannelNumber } from '../src/services/camera/Jc400CameraChannel';
 import { PASSWORD, rideUnderWay } from './dashcamRide';
 import { expect, keepScreenshot, test, type Backend } from './fixtures';
 
@@ -153,10 +154,21 @@ test('a single-channel view opens once its watch is taken, and switching wakes t
 }) => {
   const { imei, harness } = await playingLiveView(page, request, backend, '&single=1');
   expect(await allVideos(page)).toHaveLength(1);
-  // Held still, so a slow machine cannot let the 1.5 s wake-up pass before the test looks.
+  // Held still, so a slow machine cannot let the 1.5 s wake-up pass before the test looks, and
+  // the road camera's stream held back, so a quick one cannot end the tuning before it looks.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  let releaseRoad = () => {};
+  const roadHeld = new Promise<void>((resolve) => (releaseRoad = resolve));
+  await page.route(
+    `**/dashcam-hls/veltomova/${wireChannelNumber(Jc400CameraChannel.roadFrontalADAS)}/**`,
+    async (route) => {
+      await roadHeld;
+      await route.fallback();
+    },
+  );
   await harness.getByRole('button', { name: 'Exterior' }).click();
   await expect(harness.getByText('Vista exterior')).toBeVisible();
+  releaseRoad();
   await page.clock.fastForward(1_500);
   await page.clock.resume();
   await expect(harness.getByTestId('dashcam-live')).toHaveText('En vivo');
