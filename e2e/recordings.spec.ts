@@ -196,11 +196,12 @@ test('a completed trip brings its recordings to the phone; the profile lists, re
   await expect.poll(async () => (await made())?.status).toBe('processing');
   const recordingId = (await made())!.id;
 
-  // Processing ends on the backend; the next two listings hand out tickets that have already ended.
-  await backend.control.clock({ advanceMs: 20_000 });
+  // From here every listing hands out tickets that have already ended, until the test lifts that,
+  // however many listings the host's own timers make meanwhile; then processing ends on the backend.
   await page.request.post(`${backend.url}/__test/recordings/faults`, {
-    data: { fault: 'expired-tickets', times: 2 },
+    data: { fault: 'expired-tickets', times: 1000 },
   });
+  await backend.control.clock({ advanceMs: 20_000 });
   await page.clock.runFor(60_000);
 
   await page.getByRole('tab', { name: 'Perfil' }).click();
@@ -214,6 +215,7 @@ test('a completed trip brings its recordings to the phone; the profile lists, re
   await expect(card.getByText('Descarga 0 %')).toHaveCount(2);
   await keepScreenshot(page, 'recordings-retry');
 
+  expect((await page.request.delete(`${backend.url}/__test/recordings/faults`)).ok()).toBe(true);
   await retry.click();
   await expect(retry).toHaveCount(0);
   // The host's next own synchronisation files what the downloader brought.
