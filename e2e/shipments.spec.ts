@@ -94,9 +94,11 @@ test('"Envíos" lists the passenger’s shipments, pages, refreshes and takes a 
   await page.getByTestId('shipment-detail-screen').getByRole('button', { name: 'Volver' }).click();
   await expect(cards.first()).toHaveCSS('flex-direction', 'row');
   await list.getByRole('button', { name: 'Aceptar invitación' }).click();
-  const back = dialog.getByRole('button', { name: 'Volver' });
-  const next = dialog.getByRole('button', { name: 'Continuar' });
-  expect((await back.boundingBox())!.y).toBe((await next.boundingBox())!.y);
+  // "Volver" and "Continuar" side by side.
+  await expect(dialog.getByRole('button', { name: 'Continuar' }).locator('..')).toHaveCSS(
+    'flex-direction',
+    'row',
+  );
 });
 
 test('a shipment push shows its banner, whose tap opens the detail', async ({ page, backend }) => {
