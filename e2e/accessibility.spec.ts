@@ -366,6 +366,8 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Space');
     expect(await selected()).toEqual(['Historial']);
+    // Its page is on screen before Tab, so the order Tab walks is the one it has.
+    await expect(page.getByRole('heading', { name: /^Historial/ })).toBeVisible();
 
     // The selected tab is the dock's one stop now.
     await page.keyboard.press('Tab');
