@@ -96,9 +96,9 @@ if (loopbackBuilt) {
 function collectPlaywrightFailures(suites, titles = []) {
   for (const suite of suites) {
     const path = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
-    for (const spec of suite.specs ?? []) {
-      if (spec.tests?.some((t) => t.status === 'unexpected' || t.status === 'flaky'))
-        failedTests.push(`e2e/${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}`);
+    for (const entry of suite.specs ?? []) {
+      if (entry.tests?.some((t) => t.status === 'unexpected' || t.status === 'flaky'))
+        failedTests.push(`e2e/${entry.file}:${entry.line} › ${[...path, entry.title].join(' › ')}`);
     }
     collectPlaywrightFailures(suite.suites ?? [], path);
   }
