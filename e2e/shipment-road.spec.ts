@@ -53,7 +53,7 @@ test('a shipment from its link to its hand-off: taxi at the quoted fare, PIN, ca
       true,
     );
   for (const step of ['assign', 'arrive', 'board']) await taxi(step);
-  await requester.clock.runFor(5_000);
+  await requester.clock.fastForward(5_000);
   const camera = sheet.getByRole('button', { name: 'Ver cabina en vivo' });
   await expect(camera).toBeVisible();
   await expect(sheet.getByTestId('shipment-cancel-visible')).toHaveCount(0);
@@ -71,13 +71,13 @@ test('a shipment from its link to its hand-off: taxi at the quoted fare, PIN, ca
   await expect(requester.getByTestId('redaz-checkout-screen')).toHaveCount(0);
 
   // The recipient's own view of the cabin carries no trip: no trip chat there.
-  await recipient.clock.runFor(5_000);
+  await recipient.clock.fastForward(5_000);
   await recipientDetail.getByRole('button', { name: 'Ver cabina en vivo' }).click();
   await expect(recipient.getByTestId('live-screen')).not.toHaveAttribute('data-trip-id');
   await recipient.getByTestId('live-screen').getByRole('button', { name: 'Volver al mapa' }).click();
 
   await taxi('complete');
-  await recipient.clock.runFor(5_000);
+  await recipient.clock.fastForward(5_000);
   await expect(recipientDetail.getByTestId('shipment-receipt')).toContainText('Entregado');
   await expect(recipientDetail.getByTestId('shipment-receipt')).toContainText(`Comprobante: ${id}`);
 });
