@@ -41,6 +41,7 @@ test('the taxi on its way: its road, the tilted camera near the pickup, a pan an
       status: string;
       driver_lat: number;
       driver_lng: number;
+      driver_last_ping_at: string;
     };
   const routeRequests = async () =>
     (await backend.control.requests()).filter((r) => r.method === 'POST' && r.path === '/geo/route').length;
@@ -83,9 +84,14 @@ test('the taxi on its way: its road, the tilted camera near the pickup, a pan an
   await expect.poll(() => pitch(page)).toBe(48);
 
   // No more fixes: the taxi stays for the 30 s after its last one was measured, then it goes.
-  await page.clock.fastForward(20_000);
+  // Counted from that fix on the page's clock, which has run on with the test while the
+  // backend's stood between the steps.
+  const lastFix = Date.parse((await taxi()).driver_last_ping_at);
+  const left = lastFix + 30_000 - (await page.evaluate(() => Date.now()));
+  expect(left, 'time the last fix has left on the page').toBeGreaterThan(2_000);
+  await page.clock.fastForward(left - 1_000);
   await expect(map.getByTestId('taxi-driver-badge')).toBeAttached();
-  await page.clock.fastForward(11_000);
+  await page.clock.fastForward(2_000);
   await expect(map.getByTestId('taxi-driver-badge')).toHaveCount(0);
   await expect.poll(() => pitch(page)).toBe(0);
 });
