@@ -21,6 +21,12 @@ test('a ride for the user and for a member: pickup, search, fare, a stop by pin,
   page,
   backend,
 }) => {
+  // Andrés's phone reports his position as the passenger opens the app: a pickup stays fresh for
+  // 30 s, and the seeded fix is already 25 s old when the groups load.
+  const reported = await page.request.post(`${backend.url}/__test/circles/member-position`, {
+    data: { userId: FAMILY.father, lat: 10.4238, lng: -75.5476, accuracy: 12 },
+  });
+  expect(reported.ok()).toBe(true);
   await page.clock.install();
   await signInAsDemoAtHome(page, backend.url);
   const map = page.getByTestId('map-screen');
