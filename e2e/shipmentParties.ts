@@ -1,5 +1,6 @@
 import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
+import { DOUBLE_TAP_MS } from '../src/ui/TapGuard';
 import { answerLocationConsent } from './locationConsent';
 
 export const CENTRO = { address: 'Plaza de los Coches, Centro', lat: 10.4236, lng: -75.5478 };
@@ -25,9 +26,15 @@ export async function demoApi(request: APIRequestContext, backend: Backend) {
   };
 }
 
-/** The signed-in shell of a phone, past the location question. */
+/**
+ * The signed-in shell of a phone, past the location question and the double-tap time of the tap
+ * that answered it: a page opened by a link lies under the question, and a tap on it within that
+ * time and reach would be dropped as the rest of a double tap. The phone's clock is installed
+ * (`openPhone`).
+ */
 export async function shell(page: Page): Promise<Page> {
   await answerLocationConsent(page);
+  await page.clock.fastForward(DOUBLE_TAP_MS);
   await expect(page.getByTestId('map-screen')).toBeVisible();
   return page;
 }
