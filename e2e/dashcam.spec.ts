@@ -135,14 +135,23 @@ test('playback that falls more than 4.2 s behind the newest video jumps back to 
   const { camera } = await playingLiveView(page, request, backend);
 
   // Five newer segments at once put the buffer's end about 8 s ahead; hls.js alone would stay
-  // that far behind, so only the watchdog brings playback back to just before the edge.
+  // that far behind, so only the watchdog brings playback back within 4.2 s of the edge. The
+  // segments arrive one by one, so a tick may catch up before the last of them: playback then
+  // ends up to about 3 s behind, not just before the edge. A seek is told from playing by its
+  // reach: playing moves playback no further than the real time that passed.
   const before = await shownVideo(page);
+  const started = Date.now();
   await camera({ action: 'jump', seconds: 5 });
   await expect
     .poll(async () => {
       await page.clock.fastForward(3_000);
       const now = await shownVideo(page);
-      return now.edge >= before.edge + 5 && now.edge - now.position < 2;
+      const played = (Date.now() - started) / 1000;
+      return (
+        now.edge >= before.edge + 5 &&
+        now.edge - now.position < 4.2 &&
+        now.position - before.position > played + 2
+      );
     })
     .toBe(true);
 });
@@ -156,7 +165,7 @@ test('a single-channel view opens once its watch is taken, and switching wakes t
   expect(await allVideos(page)).toHaveLength(1);
   // Held still, so a slow machine cannot let the 1.5 s wake-up pass before the test looks, and
   // the road camera's stream held back, so a quick one cannot end the tuning before it looks.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   let releaseRoad = () => {};
   const roadHeld = new Promise<void>((resolve) => (releaseRoad = resolve));
   await page.route(
