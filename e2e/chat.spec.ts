@@ -2,12 +2,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { FAMILY, FAMILY_CIRCLE_ID } from '../dev-backend/seed/circles.ts';
 import { DEMO_PASSENGER_ID } from '../dev-backend/seed/demoUsers.ts';
 import { DEMO_DRIVERS } from '../dev-backend/seed/drivers.ts';
+import { DOUBLE_TAP_MS } from '../src/ui/TapGuard';
 import { openFamilyGroup } from './demoPassenger';
 import { bookDemoRide, signInAsDemoAtHome } from './demoRide';
 import { expect, keepScreenshot, systemBack, test, type Backend } from './fixtures';
-
-/** The overlay host drops a tap this soon after a dialog closed, as one aimed at the dialog. */
-const DOUBLE_TAP_MS = 300;
 
 const chat = (page: Page) => page.getByTestId('chat-screen');
 const status = (page: Page) => chat(page).getByTestId('chat-status');
